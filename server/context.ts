@@ -1,0 +1,29 @@
+import type { Db } from './db.ts';
+import type { ServiceSettings } from './settings.ts';
+
+export interface ServiceContext {
+  db: Db;
+  settings: ServiceSettings;
+  /** A JSON record kept in the kv table, or the fallback when none is stored. */
+  readKv<T>(key: string, fallback: T): T;
+  writeKv(key: string, value: unknown): void;
+}
+
+export function createContext(db: Db, settings: ServiceSettings): ServiceContext {
+  return {
+    db,
+    settings,
+    readKv<T>(key: string, fallback: T): T {
+      const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+      if (!row) return fallback;
+      try {
+        return JSON.parse(row.value) as T;
+      } catch {
+        return fallback;
+      }
+    },
+    writeKv(key: string, value: unknown): void {
+      db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+    },
+  };
+}

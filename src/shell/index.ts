@@ -1,0 +1,15 @@
+import type { Shell } from './types.ts';
+
+export type * from './types.ts';
+
+let current: Shell | null = null;
+
+/** The shell in use: the browser implementation unless a test installed its double. */
+export function getShell(): Shell {
+  if (!current) throw new Error('shell not installed');
+  return current;
+}
+
+export function setShell(shell: Shell): void {
+  current = shell;
+}

@@ -1,0 +1,93 @@
+// Shared by the browser tests: a service on a free loopback port with a temporary database,
+// and Debian's chromium driven by playwright-core.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type Service } from '../../server/app.ts';
+import { settingsFromEnv } from '../../server/settings.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface TestService {
+  url: string;
+  dataDir: string;
+  service: Service;
+  adminPassword: string;
+  close(): Promise<void>;
+}
+
+export async function startTestService(overrides: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tank-e2e-'));
+  const adminPassword = 'test-admin-pass';
+  const settings = {
+    ...settingsFromEnv({ ADMIN_PASSWORD: adminPassword, ...overrides }),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    distDir: join(root, 'dist'),
+  };
+  const service = await buildServer(settings);
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = service.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    service,
+    adminPassword,
+    async close() {
+      await service.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('找不到 chromium：请安装 (apt-get install -y chromium fonts-noto-cjk) 或设置 CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+}
+
+/** A phone-sized context: 390 × 844, scale 2, touch. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+}
+
+/** A desktop context for the workbenches: 1440 × 900. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+}
+
+/** Collects page errors so a test can assert none happened. */
+export function trackErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+export const screenshotDir = join(tmpdir(), 'tank-e2e-shots');
