@@ -18,12 +18,17 @@ function newestMtime(path: string): number {
 }
 
 /** Builds the pages when dist/ is missing or older than any source. Returns true when it built. */
+export function distDir(): string {
+  return process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, 'dist');
+}
+
 export function buildIfStale(force = false): boolean {
-  const marker = join(root, 'dist', 'index.html');
+  const out = distDir();
+  const marker = join(out, 'index.html');
   const built = existsSync(marker) ? statSync(marker).mtimeMs : 0;
   const sources = Math.max(...sourceRoots.map((p) => newestMtime(join(root, p))));
   if (!force && built > 0 && built >= sources) return false;
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', out], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type Service } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
+import { distDir } from '../../scripts/buildIfStale.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -26,7 +27,7 @@ export async function startTestService(overrides: Record<string, string> = {}): 
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    distDir: join(root, 'dist'),
+    distDir: distDir(),
   };
   const service = await buildServer(settings);
   await service.app.listen({ host: '127.0.0.1', port: 0 });
