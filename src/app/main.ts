@@ -1,2 +1,10 @@
 import { createApp, h } from 'vue';
-createApp({ render: () => h('div', '足迪鱼缸设计') }).mount('#app');
+import ShellRoot from '../shell/ShellRoot.vue';
+import { createBrowserShell } from '../shell/browserShell.ts';
+import { setShell } from '../shell/index.ts';
+import Home from './pages/index/index.vue';
+
+setShell(createBrowserShell());
+createApp({
+  render: () => h(ShellRoot, { routes: [{ path: 'pages/index/index', component: Home, title: '首页' }], entry: '/pages/index/index' }),
+}).mount('#app');

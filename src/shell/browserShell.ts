@@ -1,0 +1,245 @@
+import { createPageStack, formatAddress, parseAddress, type HostedShell, type PageStack } from './navigation.ts';
+import { fetchRequest, fetchUpload } from './http.ts';
+import { closeToast, openModal, openToast, overlayState, pullState } from './overlays.ts';
+import { storeApi } from './storage.ts';
+import type { AudioHandle, NetworkStatus, SystemInfo } from './types.ts';
+
+export const shellAppVersion = '1.0.0';
+
+function detectPlatform(ua: string): SystemInfo['platform'] {
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+function copyWithTextarea(text: string): boolean {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.position = 'fixed';
+  ta.style.opacity = '0';
+  document.body.appendChild(ta);
+  ta.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  ta.remove();
+  return ok;
+}
+
+/** The phone shell played by a browser tab. */
+export function createBrowserShell(win: Window = window): HostedShell {
+  const stack: PageStack = createPageStack();
+  const store = storeApi(win.localStorage);
+  let lastClipboard = '';
+
+  function syncAddress(): void {
+    const top = stack.pages.value[stack.pages.value.length - 1];
+    if (!top) return;
+    const hash = '#' + formatAddress(top);
+    if (win.location.hash !== hash) win.history.replaceState(win.history.state, '', hash);
+  }
+  function nav(fn: () => void): Promise<void> {
+    try {
+      fn();
+      syncAddress();
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  const shell: HostedShell = {
+    stack,
+    startRouting(entry) {
+      const fromHash = parseAddress(win.location.hash);
+      const known = fromHash.route && stack.findRoute(fromHash.route);
+      stack.reLaunch(known ? win.location.hash.replace(/^#/, '') : entry);
+      syncAddress();
+      win.addEventListener('hashchange', () => {
+        // An address typed or set by hand opens that page on top.
+        const parsed = parseAddress(win.location.hash);
+        const top = stack.pages.value[stack.pages.value.length - 1];
+        if (!parsed.route || !stack.findRoute(parsed.route)) return;
+        if (top && formatAddress(top) === formatAddress(parsed)) return;
+        if (stack.findRoute(parsed.route)?.tab) stack.switchTab(formatAddress(parsed));
+        else stack.navigateTo(formatAddress(parsed));
+      });
+    },
+    navigateTo: (url) => nav(() => stack.navigateTo(url)),
+    redirectTo: (url) => nav(() => stack.redirectTo(url)),
+    navigateBack: (delta) => nav(() => stack.navigateBack(delta)),
+    reLaunch: (url) => nav(() => stack.reLaunch(url)),
+    switchTab: (url) => nav(() => stack.switchTab(url)),
+    getCurrentPages: () => stack.pages.value.map((p) => ({ ...p, options: { ...p.options } })),
+    setNavigationBarTitle(title) {
+      win.document.title = title;
+    },
+    stopPullDownRefresh() {
+      pullState.stopTick++;
+    },
+
+    ...store,
+
+    request: (options) => fetchRequest(win.fetch.bind(win), options),
+    uploadFile: (options) => fetchUpload(win.fetch.bind(win), options),
+    getNetworkStatus: () => Promise.resolve({ isConnected: win.navigator.onLine, networkType: win.navigator.onLine ? 'wifi' : 'none' }),
+    onNetworkStatusChange(listener) {
+      const on = () => listener({ isConnected: true, networkType: 'wifi' } satisfies NetworkStatus);
+      const off = () => listener({ isConnected: false, networkType: 'none' } satisfies NetworkStatus);
+      win.addEventListener('online', on);
+      win.addEventListener('offline', off);
+      return () => {
+        win.removeEventListener('online', on);
+        win.removeEventListener('offline', off);
+      };
+    },
+
+    showModal: (options) => openModal(options),
+    showToast: (o) => openToast(o.title, o.icon ?? 'success', o.duration ?? 1500),
+    hideToast: () => closeToast(),
+    showLoading(o) {
+      overlayState.loading = { title: String(o.title ?? ''), mask: !!o.mask };
+    },
+    hideLoading() {
+      overlayState.loading = null;
+    },
+    showActionSheet(o) {
+      return new Promise((resolve, reject) => {
+        overlayState.actionSheet = {
+          ...o,
+          resolve: (i) => (i >= 0 ? resolve({ tapIndex: i }) : reject({ errMsg: 'showActionSheet:fail cancel' })),
+        };
+      });
+    },
+
+    async setClipboardData(text) {
+      lastClipboard = String(text);
+      try {
+        await win.navigator.clipboard.writeText(lastClipboard);
+      } catch {
+        copyWithTextarea(lastClipboard);
+      }
+      openToast('内容已复制', 'none', 1500);
+    },
+    async getClipboardData() {
+      try {
+        return await win.navigator.clipboard.readText();
+      } catch {
+        return lastClipboard;
+      }
+    },
+    async share(o) {
+      const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: o.title, text: o.text, url: o.url });
+          return 'shared';
+        } catch (e) {
+          if ((e as Error)?.name === 'AbortError') throw { errMsg: 'share:fail cancel' };
+        }
+      }
+      const text = [o.text, o.url].filter(Boolean).join('\n');
+      lastClipboard = text;
+      try {
+        await win.navigator.clipboard.writeText(text);
+      } catch {
+        copyWithTextarea(text);
+      }
+      return 'copied';
+    },
+    chooseImage(o = {}) {
+      return new Promise((resolve, reject) => {
+        const input = win.document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = (o.count ?? 1) > 1;
+        if (o.sourceType?.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        input.addEventListener('change', () => {
+          const files = [...(input.files ?? [])].slice(0, o.count ?? 1);
+          input.remove();
+          if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' });
+          else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) });
+        });
+        input.addEventListener('cancel', () => {
+          input.remove();
+          reject({ errMsg: 'chooseImage:fail cancel' });
+        });
+        win.document.body.appendChild(input);
+        input.click();
+      });
+    },
+    previewImage(o) {
+      const urls = (o.urls ?? []).filter(Boolean);
+      if (!urls.length) return;
+      overlayState.preview = { urls, index: Math.max(0, o.current ? urls.indexOf(o.current) : 0) };
+    },
+    canvasToTempFilePath(canvas, o = {}) {
+      const type = o.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
+      return new Promise((resolve, reject) => {
+        canvas.toBlob(
+          (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject({ errMsg: 'canvasToTempFilePath:fail' })),
+          type,
+          o.quality ?? 0.92,
+        );
+      });
+    },
+    async saveImageToPhotosAlbum(filePath) {
+      // A browser has no album: the picture is downloaded.
+      const a = win.document.createElement('a');
+      a.href = filePath;
+      const ext = /^data:image\/jpe?g/.test(filePath) ? 'jpg' : 'png';
+      a.download = `image-${Date.now()}.${ext}`;
+      a.rel = 'noopener';
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+    openURL(url) {
+      if (!/^(https?:|mailto:|tel:)/i.test(url) && !url.startsWith('/')) return;
+      win.open(url, '_blank', 'noopener,noreferrer');
+    },
+
+    createAudio(src): AudioHandle {
+      const audio = new (win as Window & typeof globalThis).Audio(src);
+      return {
+        play() {
+          audio.currentTime = 0;
+          void audio.play().catch(() => undefined);
+        },
+        stop() {
+          audio.pause();
+        },
+        get volume() {
+          return audio.volume;
+        },
+        set volume(v: number) {
+          audio.volume = Math.max(0, Math.min(1, v));
+        },
+      };
+    },
+    getSystemInfoSync(): SystemInfo {
+      const params = new URLSearchParams(win.location.search);
+      const sb = Number(params.get('sb'));
+      const platform = detectPlatform(win.navigator.userAgent);
+      return {
+        statusBarHeight: Number.isFinite(sb) && sb > 0 ? sb : 0,
+        platform,
+        osName: platform,
+        windowWidth: win.innerWidth,
+        windowHeight: win.innerHeight,
+        pixelRatio: win.devicePixelRatio || 1,
+      };
+    },
+    getAppVersion: () => shellAppVersion,
+    exitApp() {
+      win.document.body.innerHTML = '';
+      win.close();
+    },
+  };
+  return shell;
+}
