@@ -36,7 +36,7 @@ describe('foundation', () => {
     const page = await (await phoneContext(browser)).newPage();
     await servePage(page, 'shell', 'fixtures/shellProbe.ts', '/__test/shell.html?child=1');
     await page.goto(`${svc.url}/__test/shell.html`);
-    await page.waitForFunction(() => (window as any).probe && (document.getElementById('f') as HTMLIFrameElement)?.contentWindow?.probe);
+    await page.waitForFunction(() => (window as any).probe && ((document.getElementById('f') as HTMLIFrameElement)?.contentWindow as any)?.probe);
     const r = await page.evaluate(async () => {
       const s = (window as any).probe;
       const child = (document.getElementById('f') as HTMLIFrameElement).contentWindow as any;
