@@ -1,0 +1,200 @@
+// The layout every builder reads, derived from a design record.
+import {
+  clamp, hasParam, isMissing, isSwitchOn, readNumber, readTruthyNumber, toNumberOrZero,
+  type DesignParams,
+} from './designParams';
+import { copyProfile, getFrameProfile, type FrameProfile } from './profiles';
+
+export const builderConstants = Object.freeze({
+  DOOR_THICKNESS: 6,
+  HANDLE_WIDTH: 20,
+  HANDLE_HEIGHT: 100,
+  HANDLE_DEPTH: 8,
+  HANDLE_ROUND_RADIUS: 4,
+  HANDLE_INSET: 10,
+  OVERFLOW_RING_LIFT: 3,
+  OVERFLOW_HOLE_LIFT: 1,
+  TRIM_OVERHANG: 4,
+  MIN_GLASS: 3,
+  GLASS_EDGE_THICKNESS: 2,
+  SUMP_BACK_GAP: 10,
+  SUMP_FRONT_GAP: 50,
+  SUMP_TOP_GAP: 150,
+  SUMP_DIVIDER_MIN: 2,
+  SUMP_REFILL_INSET: 20,
+  MATERIALS: Object.freeze({
+    overflowRing: '#29b6f6',
+    overflowHole: '#0d1117',
+    glassEdge: '#4a6b86',
+  }),
+});
+
+export interface BoxSize {
+  length: number;
+  width: number;
+  height: number;
+}
+
+export interface TankLayout {
+  glassOuter: BoxSize;
+  glassThick: number;
+  bottomThick: number;
+  tankInner: BoxSize;
+  glueGap: number;
+  profile: FrameProfile;
+  cabinetHeight: number;
+  cabinetTopY: number;
+  bottomClearance: number;
+  cabinetLength: number;
+  cabinetDepth: number;
+  frameInnerLength: number;
+  frameInnerDepth: number;
+  tableThick: number;
+  tableOver: number;
+  tankBottomY: number;
+  trimBottomHeight: number;
+  trimTopHeight: number;
+  upperBraceOn: boolean;
+  lowerBraceOn: boolean;
+  upperBraceDrop: number;
+  upperBraceWidth: number;
+  lowerBraceWidth: number;
+  overflowDiameter: number;
+  overflowCenterX: number;
+  sumpLength: number;
+  sumpWidth: number;
+  sumpHeight: number;
+  sumpDividerThick: number;
+  sumpDividerBounds: number[];
+  sumpBottomY: number;
+  sumpCenterZ: number;
+}
+
+/** "on" / "off" / anything else automatic. */
+function braceSwitch(value: unknown, auto: boolean): boolean {
+  const t = isMissing(value) ? 'auto' : String(value);
+  if (t === 'off') return false;
+  if (t === 'on') return true;
+  return auto;
+}
+
+function onAtLeast(t: number, least: number): number {
+  return t > 0 ? Math.max(least, t) : 0;
+}
+
+/** Divider distances from the sump's left end. */
+function dividerBounds(p: DesignParams, S: number): number[] {
+  if (p.sump_divider_mode === 'auto') {
+    const target = Math.max(50, readNumber(p.sump_divider_target_width, 183));
+    const n = clamp(Math.round(S / target), 2, 8);
+    const out: number[] = [];
+    for (let k = 1; k < n; k++) out.push((S * k) / n);
+    return out;
+  }
+  const phys = Math.min(readNumber(p.sump_physical_length, 183), S);
+  const bio = (v: unknown) => {
+    const t = toNumberOrZero(v);
+    return t > 0 ? Math.min(t, S) : 0;
+  };
+  const b1 = bio(p.sump_bio1_length);
+  const b2 = bio(p.sump_bio2_length);
+  const base = phys > 0 ? phys : 0;
+  const out: number[] = [];
+  if (phys > 0) out.push(phys);
+  if (b1 > 0) out.push(base + b1);
+  if (b2 > 0) out.push(base + b1 + b2);
+  return out;
+}
+
+/** Derives a fresh layout from a design record; pure and never fails. */
+export function computeTankLayout(params: DesignParams): TankLayout {
+  const p: DesignParams = params && typeof params === 'object' ? params : {};
+  const C_ = builderConstants;
+
+  const L = Math.max(50, readTruthyNumber(p.length, 1200));
+  const W = Math.max(50, readTruthyNumber(p.width, 600));
+  const H = Math.max(50, readTruthyNumber(p.height, 600));
+  const T = Math.max(C_.MIN_GLASS, readTruthyNumber(p.glass_thick, 12));
+  const B = Math.max(3, readTruthyNumber(p.bottom_thick, 12));
+  const glueGap = Math.max(0, readNumber(p.tank_glue_gap, 1));
+
+  const profile = copyProfile(getFrameProfile(p.frame_profile));
+  const pw = profile.outerWidth;
+  const ph = profile.outerHeight;
+
+  // A negative frame height is impossible; the tank then stands on the floor.
+  const cabinetHeight = p.stand_type === 'none' ? 0 : Math.max(0, readNumber(p.frame_total_height, 800));
+  const C = cabinetHeight;
+  const bottomClearance = Math.max(0, readNumber(p.frame_bottom_gap, 50));
+  const overhang = Math.max(0, readNumber(p.frame_overhang, 10));
+  const cabinetLength = L + 2 * overhang;
+  const cabinetDepth = W + 2 * overhang;
+  const frameInnerLength = Math.max(0, cabinetLength - 2 * pw);
+  const frameInnerDepth = Math.max(0, cabinetDepth - 2 * ph);
+
+  const tableT = toNumberOrZero(p.deco_table_thickness);
+  const tableThick = tableT > 0 && isSwitchOn(p.deco_table_enabled) ? Math.max(5, tableT) : 0;
+  const tableOver = isMissing(p.deco_table_overflow) ? 10 : Math.max(0, toNumberOrZero(p.deco_table_overflow));
+  const tankBottomY = C + tableThick;
+
+  const trimBottomHeight = onAtLeast(
+    toNumberOrZero(hasParam(p, 'deco_edge_trim_bottom') ? p.deco_edge_trim_bottom : p.deco_edge_trim), 5);
+  const trimTopHeight = onAtLeast(toNumberOrZero(p.deco_edge_trim_top), 5);
+
+  const upperBraceOn = braceSwitch(p.upper_brace_on, H / 10 >= 50);
+  const lowerBraceOn = braceSwitch(p.lower_brace_on, L / 10 >= 100 || W / 10 >= 60);
+  const upperBraceDrop = upperBraceOn ? Math.max(0, toNumberOrZero(p.upper_brace_drop)) : 0;
+  const upperBraceWidth = upperBraceOn ? Math.max(0, readNumber(p.upper_brace_width, 30)) : 0;
+  const lowerBraceWidth = lowerBraceOn ? Math.max(0, readNumber(p.bottom_brace_width, 30)) : 0;
+
+  const overflowDiameter = onAtLeast(toNumberOrZero(p.overflow_hole_diameter), 10);
+  const D = overflowDiameter;
+  const overflowCenterX = D === 0 ? 0 : clamp(readNumber(p.overflow_hole_left, L / 2), D / 2, L - D / 2) - L / 2;
+
+  const sumpBottomY = bottomClearance + pw;
+  const sLen = p.sump_length_mode === 'auto' ? frameInnerLength - 60 : readNumber(p.sump_length, 778);
+  // A frame with no clear length still gets a sliver of a sump rather than a zero-sized one.
+  const sumpLength = Math.max(1, Math.min(Math.max(50, sLen), frameInnerLength));
+  const J = Math.max(50, frameInnerDepth - C_.SUMP_BACK_GAP - C_.SUMP_FRONT_GAP);
+  const sWid = p.sump_width_mode === 'auto' ? J - 20 : readNumber(p.sump_width, 468);
+  const sumpWidth = clamp(sWid, 50, J);
+  const K = Math.max(50, C - pw - C_.SUMP_TOP_GAP - sumpBottomY);
+  const sHei = p.sump_height_mode === 'auto' ? K - 20 : readNumber(p.sump_height, 310);
+  const sumpHeight = clamp(sHei, 50, K);
+  const sumpDividerThick = Math.max(C_.SUMP_DIVIDER_MIN, readNumber(p.sump_partition_thick, 5));
+
+  return {
+    glassOuter: { length: L, width: W, height: H },
+    glassThick: T,
+    bottomThick: B,
+    tankInner: { length: L - 2 * T, width: W - 2 * T, height: Math.max(0, H - B) },
+    glueGap,
+    profile,
+    cabinetHeight,
+    cabinetTopY: C,
+    bottomClearance,
+    cabinetLength,
+    cabinetDepth,
+    frameInnerLength,
+    frameInnerDepth,
+    tableThick,
+    tableOver,
+    tankBottomY,
+    trimBottomHeight,
+    trimTopHeight,
+    upperBraceOn,
+    lowerBraceOn,
+    upperBraceDrop,
+    upperBraceWidth,
+    lowerBraceWidth,
+    overflowDiameter,
+    overflowCenterX,
+    sumpLength,
+    sumpWidth,
+    sumpHeight,
+    sumpDividerThick,
+    sumpDividerBounds: dividerBounds(p, sumpLength),
+    sumpBottomY,
+    sumpCenterZ: (C_.SUMP_BACK_GAP - C_.SUMP_FRONT_GAP) / 2,
+  };
+}
