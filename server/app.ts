@@ -1,39 +1,90 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db.ts';
 import { createContext, type ServiceContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 import type { ServiceSettings } from './settings.ts';
+import { ensureAdmin } from './auth.ts';
+import { applySeed } from './seed/index.ts';
 import { appRoutes } from './routes/app.ts';
+import { userRoutes } from './routes/users.ts';
+import { designRoutes } from './routes/designs.ts';
+import { inquiryRoutes } from './routes/inquiries.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { workbenchRoutes } from './routes/workbench.ts';
+import { adminRoutes } from './routes/admin.ts';
 
 export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
 }
 
-export async function buildServer(settings: ServiceSettings): Promise<Service> {
+const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+const CORS_HEADERS = 'Authorization, Content-Type';
+
+export async function buildServer(settings: ServiceSettings, opts: { print?: (line: string) => void } = {}): Promise<Service> {
   const db = openDatabase(settings.dataDir);
   const ctx = createContext(db, settings);
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: settings.bodyLimitBytes });
+  ensureAdmin(ctx, opts.print);
+  applySeed(ctx);
+
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: settings.bodyLimitBytes,
+    // The workbench joins its API base and "/api/..." and may send a doubled slash.
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) {
       reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null });
       return;
     }
-    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    const raw = (err as { statusCode?: number }).statusCode;
+    const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
     if (status >= 500) app.log.error(err);
-    const msg = status === 413 ? '请求内容过大' : status >= 500 ? '服务器错误' : '请求格式错误';
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status >= 500 ? '服务器错误' : '请求格式错误';
     reply.code(status).send({ code: status, msg, data: null });
   });
 
+  // Cross-origin calls are allowed only from the configured workbench origin.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!settings.workbenchOrigin || origin !== settings.workbenchOrigin) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', CORS_METHODS).header('Access-Control-Allow-Headers', CORS_HEADERS).header('Access-Control-Max-Age', '600');
+      reply.code(204).send();
+    }
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+
   await appRoutes(app, ctx);
+  await userRoutes(app, ctx);
+  await designRoutes(app, ctx);
+  await inquiryRoutes(app, ctx);
+  await catalogRoutes(app, ctx);
+  await workbenchRoutes(app, ctx);
+  await adminRoutes(app, ctx);
 
   const uploads = join(settings.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // Stored files are never run as pages in the site's origin.
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+    },
+  });
   if (settings.distDir && existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
   }

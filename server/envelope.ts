@@ -22,3 +22,12 @@ export class ApiError extends Error {
     super(msg);
   }
 }
+
+// Refusals carry the same number as envelope code and HTTP status: the app reads the code,
+// the workbench clients read the HTTP status.
+export const badRequest = (msg: string) => new ApiError(400, msg, 400);
+export const unauthorized = (msg = '登录已过期，请重新登录') => new ApiError(401, msg, 401);
+export const forbidden = (msg: string) => new ApiError(403, msg, 403);
+export const notFound = (msg: string) => new ApiError(404, msg, 404);
+export const conflict = (msg: string) => new ApiError(409, msg, 409);
+export const tooLarge = (msg: string) => new ApiError(413, msg, 413);

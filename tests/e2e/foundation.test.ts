@@ -26,6 +26,8 @@ describe('foundation', () => {
   test('the app page shows the configuration it fetched from the service', async () => {
     const page = await (await phoneContext(browser)).newPage();
     const errors = trackErrors(page);
+    // Past the first-run guides: the launch page then goes straight on to the home page.
+    await page.addInitScript(() => localStorage.setItem('app_guide_seen_v1', '1'));
     await page.goto(svc.url + '/');
     await expect.poll(() => page.locator('.service-phone').textContent(), { timeout: 15000 }).toContain('400-800-1234');
     expect(page.url()).toContain('#/pages/index/index');

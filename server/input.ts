@@ -1,0 +1,112 @@
+// Tolerant readers for request bodies, queries and path parts. Everything from outside is
+// checked here; a wrong type becomes a clear Chinese refusal instead of a crash.
+import { badRequest, notFound } from './envelope.ts';
+
+export type Obj = Record<string, unknown>;
+
+export function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The request body as a record; anything else (missing, list, text) is refused. */
+export function bodyOf(body: unknown, allowEmpty = false): Obj {
+  if (body === undefined || body === null || body === '') {
+    if (allowEmpty) return {};
+    throw badRequest('请求内容不能为空');
+  }
+  if (!isObj(body)) throw badRequest('请求格式错误');
+  return body;
+}
+
+/** Text field: numbers are taken as their text; other types are refused. */
+export function text(o: Obj, key: string, opts: { max?: number; required?: string; trim?: boolean } = {}): string {
+  const v = o[key];
+  let s: string;
+  if (v === undefined || v === null) s = '';
+  else if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+  else throw badRequest(`参数 ${key} 格式错误`);
+  if (opts.trim !== false) s = s.trim();
+  if (!s && opts.required) throw badRequest(opts.required);
+  if (opts.max !== undefined && s.length > opts.max) throw badRequest(`参数 ${key} 过长（最多 ${opts.max} 字）`);
+  return s;
+}
+
+/** A finite number, or numeric text; missing gives the fallback. */
+export function num(o: Obj, key: string, fallback = 0): number {
+  const v = o[key];
+  if (v === undefined || v === null || v === '') return fallback;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) throw badRequest(`参数 ${key} 应为数字`);
+  return n;
+}
+
+export function bool(o: Obj, key: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'boolean') return v;
+  if (v === 1 || v === '1' || v === 'true') return true;
+  if (v === 0 || v === '0' || v === 'false') return false;
+  throw badRequest(`参数 ${key} 格式错误`);
+}
+
+/**
+ * A record id: a positive integer below 10^12. Ids at or above that are the app's local
+ * ids (millisecond times) and are answered as unknown, as are non-numeric ids.
+ */
+export function parseId(v: unknown, missingMsg: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0 || n >= 1e12) throw notFound(missingMsg);
+  return n;
+}
+
+/** An optional id in a body: absent, null, 0 or "" mean none. */
+export function optionalId(o: Obj, key: string, missingMsg: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null;
+  if (typeof v !== 'number' && typeof v !== 'string') throw badRequest(`参数 ${key} 格式错误`);
+  return parseId(v, missingMsg);
+}
+
+/** JSON value kept as text: records and lists are stringified, text must parse. */
+export function jsonText(o: Obj, key: string, fallback: string, max = 2_000_000): string {
+  const v = o[key];
+  if (v === undefined || v === null || v === '') return fallback;
+  let s: string;
+  if (typeof v === 'string') {
+    try {
+      JSON.parse(v);
+    } catch {
+      throw badRequest(`参数 ${key} 不是有效的 JSON`);
+    }
+    s = v;
+  } else if (typeof v === 'object') s = JSON.stringify(v);
+  else throw badRequest(`参数 ${key} 格式错误`);
+  if (s.length > max) throw badRequest(`参数 ${key} 过大`);
+  return s;
+}
+
+/** Parses stored JSON text, falling back when it does not parse. */
+export function parseJson<T>(s: string | null | undefined, fallback: T): T {
+  if (!s) return fallback;
+  try {
+    return JSON.parse(s) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function queryText(q: unknown, key: string, max = 200): string {
+  if (!isObj(q)) return '';
+  const v = q[key];
+  const s = Array.isArray(v) ? v[0] : v;
+  return typeof s === 'string' ? s.slice(0, max) : '';
+}
+
+export function queryInt(q: unknown, key: string, fallback: number, min: number, max: number): number {
+  const s = queryText(q, key);
+  const n = /^-?\d+$/.test(s.trim()) ? Number(s) : fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+export const nowIso = () => new Date().toISOString();

@@ -1,0 +1,163 @@
+// Accounts: captcha, registration, sign-in, deactivation, profile, avatars, invitations.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ok, badRequest, ApiError, tooLarge } from '../envelope.ts';
+import { hashPassword, issueToken, requireUser, verifyPassword, type UserRow } from '../auth.ts';
+import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
+import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
+import { MB, readUpload, releaseFile, sniffImage, storeFile } from '../uploads.ts';
+
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
+const AVATAR_MAX_BYTES = 2 * MB;
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function userInfo(u: Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar' | 'created_at'>) {
+  return { id: u.id, phone: u.phone, nickname: u.nickname, avatar: u.avatar, created_at: u.created_at };
+}
+
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '';
+}
+
+function newInviteCode(ctx: ServiceContext): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code;
+  }
+}
+
+/** Checks and uses up a captcha: a wrong answer spends it too, so one picture allows one try. */
+export function consumeCaptcha(ctx: ServiceContext, id: string, answer: string): 'ok' | 'expired' | 'wrong' {
+  const row = ctx.db.prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at').get(id) as { answer: string; expires_at: number } | undefined;
+  if (!row || row.expires_at <= Date.now()) return 'expired';
+  return row.answer === answer ? 'ok' : 'wrong';
+}
+
+// Stored avatar values: our own paths (uploads, generated avatars) or web addresses.
+const AVATAR_VALUE = /^(\/(?!\/)[A-Za-z0-9_\-./?=&%]*|https?:\/\/[^\s"'<>]+)$/;
+
+export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const db = ctx.db;
+
+  app.get('/api/captcha', async (req, reply) => {
+    const id = queryText(req.query, 'id', 100);
+    if (!/^[A-Za-z0-9_-]{4,64}$/.test(id)) throw badRequest('验证码编号无效');
+    const answer = randomDigits(4);
+    const now = Date.now();
+    db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
+    db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET answer = excluded.answer, expires_at = excluded.expires_at').run(id, answer, now + CAPTCHA_TTL_MS);
+    reply.header('Cache-Control', 'no-store').type('image/svg+xml');
+    return captchaSvg(answer);
+  });
+
+  app.get('/api/avatar', async (req, reply) => {
+    const seed = queryText(req.query, 'seed', 100) || 'guest';
+    const size = queryInt(req.query, 'size', 200, 16, 512);
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml');
+    return avatarSvg(seed, size);
+  });
+
+  app.post('/api/auth/register', async (req) => {
+    const b = bodyOf(req.body);
+    const phone = text(b, 'phone', { max: 20 });
+    if (!/^1\d{10}$/.test(phone)) throw badRequest('请输入正确的 11 位手机号');
+    const password = text(b, 'password', { trim: false, max: 64 });
+    if (password.length < 6) throw badRequest('密码至少 6 位');
+    const nickname = text(b, 'nickname', { max: 20 });
+    const inviteCode = text(b, 'invite_code', { max: 8 }).toUpperCase();
+    const captchaId = text(b, 'captcha_id', { max: 100 });
+    const captcha = text(b, 'captcha', { max: 10 });
+    if (!captchaId || !captcha) throw badRequest('请输入 4 位图形验证码');
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
+    let inviter: { id: number } | undefined;
+    if (inviteCode) {
+      inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted = 0').get(inviteCode) as { id: number } | undefined;
+      if (!inviter) throw badRequest('邀请码不存在，请核对后重试或留空');
+    }
+    const check = consumeCaptcha(ctx, captchaId, captcha);
+    if (check === 'expired') throw badRequest('验证码已失效，请点击图片刷新');
+    if (check === 'wrong') throw badRequest('验证码错误，请点击图片刷新后重试');
+    const now = nowIso();
+    const hash = hashPassword(password);
+    const info = db.transaction(() => {
+      // Checked again inside the write: two registrations of one phone can race.
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
+      const r = db
+        .prepare('INSERT INTO users (phone, password_hash, nickname, avatar, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(phone, hash, nickname || `鱼友${phone.slice(-4)}`, '', newInviteCode(ctx), inviter?.id ?? null, now);
+      return db.prepare('SELECT id, phone, nickname, avatar, created_at FROM users WHERE id = ?').get(r.lastInsertRowid) as UserRow;
+    })();
+    return ok({ token: issueToken(ctx, { userId: info.id }), user_info: userInfo(info) }, '注册成功');
+  });
+
+  app.post('/api/auth/login', async (req) => {
+    const b = bodyOf(req.body);
+    const phone = text(b, 'phone', { max: 20 });
+    const password = text(b, 'password', { trim: false, max: 200 });
+    const row = db.prepare('SELECT id, phone, nickname, avatar, created_at, password_hash FROM users WHERE phone = ? AND deleted = 0').get(phone) as (UserRow & { password_hash: string }) | undefined;
+    if (!row || !password || !verifyPassword(password, row.password_hash)) throw new ApiError(401, '账号或密码错误', 401);
+    return ok({ token: issueToken(ctx, { userId: row.id }), user_info: userInfo(row) }, '登录成功');
+  });
+
+  app.post('/api/auth/deactivate', async (req) => {
+    const user = requireUser(ctx, req);
+    db.transaction(() => {
+      // The phone is freed for a new registration; the merchant keeps the inquiries.
+      db.prepare("UPDATE users SET deleted = 1, phone = 'deleted:' || id || ':' || phone, avatar = '' WHERE id = ?").run(user.id);
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM designs WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM export_logs WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM drafts WHERE owner = ?').run(`u:${user.id}`);
+    })();
+    return ok(null, '账号已注销');
+  });
+
+  app.put('/api/user/profile', async (req) => {
+    const user = requireUser(ctx, req);
+    const b = bodyOf(req.body);
+    const sets: string[] = [];
+    const args: unknown[] = [];
+    if (b.avatar !== undefined) {
+      const avatar = text(b, 'avatar', { max: 512 });
+      if (avatar && !AVATAR_VALUE.test(avatar)) throw badRequest('头像地址无效');
+      sets.push('avatar = ?');
+      args.push(avatar);
+    }
+    if (b.nickname !== undefined) {
+      const nickname = text(b, 'nickname', { max: 20, required: '昵称不能为空' });
+      sets.push('nickname = ?');
+      args.push(nickname);
+    }
+    if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...args, user.id);
+    const fresh = db.prepare('SELECT id, phone, nickname, avatar, created_at FROM users WHERE id = ?').get(user.id) as UserRow;
+    if (user.avatar !== fresh.avatar) releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
+    return ok(userInfo(fresh), '已保存');
+  });
+
+  app.post('/api/user/avatar', async (req) => {
+    const user = requireUser(ctx, req);
+    const { bytes } = await readUpload(req, AVATAR_MAX_BYTES, '图片不能超过 2MB');
+    if (bytes.length > AVATAR_MAX_BYTES) throw tooLarge('图片不能超过 2MB');
+    const kind = sniffImage(bytes);
+    if (!kind) throw badRequest('仅支持 JPG / PNG / WebP / GIF 图片');
+    const path = storeFile(ctx, 'avatars', kind.ext, bytes);
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
+    releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
+    return ok({ avatar: path }, '头像已更新');
+  });
+
+  app.get('/api/user/invite', async (req) => {
+    const user = requireUser(ctx, req);
+    const invitees = db
+      .prepare('SELECT id, nickname, phone, avatar, created_at FROM users WHERE invited_by = ? AND deleted = 0 ORDER BY id DESC')
+      .all(user.id) as { id: number; nickname: string; phone: string; avatar: string; created_at: string }[];
+    return ok({
+      code: user.invite_code,
+      invited_num: invitees.length,
+      click_num: user.invite_clicks,
+      invitees: invitees.map((u) => ({ id: u.id, nickname: u.nickname, phone: maskPhone(u.phone), avatar: u.avatar, created_at: u.created_at })),
+    });
+  });
+}
