@@ -1,0 +1,150 @@
+import { getShell } from '../../shell/index.ts';
+import { apiBaseUrl, apiRequest, requestTimeoutMs, storedToken } from './client.ts';
+import type { UserInfo } from '../stores/user.ts';
+
+type Id = number | string;
+type Body = Record<string, unknown>;
+
+// Ids are the service's own; encoding keeps a stray "/" or "?" from reaching another path.
+const seg = (id: Id): string => encodeURIComponent(String(id));
+
+export interface LoginReply {
+  token: string;
+  user_info: UserInfo;
+}
+
+export interface LaunchRecord {
+  splash?: { image?: string } | null;
+  guides?: { image?: string; title?: string }[] | null;
+}
+
+export interface UnreadReply {
+  total?: number | string;
+  byId?: Record<string, number>;
+}
+
+export const authApi = {
+  register: (body: Body) => apiRequest<LoginReply>('/auth/register', { method: 'POST', data: body }),
+  login: (body: Body) => apiRequest<LoginReply>('/auth/login', { method: 'POST', data: body }),
+};
+
+export const inviteApi = {
+  mine: () => apiRequest<unknown>('/user/invite', { auth: true }),
+};
+
+export const guideApi = {
+  list: () => apiRequest<unknown>('/guides'),
+};
+
+export const exportLogApi = {
+  list: () => apiRequest<unknown>('/export-logs', { auth: true }),
+  save: (body: Body) => apiRequest<{ id?: Id } | null>('/export-logs', { method: 'POST', data: body, auth: true }),
+  remove: (id: Id) => apiRequest<unknown>(`/export-logs/${seg(id)}`, { method: 'DELETE', auth: true }),
+  clear: () => apiRequest<unknown>('/export-logs', { method: 'DELETE', auth: true }),
+};
+
+export const designApi = {
+  save: (body: Body) => apiRequest<{ id?: Id; share_token?: string } | null>('/design/save', { method: 'POST', data: body, auth: true }),
+  list: () => apiRequest<{ list?: unknown } | null>('/design/list', { auth: true }),
+  remove: (id: Id) => apiRequest<unknown>(`/design/${seg(id)}`, { method: 'DELETE', auth: true }),
+  submitPriceInquiry: (body: Body) => apiRequest<unknown>('/price-inquiry', { method: 'POST', data: body, auth: true }),
+  defaultParams: () => apiRequest<Record<string, unknown>>('/design/default'),
+};
+
+export const tankStyleApi = {
+  list: (category?: string) =>
+    apiRequest<unknown>(category ? `/tank-styles?category=${encodeURIComponent(category)}` : '/tank-styles'),
+};
+
+export interface ContentListOptions {
+  category?: string;
+  type?: string;
+  page?: number;
+  pageSize?: number;
+}
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+export const contentApi = {
+  list: (options: ContentListOptions = {}) => {
+    const parts: string[] = [];
+    if (given(options.category)) parts.push(`category=${encodeURIComponent(String(options.category))}`);
+    if (given(options.type)) parts.push(`type=${encodeURIComponent(String(options.type))}`);
+    parts.push(`page=${given(options.page) ? options.page : 1}`);
+    parts.push(`page_size=${given(options.pageSize) ? options.pageSize : 20}`);
+    return apiRequest<unknown>(`/contents?${parts.join('&')}`);
+  },
+  detail: (id: Id) => apiRequest<unknown>(`/contents/${seg(id)}`),
+};
+
+export const pipeApi = {
+  list: () => apiRequest<unknown>('/pipes'),
+  categories: () => apiRequest<unknown>('/pipe-categories'),
+};
+
+export const parametricPartApi = {
+  list: () => apiRequest<unknown>('/parametric-parts'),
+};
+
+export const profileApi = {
+  list: () => apiRequest<unknown>('/profiles'),
+};
+
+export const questionApi = {
+  list: () => apiRequest<unknown>('/questions'),
+  submit: (text: string) => apiRequest<unknown>('/questions', { method: 'POST', data: { content: text } }),
+};
+
+export const materialApi = {
+  list: () => apiRequest<unknown>('/materials'),
+};
+
+export const feedbackApi = {
+  submit: (body: Body) => apiRequest<unknown>('/feedback', { method: 'POST', data: body, auth: true }),
+};
+
+/** Uploads a local image as the user's avatar; no login-expiry handling on this path. */
+async function uploadAvatar(filePath: string): Promise<{ avatar?: string }> {
+  const res = await getShell().uploadFile({
+    url: `${apiBaseUrl}/user/avatar`,
+    filePath,
+    name: 'file',
+    header: { Authorization: `Bearer ${storedToken()}` },
+    timeout: requestTimeoutMs,
+  });
+  const text = typeof res?.data === 'string' ? res.data : res?.data == null ? '' : JSON.stringify(res.data);
+  let body: unknown;
+  try {
+    body = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new Error('上传失败');
+  }
+  const env = body && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown; data?: unknown }) : {};
+  if (env.code === 0) return (env.data ?? {}) as { avatar?: string };
+  throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : '上传失败');
+}
+
+export const accountApi = {
+  deactivate: () => apiRequest<unknown>('/auth/deactivate', { method: 'POST', auth: true }),
+  updateProfile: (body: Body) => apiRequest<unknown>('/user/profile', { method: 'PUT', data: body, auth: true }),
+  uploadAvatar,
+};
+
+export const inquiryApi = {
+  mine: () => apiRequest<unknown>('/price-inquiries/mine', { auth: true }),
+  remove: (id: Id) => apiRequest<unknown>(`/price-inquiries/${seg(id)}`, { method: 'DELETE', auth: true }),
+  message: (id: Id, text: string) =>
+    apiRequest<unknown>(`/price-inquiries/${seg(id)}/messages`, { method: 'POST', data: { content: text }, auth: true }),
+  unread: () => apiRequest<UnreadReply | null>('/price-inquiries/unread', { auth: true }),
+  markRead: (id: Id) => apiRequest<unknown>(`/price-inquiries/${seg(id)}/read`, { method: 'POST', auth: true }),
+};
+
+export const launchApi = {
+  get: () => apiRequest<LaunchRecord | null>('/app/launch'),
+};
+
+export const calcApi = {
+  preview: (params: Record<string, unknown>) => apiRequest<unknown>('/calc/preview', { method: 'POST', data: { ...params } }),
+};

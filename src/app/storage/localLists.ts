@@ -1,0 +1,124 @@
+// The phone's own design and export lists. Writers read the stored list again right before
+// each write and change only the record they mean, because other pages write the same keys.
+import { getShell } from '../../shell/index.ts';
+import type { DesignParams } from '../../model/designParams.ts';
+
+export const designsKey = 'zudi_zidu_designs';
+export const designsRevKey = 'zudi_zidu_designs_rev';
+export const exportsKey = 'zudi_zidu_exports';
+export const exportsRevKey = 'zudi_zidu_exports_rev';
+export const maxStoredExports = 20;
+/** Local ids are millisecond times; service ids stay below this. */
+export const localIdThreshold = 1e12;
+
+export interface DesignRecord {
+  id: number | string;
+  name: string;
+  thumbnail?: string;
+  params: DesignParams;
+  updated_at?: string;
+  _server?: boolean;
+  _syncing?: boolean;
+  [k: string]: unknown;
+}
+
+export interface ExportLog {
+  id: number | string;
+  name: string;
+  type: string;
+  date: string;
+  thumb: string;
+  items: unknown[];
+  groups: Record<string, boolean> | unknown[];
+  quote: { low: number; high: number } | null;
+  qty: number;
+  _server?: boolean;
+  _syncing?: boolean;
+  [k: string]: unknown;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+
+function readList<T>(key: string, acceptText: boolean): T[] {
+  try {
+    let v: unknown = getShell().getStorageSync(key);
+    if (acceptText && typeof v === 'string' && v.trim() !== '') v = JSON.parse(v);
+    return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function stamp(key: string): void {
+  try {
+    getShell().setStorageSync(key, Date.now());
+  } catch {
+    /* nothing reads it */
+  }
+}
+
+export function readDesigns(): DesignRecord[] {
+  return readList<DesignRecord>(designsKey, false);
+}
+
+export function writeDesigns(list: DesignRecord[]): void {
+  try {
+    getShell().setStorageSync(designsKey, list);
+  } catch {
+    /* tried once */
+  }
+}
+
+export function stampDesigns(): void {
+  stamp(designsRevKey);
+}
+
+/** Reads the stored list now, changes the record of `id` and writes the list back; false when it is gone. */
+export function patchStoredDesign(id: unknown, change: (r: DesignRecord) => DesignRecord): boolean {
+  const list = readDesigns();
+  const i = list.findIndex((r) => sameId(r.id, id));
+  if (i < 0) return false;
+  list[i] = change({ ...list[i] });
+  writeDesigns(list);
+  return true;
+}
+
+export function readExports(): ExportLog[] {
+  return readList<ExportLog>(exportsKey, true);
+}
+
+/** Keeps the first 20; a store that refuses the list gets it once more without thumbnails. */
+export function writeExports(list: ExportLog[]): void {
+  const kept = list.slice(0, maxStoredExports);
+  try {
+    getShell().setStorageSync(exportsKey, kept);
+    return;
+  } catch {
+    /* retry smaller */
+  }
+  try {
+    getShell().setStorageSync(
+      exportsKey,
+      kept.map((r) => ({ ...r, thumb: '' })),
+    );
+  } catch {
+    /* second failure ignored */
+  }
+}
+
+export function stampExports(): void {
+  stamp(exportsRevKey);
+}
+
+export function patchStoredExport(id: unknown, change: (r: ExportLog) => ExportLog): boolean {
+  const list = readExports();
+  const i = list.findIndex((r) => sameId(r.id, id));
+  if (i < 0) return false;
+  list[i] = change({ ...list[i] });
+  writeExports(list);
+  return true;
+}

@@ -1,0 +1,9 @@
+import { useUserStore } from '../stores/user.ts';
+
+export function isSignedIn(): boolean {
+  try {
+    return useUserStore().isLogin;
+  } catch {
+    return false;
+  }
+}

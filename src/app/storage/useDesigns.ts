@@ -1,0 +1,139 @@
+import { ref, type Ref } from 'vue';
+import { designApi } from '../api/modules.ts';
+import {
+  isRecord,
+  localIdThreshold,
+  patchStoredDesign,
+  readDesigns,
+  stampDesigns,
+  type DesignRecord,
+} from './localLists.ts';
+import { isSignedIn } from './signedIn.ts';
+
+export const unnamedDesign = '未命名方案';
+
+const hasParams = (r: { params?: unknown }): boolean => isRecord(r.params) && Object.keys(r.params).length > 0;
+
+/** The service id of a stored design, or none for a design kept only on the phone. */
+export function serviceIdOf(id: unknown): number | undefined {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN;
+  return Number.isFinite(n) && n > 0 && n < localIdThreshold ? n : undefined;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (isRecord(e)) return String(e.msg ?? e.errMsg ?? e.message ?? '');
+  return String(e ?? '');
+}
+
+function byUpdatedAtDesc(list: DesignRecord[]): DesignRecord[] {
+  return [...list].sort((a, b) => {
+    const x = typeof a.updated_at === 'string' ? a.updated_at : a.updated_at == null ? '' : String(a.updated_at);
+    const y = typeof b.updated_at === 'string' ? b.updated_at : b.updated_at == null ? '' : String(b.updated_at);
+    if (x === y) return 0;
+    if (!x) return 1;
+    if (!y) return -1;
+    return x < y ? 1 : -1;
+  });
+}
+
+async function uploadOne(localId: unknown): Promise<boolean> {
+  // Read again: the record may have been changed or removed since the list was first read.
+  let current: DesignRecord | undefined;
+  const marked = patchStoredDesign(localId, (r) => {
+    current = r;
+    return { ...r, _syncing: true };
+  });
+  if (!marked || !current) return false;
+  const rec = current;
+  const sid = serviceIdOf(rec.id);
+  const body = (withId: boolean): Record<string, unknown> => {
+    const b: Record<string, unknown> = { name: rec.name || unnamedDesign, params: rec.params };
+    if (withId && sid !== undefined) b.id = sid;
+    if (typeof rec.thumbnail === 'string' && rec.thumbnail) b.thumbnail = rec.thumbnail;
+    return b;
+  };
+  try {
+    let reply: { id?: unknown } | null;
+    try {
+      reply = await designApi.save(body(true));
+    } catch (e) {
+      // Deleted in the service meanwhile: keep it as a new design.
+      if (sid === undefined || !errorText(e).includes('不存在')) throw e;
+      reply = await designApi.save(body(false));
+    }
+    const newId = isRecord(reply) ? reply.id : undefined;
+    if (newId !== undefined && newId !== null && newId !== '') {
+      patchStoredDesign(localId, (r) => ({ ...r, id: newId as number | string, _server: true, _syncing: false }));
+      return true;
+    }
+    patchStoredDesign(localId, (r) => ({ ...r, _syncing: false }));
+    return false;
+  } catch {
+    patchStoredDesign(localId, (r) => ({ ...r, _syncing: false }));
+    return false;
+  }
+}
+
+function mergeWithService(serviceRows: DesignRecord[]): DesignRecord[] {
+  const stored = readDesigns();
+  const storedById = new Map<string, DesignRecord>();
+  for (const r of stored) storedById.set(String(r.id), r);
+  const serviceIds = new Set<string>();
+  const out: DesignRecord[] = [];
+  for (const row of serviceRows) {
+    serviceIds.add(String(row.id));
+    const local = storedById.get(String(row.id));
+    const merged: DesignRecord = { ...row, _server: true };
+    if (local && !row.thumbnail) merged.thumbnail = local.thumbnail || '';
+    out.push(merged);
+  }
+  for (const r of stored) {
+    if (!serviceIds.has(String(r.id))) out.push({ ...r, _server: false });
+  }
+  return out;
+}
+
+export interface UseDesigns {
+  designs: Ref<DesignRecord[]>;
+  loading: Ref<boolean>;
+  loadDesigns(): Promise<void>;
+  getLocalDesigns(): DesignRecord[];
+}
+
+export function useDesigns(): UseDesigns {
+  const designs = ref<DesignRecord[]>([]) as Ref<DesignRecord[]>;
+  const loading = ref(false);
+
+  async function loadDesigns(): Promise<void> {
+    loading.value = true;
+    const l0 = readDesigns();
+    let result = l0;
+    try {
+      if (isSignedIn()) {
+        const pending = l0.filter((r) => !r._server && !r._syncing && hasParams(r));
+        let uploaded = false;
+        for (const r of pending) {
+          if (await uploadOne(r.id)) uploaded = true;
+        }
+        if (uploaded) stampDesigns();
+        try {
+          const reply = await designApi.list();
+          const rows = isRecord(reply) && Array.isArray(reply.list) ? reply.list : [];
+          const serviceRows = rows.filter((r): r is DesignRecord => isRecord(r) && hasParams(r));
+          result = mergeWithService(serviceRows);
+        } catch {
+          result = l0;
+        }
+      }
+      designs.value = byUpdatedAtDesc(result);
+    } catch {
+      designs.value = byUpdatedAtDesc(l0);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { designs, loading, loadDesigns, getLocalDesigns: readDesigns };
+}
+

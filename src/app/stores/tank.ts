@@ -1,0 +1,22 @@
+import { defineStore } from 'pinia';
+import { ref, shallowRef } from 'vue';
+import type { DesignParams } from '../../model/designParams.ts';
+import { freshDesignParams } from '../design/appDesignDefaults.ts';
+
+export type DesignId = number | string | null;
+
+export const useTankStore = defineStore('tank', () => {
+  // A new record on every change, so watchers of `params` always fire.
+  const params = shallowRef<DesignParams>(freshDesignParams());
+  const currentDesignId = ref<DesignId>(null);
+
+  function updateParams(patch: Partial<DesignParams>): void {
+    params.value = { ...params.value, ...(patch && typeof patch === 'object' ? patch : {}) };
+  }
+
+  function resetParams(): void {
+    params.value = freshDesignParams();
+  }
+
+  return { params, currentDesignId, updateParams, resetParams };
+});
