@@ -1,0 +1,62 @@
+// Closing the designer: ask before leaving unsaved changes, and close once a chosen save lands.
+
+export interface CloseState {
+  moreMenuOpen: boolean;
+  closeDialogOpen: boolean;
+  /** The user chose "save and close"; the page closes when a save clears the unsaved mark. */
+  closePending: boolean;
+}
+
+export function createCloseState(): CloseState {
+  return { moreMenuOpen: false, closeDialogOpen: false, closePending: false };
+}
+
+export interface CloseContext {
+  isDirty(): boolean;
+  clearDirty(): void;
+  relaunchHome(): void;
+  beginSave(): void | Promise<void>;
+}
+
+export function closeDesigner(s: CloseState, ctx: CloseContext): void {
+  s.moreMenuOpen = false;
+  if (ctx.isDirty()) s.closeDialogOpen = true;
+  else ctx.relaunchHome();
+}
+
+export function closeAndSave(s: CloseState, ctx: CloseContext): void | Promise<void> {
+  s.closePending = true;
+  s.closeDialogOpen = false;
+  return ctx.beginSave();
+}
+
+export function closeWithoutSaving(s: CloseState, ctx: CloseContext): void {
+  ctx.clearDirty();
+  s.closeDialogOpen = false;
+  ctx.relaunchHome();
+}
+
+export function keepEditing(s: CloseState): void {
+  s.closeDialogOpen = false;
+}
+
+/** To be called whenever the unsaved mark changes: set → clear while pending closes the page. */
+export function onDirtyChange(s: CloseState, ctx: Pick<CloseContext, 'relaunchHome'>, dirty: boolean, wasDirty: boolean): void {
+  if (s.closePending && wasDirty && !dirty) {
+    s.closePending = false;
+    ctx.relaunchHome();
+  }
+}
+
+/** A cell of the all-parameters sheet. */
+export interface AllParamItem {
+  key: string;
+  label: string;
+  locked?: boolean;
+  [extra: string]: unknown;
+}
+export interface AllParamGroup {
+  key: string;
+  label: string;
+  items: readonly AllParamItem[];
+}

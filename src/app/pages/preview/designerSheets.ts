@@ -1,0 +1,230 @@
+// Binds the cut list, inquiry, unfold drawings, save, share, image export and close flow to
+// the designer page's state, so the page only passes its state in and renders DesignerSheets.
+import { computed, nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue';
+import type { Shell } from '../../../shell/types.ts';
+import { calcApi, designApi, tankStyleApi } from '../../api/modules.ts';
+import { serviceOrigin } from '../../config/settings.ts';
+import { useDesigns } from '../../storage/useDesigns.ts';
+import { useExports } from '../../storage/useExports.ts';
+import { useUserStore } from '../../stores/user.ts';
+import {
+  allGroupsOn,
+  buildCutList,
+  computeTotals,
+  copyCutList,
+  createRulesState,
+  fittingEntriesFromTable,
+  loadLinkRules,
+  loadPriceRules,
+  type CutListGroup,
+  type FittingTableEntry,
+  type LinkRules,
+  type ProfileRow,
+} from './cutList.ts';
+import {
+  closePriceInquiry,
+  createInquiryState,
+  onInquiryPhoneInput,
+  openPriceInquiry,
+  sendPriceInquiry,
+  type InquiryContext,
+} from './inquiry.ts';
+import {
+  requestUnfoldSources,
+  sumpTabDrawings,
+  tankTabDrawings,
+  type PartDefinitionLike,
+  type PreviewState,
+  type UnfoldTab,
+} from './unfold.ts';
+import {
+  beginSave,
+  confirmSaveName,
+  copyShareLink,
+  createSaveShareState,
+  createShareLink,
+  detectWebAppBridge,
+  exportCutChart,
+  onSaveNameInput,
+  saveNameHint,
+  shareDesignLink,
+  takenDesignNames,
+  useSaveNameHint,
+  type ExportContext,
+  type SaveShareContext,
+} from './saveShare.ts';
+import {
+  closeAndSave,
+  closeDesigner,
+  closeWithoutSaving,
+  createCloseState,
+  keepEditing,
+  onDirtyChange,
+  type CloseContext,
+} from './closeDesigner.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface DesignerSheetsDeps {
+  shell: Shell;
+  /** The "tank" store. */
+  tank: { params: Rec; currentDesignId: number | string | null };
+  /** The page's reactive design state. */
+  page: { designName: string; currentThumbnail: string; dirty: boolean };
+  setDesignName(name: string): void;
+  profiles(): readonly ProfileRow[];
+  fittingTable(): Readonly<Record<string, FittingTableEntry>>;
+  partDefinitions(): Readonly<Record<string, PartDefinitionLike>>;
+  getLinkRules(): LinkRules | null;
+  setLinkRules(rules: LinkRules): void;
+  fetchThumbnail(force?: boolean): Promise<string>;
+  sendViewerCommand(cmd: { type: string; [k: string]: unknown }): number;
+  relaunchHome(): void;
+}
+
+export function useDesignerSheets(deps: DesignerSheetsDeps) {
+  const user = useUserStore();
+  const designs = useDesigns();
+  const exports = useExports();
+
+  const open = reactive({ cutList: false, unfold: false, allParams: false });
+  const groups = reactive(allGroupsOn());
+  const rules = reactive(createRulesState());
+  const inquiry = reactive(createInquiryState());
+  const saveShare = reactive(createSaveShareState());
+  const close = reactive(createCloseState());
+  const preview = reactive<PreviewState>({ ended: false, panels: [] });
+  const unfoldTab = ref<UnfoldTab>('tank');
+  const exportCanvasHeight = ref(0);
+  const exportCanvas: Ref<HTMLCanvasElement | null> = shallowRef(null);
+
+  const rows = computed(() => buildCutList(deps.tank.params, deps.profiles(), fittingEntriesFromTable(deps.fittingTable())));
+  const totals = computed(() => computeTotals(rows.value, groups, rules.priceRules));
+  const tankDrawings = computed(() => tankTabDrawings(deps.tank.params, preview));
+  const sumpDrawings = computed(() => sumpTabDrawings(deps.tank.params, deps.partDefinitions()));
+
+  const saveCtx: SaveShareContext = {
+    shell: deps.shell,
+    tank: deps.tank,
+    page: deps.page,
+    setDesignName: deps.setDesignName,
+    isLogin: () => user.isLogin,
+    designApi,
+    fetchThumbnail: deps.fetchThumbnail,
+    loadDesigns: designs.loadDesigns,
+    listedDesigns: () => designs.designs.value,
+    serviceOrigin,
+    webAppBridge: typeof window !== 'undefined' ? detectWebAppBridge(window) : null,
+  };
+
+  const inquiryCtx: InquiryContext = {
+    shell: deps.shell,
+    userPhone: () => (typeof user.userInfo?.phone === 'string' ? user.userInfo.phone : ''),
+    totalRange: () => totals.value.totalRange,
+    groups: () => ({ ...groups }),
+    designName: () => deps.page.designName,
+    params: () => deps.tank.params,
+    shownRows: () => totals.value.shownRows,
+    submit: (body) => designApi.submitPriceInquiry(body as unknown as Rec),
+  };
+
+  const exportCtx: ExportContext = {
+    shell: deps.shell,
+    designName: () => deps.page.designName,
+    currentThumbnail: () => deps.page.currentThumbnail,
+    fetchThumbnail: deps.fetchThumbnail,
+    async mountCanvas(height) {
+      exportCanvasHeight.value = height;
+      await nextTick();
+      if (!exportCanvas.value) throw new Error('canvas missing');
+      return exportCanvas.value;
+    },
+    removeCanvas: () => {
+      exportCanvasHeight.value = 0;
+    },
+    exports,
+  };
+
+  const closeCtx: CloseContext = {
+    isDirty: () => deps.page.dirty,
+    clearDirty: () => {
+      deps.page.dirty = false;
+    },
+    relaunchHome: deps.relaunchHome,
+    beginSave: () => beginSave(saveShare, saveCtx),
+  };
+
+  watch(
+    () => deps.page.dirty,
+    (now, before) => onDirtyChange(close, closeCtx, now, before),
+  );
+
+  const loadRules = () => {
+    void loadPriceRules(rules, tankStyleApi);
+    void loadLinkRules({ getLinkRules: deps.getLinkRules, setLinkRules: deps.setLinkRules }, tankStyleApi);
+  };
+
+  return {
+    open,
+    groups,
+    rules,
+    inquiry,
+    saveShare,
+    close,
+    preview,
+    unfoldTab,
+    exportCanvasHeight,
+    exportCanvas,
+    rows,
+    totals,
+    tankDrawings,
+    sumpDrawings,
+    takenNames: () => takenDesignNames(saveCtx),
+    saveNameHint: () => saveNameHint(saveShare, takenDesignNames(saveCtx)),
+
+    openCutList(): void {
+      open.cutList = true;
+      loadRules();
+    },
+    openUnfold(): void {
+      open.unfold = true;
+      void requestUnfoldSources(preview, {
+        params: () => deps.tank.params,
+        preview: (p) => calcApi.preview(p),
+        sendViewerCommand: deps.sendViewerCommand,
+      });
+    },
+    toggleGroup(key: CutListGroup): void {
+      groups[key] = !groups[key];
+    },
+    copyCutList: () => copyCutList(deps.shell, rows.value, { ...groups }, rules.priceRules, inquiry.submitted),
+    exportCutChart: () =>
+      exportCutChart({ rows: rows.value, groups: { ...groups }, rules: rules.priceRules, inquirySubmitted: inquiry.submitted }, exportCtx),
+
+    openPriceInquiry: () => openPriceInquiry(inquiry, inquiryCtx),
+    sendPriceInquiry: () => sendPriceInquiry(inquiry, inquiryCtx),
+    setInquiryPhone: (text: string) => onInquiryPhoneInput(inquiry, text),
+    closePriceInquiry: () => closePriceInquiry(inquiry),
+
+    beginSave: () => beginSave(saveShare, saveCtx),
+    setSaveName: (text: string) => onSaveNameInput(saveShare, text),
+    useSaveNameHint: (proposal: string) => useSaveNameHint(saveShare, proposal),
+    confirmSaveName: () => confirmSaveName(saveShare, saveCtx),
+    closeSaveName: () => {
+      saveShare.nameDialog.show = false;
+    },
+    createShareLink: () => createShareLink(saveShare, saveCtx),
+    shareDesignLink: () => shareDesignLink(saveShare, saveCtx),
+    copyShareLink: () => copyShareLink(saveShare, saveCtx),
+    closeShare: () => {
+      saveShare.share.show = false;
+    },
+
+    closeDesigner: () => closeDesigner(close, closeCtx),
+    closeAndSave: () => closeAndSave(close, closeCtx),
+    closeWithoutSaving: () => closeWithoutSaving(close, closeCtx),
+    keepEditing: () => keepEditing(close),
+  };
+}
+
+export type DesignerSheets = ReturnType<typeof useDesignerSheets>;
