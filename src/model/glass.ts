@@ -1,0 +1,402 @@
+// Tank glass panels with their unfold records, braces, water, and the dark edge bars
+// and edge lines that keep clear glass readable.
+import * as THREE from 'three';
+import { isSwitchOn, parseNumber, toNumberOrZero, type DesignParams } from './designParams';
+import { builderConstants, type TankLayout } from './tankLayout';
+import { glassMaterial } from './materials';
+
+export interface UnfoldPoint { x: number; y: number; r: number }
+
+export type UnfoldHole =
+  | { type: 'poly'; points: UnfoldPoint[] }
+  | { type: 'circle'; cx: number; cy: number; r: number };
+
+/** The flat description of one glass panel, kept on its mesh as `userData.unfold`. */
+export interface GlassUnfold {
+  name: string;
+  group: 'tank' | 'sump';
+  w: number;
+  h: number;
+  thick: number;
+  shape: 'rect' | 'custom';
+  points: UnfoldPoint[];
+  holes: UnfoldHole[];
+}
+
+export const round1 = (v: number): number => Math.round(v * 10) / 10;
+
+export function rectPoints(w: number, h: number): UnfoldPoint[] {
+  return [
+    { x: 0, y: 0, r: 0 },
+    { x: w, y: 0, r: 0 },
+    { x: w, y: h, r: 0 },
+    { x: 0, y: h, r: 0 },
+  ];
+}
+
+/** Stores the unfold record (and its holes beside it) on a panel mesh. */
+export function setUnfold(mesh: THREE.Object3D, unfold: GlassUnfold, holes: UnfoldHole[] = []): void {
+  mesh.userData.unfold = unfold;
+  mesh.userData.unfoldHoles = holes;
+}
+
+// ---------------------------------------------------------------------------
+// Edge bars
+
+const COS_ONE_DEGREE = Math.cos(THREE.MathUtils.degToRad(1));
+
+/**
+ * The sharp edges (faces meeting at more than 1°) of a flat shape extruded over depth
+ * without bevel, as segment end points: every outline segment on both faces, plus the
+ * side edges where the outline turns. Same result as the engine's edge extraction,
+ * without hashing thousands of triangles.
+ */
+export function extrudedShapeEdges(shape: THREE.Shape, depth: number, curveSegments = 12): Float32Array {
+  const { shape: outer, holes } = shape.extractPoints(curveSegments);
+  const out: number[] = [];
+  for (const raw of [outer, ...holes]) {
+    const pts: THREE.Vector2[] = [];
+    for (const p of raw) {
+      const last = pts[pts.length - 1];
+      if (!last || last.distanceToSquared(p) > 1e-12) pts.push(p);
+    }
+    if (pts.length > 1 && pts[0].distanceToSquared(pts[pts.length - 1]) <= 1e-12) pts.pop();
+    const n = pts.length;
+    if (n < 2) continue;
+    for (let i = 0; i < n; i++) {
+      const p = pts[i];
+      const q = pts[(i + 1) % n];
+      out.push(p.x, p.y, 0, q.x, q.y, 0, p.x, p.y, depth, q.x, q.y, depth);
+      const prev = pts[(i - 1 + n) % n];
+      const ax = p.x - prev.x, ay = p.y - prev.y;
+      const bx = q.x - p.x, by = q.y - p.y;
+      const cos = (ax * bx + ay * by) / (Math.hypot(ax, ay) * Math.hypot(bx, by));
+      if (cos < COS_ONE_DEGREE) out.push(p.x, p.y, 0, p.x, p.y, depth);
+    }
+  }
+  return new Float32Array(out);
+}
+
+/** The twelve edges of a centred box. */
+export function boxEdges(w: number, h: number, d: number): Float32Array {
+  const x = w / 2, y = h / 2, z = d / 2;
+  const out: number[] = [];
+  for (const sy of [-y, y]) for (const sz of [-z, z]) out.push(-x, sy, sz, x, sy, sz);
+  for (const sx of [-x, x]) for (const sz of [-z, z]) out.push(sx, -y, sz, sx, y, sz);
+  for (const sx of [-x, x]) for (const sy of [-y, y]) out.push(sx, sy, -z, sx, sy, z);
+  return new Float32Array(out);
+}
+
+function edgeSegmentsOf(geometry: THREE.BufferGeometry): ArrayLike<number> {
+  const cached = geometry.userData.edgeSegments as ArrayLike<number> | undefined;
+  if (cached) return cached;
+  if (geometry instanceof THREE.BoxGeometry) {
+    const { width, height, depth } = geometry.parameters;
+    return boxEdges(width, height, depth);
+  }
+  const edges = new THREE.EdgesGeometry(geometry, 1);
+  const array = (edges.getAttribute('position') as THREE.BufferAttribute).array;
+  edges.dispose();
+  return array;
+}
+
+// Corners of a unit box and the triangles of its six faces.
+const UNIT_CORNERS: [number, number, number][] = [
+  [-0.5, -0.5, -0.5], [0.5, -0.5, -0.5], [0.5, 0.5, -0.5], [-0.5, 0.5, -0.5],
+  [-0.5, -0.5, 0.5], [0.5, -0.5, 0.5], [0.5, 0.5, 0.5], [-0.5, 0.5, 0.5],
+];
+const UNIT_TRIANGLES = [
+  0, 2, 1, 0, 3, 2, // -z
+  4, 5, 6, 4, 6, 7, // +z
+  0, 1, 5, 0, 5, 4, // -y
+  3, 7, 6, 3, 6, 2, // +y
+  0, 4, 7, 0, 7, 3, // -x
+  1, 2, 6, 1, 6, 5, // +x
+];
+
+/**
+ * The edge bars of one call as a single mesh: one box per edge segment, each as long as the
+ * segment along the axis it runs on and `thickness` across. Merged so a panel costs one
+ * draw call, not one per edge.
+ */
+function edgeBarsMesh(
+  geometry: THREE.BufferGeometry,
+  thickness: number,
+  color: THREE.Color,
+  offset?: THREE.Vector3Like,
+  turn?: THREE.Quaternion,
+): THREE.Mesh | null {
+  const pos = edgeSegmentsOf(geometry);
+  const boxes: number[] = [];
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const d = new THREE.Vector3();
+  for (let i = 0; i + 5 < pos.length; i += 6) {
+    a.set(pos[i], pos[i + 1], pos[i + 2]);
+    b.set(pos[i + 3], pos[i + 4], pos[i + 5]);
+    d.subVectors(b, a);
+    const len = d.length();
+    if (len < 0.0001) continue;
+    d.divideScalar(len);
+    boxes.push(
+      (a.x + b.x) / 2, (a.y + b.y) / 2, (a.z + b.z) / 2,
+      Math.abs(d.x) > 0.9 ? len : thickness,
+      Math.abs(d.y) > 0.9 ? len : thickness,
+      Math.abs(d.z) > 0.9 ? len : thickness,
+    );
+  }
+  const count = boxes.length / 6;
+  if (count === 0) return null;
+  const positions = new Float32Array(count * 8 * 3);
+  const index = count * 8 > 65535 ? new Uint32Array(count * 36) : new Uint16Array(count * 36);
+  const v = new THREE.Vector3();
+  for (let k = 0; k < count; k++) {
+    const o = k * 6;
+    for (let c = 0; c < 8; c++) {
+      const [ux, uy, uz] = UNIT_CORNERS[c];
+      v.set(boxes[o] + ux * boxes[o + 3], boxes[o + 1] + uy * boxes[o + 4], boxes[o + 2] + uz * boxes[o + 5]);
+      if (turn) v.applyQuaternion(turn);
+      if (offset) v.add(offset as THREE.Vector3);
+      const at = (k * 8 + c) * 3;
+      positions[at] = v.x;
+      positions[at + 1] = v.y;
+      positions[at + 2] = v.z;
+    }
+    for (let t = 0; t < 36; t++) index[k * 36 + t] = k * 8 + UNIT_TRIANGLES[t];
+  }
+  const merged = new THREE.BufferGeometry();
+  merged.setAttribute('position', new THREE.BufferAttribute(positions, 3));
+  merged.setIndex(new THREE.BufferAttribute(index, 1));
+  merged.userData.barCount = count;
+  const mesh = new THREE.Mesh(merged, new THREE.MeshBasicMaterial({ color, depthWrite: false }));
+  mesh.name = 'GlassEdgeBars';
+  mesh.renderOrder = 10;
+  mesh.castShadow = false;
+  mesh.receiveShadow = false;
+  return mesh;
+}
+
+function toColor(c: THREE.ColorRepresentation | THREE.Color): THREE.Color {
+  return c instanceof THREE.Color ? c.clone() : new THREE.Color(c);
+}
+
+/**
+ * Dark bars along a glass geometry's edges, placed in the group at the mesh's offset.
+ * A turned mesh passes its turn so the bars follow it.
+ */
+export function addGlassEdges(
+  group: THREE.Object3D,
+  geometry: THREE.BufferGeometry,
+  offset: THREE.Vector3Like,
+  colour: THREE.ColorRepresentation | THREE.Color = builderConstants.MATERIALS.glassEdge,
+  turn?: THREE.Quaternion,
+): void {
+  const c = toColor(colour).multiplyScalar(0.42).offsetHSL(0, 0.1, -0.06);
+  const bars = edgeBarsMesh(geometry, builderConstants.GLASS_EDGE_THICKNESS, c, offset, turn);
+  if (bars) group.add(bars);
+}
+
+/** Dark bars as children of a mesh, so they follow its turn. */
+export function addEdgeBars(mesh: THREE.Mesh, colour: THREE.ColorRepresentation | THREE.Color, thickness = 1.6): void {
+  const bars = edgeBarsMesh(mesh.geometry, thickness, toColor(colour).multiplyScalar(0.42));
+  if (bars) mesh.add(bars);
+}
+
+function materialColour(m: THREE.Material | THREE.Material[]): THREE.Color {
+  const first = Array.isArray(m) ? m[0] : m;
+  const c = (first as THREE.Material & { color?: THREE.Color }).color;
+  return c instanceof THREE.Color ? c : new THREE.Color(builderConstants.MATERIALS.glassEdge);
+}
+
+/** Line edges in the colour of the first see-through material of every mesh under the root. */
+export function addGlassEdgeLines(root: THREE.Object3D): void {
+  const meshes: THREE.Mesh[] = [];
+  root.traverse((o) => {
+    if ((o as THREE.Mesh).isMesh && (o as THREE.Mesh).geometry) meshes.push(o as THREE.Mesh);
+  });
+  for (const mesh of meshes) {
+    const list = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+    const glass = list.find((m) => {
+      if (!m || !m.transparent) return false;
+      const t = (m as THREE.MeshPhysicalMaterial).transmission;
+      return (typeof t === 'number' && t > 0) || m.opacity < 0.8;
+    });
+    if (!glass) continue;
+    const lines = new THREE.LineSegments(
+      new THREE.EdgesGeometry(mesh.geometry),
+      new THREE.LineBasicMaterial({
+        color: materialColour(glass).clone().multiplyScalar(0.42),
+        transparent: true,
+        opacity: 0.9,
+        depthWrite: false,
+      }),
+    );
+    lines.renderOrder = 10;
+    lines.name = 'GlassEdgeLines';
+    mesh.add(lines);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Panels and braces
+
+export interface TankPanelSpec {
+  name: string;
+  size: [number, number, number];
+  centre: [number, number, number];
+  unfold: [number, number, number];
+}
+
+/** The five tank panels: box sizes, centres and unfold sizes (w, h, thick). */
+export function tankPanelSpecs(layout: TankLayout): TankPanelSpec[] {
+  const { length: L, width: W, height: H } = layout.glassOuter;
+  const T = layout.glassThick;
+  const B = layout.bottomThick;
+  const g = layout.glueGap;
+  const S = Math.max(1, layout.tankInner.width - 2 * g);
+  const P = Math.max(1, layout.tankInner.length - 2 * g);
+  return [
+    { name: '前玻璃', size: [L, H, T], centre: [0, H / 2, W / 2 - T / 2], unfold: [L, H, T] },
+    { name: '后玻璃', size: [L, H, T], centre: [0, H / 2, -W / 2 + T / 2], unfold: [L, H, T] },
+    { name: '左玻璃', size: [T, H, S], centre: [-L / 2 + T / 2, H / 2, 0], unfold: [S, H, T] },
+    { name: '右玻璃', size: [T, H, S], centre: [L / 2 - T / 2, H / 2, 0], unfold: [S, H, T] },
+    { name: '底玻璃', size: [P, B, S], centre: [0, B / 2, 0], unfold: [P, S, B] },
+  ];
+}
+
+export function buildTankGlass(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  if (!isSwitchOn(params.show_tank)) return;
+  const material = glassMaterial(params.glass_color);
+  const panels: THREE.Mesh[] = [];
+  for (const spec of tankPanelSpecs(layout)) {
+    const geometry = new THREE.BoxGeometry(...spec.size);
+    const mesh = new THREE.Mesh(geometry, material);
+    mesh.name = spec.name;
+    mesh.position.set(...spec.centre);
+    mesh.castShadow = false;
+    mesh.receiveShadow = false;
+    addGlassEdges(group, geometry, mesh.position, material.color);
+    const [w, h, thick] = spec.unfold;
+    setUnfold(mesh, {
+      name: spec.name,
+      group: 'tank',
+      w: round1(w),
+      h: round1(h),
+      thick: round1(thick),
+      shape: 'rect',
+      points: rectPoints(w, h),
+      holes: [],
+    });
+    panels.push(mesh);
+  }
+  for (const p of panels) group.add(p);
+}
+
+function addBraceBox(group: THREE.Object3D, material: THREE.MeshPhysicalMaterial, name: string, size: [number, number, number], at: [number, number, number]) {
+  const geometry = new THREE.BoxGeometry(...size);
+  const mesh = new THREE.Mesh(geometry, material);
+  mesh.name = name;
+  mesh.position.set(...at);
+  mesh.castShadow = false;
+  mesh.receiveShadow = false;
+  addGlassEdges(group, geometry, mesh.position, material.color);
+  group.add(mesh);
+}
+
+export function buildUpperBraces(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  if (!isSwitchOn(params.show_tank) || !layout.upperBraceOn) return;
+  const { length: L, width: W, height: H } = layout.glassOuter;
+  const T = layout.glassThick;
+  const g = layout.glueGap;
+  const w = layout.upperBraceWidth;
+  const y = H - layout.upperBraceDrop - T / 2;
+  const long = Math.max(1, layout.tankInner.length - 2 * g);
+  const short = Math.max(1, layout.tankInner.width - 2 * g);
+  const material = glassMaterial('clear');
+  const zl = W / 2 - T - w / 2;
+  const xs = L / 2 - T - w / 2;
+  addBraceBox(group, material, 'upper_brace_long', [long, T, w], [0, y, zl]);
+  addBraceBox(group, material, 'upper_brace_long', [long, T, w], [0, y, -zl]);
+  addBraceBox(group, material, 'upper_brace_short', [w, T, short], [-xs, y, 0]);
+  addBraceBox(group, material, 'upper_brace_short', [w, T, short], [xs, y, 0]);
+}
+
+export function buildLowerBraces(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  if (!layout.lowerBraceOn) return;
+  const { length: L, width: W } = layout.glassOuter;
+  const T = layout.glassThick;
+  const B = layout.bottomThick;
+  const g = layout.glueGap;
+  const d = layout.lowerBraceWidth;
+  const f = Math.max(0, toNumberOrZero(params.bottom_brace_height));
+  const y = B + f + d / 2;
+  const long = Math.max(1, layout.tankInner.length - 2 * g);
+  const short = Math.max(1, layout.tankInner.width - 2 * T);
+  const material = glassMaterial('clear');
+  addBraceBox(group, material, 'lower_brace_long', [long, d, T], [0, y, W / 2 - 1.5 * T]);
+  addBraceBox(group, material, 'lower_brace_long', [long, d, T], [0, y, -(W / 2 - 1.5 * T)]);
+  addBraceBox(group, material, 'lower_brace_short', [T, d, short], [-(L / 2 - 1.5 * T), y, 0]);
+  addBraceBox(group, material, 'lower_brace_short', [T, d, short], [L / 2 - 1.5 * T, y, 0]);
+}
+
+// ---------------------------------------------------------------------------
+// Water
+
+/** The water body and surface; true when water was added. */
+export function buildWater(group: THREE.Object3D, params: DesignParams, layout: TankLayout): boolean {
+  const raw = parseNumber(params.water_level);
+  if (Number.isNaN(raw) || raw <= 5) return false;
+  const level = Math.min(raw, Math.max(0, layout.tankInner.height - 5));
+  if (level <= 5) return false;
+  const B = layout.bottomThick;
+  const g = layout.glueGap;
+  const c = Math.max(10, layout.tankInner.length - 2 * g);
+  const l = Math.max(10, layout.tankInner.width - 2 * g);
+
+  const body = new THREE.Group();
+  body.name = 'TankWaterBody';
+  const bodyMaterial = new THREE.MeshPhysicalMaterial({
+    color: 0x2f93ad,
+    metalness: 0,
+    roughness: 0.08,
+    transparent: true,
+    opacity: 0.22,
+    depthWrite: false,
+    side: THREE.DoubleSide,
+    envMapIntensity: 0.35,
+  });
+  const y = B + level / 2;
+  const wall = (width: number, x: number, z: number, turn: number) => {
+    const m = new THREE.Mesh(new THREE.PlaneGeometry(width, level), bodyMaterial);
+    m.position.set(x, y, z);
+    m.rotation.y = turn;
+    m.castShadow = false;
+    m.receiveShadow = false;
+    body.add(m);
+  };
+  wall(c, 0, l / 2, 0);
+  wall(c, 0, -l / 2, Math.PI);
+  wall(l, c / 2, 0, Math.PI / 2);
+  wall(l, -c / 2, 0, -Math.PI / 2);
+  group.add(body);
+
+  const surface = new THREE.Mesh(
+    new THREE.PlaneGeometry(c, l),
+    new THREE.MeshPhysicalMaterial({
+      color: 0xdff2fa,
+      roughness: 0.28,
+      transparent: true,
+      opacity: 0.1,
+      depthWrite: false,
+      side: THREE.DoubleSide,
+      envMapIntensity: 0.15,
+    }),
+  );
+  surface.name = 'TankWaterSurface';
+  surface.rotation.x = -Math.PI / 2;
+  surface.position.set(0, B + level - 0.4, 0);
+  surface.castShadow = false;
+  surface.receiveShadow = false;
+  group.add(surface);
+  return true;
+}

@@ -1,0 +1,234 @@
+// Numbered labels on frame members, glass panels and braces, and the text sprite of
+// glass fits and ports. Pictures are drawn only where a 2D canvas exists; in Node the
+// planes and sprites stay blank.
+import * as THREE from 'three';
+import { toNumberOrZero, type DesignParams } from './designParams';
+import type { TankLayout } from './tankLayout';
+import { listFrameMembers } from './frame';
+
+type Canvas2D = { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+
+/** A fresh canvas with its 2D context, or null where there is none. */
+export function createLabelCanvas(width: number, height: number): Canvas2D | null {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc || typeof doc.createElement !== 'function') return null;
+  try {
+    const canvas = doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    return ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+function roundedRectPath(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number, r: number) {
+  ctx.beginPath();
+  ctx.moveTo(x0 + r, y0);
+  ctx.arcTo(x1, y0, x1, y1, r);
+  ctx.arcTo(x1, y1, x0, y1, r);
+  ctx.arcTo(x0, y1, x0, y0, r);
+  ctx.arcTo(x0, y0, x1, y0, r);
+  ctx.closePath();
+}
+
+const LABEL_LINE_HEIGHT = 28;
+
+/** A flat label of up to four lines; the plane grows with the lines. */
+export function makeLabelPlane(text: unknown, width: number, minHeight: number): THREE.Mesh<THREE.PlaneGeometry, THREE.MeshBasicMaterial> {
+  const lines = String(text ?? '').split(/\r\n|\n|\r/).slice(0, 4);
+  const height = Math.max(minHeight, lines.length * LABEL_LINE_HEIGHT);
+  const material = new THREE.MeshBasicMaterial({
+    color: 0xffffff,
+    transparent: true,
+    depthWrite: false,
+    side: THREE.DoubleSide,
+  });
+  const mesh = new THREE.Mesh(new THREE.PlaneGeometry(width, height), material);
+  mesh.renderOrder = 20;
+  const c = createLabelCanvas(320, 128);
+  if (!c) return mesh;
+  try {
+    const { canvas, ctx } = c;
+    roundedRectPath(ctx, 20, 16, 300, 80, 14);
+    ctx.fillStyle = 'rgba(13, 17, 23, 0.78)';
+    ctx.fill();
+    ctx.lineWidth = 5;
+    ctx.strokeStyle = 'rgba(0, 188, 212, 0.75)';
+    ctx.stroke();
+    const single = lines.length === 1;
+    ctx.fillStyle = '#4dd0e1';
+    ctx.font = single ? 'bold 36px Arial' : 'bold 20px Arial';
+    ctx.textAlign = 'center';
+    lines.forEach((line, k) => {
+      ctx.fillText(line, 160, 18 + LABEL_LINE_HEIGHT * k + (single ? 38 : 12));
+    });
+    const texture = new THREE.CanvasTexture(canvas);
+    texture.colorSpace = THREE.SRGBColorSpace;
+    material.map = texture;
+    material.needsUpdate = true;
+  } catch {
+    // a canvas that cannot draw leaves the plane blank
+  }
+  return mesh;
+}
+
+/** Orients the mesh so its x axis and normal are the given ones, and moves it to position. */
+export function placeLabel(mesh: THREE.Object3D, position: THREE.Vector3Like, xAxis: THREE.Vector3Like, normal: THREE.Vector3Like): void {
+  const z = new THREE.Vector3(normal.x, normal.y, normal.z).normalize();
+  const x = new THREE.Vector3(xAxis.x, xAxis.y, xAxis.z).normalize();
+  const y = new THREE.Vector3().crossVectors(z, x).normalize();
+  // keep the basis orthonormal even when the x axis is not quite perpendicular
+  x.crossVectors(y, z).normalize();
+  mesh.quaternion.setFromRotationMatrix(new THREE.Matrix4().makeBasis(x, y, z));
+  mesh.position.set(position.x, position.y, position.z);
+}
+
+/** A horizontal reading direction for a label facing along the normal. */
+export function labelXAxis(normal: THREE.Vector3Like): THREE.Vector3 {
+  if (normal.z === 0 && normal.x === 0) return new THREE.Vector3(1, 0, 0);
+  return new THREE.Vector3(normal.z, 0, -normal.x);
+}
+
+/** A text sprite of size 1 × 1 (callers scale it). */
+export function makeTextSprite(text: unknown): THREE.Sprite {
+  const material = new THREE.SpriteMaterial({ transparent: true, depthWrite: false });
+  const c = createLabelCanvas(512, 128);
+  if (c) {
+    try {
+      const { canvas, ctx } = c;
+      const t = String(text ?? '');
+      ctx.font = 'bold 44px sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineWidth = 10;
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = 'rgba(255,255,255,0.95)';
+      ctx.strokeText(t, 256, 64);
+      ctx.fillStyle = '#123';
+      ctx.fillText(t, 256, 64);
+      const texture = new THREE.CanvasTexture(canvas);
+      texture.colorSpace = THREE.SRGBColorSpace;
+      material.map = texture;
+    } catch {
+      // blank sprite
+    }
+  }
+  const sprite = new THREE.Sprite(material);
+  sprite.scale.set(1, 1, 1);
+  return sprite;
+}
+
+const sign = (v: number) => (v < 0 ? -1 : 1);
+
+/** One "no-length" label per frame member, on the member's outer face. */
+export function addFrameLabels(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  const pw = layout.profile.outerWidth;
+  const ph = layout.profile.outerHeight;
+  for (const m of listFrameMembers(params, layout)) {
+    const [x, y, z] = m.pos;
+    const mesh = makeLabelPlane(`${m.no}-${Math.round(m.length)}`, 110, 33);
+    let normal: THREE.Vector3;
+    let position: THREE.Vector3;
+    if (m.axis === 'z') {
+      const s = sign(x);
+      normal = new THREE.Vector3(s, 0, 0);
+      position = new THREE.Vector3(x + s * (pw / 2 + 1), y, z);
+    } else {
+      const s = sign(z);
+      normal = new THREE.Vector3(0, 0, s);
+      position = new THREE.Vector3(x, y, z + s * (ph / 2 + 1));
+    }
+    const xAxis = m.axis === 'y' ? new THREE.Vector3(0, -1, 0) : labelXAxis(normal);
+    placeLabel(mesh, position, xAxis, normal);
+    mesh.name = `label_${m.no}`;
+    mesh.userData.labelText = `${m.no}-${Math.round(m.length)}`;
+    group.add(mesh);
+  }
+}
+
+export interface GlassLabel {
+  no: number;
+  text: string;
+  kind: 'panel' | 'brace';
+  position: THREE.Vector3;
+  normal: THREE.Vector3;
+  xAxis: THREE.Vector3;
+  width: number;
+  minHeight: number;
+}
+
+/** Sizes as shown on labels: to 0.1, without trailing zeros. */
+export function formatLabelNumber(v: number): string {
+  const r = Math.round(v * 10) / 10;
+  return String(Object.is(r, -0) ? 0 : r);
+}
+
+/** The size labels of the five panels (21 to 25) and the braces (26 on). */
+export function listGlassLabels(layout: TankLayout, params: DesignParams = {}): GlassLabel[] {
+  const { length: L, width: W, height: H } = layout.glassOuter;
+  const T = layout.glassThick;
+  const B = layout.bottomThick;
+  const g = layout.glueGap;
+  const S = Math.max(1, layout.tankInner.width - 2 * g);
+  const P = Math.max(1, layout.tankInner.length - 2 * g);
+  const f = formatLabelNumber;
+  const out: GlassLabel[] = [];
+  const panel = (no: number, sizes: number[], position: THREE.Vector3, normal: THREE.Vector3) => {
+    out.push({
+      no,
+      text: `${no}-${sizes.map(f).join('×')}`,
+      kind: 'panel',
+      position,
+      normal,
+      xAxis: labelXAxis(normal),
+      width: 140,
+      minHeight: 40,
+    });
+  };
+  const off = T / 2 + 1;
+  panel(21, [L, H, T], new THREE.Vector3(0, H / 2, W / 2 - T / 2 + off), new THREE.Vector3(0, 0, 1));
+  panel(22, [L, H, T], new THREE.Vector3(0, H / 2, -W / 2 + T / 2 - off), new THREE.Vector3(0, 0, -1));
+  panel(23, [T, H, S], new THREE.Vector3(-L / 2 + T / 2 - off, H / 2, 0), new THREE.Vector3(-1, 0, 0));
+  panel(24, [T, H, S], new THREE.Vector3(L / 2 - T / 2 + off, H / 2, 0), new THREE.Vector3(1, 0, 0));
+  panel(25, [P, B, S], new THREE.Vector3(0, B + 1, 0), new THREE.Vector3(0, 1, 0));
+
+  let no = 26;
+  const brace = (lengthValue: number, w: number, x: number, y: number, z: number) => {
+    out.push({
+      no,
+      text: `${no}-${Math.round(lengthValue)}×${Math.round(T)}×${Math.round(w)}`,
+      kind: 'brace',
+      position: new THREE.Vector3(x, y + T / 2 + 1, z),
+      normal: new THREE.Vector3(0, 1, 0),
+      xAxis: new THREE.Vector3(1, 0, 0),
+      width: 140,
+      minHeight: 40,
+    });
+    no += 1;
+  };
+  const braceSet = (w: number, y: number) => {
+    const zl = W / 2 - T - w / 2;
+    const xs = L / 2 - T - w / 2;
+    brace(P, w, 0, y, zl);
+    brace(P, w, 0, y, -zl);
+    brace(S, w, -xs, y, 0);
+    brace(S, w, xs, y, 0);
+  };
+  if (layout.upperBraceOn) braceSet(layout.upperBraceWidth, H - layout.upperBraceDrop - T / 2);
+  if (layout.lowerBraceWidth > 0) {
+    braceSet(layout.lowerBraceWidth, B + Math.max(0, toNumberOrZero(params.bottom_brace_height)) + T / 2);
+  }
+  return out;
+}
+
+export function addGlassLabels(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  for (const label of listGlassLabels(layout, params)) {
+    const mesh = makeLabelPlane(label.text, label.width, label.minHeight);
+    placeLabel(mesh, label.position, label.xAxis, label.normal);
+    mesh.name = `label_${label.no}`;
+    mesh.userData.labelText = label.text;
+    group.add(mesh);
+  }
+}
