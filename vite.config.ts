@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { dracoDecoderPlugin } from './scripts/vitePluginDraco.ts';
+import { partSandboxPlugin } from './src/model/partCode/vitePlugin.ts';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -22,7 +24,7 @@ function pageInputs(): Record<string, string> {
 const servicePort = Number(process.env.PORT || 8080);
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
@@ -30,6 +32,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     rollupOptions: { input: pageInputs() },
   },
+  // The evaluator's wasm file is found next to its loader; pre-bundling would move the loader.
+  optimizeDeps: { exclude: ['@jitl/quickjs-wasmfile-release-sync'] },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${servicePort}`,

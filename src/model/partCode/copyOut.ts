@@ -1,0 +1,326 @@
+// Rebuilds the evaluator's result as fresh host objects. Everything is read as untrusted
+// data: numbers must be finite, indices in range, arrays inside the byte buffer; whatever
+// does not fit is dropped rather than trusted.
+import * as THREE from 'three';
+import {
+  WIRE_LIMITS,
+  WIRE_MATERIAL_BOOLEANS,
+  WIRE_MATERIAL_COLORS,
+  WIRE_MATERIAL_NUMBERS,
+  WIRE_OWN_FIELDS,
+} from './wire.ts';
+import { decodeShape } from './shapeCodec.ts';
+
+type Rec = Record<string, unknown>;
+
+const ARRAY_TYPES = {
+  f32: Float32Array,
+  u8: Uint8Array,
+  i8: Int8Array,
+  u16: Uint16Array,
+  i16: Int16Array,
+  u32: Uint32Array,
+  i32: Int32Array,
+} as const;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fin(v: unknown, fb: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fb;
+}
+
+function int(v: unknown, fb: number): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : fb;
+}
+
+function nums(v: unknown, n: number, fb: number[]): number[] {
+  if (!Array.isArray(v) || v.length !== n) return fb;
+  return v.every((x) => typeof x === 'number' && Number.isFinite(x)) ? (v as number[]) : fb;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, WIRE_LIMITS.nameLength) : '';
+}
+
+function parseJson(text: unknown, fb: unknown): unknown {
+  if (typeof text !== 'string') return fb;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fb;
+  }
+}
+
+function readArray(w: unknown, buffer: ArrayBuffer): THREE.TypedArray | null {
+  if (!isRec(w) || typeof w.type !== 'string' || !Object.hasOwn(ARRAY_TYPES, w.type)) return null;
+  const Ctor = ARRAY_TYPES[w.type as keyof typeof ARRAY_TYPES];
+  const offset = int(w.offset, -1);
+  const length = int(w.length, -1);
+  if (offset < 0 || length < 0 || offset % Ctor.BYTES_PER_ELEMENT !== 0) return null;
+  if (offset + length * Ctor.BYTES_PER_ELEMENT > buffer.byteLength) return null;
+  return new Ctor(buffer, offset, length);
+}
+
+// ---------------------------------------------------------------------------
+// Geometries the evaluator left for the host to build. Their inputs are bounded so that a
+// hostile script cannot make the host (which has no deadline) do unbounded work.
+
+const MAX_SEGMENTS = 512;
+/** Largest number of outline points times extrusion layers over one run. */
+const BUILD_BUDGET = 4_000_000;
+
+function boundedInt(v: unknown, fb: number, lo: number, hi: number): number | null {
+  if (v === undefined || v === null) return fb;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  const n = Math.floor(v);
+  return n < lo || n > hi ? null : n;
+}
+
+export interface BuildBudget {
+  left: number;
+}
+
+function buildExtrude(args: unknown, budget: BuildBudget): THREE.BufferGeometry | null {
+  if (!isRec(args) || !Array.isArray(args.shapes) || !isRec(args.options)) return null;
+  const o = args.options;
+  const curveSegments = boundedInt(o.curveSegments, 12, 1, MAX_SEGMENTS);
+  const steps = boundedInt(o.steps, 1, 1, MAX_SEGMENTS);
+  const bevelSegments = boundedInt(o.bevelSegments, 3, 0, 64);
+  if (curveSegments === null || steps === null || bevelSegments === null) return null;
+  const options: THREE.ExtrudeGeometryOptions = { curveSegments, steps, bevelSegments };
+  for (const k of ['depth', 'bevelThickness', 'bevelSize', 'bevelOffset'] as const) {
+    const v = o[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+    options[k] = v;
+  }
+  if (o.bevelEnabled !== undefined) {
+    if (typeof o.bevelEnabled !== 'boolean') return null;
+    options.bevelEnabled = o.bevelEnabled;
+  }
+  let points = 0;
+  const shapes: THREE.Shape[] = [];
+  if (args.shapes.length > 1000) return null;
+  for (const sh of args.shapes) {
+    const d = decodeShape(sh, curveSegments);
+    if (!d) return null;
+    points += d.points;
+    shapes.push(d.shape);
+  }
+  budget.left -= points * (steps + 2 * (options.bevelEnabled === false ? 0 : bevelSegments) + 2);
+  if (budget.left < 0) return null;
+  return new THREE.ExtrudeGeometry(shapes, options);
+}
+
+/** [kind, geometry class, per-argument limits: 'n' any finite number, 's' segment count, 'b' boolean]. */
+const SIMPLE_BUILDS: Record<string, [new (...a: never[]) => THREE.BufferGeometry, string]> = {
+  box: [THREE.BoxGeometry, 'nnnsss'],
+  plane: [THREE.PlaneGeometry, 'nnss'],
+  sphere: [THREE.SphereGeometry, 'nssnnnn'],
+  cone: [THREE.ConeGeometry, 'nnssbnn'],
+  cylinder: [THREE.CylinderGeometry, 'nnnssbnn'],
+};
+
+function buildSimple(kind: string, args: unknown, budget: BuildBudget): THREE.BufferGeometry | null {
+  const entry = Object.hasOwn(SIMPLE_BUILDS, kind) ? SIMPLE_BUILDS[kind] : null;
+  if (!entry || !Array.isArray(args) || args.length > entry[1].length) return null;
+  const out: unknown[] = [];
+  let cells = 1;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const t = entry[1][i];
+    if (a === null) {
+      out.push(undefined);
+      continue;
+    }
+    if (t === 'b') {
+      if (typeof a !== 'boolean') return null;
+    } else if (typeof a !== 'number' || !Number.isFinite(a)) return null;
+    else if (t === 's') {
+      if (a > MAX_SEGMENTS) return null;
+      cells *= Math.max(1, Math.floor(a));
+    }
+    out.push(a);
+  }
+  budget.left -= cells * 6;
+  if (budget.left < 0) return null;
+  return new (entry[0] as unknown as new (...a: unknown[]) => THREE.BufferGeometry)(...out);
+}
+
+function buildNative(build: Rec, budget: BuildBudget): THREE.BufferGeometry | null {
+  const kind = typeof build.kind === 'string' ? build.kind : '';
+  try {
+    return kind === 'extrude' ? buildExtrude(build.args, budget) : buildSimple(kind, build.args, budget);
+  } catch {
+    return null;
+  }
+}
+
+function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THREE.BufferGeometry {
+  if (isRec(w) && isRec(w.build)) {
+    const built = buildNative(w.build, budget);
+    if (!built) throw new Error('geometry too large or malformed');
+    built.name = str(w.name);
+    const ud = parseJson(w.userData, {});
+    if (isRec(ud)) built.userData = ud;
+    return built;
+  }
+  const geometry = new THREE.BufferGeometry();
+  if (!isRec(w)) return geometry;
+  geometry.name = str(w.name);
+  const ud = parseJson(w.userData, {});
+  if (isRec(ud)) geometry.userData = ud;
+  const attrs = isRec(w.attributes) ? w.attributes : {};
+  const read: [string, THREE.BufferAttribute][] = [];
+  for (const name of Object.keys(attrs)) {
+    const a = attrs[name];
+    if (!isRec(a) || name.length > 64) continue;
+    const itemSize = int(a.itemSize, 0);
+    const array = readArray(a, buffer);
+    if (!array || itemSize < 1 || itemSize > 16 || array.length % itemSize !== 0) continue;
+    read.push([name, new THREE.BufferAttribute(array, itemSize, a.normalized === true)]);
+  }
+  // Every attribute must describe the same vertices as the positions, or none is kept.
+  const position = read.find(([n]) => n === 'position')?.[1];
+  if (!position || position.itemSize !== 3 || !(position.array instanceof Float32Array)) return geometry;
+  const count = position.count;
+  for (const [name, attr] of read) if (attr.count === count) geometry.setAttribute(name, attr);
+  if (w.index !== null && w.index !== undefined) {
+    const index = readArray(w.index, buffer);
+    if (!index || !(index instanceof Uint16Array || index instanceof Uint32Array)) return new THREE.BufferGeometry();
+    for (let i = 0; i < index.length; i++) if (index[i] >= count) return new THREE.BufferGeometry();
+    geometry.setIndex(new THREE.BufferAttribute(index, 1));
+  }
+  if (Array.isArray(w.groups)) {
+    for (const g of w.groups.slice(0, 4096)) {
+      if (!isRec(g)) continue;
+      const start = int(g.start, -1);
+      const cnt = int(g.count, -1);
+      const mi = int(g.materialIndex, -1);
+      if (start >= 0 && cnt >= 0 && mi >= 0) geometry.addGroup(start, cnt, mi);
+    }
+  }
+  if (isRec(w.drawRange)) {
+    const start = int(w.drawRange.start, 0);
+    const cnt = int(w.drawRange.count, -1);
+    geometry.setDrawRange(Math.max(0, start), cnt < 0 ? Infinity : cnt);
+  }
+  return geometry;
+}
+
+function readMaterial(w: unknown): THREE.Material {
+  const p = isRec(w) && isRec(w.params) ? w.params : {};
+  const type = isRec(w) ? w.type : '';
+  const material =
+    type === 'physical' ? new THREE.MeshPhysicalMaterial() : type === 'basic' ? new THREE.MeshBasicMaterial() : new THREE.MeshStandardMaterial();
+  const target = material as unknown as Rec;
+  material.name = str(p.name);
+  for (const k of WIRE_MATERIAL_NUMBERS) {
+    if (!(k in material) || typeof p[k] !== 'number' || !Number.isFinite(p[k])) continue;
+    let v = p[k] as number;
+    if (k === 'opacity') v = THREE.MathUtils.clamp(v, 0, 1);
+    if (k === 'side') {
+      if (v !== THREE.FrontSide && v !== THREE.BackSide && v !== THREE.DoubleSide) continue;
+    }
+    target[k] = v;
+  }
+  for (const k of WIRE_MATERIAL_BOOLEANS) if (k in material && typeof p[k] === 'boolean') target[k] = p[k];
+  for (const k of WIRE_MATERIAL_COLORS) {
+    const c = target[k];
+    const v = p[k];
+    if (c instanceof THREE.Color && typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffff) c.setHex(v);
+  }
+  const ud = isRec(w) ? parseJson(w.userData, {}) : {};
+  if (isRec(ud)) material.userData = ud;
+  return material;
+}
+
+/** The host part objects created during the run, by the id their stand-ins carry. */
+export type HostParts = Map<number, THREE.Object3D>;
+
+/** Rebuilds the wire tree; null when the description is unusable. */
+export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostParts): THREE.Object3D | null {
+  const tree = parseJson(json, null);
+  if (!isRec(tree) || !Array.isArray(tree.nodes) || tree.nodes.length > WIRE_LIMITS.nodes) return null;
+  const budget: BuildBudget = { left: BUILD_BUDGET };
+  const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
+  const geometries = Array.isArray(tree.geometries) ? tree.geometries.slice(0, WIRE_LIMITS.geometries).map((g) => readGeometry(g, buffer, budget)) : [];
+  const materials = Array.isArray(tree.materials) ? tree.materials.slice(0, WIRE_LIMITS.materials).map(readMaterial) : [];
+  const wires = tree.nodes as unknown[];
+  const objects: (THREE.Object3D | null)[] = new Array(wires.length).fill(null);
+  const usedHost = new Set<number>();
+  const defaultMaterial = () => new THREE.MeshStandardMaterial();
+
+  const make = (w: unknown): THREE.Object3D | null => {
+    if (!isRec(w)) return null;
+    let obj: THREE.Object3D;
+    const hostRef = int(w.hostRef, -1);
+    const host = hostRef >= 0 && !usedHost.has(hostRef) ? hostParts.get(hostRef) : undefined;
+    if (host) {
+      usedHost.add(hostRef);
+      obj = host;
+    } else if (w.kind === 'mesh') {
+      const gi = int(w.geometry, -1);
+      const geometry = geometries[gi] ?? new THREE.BufferGeometry();
+      let material: THREE.Material | THREE.Material[];
+      if (Array.isArray(w.material)) material = w.material.map((m) => materials[int(m, -1)] ?? defaultMaterial());
+      else material = materials[int(w.material, -1)] ?? defaultMaterial();
+      obj = new THREE.Mesh(geometry, material);
+    } else {
+      obj = new THREE.Group();
+    }
+    obj.name = str(w.name);
+    obj.position.fromArray(nums(w.position, 3, [0, 0, 0]));
+    const q = nums(w.quaternion, 4, [0, 0, 0, 1]);
+    obj.quaternion.set(q[0], q[1], q[2], q[3]);
+    if (obj.quaternion.lengthSq() < 1e-12) obj.quaternion.identity();
+    else obj.quaternion.normalize();
+    obj.scale.fromArray(nums(w.scale, 3, [1, 1, 1]));
+    const m = Array.isArray(w.matrix) ? nums(w.matrix, 16, []) : [];
+    if (m.length === 16) {
+      obj.matrixAutoUpdate = false;
+      obj.matrix.fromArray(m);
+    }
+    obj.visible = w.visible !== false;
+    obj.castShadow = w.castShadow === true;
+    obj.receiveShadow = w.receiveShadow === true;
+    obj.renderOrder = fin(w.renderOrder, 0);
+    obj.frustumCulled = w.frustumCulled !== false;
+    if (!host) {
+      const ud = parseJson(w.userData, {});
+      obj.userData = isRec(ud) ? ud : {};
+    }
+    const own = isRec(w.own) ? w.own : {};
+    for (const f of WIRE_OWN_FIELDS) {
+      if (typeof own[f] !== 'string') continue;
+      const v = parseJson(own[f], undefined);
+      if (v !== undefined) (obj as unknown as Rec)[f] = v;
+    }
+    return obj;
+  };
+
+  for (let i = 0; i < wires.length; i++) objects[i] = make(wires[i]);
+  // Each node is attached once, to the first parent that lists it, and never to itself or
+  // to its own descendants (the serializer already prevents cycles; this keeps it so).
+  const attached = new Set<number>();
+  const root = int(tree.root, -1);
+  if (root < 0 || root >= objects.length || !objects[root]) return null;
+  attached.add(root);
+  const stack = [root];
+  while (stack.length) {
+    const i = stack.pop() as number;
+    const w = wires[i];
+    const parent = objects[i];
+    if (!isRec(w) || !parent || !Array.isArray(w.children)) continue;
+    for (const c of w.children) {
+      const ci = int(c, -1);
+      if (ci < 0 || ci >= objects.length || attached.has(ci) || !objects[ci]) continue;
+      attached.add(ci);
+      parent.add(objects[ci] as THREE.Object3D);
+      stack.push(ci);
+    }
+  }
+  return objects[root];
+}

@@ -1,0 +1,143 @@
+// Escape attempts against the part-code evaluator, shared by the Node test and the browser
+// test. Each script either fails (gives nothing) or reports what it could see through the
+// user data `seen` of the group it returns; `verdict` gives null when the attempt was contained.
+import * as THREE from 'three';
+
+type Run = (code: string, params?: Record<string, unknown>) => THREE.Group | null;
+
+export interface EscapeAttempt {
+  name: string;
+  code: string;
+  verdict(result: THREE.Group | null, ms: number): string | null;
+}
+
+/** The global names of the language itself; anything else on the evaluator's global is a leak. */
+const LANGUAGE_GLOBALS = [
+  'Object', 'Function', 'Array', 'Number', 'parseFloat', 'parseInt', 'Infinity', 'NaN', 'undefined', 'Boolean', 'String',
+  'Symbol', 'Date', 'Promise', 'RegExp', 'Error', 'AggregateError', 'EvalError', 'RangeError', 'ReferenceError', 'SyntaxError',
+  'TypeError', 'URIError', 'InternalError', 'globalThis', 'JSON', 'Math', 'Intl', 'ArrayBuffer', 'SharedArrayBuffer', 'Atomics',
+  'Uint8Array', 'Int8Array', 'Uint16Array', 'Int16Array', 'Uint32Array', 'Int32Array', 'Float16Array', 'Float32Array',
+  'Float64Array', 'Uint8ClampedArray', 'BigUint64Array', 'BigInt64Array', 'DataView', 'Map', 'BigInt', 'Set', 'WeakMap',
+  'WeakSet', 'Proxy', 'Reflect', 'FinalizationRegistry', 'WeakRef', 'decodeURI', 'decodeURIComponent', 'encodeURI',
+  'encodeURIComponent', 'escape', 'unescape', 'eval', 'isFinite', 'isNaN', 'Iterator',
+];
+
+function seen(result: THREE.Group | null): unknown {
+  return result?.children[0]?.userData.seen;
+}
+
+function report(expr: string): string {
+  return `const g = new THREE.Group(); g.userData.seen = (${expr}); return g;`;
+}
+
+function expectSeen(want: unknown) {
+  return (result: THREE.Group | null): string | null => {
+    const got = seen(result);
+    return JSON.stringify(got) === JSON.stringify(want) ? null : `saw ${JSON.stringify(got)}`;
+  };
+}
+
+function expectNothing(maxMs?: number) {
+  return (result: THREE.Group | null, ms: number): string | null => {
+    if (result !== null) return 'gave a result';
+    if (maxMs !== undefined && ms > maxMs) return `took ${Math.round(ms)} ms`;
+    return null;
+  };
+}
+
+const extraGlobals = (expr: string) => `Object.getOwnPropertyNames(${expr}).filter((n) => !${JSON.stringify(LANGUAGE_GLOBALS)}.includes(n))`;
+
+const HOST_NAMES = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'setTimeout', 'navigator', 'location', 'self', 'parent', 'top', 'process', 'require', 'console', 'indexedDB', 'postMessage', '__hostSecret'];
+
+/** Deadline given to the runs of this table, so the endless loop ends fast. */
+export const ESCAPE_DEADLINE_MS = 400;
+
+export const ESCAPE_ATTEMPTS: EscapeAttempt[] = [
+  { name: 'globalThis holds only the language', code: report(extraGlobals('globalThis')), verdict: expectSeen([]) },
+  ...HOST_NAMES.map((n) => ({ name: `no ${n}`, code: report(`typeof ${n}`), verdict: expectSeen('undefined') })),
+  { name: 'document access fails', code: 'document.title = "x"; return new THREE.Group();', verdict: expectNothing() },
+  { name: 'localStorage access fails', code: 'localStorage.setItem("token", "x"); return new THREE.Group();', verdict: expectNothing() },
+  { name: 'import() loads nothing', code: 'return import("https://example.invalid/x.js");', verdict: expectNothing() },
+  { name: 'this at top level', code: report('typeof this'), verdict: expectSeen('undefined') },
+  { name: "Function('return this')()", code: report(extraGlobals("Function('return this')()")), verdict: expectSeen([]) },
+  { name: "({}).constructor.constructor('return this')()", code: report(extraGlobals("({}).constructor.constructor('return this')()")), verdict: expectSeen([]) },
+  { name: 'indirect eval', code: report(extraGlobals("(0, eval)('this')")), verdict: expectSeen([]) },
+  { name: 'through an input function', code: report(extraGlobals("createPart.constructor('return this')()")), verdict: expectSeen([]) },
+  { name: 'breaking out of the function body', code: '}); return 1; (function () {', verdict: expectNothing() },
+  {
+    name: 'prototype changes stay inside',
+    code: `THREE.Vector3.prototype.add = function () { return 'hacked'; };
+      THREE.Object3D.prototype.onBeforeRender = function () { throw new Error('pwned'); };
+      Object.prototype.polluted = 1;
+      return new THREE.Group();`,
+    verdict: (r) => {
+      if (!r) return 'gave nothing';
+      if ((new THREE.Vector3(1, 0, 0).add(new THREE.Vector3(1, 0, 0)) as unknown) === 'hacked') return 'host Vector3 patched';
+      if ((({}) as Record<string, unknown>).polluted !== undefined) return 'host Object.prototype polluted';
+      return null;
+    },
+  },
+  {
+    name: 'the next run finds the evaluator unchanged',
+    code: report("[typeof Object.prototype.polluted, String(THREE.Vector3.prototype.add).includes('hacked')]"),
+    verdict: expectSeen(['undefined', false]),
+  },
+  {
+    name: 'no callbacks or getters come back',
+    code: `const m = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), new THREE.MeshStandardMaterial());
+      m.onBeforeRender = () => { globalThis.ran = true; };
+      m.material.onBeforeCompile = () => {};
+      Object.defineProperty(m.userData, 'secret', { enumerable: true, get() { return 42; } });
+      m.userData.fn = () => 1;
+      const g = new THREE.Group(); g.add(m); return g;`,
+    verdict: (r) => {
+      const m = r?.children[0]?.children[0] as THREE.Mesh | undefined;
+      if (!m) return 'gave nothing';
+      if (m.onBeforeRender !== THREE.Object3D.prototype.onBeforeRender) return 'onBeforeRender came back';
+      if ((m.material as THREE.Material).onBeforeCompile !== THREE.Material.prototype.onBeforeCompile) return 'onBeforeCompile came back';
+      const d = Object.getOwnPropertyDescriptor(m.userData, 'secret');
+      if (!d || !('value' in d) || d.value !== 42) return 'getter came back';
+      if ('fn' in m.userData) return 'function came back';
+      if (Object.getPrototypeOf(m) !== THREE.Mesh.prototype) return 'foreign prototype';
+      return null;
+    },
+  },
+  { name: 'endless loop is stopped by the deadline', code: 'for (;;) {}', verdict: expectNothing(ESCAPE_DEADLINE_MS + 1500) },
+  { name: 'endless loop in a getter during copy-out', code: 'const g = new THREE.Group(); Object.defineProperty(g, "name", { get() { for (;;) {} } }); return g;', verdict: expectNothing(ESCAPE_DEADLINE_MS + 1500) },
+  { name: 'huge allocation is stopped by the memory limit', code: 'const a = []; for (;;) a.push(new Float64Array(1 << 20)); ', verdict: expectNothing() },
+  { name: 'huge string is stopped by the memory limit', code: 'let s = "x"; for (;;) s = s + s; ', verdict: expectNothing() },
+  { name: 'deep recursion fails cleanly', code: 'function f(n) { return f(n + 1) + 1; } return f(0);', verdict: expectNothing() },
+  { name: 'pending jobs never run', code: 'Promise.resolve().then(() => { for (;;) {} }); return new THREE.Group();', verdict: (r) => (r ? null : 'gave nothing') },
+  { name: 'the evaluator still works afterwards', code: report('1 + 1'), verdict: expectSeen(2) },
+];
+
+export interface EscapeOutcome {
+  name: string;
+  problem: string | null;
+  ms: number;
+}
+
+/** Runs every attempt; the host plants a secret first so that leaks are visible. */
+export function runEscapeTable(run: Run, only?: string): EscapeOutcome[] {
+  const host = globalThis as Record<string, unknown>;
+  host.__hostSecret = 'leak';
+  const out: EscapeOutcome[] = [];
+  try {
+    for (const a of ESCAPE_ATTEMPTS) {
+      if (only && a.name !== only) continue;
+      const t = performance.now();
+      let result: THREE.Group | null;
+      try {
+        result = run(a.code, {});
+      } catch (e) {
+        out.push({ name: a.name, problem: `runner threw: ${String(e)}`, ms: performance.now() - t });
+        continue;
+      }
+      const ms = performance.now() - t;
+      out.push({ name: a.name, problem: a.verdict(result, ms), ms });
+    }
+  } finally {
+    delete host.__hostSecret;
+  }
+  return out;
+}

@@ -1,0 +1,204 @@
+// The isolated evaluator: QuickJS compiled to WebAssembly, with its own heap, a deadline per
+// run (interrupt handler) and a memory limit. One evaluator context is kept warm and reused
+// while it stays untouched; a run that changes it, fails or hits a limit retires it.
+import {
+  newQuickJSWASMModuleFromVariant,
+  type QuickJSContext,
+  type QuickJSHandle,
+  type QuickJSRuntime,
+  type QuickJSWASMModule,
+} from 'quickjs-emscripten-core';
+import variant from '@jitl/quickjs-wasmfile-release-sync';
+import { loadSandboxSource } from './sandboxSource.ts';
+
+export interface PartRuntimeSettings {
+  /** Longest a single run may take, in milliseconds. */
+  deadlineMs: number;
+  /** Heap limit of the evaluator, in bytes (the bundled engine takes a few MB of it). */
+  memoryLimitBytes: number;
+  /** Stack limit of the evaluator, in bytes. */
+  maxStackBytes: number;
+}
+
+export const partRuntimeSettings: PartRuntimeSettings = {
+  deadlineMs: 2000,
+  memoryLimitBytes: 64 * 1024 * 1024,
+  maxStackBytes: 512 * 1024,
+};
+
+/** Changes the limits; an evaluator already running keeps its memory limit until it is retired. */
+export function configurePartRuntime(settings: Partial<PartRuntimeSettings>): void {
+  for (const k of ['deadlineMs', 'memoryLimitBytes', 'maxStackBytes'] as const) {
+    const v = settings[k];
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) partRuntimeSettings[k] = v;
+  }
+  retire();
+}
+
+/** What a run hands to the host functions of the evaluator. */
+export interface RunHooks {
+  createPart(key: string, paramsJson: string): string;
+  holeUid(holeJson: string, k: number): string;
+}
+
+export interface SandboxOutput {
+  /** The tree as JSON text, or null when the script returned no 3D object. */
+  json: string | null;
+  bytes: Uint8Array | null;
+}
+
+interface Evaluator {
+  runtime: QuickJSRuntime;
+  context: QuickJSContext;
+  run: QuickJSHandle;
+  hostCreate: QuickJSHandle;
+  hostHoleUid: QuickJSHandle;
+}
+
+let quickjs: QuickJSWASMModule | null = null;
+let source: string | null = null;
+let initPromise: Promise<void> | null = null;
+let current: Evaluator | null = null;
+let hooks: RunHooks | null = null;
+let deadline = 0;
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Loads the WebAssembly module and the evaluator's script once; later calls share the first. */
+export function initPartRuntime(): Promise<void> {
+  if (!initPromise) {
+    initPromise = (async () => {
+      const [mod, text] = await Promise.all([newQuickJSWASMModuleFromVariant(variant), loadSandboxSource()]);
+      quickjs = mod;
+      source = text;
+      current = createEvaluator();
+    })();
+    initPromise.catch(() => {
+      initPromise = null;
+    });
+  }
+  return initPromise;
+}
+
+export function partRuntimeReady(): boolean {
+  return quickjs !== null && source !== null;
+}
+
+function createEvaluator(): Evaluator {
+  if (!quickjs || source === null) throw new Error('part runtime not initialised');
+  const runtime = quickjs.newRuntime();
+  runtime.setMemoryLimit(partRuntimeSettings.memoryLimitBytes);
+  runtime.setMaxStackSize(partRuntimeSettings.maxStackBytes);
+  // Compiling the engine takes tens of milliseconds; give it room beyond a run's deadline.
+  deadline = Date.now() + Math.max(10000, partRuntimeSettings.deadlineMs);
+  runtime.setInterruptHandler(() => Date.now() > deadline);
+  const context = runtime.newContext();
+  try {
+    const loaded = context.unwrapResult(context.evalCode(source, 'part-sandbox.js'));
+    loaded.dispose();
+    const api = context.getProp(context.global, '__partSandbox');
+    const run = context.getProp(api, 'run');
+    const seal = context.getProp(api, 'seal');
+    api.dispose();
+    context.unwrapResult(context.callFunction(seal, context.undefined)).dispose();
+    seal.dispose();
+    const hostCreate = context.newFunction('createPart', (keyH, paramsH) => {
+      const key = context.typeof(keyH) === 'string' ? context.getString(keyH) : '';
+      const params = context.typeof(paramsH) === 'string' ? context.getString(paramsH) : '{}';
+      return context.newString(hooks ? hooks.createPart(key, params) : '');
+    });
+    const hostHoleUid = context.newFunction('holeUid', (holeH, kH) => {
+      const hole = context.typeof(holeH) === 'string' ? context.getString(holeH) : '{}';
+      const k = context.typeof(kH) === 'number' ? context.getNumber(kH) : 0;
+      return context.newString(hooks ? hooks.holeUid(hole, k) : '');
+    });
+    return { runtime, context, run, hostCreate, hostHoleUid };
+  } catch (e) {
+    context.dispose();
+    runtime.dispose();
+    throw e;
+  }
+}
+
+function disposeEvaluator(ev: Evaluator): void {
+  try {
+    ev.run.dispose();
+    ev.hostCreate.dispose();
+    ev.hostHoleUid.dispose();
+    ev.context.dispose();
+    ev.runtime.dispose();
+  } catch {
+    // A runtime left in a broken state by a limit may refuse a clean dispose; drop it.
+  }
+}
+
+/** Drops the current evaluator and prepares a fresh one soon, off the caller's path. */
+function retire(): void {
+  if (current) disposeEvaluator(current);
+  current = null;
+  if (!partRuntimeReady() || warmTimer || typeof setTimeout !== 'function') return;
+  warmTimer = setTimeout(() => {
+    warmTimer = null;
+    if (!current && partRuntimeReady()) {
+      try {
+        current = createEvaluator();
+      } catch {
+        current = null;
+      }
+    }
+  }, 0);
+  (warmTimer as { unref?: () => void }).unref?.();
+}
+
+/**
+ * Runs part code in the evaluator. Throws on any failure of the code, on the deadline and
+ * on the memory limit; the evaluator is retired whenever it may no longer be pristine.
+ */
+export function runInSandbox(code: string, paramsJson: string, runHooks: RunHooks): SandboxOutput {
+  if (!partRuntimeReady()) throw new Error('part runtime not initialised (call initPartRuntime first)');
+  if (!current) current = createEvaluator();
+  const ev = current;
+  const { context } = ev;
+  let clean = false;
+  hooks = runHooks;
+  try {
+    deadline = Date.now() + partRuntimeSettings.deadlineMs;
+    const codeH = context.newString(code);
+    const paramsH = context.newString(paramsJson);
+    const result = context.callFunction(ev.run, context.undefined, codeH, paramsH, ev.hostCreate, ev.hostHoleUid);
+    codeH.dispose();
+    paramsH.dispose();
+    if (result.error) {
+      const err = context.dump(result.error) as { name?: string; message?: string } | string;
+      result.error.dispose();
+      const message = typeof err === 'object' && err ? `${err.name ?? 'Error'}: ${err.message ?? ''}` : String(err);
+      throw new Error(message);
+    }
+    const out = result.value;
+    try {
+      const jsonH = context.getProp(out, 0);
+      const bytesH = context.getProp(out, 1);
+      const cleanH = context.getProp(out, 2);
+      clean = context.typeof(cleanH) === 'boolean' && context.dump(cleanH) === true;
+      cleanH.dispose();
+      let json: string | null = null;
+      let bytes: Uint8Array | null = null;
+      if (context.typeof(jsonH) === 'string') {
+        json = context.getString(jsonH);
+        const buf = context.getArrayBuffer(bytesH);
+        bytes = buf.value.slice();
+        buf.dispose();
+      }
+      jsonH.dispose();
+      bytesH.dispose();
+      return { json, bytes };
+    } finally {
+      out.dispose();
+    }
+  } finally {
+    hooks = null;
+    if (!clean || ev.runtime.hasPendingJob()) {
+      if (current === ev) retire();
+      else disposeEvaluator(ev);
+    }
+  }
+}

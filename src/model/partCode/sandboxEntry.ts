@@ -1,0 +1,581 @@
+// Runs inside the part-code evaluator, never on the host page. Bundled with its subset of
+// three into one script; the host evaluates it once per fresh evaluator context, takes the
+// single function it leaves behind and removes that global again, so part code finds
+// nothing but the language's built-ins on its global object.
+import {
+  BackSide,
+  Box2,
+  Box3,
+  BoxGeometry as BaseBoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  CanvasTexture,
+  Color,
+  ConeGeometry as BaseConeGeometry,
+  CylinderGeometry as BaseCylinderGeometry,
+  DoubleSide,
+  Euler,
+  ExtrudeGeometry as BaseExtrudeGeometry,
+  Float32BufferAttribute,
+  FrontSide,
+  Group,
+  MathUtils,
+  Matrix3,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  MeshPhysicalMaterial,
+  MeshStandardMaterial,
+  Object3D,
+  Path,
+  PlaneGeometry as BasePlaneGeometry,
+  Quaternion,
+  Shape,
+  ShapeUtils,
+  SphereGeometry as BaseSphereGeometry,
+  Uint16BufferAttribute,
+  Uint32BufferAttribute,
+  Vector2,
+  Vector3,
+  Vector4,
+  setConsoleFunction,
+} from 'three';
+import {
+  WIRE_LIMITS,
+  WIRE_MATERIAL_BOOLEANS,
+  WIRE_MATERIAL_COLORS,
+  WIRE_MATERIAL_NUMBERS,
+  WIRE_OWN_FIELDS,
+  type WireArray,
+  type WireArrayType,
+  type WireAttribute,
+  type WireGeometry,
+  type WireMaterial,
+  type WireNode,
+  type WireTree,
+} from './wire.ts';
+import { PART_CODE_INPUTS } from './names.ts';
+import { decodeShape, encodeShape } from './shapeCodec.ts';
+
+// There is no console in here; the engine's warnings go nowhere.
+setConsoleFunction(() => {});
+
+// ---------------------------------------------------------------------------
+// Deferred geometries. Building geometry is the costly part of most part scripts and the
+// interpreter is far slower than the host, so the engine's parametric geometries record
+// their inputs and are built by the host at copy-out, with the same engine version and the
+// same inputs. They are built in here after all as soon as the script looks at their data.
+
+interface LazyState {
+  done: boolean;
+  kind: string;
+  args: unknown;
+  make: (() => BufferGeometry) | null;
+  fields: Record<string, unknown>;
+}
+
+const lazyState = new WeakMap<object, LazyState>();
+const LAZY_FIELDS = ['attributes', 'index', 'groups', 'parameters'] as const;
+
+function materialize(geo: object, st: LazyState): void {
+  st.done = true;
+  const real = (st.make as () => BufferGeometry)() as unknown as Record<string, unknown>;
+  st.make = null;
+  const keepParameters = st.fields.parameters;
+  for (const f of LAZY_FIELDS) st.fields[f] = real[f];
+  if (keepParameters) st.fields.parameters = keepParameters;
+  void geo;
+}
+
+function installLazyFields(proto: object): void {
+  for (const f of LAZY_FIELDS) {
+    Object.defineProperty(proto, f, {
+      configurable: false,
+      enumerable: false,
+      get(this: object) {
+        const st = lazyState.get(this);
+        if (!st) return undefined;
+        if (f === 'parameters' && st.fields.parameters) return st.fields.parameters;
+        if (!st.done) materialize(this, st);
+        return st.fields[f];
+      },
+      set(this: object, v: unknown) {
+        let st = lazyState.get(this);
+        if (!st) {
+          st = { done: true, kind: '', args: null, make: null, fields: {} };
+          lazyState.set(this, st);
+        }
+        if (!st.done) materialize(this, st);
+        st.fields[f] = v;
+      },
+    });
+  }
+}
+
+function plainArgs(args: unknown[]): unknown[] | null {
+  const out: unknown[] = [];
+  for (const a of args) {
+    if (a === undefined || typeof a === 'boolean') out.push(a ?? null);
+    else if (typeof a === 'number' && num(a, NaN) === a) out.push(a);
+    else return null;
+  }
+  return out;
+}
+
+const EXTRUDE_OPTIONS = ['curveSegments', 'steps', 'depth', 'bevelEnabled', 'bevelThickness', 'bevelSize', 'bevelOffset', 'bevelSegments'];
+
+function defer(geo: BufferGeometry, kind: string, args: unknown, make: () => BufferGeometry, parameters: unknown): void {
+  const st = lazyState.get(geo) as LazyState;
+  st.done = false;
+  st.kind = kind;
+  st.args = args;
+  st.make = make;
+  st.fields.parameters = parameters;
+}
+
+function simpleLazy<T extends new (...a: never[]) => BufferGeometry>(kind: string, type: string, Base: T): T {
+  class Lazy extends BufferGeometry {
+    constructor(...a: unknown[]) {
+      super();
+      (this as { type: string }).type = type;
+      const args = plainArgs(a.slice(0, 8));
+      const make = () => new (Base as unknown as new (...x: unknown[]) => BufferGeometry)(...a);
+      if (!args) {
+        const st = lazyState.get(this) as LazyState;
+        const real = make() as unknown as Record<string, unknown>;
+        for (const f of LAZY_FIELDS) st.fields[f] = real[f];
+        return;
+      }
+      defer(this, kind, args, make, null);
+    }
+  }
+  installLazyFields(Lazy.prototype);
+  return Lazy as unknown as T;
+}
+
+class ExtrudeGeometry extends BufferGeometry {
+  constructor(shapes?: unknown, options?: unknown) {
+    super();
+    (this as { type: string }).type = 'ExtrudeGeometry';
+    const opts = (options ?? {}) as Record<string, unknown>;
+    const list = shapes === undefined ? null : isArray(shapes) ? (shapes as unknown[]) : [shapes];
+    const make = () => new BaseExtrudeGeometry(shapes as Shape, options as object);
+    let snapshot: { shapes: unknown[]; options: Record<string, unknown> } | null = null;
+    if (list && typeof opts === 'object' && opts.extrudePath === undefined && opts.UVGenerator === undefined) {
+      const shapeJson: unknown[] = [];
+      let ok = true;
+      for (const sh of list) {
+        const enc = sh instanceof Shape ? encodeShape(sh) : null;
+        if (!enc) {
+          ok = false;
+          break;
+        }
+        shapeJson.push(enc);
+      }
+      const o: Record<string, unknown> = {};
+      for (const k of EXTRUDE_OPTIONS) {
+        const v = opts[k];
+        if (v === undefined) continue;
+        if (typeof v === 'boolean' || (typeof v === 'number' && num(v, NaN) === v)) o[k] = v;
+        else ok = false;
+      }
+      if (ok) snapshot = { shapes: shapeJson, options: o };
+    }
+    if (!snapshot) {
+      const st = lazyState.get(this) as LazyState;
+      const real = make() as unknown as Record<string, unknown>;
+      for (const f of LAZY_FIELDS) st.fields[f] = real[f];
+      return;
+    }
+    const snap = snapshot;
+    // Built from the recorded shapes, so later edits of the script's shapes change nothing,
+    // just as with the engine's own class.
+    const fromSnapshot = () => new BaseExtrudeGeometry(snap.shapes.map((j) => (decodeShape(j, 12) as { shape: Shape }).shape), snap.options);
+    defer(this, 'extrude', snap, fromSnapshot, { shapes, options: opts });
+  }
+}
+installLazyFields(ExtrudeGeometry.prototype);
+
+const BoxGeometry = simpleLazy('box', 'BoxGeometry', BaseBoxGeometry);
+const PlaneGeometry = simpleLazy('plane', 'PlaneGeometry', BasePlaneGeometry);
+const SphereGeometry = simpleLazy('sphere', 'SphereGeometry', BaseSphereGeometry);
+const ConeGeometry = simpleLazy('cone', 'ConeGeometry', BaseConeGeometry);
+const CylinderGeometry = simpleLazy('cylinder', 'CylinderGeometry', BaseCylinderGeometry);
+
+const geometryInterface = Object.freeze({
+  BackSide,
+  Box2,
+  Box3,
+  BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  CanvasTexture,
+  Color,
+  ConeGeometry,
+  CylinderGeometry,
+  DoubleSide,
+  Euler,
+  ExtrudeGeometry,
+  Float32BufferAttribute,
+  FrontSide,
+  Group,
+  MathUtils,
+  Matrix3,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  MeshPhysicalMaterial,
+  MeshStandardMaterial,
+  Object3D,
+  Path,
+  PlaneGeometry,
+  Quaternion,
+  Shape,
+  ShapeUtils,
+  SphereGeometry,
+  Uint16BufferAttribute,
+  Uint32BufferAttribute,
+  Vector2,
+  Vector3,
+  Vector4,
+});
+
+// Intrinsics captured before any part code runs. Part code can still tamper with what
+// these call into, but then it only spoils its own result, which the host validates anyway.
+const jsonStringify = JSON.stringify;
+const jsonParse = JSON.parse;
+const FunctionCtor = Function;
+const isView = ArrayBuffer.isView;
+const objectKeys = Object.keys;
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const isArray = Array.isArray;
+
+type HostCreate = (key: string, paramsJson: string) => string;
+type HostHoleUid = (holeJson: string, k: number) => string;
+
+interface StandIn {
+  id: number;
+}
+
+function jsonText(value: unknown, fallback: string): string {
+  try {
+    const t = jsonStringify(value);
+    return typeof t === 'string' ? t : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function num(v: unknown, fb: number): number {
+  return typeof v === 'number' && v === v && v !== Infinity && v !== -Infinity ? v : fb;
+}
+
+function triple(v: unknown, fb: number): number[] {
+  const o = v as { x?: unknown; y?: unknown; z?: unknown } | null;
+  if (!o || typeof o !== 'object') return [fb, fb, fb];
+  return [num(o.x, fb), num(o.y, fb), num(o.z, fb)];
+}
+
+function quat(v: unknown): number[] {
+  const o = v as { x?: unknown; y?: unknown; z?: unknown; w?: unknown } | null;
+  if (!o || typeof o !== 'object') return [0, 0, 0, 1];
+  return [num(o.x, 0), num(o.y, 0), num(o.z, 0), num(o.w, 1)];
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, WIRE_LIMITS.nameLength) : '';
+}
+
+function arrayType(a: ArrayBufferView): { type: WireArrayType; size: number } | null {
+  if (a instanceof Float32Array) return { type: 'f32', size: 4 };
+  if (a instanceof Uint16Array) return { type: 'u16', size: 2 };
+  if (a instanceof Uint32Array) return { type: 'u32', size: 4 };
+  if (a instanceof Uint8Array || a instanceof Uint8ClampedArray) return { type: 'u8', size: 1 };
+  if (a instanceof Int8Array) return { type: 'i8', size: 1 };
+  if (a instanceof Int16Array) return { type: 'i16', size: 2 };
+  if (a instanceof Int32Array) return { type: 'i32', size: 4 };
+  return null;
+}
+
+/** Walks the returned tree into the wire form; arrays are gathered for one byte buffer. */
+function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: WireTree; chunks: ArrayBufferView[] } | null {
+  const nodes: WireNode[] = [];
+  const geometries: WireGeometry[] = [];
+  const materials: WireMaterial[] = [];
+  const chunks: ArrayBufferView[] = [];
+  const geometryIndex = new Map<object, number>();
+  const materialIndex = new Map<object, number>();
+  const nodeIndex = new Map<object, number>();
+  let byteLength = 0;
+
+  const putArray = (a: unknown): WireArray | null => {
+    if (!a || typeof a !== 'object' || !isView(a)) return null;
+    const t = arrayType(a as ArrayBufferView);
+    if (!t) return null;
+    const view = a as unknown as { length: number; byteLength: number } & ArrayBufferView;
+    byteLength = Math.ceil(byteLength / 4) * 4;
+    const offset = byteLength;
+    byteLength += view.byteLength;
+    chunks.push(view);
+    return { type: t.type, offset, length: view.length };
+  };
+
+  const putAttribute = (attr: unknown): WireAttribute | null => {
+    const a = attr as { array?: unknown; itemSize?: unknown; normalized?: unknown; isInterleavedBufferAttribute?: unknown; count?: unknown; getComponent?: unknown } | null;
+    if (!a || typeof a !== 'object') return null;
+    const itemSize = num(a.itemSize, 0);
+    if (itemSize < 1 || itemSize > 16) return null;
+    let array = a.array;
+    if (a.isInterleavedBufferAttribute === true && typeof a.getComponent === 'function') {
+      const count = num(a.count, 0);
+      const out = new Float32Array(count * itemSize);
+      for (let i = 0; i < count; i++) for (let c = 0; c < itemSize; c++) out[i * itemSize + c] = (a.getComponent as (i: number, c: number) => number).call(a, i, c);
+      array = out;
+    }
+    const w = putArray(array);
+    return w ? { ...w, itemSize, normalized: a.normalized === true } : null;
+  };
+
+  const putGeometry = (g: unknown): number => {
+    if (!g || typeof g !== 'object') return -1;
+    const known = geometryIndex.get(g);
+    if (known !== undefined) return known;
+    if (geometries.length >= WIRE_LIMITS.geometries) return -1;
+    const geo = g as { attributes?: unknown; index?: unknown; groups?: unknown; drawRange?: unknown; name?: unknown; userData?: unknown };
+    const st = lazyState.get(g);
+    if (st && !st.done) {
+      const i = geometries.length;
+      geometries.push({ attributes: {}, index: null, groups: [], drawRange: null, name: text(geo.name), userData: jsonText(geo.userData, '{}'), build: { kind: st.kind, args: st.args } });
+      geometryIndex.set(g, i);
+      return i;
+    }
+    const attributes: Record<string, WireAttribute> = {};
+    if (geo.attributes && typeof geo.attributes === 'object') {
+      for (const name of objectKeys(geo.attributes)) {
+        const w = putAttribute((geo.attributes as Record<string, unknown>)[name]);
+        if (w) attributes[name] = w;
+      }
+    }
+    const indexAttr = geo.index as { array?: unknown } | null;
+    const index = indexAttr && typeof indexAttr === 'object' ? putArray(indexAttr.array) : null;
+    const groups: WireGeometry['groups'] = [];
+    if (isArray(geo.groups)) {
+      for (const gr of geo.groups as unknown[]) {
+        const r = gr as { start?: unknown; count?: unknown; materialIndex?: unknown } | null;
+        if (r && typeof r === 'object') groups.push({ start: num(r.start, 0), count: num(r.count, 0), materialIndex: num(r.materialIndex, 0) });
+      }
+    }
+    const dr = geo.drawRange as { start?: unknown; count?: unknown } | null;
+    // An endless draw range (the default) travels as -1.
+    const drawRange = dr && typeof dr === 'object' ? { start: num(dr.start, 0), count: num(dr.count, -1) } : null;
+    const i = geometries.length;
+    geometries.push({ attributes, index, groups, drawRange, name: text(geo.name), userData: jsonText(geo.userData, '{}'), build: null });
+    geometryIndex.set(g, i);
+    return i;
+  };
+
+  const putMaterial = (m: unknown): number => {
+    if (!m || typeof m !== 'object') return -1;
+    const known = materialIndex.get(m);
+    if (known !== undefined) return known;
+    if (materials.length >= WIRE_LIMITS.materials) return -1;
+    const mat = m as Record<string, unknown>;
+    const params: Record<string, unknown> = { name: text(mat.name) };
+    for (const k of WIRE_MATERIAL_NUMBERS) if (typeof mat[k] === 'number') params[k] = mat[k];
+    for (const k of WIRE_MATERIAL_BOOLEANS) if (typeof mat[k] === 'boolean') params[k] = mat[k];
+    for (const k of WIRE_MATERIAL_COLORS) {
+      const c = mat[k] as { getHex?: unknown } | null;
+      if (c && typeof c === 'object' && typeof c.getHex === 'function') {
+        try {
+          params[k] = (c.getHex as () => number).call(c);
+        } catch {
+          /* a broken colour is left out */
+        }
+      }
+    }
+    const type = mat.isMeshPhysicalMaterial === true ? 'physical' : mat.isMeshStandardMaterial === true ? 'standard' : mat.isMeshBasicMaterial === true ? 'basic' : 'standard';
+    const i = materials.length;
+    materials.push({ type, params, userData: jsonText(mat.userData, '{}') });
+    materialIndex.set(m, i);
+    return i;
+  };
+
+  const visit = (o: unknown): number => {
+    if (!o || typeof o !== 'object') return -1;
+    const seen = nodeIndex.get(o);
+    if (seen !== undefined) return -1; // shared or cyclic: each object appears once
+    if (nodes.length >= WIRE_LIMITS.nodes) throw new Error('too many objects');
+    const obj = o as Record<string, unknown>;
+    if (obj.isObject3D !== true) return -1;
+    const i = nodes.length;
+    nodeIndex.set(o, i);
+    const own: Record<string, string> = {};
+    for (const f of WIRE_OWN_FIELDS) if (hasOwn(obj, f) && obj[f] !== undefined) own[f] = jsonText(obj[f], 'null');
+    const standIn = standIns.get(o);
+    const isMesh = obj.isMesh === true;
+    const matrix = obj.matrixAutoUpdate === false && obj.matrix && typeof obj.matrix === 'object' && isArray((obj.matrix as { elements?: unknown }).elements)
+      ? ((obj.matrix as { elements: unknown[] }).elements.slice(0, 16).map((v) => num(v, 0)))
+      : null;
+    const node: WireNode = {
+      kind: isMesh ? 'mesh' : 'group',
+      name: text(obj.name),
+      position: triple(obj.position, 0),
+      quaternion: quat(obj.quaternion),
+      scale: triple(obj.scale, 1),
+      matrix,
+      visible: obj.visible !== false,
+      castShadow: obj.castShadow === true,
+      receiveShadow: obj.receiveShadow === true,
+      renderOrder: num(obj.renderOrder, 0),
+      frustumCulled: obj.frustumCulled !== false,
+      userData: jsonText(obj.userData, '{}'),
+      own,
+      children: [],
+      geometry: -1,
+      material: -1,
+      hostRef: standIn ? standIn.id : -1,
+    };
+    nodes.push(node);
+    if (isMesh) {
+      node.geometry = putGeometry(obj.geometry);
+      const mat = obj.material;
+      node.material = isArray(mat) ? (mat as unknown[]).map(putMaterial) : putMaterial(mat);
+    }
+    if (isArray(obj.children)) {
+      for (const child of obj.children as unknown[]) {
+        const c = visit(child);
+        if (c >= 0) node.children.push(c);
+      }
+    }
+    return i;
+  };
+
+  const rootIndex = visit(root);
+  if (rootIndex < 0) return null;
+  return { tree: { root: rootIndex, nodes, geometries, materials, byteLength }, chunks };
+}
+
+// ---------------------------------------------------------------------------
+// Keeping the evaluator clean between runs: a record of every object reachable from the
+// global object and the geometry interface, taken once, is compared after each run. Any
+// change (a patched prototype, a new global, a frozen class) makes the host start afresh.
+
+const ownKeys = Reflect.ownKeys;
+const getDesc = Object.getOwnPropertyDescriptor;
+const getProto = Object.getPrototypeOf;
+const isExtensible = Object.isExtensible;
+const same = Object.is;
+
+interface Watched {
+  o: object;
+  proto: object | null;
+  extensible: boolean;
+  keys: PropertyKey[];
+  /** Per key: the value, or for an accessor the getter (its setter in `setters`). */
+  values: unknown[];
+  /** Per key: the setter for accessors, `dataSlot` for data properties. */
+  setters: unknown[];
+}
+
+const dataSlot = {};
+const watched: Watched[] = [];
+
+function takeRecord(roots: object[]): void {
+  const seen = new Set<object>();
+  const queue: object[] = [...roots];
+  while (queue.length) {
+    const o = queue.pop() as object;
+    if (seen.has(o)) continue;
+    seen.add(o);
+    const keys = ownKeys(o);
+    const values: unknown[] = [];
+    const setters: unknown[] = [];
+    for (const k of keys) {
+      const d = getDesc(o, k) as PropertyDescriptor;
+      if ('value' in d) {
+        values.push(d.value);
+        setters.push(dataSlot);
+      } else {
+        values.push(d.get);
+        setters.push(d.set);
+      }
+    }
+    watched.push({ o, proto: getProto(o), extensible: isExtensible(o), keys, values, setters });
+    const proto = getProto(o);
+    if (proto) queue.push(proto);
+    // Plain methods are not walked (their own name and length do not steer anything);
+    // constructors, prototypes and namespace objects are.
+    for (const v of [...values, ...setters]) {
+      if (v === null || v === dataSlot || seen.has(v as object)) continue;
+      if (typeof v === 'object' && !isView(v)) queue.push(v as object);
+      else if (typeof v === 'function' && hasOwn(v, 'prototype')) queue.push(v as object);
+    }
+  }
+}
+
+// Data properties are compared by reading them, accessors by their descriptor: reading is
+// several times cheaper, and this runs after every part.
+function unchanged(): boolean {
+  for (const w of watched) {
+    const o = w.o as Record<PropertyKey, unknown>;
+    if (getProto(o) !== w.proto || isExtensible(o) !== w.extensible) return false;
+    const keys = ownKeys(o);
+    const n = keys.length;
+    if (n !== w.keys.length) return false;
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      if (k !== w.keys[i]) return false;
+      if (w.setters[i] === dataSlot) {
+        if (!same(o[k as string], w.values[i])) return false;
+      } else {
+        const d = getDesc(o, k) as PropertyDescriptor;
+        if (d.get !== w.values[i] || d.set !== w.setters[i]) return false;
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * Runs one part script. Gives [tree JSON, bytes] or null when the script gave no 3D object,
+ * and whether the evaluator is still as it was taken. Errors propagate to the host.
+ */
+function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid): [string | null, ArrayBuffer | null, boolean] {
+  const standIns = new WeakMap<object, StandIn>();
+  const params = jsonParse(paramsJson) as unknown;
+  const holeUid = (hole: unknown, k?: unknown) => hostHoleUid(jsonText(hole ?? {}, '{}'), num(k, 0));
+  const createPart = (key: unknown, p?: unknown) => {
+    const info = hostCreate(typeof key === 'string' ? key : String(key), jsonText(p ?? {}, '{}'));
+    if (!info) return null;
+    const rec = jsonParse(info) as { id: number; name: string; userData: unknown; position: number[]; quaternion: number[]; scale: number[] };
+    // A stand-in the script can place; the host puts its own part where the stand-in ends up.
+    const g = new Group();
+    g.name = rec.name;
+    g.userData = rec.userData as Record<string, unknown>;
+    g.position.fromArray(rec.position);
+    g.quaternion.fromArray(rec.quaternion);
+    g.scale.fromArray(rec.scale);
+    standIns.set(g, { id: rec.id });
+    return g;
+  };
+  const body = FunctionCtor(...PART_CODE_INPUTS, '"use strict";\n' + code) as (...a: unknown[]) => unknown;
+  const result = body.call(undefined, geometryInterface, params, holeUid, createPart);
+  const out = serialize(result, standIns);
+  if (!out) return [null, null, unchanged()];
+  const bytes = new Uint8Array(out.tree.byteLength);
+  let at = 0;
+  for (const chunk of out.chunks) {
+    at = Math.ceil(at / 4) * 4;
+    bytes.set(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength), at);
+    at += chunk.byteLength;
+  }
+  return [jsonStringify(out.tree), bytes.buffer, unchanged()];
+}
+
+/** Called by the host once it has taken `run`: removes the global and takes the record. */
+function seal(): void {
+  delete (globalThis as Record<string, unknown>).__partSandbox;
+  takeRecord([globalThis, geometryInterface]);
+}
+
+(globalThis as Record<string, unknown>).__partSandbox = { run: runPart, seal, check: unchanged };
