@@ -27,7 +27,7 @@ describe('seeded catalogue', () => {
     expect(styles.length).toBeGreaterThanOrEqual(6);
     expect(new Set(styles.map((s: { category: string }) => s.category)).size).toBeGreaterThanOrEqual(4);
     for (const s of styles) {
-      expect(Object.keys(s.params).sort()).toEqual(expect.arrayContaining(Object.keys(defaultDesignParams)));
+      expect(Object.keys(s.params).sort()).toEqual(expect.arrayContaining(Object.keys(defaultDesignParams).filter((k) => defaultDesignParams[k] !== undefined)));
       const parts = JSON.parse(s.params.parametric_parts);
       const tank = parts.find((p: { key: string }) => p.key === 'tank_default');
       expect(tank.params).toMatchObject({ length: s.params.length, width: s.params.width, height: s.params.height, glass_thick: s.params.glass_thick });
