@@ -1,4 +1,5 @@
 // The app's own fitting tables: display labels, the built-in categories and the cut-list group names.
+import { legacyPipeKeys } from '../../model/fittingCatalog.ts';
 
 export interface FittingLabel {
   key: string;
@@ -95,24 +96,8 @@ export const partGroupLabels: Readonly<Record<string, string>> = Object.freeze({
   pipe: '管件',
 });
 
-/** Stored designs may hold the old `pipe32_*` keys. */
-export const legacyPipeKeys: Readonly<Record<string, string>> = Object.freeze({
-  pipe32_straight: 'upvc_32_straight',
-  pipe32_elbow_90: 'upvc_32_elbow_90',
-  pipe32_elbow_45: 'upvc_32_elbow_45',
-  pipe32_tee: 'upvc_32_tee',
-  pipe32_reducer_32_25: 'upvc_32_reducer_32_25',
-  pipe32_union: 'upvc_32_union',
-  pipe32_wall_long: 'upvc_32_wall_long',
-  pipe32_wall_short: 'upvc_32_wall_short',
-  pipe32_union_drain: 'upvc_45_union_drain',
-  pipe32_ball_valve: 'upvc_32_ball_valve',
-  pipe32_gate_valve: 'upvc_32_gate_valve',
-  pipe32_check_valve: 'upvc_32_check_valve',
-  pipe32_nozzle: 'upvc_32_nozzle',
-  pipe32_drain: 'upvc_32_drain',
-  pipe32_cap: 'upvc_32_cap',
-});
+/** Stored designs may hold the old `pipe32_*` keys; the fitting catalogue keeps the one table of them. */
+export { legacyPipeKeys };
 
 /** The current key of a stored fitting key. */
 export function resolvePipeKey(key: string): string {
