@@ -1,8 +1,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import type { RouteDef } from '../shell/pages.ts';
 import PlaceholderPage from './components/PlaceholderPage.vue';
-import FloatingTabBar from './components/FloatingTabBar.vue';
-import HomePlaceholder from './pages/index/index.vue';
+import HomePage from './pages/index/index.vue';
 
 export const entryRoute = 'pages/launch/index';
 
@@ -10,12 +9,6 @@ export const entryRoute = 'pages/launch/index';
 export function placeholder(title: string, tabBar?: string): Component {
   return defineComponent({ name: 'index', setup: () => () => h(PlaceholderPage, { title, tabBar }) });
 }
-
-// Until the home page is built: the interim home content with the tab bar it will carry.
-const homePage = defineComponent({
-  name: 'index',
-  setup: () => () => h('div', { class: 'home-interim' }, [h(HomePlaceholder), h(FloatingTabBar, { current: 'home' })]),
-});
 
 const page = (path: string, title: string, component?: RouteDef['component']): RouteDef => ({
   path,
@@ -26,7 +19,7 @@ const page = (path: string, title: string, component?: RouteDef['component']): R
 /** The app's pages in order, each with the navigation-bar title the shell keeps for it. */
 export const routes: RouteDef[] = [
   page('pages/launch/index', '澄鳞', () => import('./pages/launch/index.vue')),
-  page('pages/index/index', '澄鳞', homePage),
+  page('pages/index/index', '澄鳞', HomePage),
   page('pages/webapp/index', '澄鳞'),
   page('pages/settings/index', '设置'),
   page('pages/inquiries/index', '询价记录'),
@@ -35,13 +28,13 @@ export const routes: RouteDef[] = [
   page('pages/content/index', '内容详情'),
   page('pages/style-detail/index', '样式详情'),
   page('pages/config/index', '参数配置'),
-  page('pages/preview/index', '3D 预览'),
+  page('pages/preview/index', '3D 预览', () => import('./pages/preview/index.vue')),
   page('pages/designs/index', '我的设计'),
   page('pages/exports/index', '导出记录'),
   page('pages/templates/index', '模板库'),
   page('pages/materials/index', '物料商城'),
   page('pages/calculator/index', '玻璃厚度计算器'),
-  page('pages/login/index', '登录'),
+  page('pages/login/index', '登录', () => import('./pages/login/index.vue')),
   page('pages/operations/index', '操作说明'),
   page('pages/agreement/index', '协议'),
   page('pages/user/index', '个人中心', placeholder('个人中心', 'user')),

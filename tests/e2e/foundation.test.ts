@@ -29,7 +29,8 @@ describe('foundation', () => {
     // Past the first-run guides: the launch page then goes straight on to the home page.
     await page.addInitScript(() => localStorage.setItem('app_guide_seen_v1', '1'));
     await page.goto(svc.url + '/');
-    await expect.poll(() => page.locator('.service-phone').textContent(), { timeout: 15000 }).toContain('400-800-1234');
+    // The home page's category entries come from the service's runtime configuration.
+    await expect.poll(() => page.locator('.home-entry-name').first().textContent(), { timeout: 15000 }).toBe('侧溢流鱼缸');
     expect(page.url()).toContain('#/pages/index/index');
     expect(errors).toEqual([]);
   });
