@@ -68,7 +68,8 @@ export function isSchemaEditable(item: ParamsSchemaItem | null | undefined): boo
 }
 
 export function indexSchemaByKey(schema: unknown): Record<string, ParamsSchemaItem> {
-  const out: Record<string, ParamsSchemaItem> = {};
+  // No prototype: a key such as "__proto__" or "constructor" from the service stays a plain key.
+  const out: Record<string, ParamsSchemaItem> = Object.create(null);
   if (!Array.isArray(schema)) return out;
   for (const item of schema) {
     if (isRecord(item) && item.key !== undefined && item.key !== null && item.key !== '') out[String(item.key)] = item as ParamsSchemaItem;

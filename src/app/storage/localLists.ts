@@ -1,5 +1,11 @@
 // The phone's own design and export lists. Writers read the stored list again right before
 // each write and change only the record they mean, because other pages write the same keys.
+//
+// The lists belong to the device, not to an account, and survive sign-out. Whoever signs in next
+// gets the records that exist only on the phone uploaded to their account (work done signed out
+// is meant to reach an account). Records already uploaded (`_server`) are never uploaded again, so
+// one account's cloud copies are not duplicated into another's; the service scopes every row to
+// its owner, so another account's token cannot change or delete them.
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
 

@@ -186,6 +186,22 @@ describe('the page', () => {
     expect(shell.toasts).toEqual([{ title: '密码至少 6 位', icon: 'none' }]);
   });
 
+  test('a second tap while the page waits to return sends nothing and goes back only once', async () => {
+    vi.useFakeTimers();
+    shell.stack.reLaunch('/pages/index/index');
+    shell.stack.navigateTo('/pages/user/index');
+    shell.stack.navigateTo('/pages/login/index');
+    serve(shell, { 'POST /auth/login': () => ({ token: 't', user_info: {} }) });
+    const page = useLoginPage();
+    Object.assign(page.form.value, { phone: '13812345678', password: 'secret1', consent: true });
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(600);
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.requests).toHaveLength(1);
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/index']);
+  });
+
   test('leaving before the return fires cancels it', async () => {
     vi.useFakeTimers();
     serve(shell, { 'POST /auth/login': () => ({ token: 't', user_info: {} }) });

@@ -141,7 +141,8 @@ export function useLoginPage() {
   }
 
   async function submit(): Promise<void> {
-    if (busy) return;
+    // After a success the page is on its way out; a second tap must not navigate twice.
+    if (busy || returnTimer) return;
     const shell = getShell();
     const f = form.value;
     const problem = checkForm(f);
