@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { Box3, Group, Vector3, type Mesh, type MeshStandardMaterial } from 'three';
 import { defaultDesignParams, type DesignParams } from './designParams';
 import { buildDoors, buildTableTop, layoutDoors, readDoorOpacity, readDoorThickness } from './cabinet';
+import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
+import { disposeGroup } from './dispose';
 import { registerFrameProfiles } from './profiles';
 import { computeTankLayout } from './tankLayout';
 
@@ -54,6 +56,20 @@ describe('doors and handles', () => {
     // one material for doors and panels
     expect(new Set([d0, ...sides, back].map((m) => m.material)).size).toBe(1);
     expect(g.children.every((c) => !(c as Mesh).castShadow)).toBe(true);
+  });
+
+  test('every build reuses one handle geometry of the rounded-box shape, which disposal leaves alone', () => {
+    const a = byName(build(buildDoors), 'doorHandle')[0];
+    const g2 = build(buildDoors, { frame_vertical_brace: 2 });
+    const b = byName(g2, 'doorHandle')[0];
+    expect(b.geometry).toBe(a.geometry);
+    expect(a.geometry).toBeInstanceOf(RoundedBoxGeometry);
+    expect((a.geometry as RoundedBoxGeometry).parameters).toMatchObject({ width: 20, height: 100, depth: 8 });
+    let disposed = 0;
+    a.geometry.addEventListener('dispose', () => disposed++);
+    disposeGroup(g2);
+    expect(disposed).toBe(0);
+    expect(a.geometry.getAttribute('position').count).toBeGreaterThan(0);
   });
 
   test('a profile without a slot depth sets the panels in by 7', () => {

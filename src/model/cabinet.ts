@@ -1,8 +1,9 @@
 // Cabinet doors with handles, side and back panels, and the table top.
-import { BoxGeometry, Mesh, type Group, type Material } from 'three';
+import { BoxGeometry, Mesh, type BufferGeometry, type Group, type Material } from 'three';
 import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
 import { clamp, firstText, isFlagOn, isMissing, isSwitchOn, parseNumber, readNumber, type DesignParams } from './designParams';
 import { bracePositionX, readBraceCount } from './frame';
+import { markSharedGeometry } from './dispose';
 import { doorTypeMaterial, handleMaterial, panelMaterial } from './materials';
 import { builderConstants, type TankLayout } from './tankLayout';
 
@@ -108,13 +109,33 @@ export function layoutCabinetPanels(params: DesignParams, layout: TankLayout): C
   ];
 }
 
+// A rounded box of 8 segments is ~10k vertices and costs more to make than the rest of the
+// cabinet together; its shape never changes, so every build reuses one per size.
+const handleGeometries = new Map<string, BufferGeometry>();
+
+/** The door handle geometry, shared by every build and kept out of per-build disposal. */
+export function doorHandleGeometry(): BufferGeometry {
+  const B = builderConstants;
+  const key = `${B.HANDLE_WIDTH}|${B.HANDLE_HEIGHT}|${B.HANDLE_DEPTH}|${B.HANDLE_ROUND_RADIUS}`;
+  let geo = handleGeometries.get(key);
+  if (!geo) {
+    geo = new RoundedBoxGeometry(B.HANDLE_WIDTH, B.HANDLE_HEIGHT, B.HANDLE_DEPTH, 8, B.HANDLE_ROUND_RADIUS);
+    geo.name = 'doorHandle';
+    geo.computeBoundingBox();
+    geo.computeBoundingSphere();
+    markSharedGeometry(geo);
+    handleGeometries.set(key, geo);
+  }
+  return geo;
+}
+
 export function buildDoors(group: Group, params: DesignParams, layout: TankLayout): void {
   const p = params ?? {};
   if (!(layout.cabinetHeight > 0) || !isSwitchOn(p.show_deco) || !isSwitchOn(p.deco_door_enabled)) return;
   const material = doorMaterial(p);
   const B = builderConstants;
   const doors = layoutDoors(p, layout);
-  const handleGeo = new RoundedBoxGeometry(B.HANDLE_WIDTH, B.HANDLE_HEIGHT, B.HANDLE_DEPTH, 8, B.HANDLE_ROUND_RADIUS);
+  const handleGeo = doorHandleGeometry();
   const handleMat = handleMaterial();
   for (const d of doors) {
     const door = new Mesh(new BoxGeometry(d.width, d.height, d.thickness), material);

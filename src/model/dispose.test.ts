@@ -3,7 +3,7 @@ import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Texture } from 'three';
 import { defaultDesignParams } from './designParams';
 import { buildDoors, buildTableTop } from './cabinet';
 import { buildEdgeTrims } from './decoration';
-import { disposeGroup } from './dispose';
+import { disposeGroup, isSharedGeometry } from './dispose';
 import { buildCabinetFrame } from './frame';
 import { createModelGroups, placeModelGroups } from './modelGroups';
 import { computeTankLayout } from './tankLayout';
@@ -23,7 +23,7 @@ function counted<T extends { addEventListener: (t: 'dispose', f: () => void) => 
 }
 
 describe('disposeGroup', () => {
-  test('disposes every geometry, material and texture of a built model exactly once', () => {
+  test('disposes every geometry, material and texture of a built model exactly once, shared geometry never', () => {
     setProceduralTextureHooks({ createCanvas: () => recordingCanvas().canvas });
     const params = { ...defaultDesignParams, deco_table_thickness: 20, deco_edge_trim_top: 20, deco_door_type: '木门', deco_door_color: '石材' };
     const layout = computeTankLayout(params);
@@ -41,11 +41,16 @@ describe('disposeGroup', () => {
     const mats = meshes.map((m) => m.material as MeshStandardMaterial);
     const textures = mats.map((m) => m.map).filter((t): t is Texture => !!t);
     expect(textures.length).toBeGreaterThan(4);
-    const g = counted(meshes.map((m) => m.geometry));
+    const own = meshes.map((m) => m.geometry).filter((geo) => !isSharedGeometry(geo));
+    const sharedGeos = counted(meshes.map((m) => m.geometry).filter((geo) => isSharedGeometry(geo)));
+    // the door handles are the shared one
+    expect(sharedGeos.size).toBe(1);
+    const g = counted(own);
     const mt = counted(mats);
     const tx = counted(textures);
     disposeGroup(root);
     for (const seen of [g, mt, tx]) expect([...seen.values()].every((n) => n === 1)).toBe(true);
+    expect([...sharedGeos.values()]).toEqual([0]);
   });
 
   test('takes an empty group, a missing one and meshes with material lists', () => {

@@ -124,6 +124,8 @@ const sign = (v: number) => (v < 0 ? -1 : 1);
 
 /** One "no-length" label per frame member, on the member's outer face. */
 export function addFrameLabels(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
+  // no cabinet, no frame to label
+  if (!(layout.cabinetHeight > 0)) return;
   const pw = layout.profile.outerWidth;
   const ph = layout.profile.outerHeight;
   for (const m of listFrameMembers(params, layout)) {

@@ -47,6 +47,11 @@ export function combOffsets(count: number, gap: number, width: number, slotWidth
   return out;
 }
 
+// Bottom slots are 30 high; top slots reach from 60 to 30 below the top edge and keep 10
+// clear of the bottom slots.
+const BOTTOM_COMB_MIN_BOARD = 40;
+const TOP_COMB_MIN_BOARD = 100;
+
 function clampWithRoom(v: number, lo: number, hi: number, fallback: number): number {
   return hi > lo ? clamp(v, lo, hi) : fallback;
 }
@@ -73,7 +78,8 @@ export function cornerOverflowLayout(params: DesignParams, layout: TankLayout): 
   const M = layout.upperBraceOn ? H - layout.upperBraceDrop - T : H - gap;
   const A = Math.max(B + 60, M);
   const hRead = parseNumber(params.ov_board_height);
-  const bh = Math.min(hRead > 0 ? hRead : A, A) - B;
+  // a board height given below the bottom glass still leaves a sliver of a board
+  const bh = Math.max(1, Math.min(hRead > 0 ? hRead : A, A) - B);
 
   const d1 = layout.overflowDiameter;
   const d2Read = parseNumber(params.ov_hole2_dia);
@@ -85,19 +91,21 @@ export function cornerOverflowLayout(params: DesignParams, layout: TankLayout): 
   const b2 = clampWithRoom(readTruthyNumber(params.ov_hole2_right, sl - b1), d2 / 2 + 15, sl, sl / 2);
 
   const topDia = parseNumber(params.ov_top_hole_dia);
-  const topHole = topDia >= 8 && parseNumber(params.ov_top_hole_count) === 1;
   const onSide = Math.abs(a2 - bw) <= Math.abs(b2 - sl);
+  // A hole or comb that cannot fit inside a low board is left out rather than cut past its edges.
+  const topFits = bh >= Math.min(topDia, (onSide ? sl : fw) - 24) + 20;
+  const topHole = topDia >= 8 && parseNumber(params.ov_top_hole_count) === 1 && topFits;
   const topHoleOn = topHole ? (onSide ? 'side' : 'front') : null;
 
   const combs = (width: number): Pick<BoardHoles, 'bottomComb' | 'topComb'> => ({
-    bottomComb: combOffsets(
+    bottomComb: bh < BOTTOM_COMB_MIN_BOARD ? [] : combOffsets(
       readTruthyNumber(params.ov_comb_bottom_count, 5),
       Math.max(8, readTruthyNumber(params.ov_comb_bottom_gap, 25)),
       width,
       5,
     ),
     topComb:
-      params.ov_comb_top_on === true
+      params.ov_comb_top_on === true && bh >= TOP_COMB_MIN_BOARD
         ? combOffsets(readTruthyNumber(params.ov_comb_top_count, 5), Math.max(8, readTruthyNumber(params.ov_comb_top_gap, 20)), width, 3)
         : [],
   });

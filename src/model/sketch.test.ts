@@ -180,6 +180,13 @@ describe('filletedSegments and outlines', () => {
     expect(arc.to?.[1]).toBeCloseTo(20, 9);
   });
 
+  test('blank or non-numeric centre fields are no explicit centre', () => {
+    const pts = (cx: unknown, cy: unknown) => [{ x: 0, y: 0, r: 0 }, { x: 100, y: 0, r: 0, cx, cy }, { x: 100, y: 100, r: 0 }];
+    expect(filletedSegments(pts('', ''))[1]).toEqual({ type: 'line', to: [100, 0] });
+    expect(filletedSegments(pts('80', 'x'))[1]).toEqual({ type: 'line', to: [100, 0] });
+    expect((filletedSegments(pts('80', '20'))[2] as SketchArc).center).toEqual([80, 20]);
+  });
+
   test('fewer than three points give no segments; a duplicate point is a sharp corner', () => {
     expect(filletedSegments([{ x: 0, y: 0, r: 5 }, { x: 10, y: 0, r: 5 }])).toEqual([]);
     expect(outlineToSegments({ points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }).outer.segs).toEqual([]);

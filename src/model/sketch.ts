@@ -372,12 +372,14 @@ export function filletedSegments(points: unknown): SketchSegment[] {
   if (!Array.isArray(points) || points.length < 3) return [];
   const pts = points.map((p) => {
     const o = isObject(p) ? p : {};
-    const hasCentre = o.cx != null && o.cy != null && Number.isFinite(Number(o.cx)) && Number.isFinite(Number(o.cy));
+    // blank or non-numeric centre fields mean no explicit centre
+    const kx = readPlainNumber(o.cx, NaN);
+    const ky = readPlainNumber(o.cy, NaN);
     return {
       x: readPlainNumber(o.x, 0),
       y: readPlainNumber(o.y, 0),
       r: readPlainNumber(o.r, 0),
-      centre: hasCentre ? ([Number(o.cx), Number(o.cy)] as [number, number]) : null,
+      centre: Number.isNaN(kx) || Number.isNaN(ky) ? null : ([kx, ky] as [number, number]),
     };
   });
   const segs: SketchSegment[] = [];

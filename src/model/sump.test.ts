@@ -124,6 +124,13 @@ describe('sump on the design defaults', () => {
     const pts = sumpPanelOutline({ topFlat: 900, drop: 50 }, 300, 200, false, 0, 0, 0);
     expect(Math.max(...pts.map((p) => p.x))).toBe(150);
   });
+
+  test('negative runs count as 0, so the outline never folds back on itself', () => {
+    const pts = sumpPanelOutline({ topFlat: -300, drop: -50, rightH: 100 }, 300, 200, false, 0, 0, 0);
+    expect(pts.map((p) => [p.x, p.y])).toEqual([[-150, 0], [-150, 200], [-150, 200], [-150, 100], [150, 100], [150, 0], [-150, 0]]);
+    const trap = unfold(byName(buildSump({ hasWater: 1, watHJ: -50 }), 'sump_front')[0]);
+    expect(Math.min(...trap.points.map((p) => p.x))).toBe(-389 - 400);
+  });
 });
 
 describe('drain, silent chamber and refill wall', () => {

@@ -90,7 +90,7 @@ export function readSumpSizes(params: Params): SumpSizes {
   const water = isSwitchedOn(params, 'hasWater', 'sump_has_water');
   const FG = water ? Math.max(0, rd('watFG', 'sump_water_fg', 400)) : 0;
   const GH = Math.min(rd('watGH', 'sump_water_gh', 500), s);
-  const HJ = rd('watHJ', 'sump_water_hj', 200);
+  const HJ = Math.max(0, rd('watHJ', 'sump_water_hj', 200));
   const r = Math.min(rd('rightH', 'sump_right_h', 400), s);
   const leftX = -n / 2 - FG;
   const X = n + FG;
@@ -121,9 +121,9 @@ export function sumpPanelOutline(params: Params, n: number, s: number, water: bo
     pts.push(new THREE.Vector2(left, 0), new THREE.Vector2(left, s));
   }
   const r = Math.min(rd('rightH', 'sump_right_h', 400), s);
-  // a full-height run or slope longer than the body is limited to the body
-  const xTop = Math.min(left + rd('topFlat', 'sump_top_flat', 400), n / 2);
-  const xDrop = Math.min(xTop + rd('drop', 'sump_drop', 50), n / 2);
+  // a full-height run or slope longer than the body is limited to the body, a negative one to 0
+  const xTop = Math.min(left + Math.max(0, rd('topFlat', 'sump_top_flat', 400)), n / 2);
+  const xDrop = Math.min(xTop + Math.max(0, rd('drop', 'sump_drop', 50)), n / 2);
   pts.push(new THREE.Vector2(xTop, s), new THREE.Vector2(xDrop, r), new THREE.Vector2(n / 2, r), new THREE.Vector2(n / 2, 0), new THREE.Vector2(u, 0));
   return pts;
 }

@@ -112,6 +112,7 @@ describe('default tank', () => {
     [{ show_labels: '1' }, 18, 0],
     [{ show_labels: true, show_frame: false }, 0, 0],
     [{ show_labels: 0, show_dimensions: '' }, 0, 0],
+    [{ show_labels: true, stand_type: 'none' }, 0, 0],
   ])('label switches %j → %i frame, %i glass labels', (over, frame, glass) => {
     const { groups } = build(over);
     expect(labels(groups.frameLabelGroup)).toHaveLength(frame);
@@ -241,6 +242,21 @@ describe('overflow', () => {
     expect(cornerOverflowLayout({ ...params, ov_top_hole_dia: 6 }, computeTankLayout(params)).topHoleOn).toBeNull();
   });
 
+  test('a board lower than its slots leaves the combs and top hole out instead of cutting past its edges', () => {
+    const at = (ov_board_height: number) => {
+      const params = { ...defaultDesignParams, overflow_type: 'corner', ov_comb_top_on: true, ov_top_hole_dia: 30, ov_top_hole_count: 1, ov_board_height };
+      return cornerOverflowLayout(params, computeTankLayout(params));
+    };
+    const slots = (b: ReturnType<typeof at>) => [b.boardHeight, b.sideBoard.bottomComb.length, b.sideBoard.topComb.length, b.topHoleOn];
+    expect(slots(at(5))).toEqual([1, 0, 0, null]);
+    expect(slots(at(60))).toEqual([48, 5, 0, null]);
+    expect(slots(at(112))).toEqual([100, 5, 5, 'side']);
+    const { groups } = build({ overflow_type: 'corner', ov_board_height: 20 });
+    const board = named(groups.tankAccessoryGroup, 'overflow_side_board')[0];
+    board.geometry.computeBoundingBox();
+    expect(board.geometry.boundingBox!.max.y).toBeCloseTo(8, 6);
+  });
+
   test('without upper braces the box stops below the top by the gap', () => {
     const params = { ...defaultDesignParams, overflow_type: 'corner', upper_brace_on: 'off', ov_board_top_gap: 0 };
     expect(cornerOverflowLayout(params, computeTankLayout(params)).boardHeight).toBe(588);
@@ -306,6 +322,43 @@ describe('labels and sprites without a canvas', () => {
     const sprite = makeTextSprite('P1');
     expect(sprite.scale.toArray()).toEqual([1, 1, 1]);
     expect(sprite.material.depthWrite).toBe(false);
+  });
+
+  test('with a canvas: label card and text lines, sprite stroked then filled', () => {
+    const texts: { text: string; x: number; y: number; font: string; style: unknown; op: string }[] = [];
+    const makeCtx = () => {
+      const ctx: Record<string, unknown> = {
+        font: '', fillStyle: '', strokeStyle: '', lineWidth: 1, textAlign: '', textBaseline: '', lineJoin: '',
+        beginPath() {}, moveTo() {}, arcTo() {}, closePath() {}, fill() {}, stroke() {},
+        fillText(text: string, x: number, y: number) { texts.push({ text, x, y, font: ctx.font as string, style: ctx.fillStyle, op: 'fill' }); },
+        strokeText(text: string, x: number, y: number) { texts.push({ text, x, y, font: ctx.font as string, style: ctx.strokeStyle, op: 'stroke' }); },
+      };
+      return ctx;
+    };
+    const sizes: number[][] = [];
+    vi.stubGlobal('document', {
+      createElement: () => {
+        const c = { width: 0, height: 0, getContext: () => { sizes.push([c.width, c.height]); return makeCtx(); } };
+        return c;
+      },
+    });
+    try {
+      const one = makeLabelPlane('21-1200×600×12', 140, 40);
+      expect(one.material.map).toBeInstanceOf(THREE.CanvasTexture);
+      expect(texts).toEqual([{ text: '21-1200×600×12', x: 160, y: 56, font: 'bold 36px Arial', style: '#4dd0e1', op: 'fill' }]);
+      texts.length = 0;
+      makeLabelPlane('a\nb\nc\nd\ne', 110, 33);
+      expect(texts.map((t) => [t.text, t.y, t.font])).toEqual([
+        ['a', 30, 'bold 20px Arial'], ['b', 58, 'bold 20px Arial'], ['c', 86, 'bold 20px Arial'], ['d', 114, 'bold 20px Arial'],
+      ]);
+      texts.length = 0;
+      const sprite = makeTextSprite('P1');
+      expect(sprite.material.map).toBeInstanceOf(THREE.CanvasTexture);
+      expect(texts.map((t) => [t.op, t.x, t.y, t.style])).toEqual([['stroke', 256, 64, 'rgba(255,255,255,0.95)'], ['fill', 256, 64, '#123']]);
+      expect(sizes).toEqual([[320, 128], [320, 128], [512, 128]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('placeLabel orients the plane by its x axis and normal', () => {
