@@ -38,6 +38,16 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 
+  // The app sends its JSON header on every call, also on those without a body (sign-out of
+  // the account, marking read, deletions); an empty body then simply means no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') done(null, undefined);
+    else parseJson(req, textBody, done);
+  });
+
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) {
       reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null });
@@ -90,7 +100,7 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    if (/^\/+api\//.test(req.url)) reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
     else reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

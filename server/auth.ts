@@ -143,7 +143,8 @@ export function ensureAdmin(ctx: ServiceContext, print: (line: string) => void =
 }
 
 export function checkAdminLogin(ctx: ServiceContext, username: string, password: string): boolean {
-  const row = ctx.db.prepare('SELECT password_hash FROM admins WHERE username = ?').get(username) as { password_hash: string } | undefined;
+  // Only the account the settings name: a name used before a change of ADMIN_USER is no key.
+  const row = username === ctx.settings.adminUser ? (ctx.db.prepare('SELECT password_hash FROM admins WHERE username = ?').get(username) as { password_hash: string } | undefined) : undefined;
   if (!row) {
     // Same work either way, so timing does not tell which names exist.
     verifyPassword(password, hashPassword('x'));

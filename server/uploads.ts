@@ -5,7 +5,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { badRequest, tooLarge } from './envelope.ts';
+import { ApiError, badRequest, tooLarge } from './envelope.ts';
 
 export type UploadFolder = 'avatars' | 'thumbs' | 'models' | 'backgrounds' | 'images';
 
@@ -86,22 +86,28 @@ export async function readUpload(req: FastifyRequest, maxBytes: number, tooLarge
   let bytes: Buffer | null = null;
   let fileName = '';
   const fields: Record<string, string> = {};
-  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1000 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes) {
-        await part.toBuffer().catch(() => undefined);
-        continue;
-      }
-      try {
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1000 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer().catch(() => undefined);
+          continue;
+        }
         bytes = await part.toBuffer();
-      } catch {
-        throw tooLarge(tooLargeMsg);
+        if (part.file.truncated) throw tooLarge(tooLargeMsg);
+        fileName = part.filename ?? '';
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
       }
-      if (part.file.truncated) throw tooLarge(tooLargeMsg);
-      fileName = part.filename ?? '';
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
     }
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(tooLargeMsg);
+    if (code === 'FST_FILES_LIMIT') throw badRequest('一次只能上传一个文件');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw tooLarge('表单内容过多');
+    // A cut-off or malformed form (no boundary, missing end) is the sender's fault.
+    throw badRequest('上传内容不完整，请重新上传');
   }
   if (!bytes || !bytes.length) throw badRequest('请选择要上传的文件');
   return { bytes, fileName, fields };

@@ -37,6 +37,8 @@ describe('seeded catalogue', () => {
       expect(s.link_rules.sumpLenOffset).toBeGreaterThan(0);
       expect(Array.isArray(s.params_schema)).toBe(true);
       expect(shipped(s.cover)).toBe(true);
+      // Every fitting a style lists is one the catalogue (and the viewer) knows.
+      for (const k of String(s.params.pipe_items).split(',').filter(Boolean)) expect(fittingKeys).toContain(k);
     }
     const cats = (await get('/api/app/config')).style_categories.map((c: { name: string }) => c.name);
     for (const s of styles) expect(cats).toContain(s.category);

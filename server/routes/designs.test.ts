@@ -94,6 +94,28 @@ describe('designs', () => {
     expect(huge.json()).toMatchObject({ code: 413, msg: '请求内容过大' });
   });
 
+  test('calls without a body are accepted with the JSON header the app always sends', async () => {
+    const u = await svc.register();
+    const { id } = (await save(u.token, { name: 'bodiless', params: { length: 1 } })).json().data;
+    const log = (await svc.call({ method: 'POST', url: '/api/export-logs', token: u.token, payload: { name: 'x' } })).json().data.id;
+    const q = (await svc.call({ method: 'POST', url: '/api/price-inquiry', token: u.token, payload: { phone: '13800138000' } })).json().data.id;
+    const empty = { 'content-type': 'application/json', 'content-length': '0' };
+    for (const [method, url] of [
+      ['DELETE', `/api/design/${id}`],
+      ['DELETE', `/api/export-logs/${log}`],
+      ['DELETE', '/api/export-logs'],
+      ['POST', `/api/price-inquiries/${q}/read`],
+      ['DELETE', `/api/price-inquiries/${q}`],
+      ['POST', '/api/auth/deactivate'],
+    ] as const) {
+      const r = await svc.call({ method, url, token: u.token, headers: empty, payload: '' });
+      expect([url, r.json().code]).toEqual([url, 0]);
+    }
+    // A call that needs a body still says so.
+    const none = await svc.call({ method: 'POST', url: '/api/design/save', token: alice.token, headers: empty, payload: '' });
+    expect(none.json()).toMatchObject({ code: 400, msg: '请求内容不能为空' });
+  });
+
   test('deleting answers 不存在 for unknown and local ids', async () => {
     const { id } = (await save(alice.token, { name: 'del', params: { length: 1 } })).json().data;
     expect((await svc.call({ method: 'DELETE', url: `/api/design/${id}`, token: alice.token })).json().code).toBe(0);

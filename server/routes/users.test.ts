@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type TestService } from '../testing.ts';
 import { encodePng, raster } from '../images/png.ts';
@@ -48,8 +49,14 @@ describe('captcha and registration', () => {
     expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(r.data.user_info).toMatchObject({ phone: '13812345678', nickname: '小鱼', avatar: '' });
     expect(r.data.user_info).not.toHaveProperty('invite_code');
+    // Openings of the invitation link count as clicks; unknown codes count for nobody.
+    for (const c of [code, code.toLowerCase(), 'NOPE99', '']) {
+      const open = await svc.call({ url: `/invite?c=${c}` });
+      expect([open.statusCode, open.headers.location]).toEqual([302, '/']);
+    }
     const inv = (await svc.call({ url: '/api/user/invite', token: inviter.token })).json().data;
     expect(inv.invited_num).toBe(1);
+    expect(inv.click_num).toBe(2);
     expect(inv.invitees[0]).toMatchObject({ nickname: '小鱼', phone: '138****5678' });
     // The captcha is gone after use.
     expect(answerOf('creg1')).toBeUndefined();
@@ -84,9 +91,11 @@ describe('captcha and registration', () => {
     expect(r.json().msg).toContain(msg);
   });
 
-  test('a phone registers once', async () => {
+  test('a phone registers once; without a valid captcha nothing tells whether it is taken', async () => {
     const u = await svc.register();
     await expect(svc.register(u.phone)).rejects.toThrow('已注册');
+    const r = await svc.call({ method: 'POST', url: '/api/auth/register', payload: { phone: u.phone, password: 'secret1', captcha_id: 'cnever1', captcha: '1234' } });
+    expect(r.json().msg).toContain('验证码已失效');
   });
 });
 
@@ -129,10 +138,38 @@ describe('sign-in, tokens and deactivation', () => {
     expect(wrongAdmin.json().code).toBe(401);
   });
 
-  test('deactivation ends the session, removes the designs and frees the phone', async () => {
+  test('without a password setting the administrator password is made on first start and printed once', async () => {
+    const { buildServer } = await import('../app.ts');
+    const dataDir = mkdtempSync(join(tmpdir(), 'tank-admin-'));
+    const base = { ...svc.ctx.settings, dataDir, adminUser: 'boss', adminPassword: undefined };
+    const lines: string[] = [];
+    try {
+      const first = await buildServer(base, { print: (l) => lines.push(l) });
+      await first.app.close();
+      expect(lines).toHaveLength(1);
+      const password = /初始密码：(\S+?)（/.exec(lines[0])![1];
+      const second = await buildServer(base, { print: (l) => lines.push(l) });
+      expect(lines).toHaveLength(1);
+      const login = (username: string) => second.app.inject({ method: 'POST', url: '/api/admin/login', payload: { username, password } }).then((r) => r.json().code);
+      expect(await login('boss')).toBe(0);
+      await second.app.close();
+      // A renamed administrator account leaves the old name without access.
+      const renamed = await buildServer({ ...base, adminUser: 'chief' }, { print: () => undefined });
+      expect((await renamed.app.inject({ method: 'POST', url: '/api/admin/login', payload: { username: 'boss', password } })).json().code).toBe(401);
+      await renamed.app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('deactivation ends the session, removes the designs and their pictures and frees the phone', async () => {
     const u = await svc.register();
-    await svc.call({ method: 'POST', url: '/api/design/save', token: u.token, payload: { name: 'a', params: { length: 900 } } });
+    const thumbnail = `data:image/png;base64,${encodePng(raster(2, 2)).toString('base64')}`;
+    await svc.call({ method: 'POST', url: '/api/design/save', token: u.token, payload: { name: 'a', thumbnail, params: { length: 900 } } });
+    const thumb = (await svc.call({ url: '/api/design/list', token: u.token })).json().data.list[0].thumbnail as string;
+    expect(existsSync(join(svc.dataDir, thumb))).toBe(true);
     expect((await svc.call({ method: 'POST', url: '/api/auth/deactivate', token: u.token })).json().code).toBe(0);
+    expect(existsSync(join(svc.dataDir, thumb))).toBe(false);
     expect((await svc.call({ url: '/api/design/list', token: u.token })).statusCode).toBe(401);
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM designs WHERE user_id = ?').get(u.id)).toEqual({ n: 0 });
     const login = await svc.call({ method: 'POST', url: '/api/auth/login', payload: { phone: u.phone, password: 'secret1' } });
@@ -177,6 +214,11 @@ describe('profile and avatars', () => {
     const big = Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]);
     const r = await svc.call({ method: 'POST', url: '/api/user/avatar', token: u.token, ...multipart('a.png', big) });
     expect(r.json()).toMatchObject({ code: 413, msg: '图片不能超过 2MB' });
+    // A cut-off form, or one without a boundary, is the sender's error, not the service's.
+    const cut = multipart('a.png', png);
+    for (const bad of [{ ...cut, payload: cut.payload.subarray(0, cut.payload.length - 12) }, { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }]) {
+      expect((await svc.call({ method: 'POST', url: '/api/user/avatar', token: u.token, ...bad })).json()).toMatchObject({ code: 400, msg: '上传内容不完整，请重新上传' });
+    }
     const form = multipart('a.png', png);
     const anon = await svc.call({ method: 'POST', url: '/api/user/avatar', payload: form.payload, headers: { ...form.headers, authorization: 'Bearer ' } });
     expect(anon.json().code).toBe(401);

@@ -7,6 +7,7 @@ import { hashPassword, issueToken, requireUser, verifyPassword, type UserRow } f
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
 import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
 import { MB, readUpload, releaseFile, sniffImage, storeFile } from '../uploads.ts';
+import { fileInUse } from './designs.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const AVATAR_MAX_BYTES = 2 * MB;
@@ -34,6 +35,9 @@ export function consumeCaptcha(ctx: ServiceContext, id: string, answer: string):
   if (!row || row.expires_at <= Date.now()) return 'expired';
   return row.answer === answer ? 'ok' : 'wrong';
 }
+
+let dummy = '';
+const dummyHash = () => (dummy ||= hashPassword(randomDigits(12)));
 
 // Stored avatar values: our own paths (uploads, generated avatars) or web addresses.
 const AVATAR_VALUE = /^(\/(?!\/)[A-Za-z0-9_\-./?=&%]*|https?:\/\/[^\s"'<>]+)$/;
@@ -70,7 +74,6 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const captchaId = text(b, 'captcha_id', { max: 100 });
     const captcha = text(b, 'captcha', { max: 10 });
     if (!captchaId || !captcha) throw badRequest('请输入 4 位图形验证码');
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
     let inviter: { id: number } | undefined;
     if (inviteCode) {
       inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted = 0').get(inviteCode) as { id: number } | undefined;
@@ -79,6 +82,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const check = consumeCaptcha(ctx, captchaId, captcha);
     if (check === 'expired') throw badRequest('验证码已失效，请点击图片刷新');
     if (check === 'wrong') throw badRequest('验证码错误，请点击图片刷新后重试');
+    // Only after the captcha: otherwise anyone could test which phones have an account.
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
     const now = nowIso();
     const hash = hashPassword(password);
     const info = db.transaction(() => {
@@ -97,20 +102,25 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const phone = text(b, 'phone', { max: 20 });
     const password = text(b, 'password', { trim: false, max: 200 });
     const row = db.prepare('SELECT id, phone, nickname, avatar, created_at, password_hash FROM users WHERE phone = ? AND deleted = 0').get(phone) as (UserRow & { password_hash: string }) | undefined;
-    if (!row || !password || !verifyPassword(password, row.password_hash)) throw new ApiError(401, '账号或密码错误', 401);
+    // An unknown phone costs the same hashing as a known one, so timing tells nothing either.
+    if (!verifyPassword(password, row?.password_hash ?? dummyHash()) || !row || !password) throw new ApiError(401, '账号或密码错误', 401);
     return ok({ token: issueToken(ctx, { userId: row.id }), user_info: userInfo(row) }, '登录成功');
   });
 
   app.post('/api/auth/deactivate', async (req) => {
     const user = requireUser(ctx, req);
-    db.transaction(() => {
+    const files = db.transaction(() => {
       // The phone is freed for a new registration; the merchant keeps the inquiries.
       db.prepare("UPDATE users SET deleted = 1, phone = 'deleted:' || id || ':' || phone, avatar = '' WHERE id = ?").run(user.id);
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM designs WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM export_logs WHERE user_id = ?').run(user.id);
+      const thumbs = db.prepare('DELETE FROM designs WHERE user_id = ? RETURNING thumbnail AS path').all(user.id) as { path: string }[];
+      thumbs.push(...(db.prepare('DELETE FROM export_logs WHERE user_id = ? RETURNING thumb AS path').all(user.id) as { path: string }[]));
       db.prepare('DELETE FROM drafts WHERE owner = ?').run(`u:${user.id}`);
+      return thumbs.map((t) => t.path);
     })();
+    // The stored pictures of the account go with it.
+    for (const path of files) releaseFile(ctx, path, (p) => fileInUse(ctx, p));
+    releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
     return ok(null, '账号已注销');
   });
 
@@ -146,6 +156,14 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
     releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
     return ok({ avatar: path }, '头像已更新');
+  });
+
+  // The invitation link a user shares: each opening counts for the code's owner, then the
+  // friend lands on the web build, where registering takes the code.
+  app.get('/invite', async (req, reply) => {
+    const code = queryText(req.query, 'c', 20).trim().toUpperCase();
+    if (/^[A-Z0-9]{4,8}$/.test(code)) db.prepare('UPDATE users SET invite_clicks = invite_clicks + 1 WHERE invite_code = ? AND deleted = 0').run(code);
+    return reply.header('Cache-Control', 'no-store').redirect('/', 302);
   });
 
   app.get('/api/user/invite', async (req) => {

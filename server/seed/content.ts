@@ -152,6 +152,19 @@ export const seedContents: ContentSeed[] = [
     days: 12,
     body: [{ type: 'text', value: '外置过滤桶 + 进出水口隐藏在水草后面，不开孔也能做得很干净。' }],
   },
+  {
+    title: '周转箱改底滤：三个箱子搞定 1 米缸',
+    type: 'article',
+    author: '老周做缸',
+    category: '周转箱底滤',
+    days: 13,
+    body: [
+      { type: 'heading', value: '为什么用周转箱' },
+      { type: 'text', value: '周转箱便宜、耐用、尺寸统一，叠放或并排就能组成多仓过滤，后期加仓也只是多买一个箱子。' },
+      { type: 'heading', value: '开孔和走管' },
+      { type: 'text', value: '箱与箱之间用 32mm 承插接头连通，开孔离箱底留 3 厘米，孔边用砂纸打磨后再上胶。' },
+    ],
+  },
 ];
 
 export function contentRows(now = Date.now()) {
