@@ -179,6 +179,8 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
     totals,
     tankDrawings,
     sumpDrawings,
+    /** Fills the design list that the save-name checks read (called by the page at mount). */
+    loadDesigns: () => designs.loadDesigns(),
     takenNames: () => takenDesignNames(saveCtx),
     saveNameHint: () => saveNameHint(saveShare, takenDesignNames(saveCtx)),
 

@@ -1,0 +1,422 @@
+// The designer page's state around the open design: the viewer channel, loading at mount,
+// undo, autosave and the toolbar. The screen and the sheets read and call what this returns.
+import { computed, reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
+import type { Shell } from '../../../shell/types.ts';
+import { builtinFittingCatalogue, overlayFittingCatalogue, type LibraryCategory, type LibraryFitting } from './fittingCatalogue.ts';
+import {
+  lookupPartDefinition,
+  normalizeParts,
+  readLinkRules,
+  setParam as setParamOn,
+  type LinkRules,
+  type PartDefinitionRow,
+} from './partLinkage.ts';
+import { createUndoHistory, type UndoHistory } from './undoHistory.ts';
+import {
+  createCommandChannel,
+  createThumbnailFetcher,
+  viewerFrameAddress,
+  viewerParams,
+  type ViewerCommand,
+} from './viewerHost.ts';
+
+type Rec = Record<string, unknown>;
+export type DesignId = number | string | null;
+
+export const DRAFT_KEY = 'zudi_zidu_preview_draft';
+export const HANDOFF_KEY = 'zudi_zidu_open_design';
+export const NEW_DESIGN_KEY = 'zudi_zidu_new_design';
+export const AUTOSAVE_MS = 600;
+export const FIRST_THUMB_MS = 4000;
+export const UNFOLD_REREQUEST_MS = 600;
+
+export interface TankStoreLike {
+  params: Rec;
+  currentDesignId: DesignId;
+  updateParams(patch: Rec): void;
+}
+
+export type DesignerShell = Pick<Shell, 'getStorageSync' | 'setStorageSync' | 'removeStorageSync' | 'showToast'>;
+
+export interface DesignerApis {
+  defaultParams(): Promise<unknown>;
+  pipeCategories(): Promise<unknown>;
+  pipeList(): Promise<unknown>;
+  partList(): Promise<unknown>;
+  profileList(): Promise<unknown>;
+  loadParamsSchema(): Promise<unknown>;
+  loadLinkRules(holder: { getLinkRules(): LinkRules | null; setLinkRules(r: LinkRules): void }): Promise<void>;
+  loadDesigns(): Promise<void>;
+}
+
+export interface DesignerDeps {
+  shell: DesignerShell;
+  tank: TankStoreLike;
+  apis: DesignerApis;
+  serviceOrigin: string;
+  setDocumentTitle?(title: string): void;
+  /** Screen hooks for toolbar items that open sheets. */
+  openAllParams?(): void;
+  createShareLink?(): void;
+  /** Whether the glass unfold view is open. */
+  unfoldOpen?(): boolean;
+  /** Defaults to a zero-delay timer; tests pass their own. */
+  scheduleTurnEnd?(fn: () => void): void;
+}
+
+export const unnamed = '未命名方案';
+
+export function documentTitleFor(name: string): string {
+  return name ? `${name} - 澄鳞` : '澄鳞';
+}
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A hand-over id: missing, null, 0 and the empty text mean a new design. */
+function handoffId(v: unknown): DesignId {
+  if (v === undefined || v === null || v === 0 || v === '') return null;
+  return typeof v === 'number' || typeof v === 'string' ? v : String(v);
+}
+
+function deepCopy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v ?? null)) as T;
+}
+
+export function useDesignerState(deps: DesignerDeps) {
+  const { shell, tank, apis } = deps;
+  const toast = (title: string, duration?: number) => shell.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+
+  const page = reactive({
+    designName: '',
+    currentThumbnail: '',
+    dirty: false,
+    frameFailed: false,
+    reloadCount: 0,
+    wireframe: false,
+  });
+  const linkRules = shallowRef<LinkRules | null>(null);
+  const catalogue = builtinFittingCatalogue();
+  const fittingCategoryList = shallowRef<LibraryCategory[]>(catalogue.categories);
+  const fittingTable = shallowRef<Record<string, LibraryFitting>>(catalogue.table);
+  const partDefinitions = shallowRef<Record<string, PartDefinitionRow>>({});
+  const profiles = shallowRef<Rec[]>([]);
+  const fragment = ref('');
+
+  const channel = createCommandChannel((f) => {
+    fragment.value = f;
+  });
+  const frameBase = computed(() => viewerFrameAddress(deps.serviceOrigin, page.reloadCount));
+
+  function sendViewerCommand(command: ViewerCommand): number {
+    return channel.send(command);
+  }
+
+  let unfoldTimer: ReturnType<typeof setTimeout> | null = null;
+  function pushParamsToViewer(): void {
+    sendViewerCommand({ type: 'params_update', params: viewerParams(tank.params) });
+    if (deps.unfoldOpen?.()) {
+      if (unfoldTimer) clearTimeout(unfoldTimer);
+      unfoldTimer = setTimeout(() => {
+        unfoldTimer = null;
+        sendViewerCommand({ type: 'glass_unfold_request' });
+      }, UNFOLD_REREQUEST_MS);
+    }
+  }
+
+  const thumbs = createThumbnailFetcher({ store: shell, send: sendViewerCommand });
+  const fetchThumbnail = (force = false) => thumbs.fetchThumbnail(force);
+
+  function setDesignName(name: string): void {
+    page.designName = name;
+    deps.setDocumentTitle?.(documentTitleFor(name));
+  }
+
+  function applyLinkRules(source: unknown): void {
+    const rules = readLinkRules(source);
+    if (rules) linkRules.value = rules;
+  }
+
+  // ---- undo and the unsaved mark
+  const undo: UndoHistory = createUndoHistory({
+    read: () => tank.params,
+    apply: (state) => tank.updateParams(state),
+    onRecord: () => {
+      page.dirty = true;
+    },
+    schedule: deps.scheduleTurnEnd,
+  });
+  const stops: WatchStopHandle[] = [];
+  stops.push(
+    watch(
+      () => tank.params,
+      () => undo.notifyChange(),
+      { flush: 'sync' },
+    ),
+  );
+
+  function undoStep(): void {
+    if (!undo.undo()) {
+      toast('没有可撤回的操作');
+      return;
+    }
+    pushParamsToViewer();
+    page.dirty = true;
+    toast('已撤回上一步');
+  }
+
+  // ---- autosave: 600 ms after the last change; it still writes after the page is left
+  let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  function writeDraft(): void {
+    try {
+      shell.setStorageSync(DRAFT_KEY, {
+        id: tank.currentDesignId,
+        name: page.designName,
+        params: deepCopy(tank.params),
+        dirty: page.dirty,
+        link_rules: JSON.stringify(linkRules.value ?? {}),
+        savedAt: Date.now(),
+      });
+    } catch {
+      /* a full store only loses the draft */
+    }
+  }
+  stops.push(
+    watch(
+      () => `${JSON.stringify(tank.params)}\u0000${String(tank.currentDesignId)}`,
+      () => {
+        if (autosaveTimer) clearTimeout(autosaveTimer);
+        autosaveTimer = setTimeout(() => {
+          autosaveTimer = null;
+          writeDraft();
+        }, AUTOSAVE_MS);
+      },
+      { flush: 'sync' },
+    ),
+  );
+
+  // ---- loading
+  const store = {
+    get params() {
+      return tank.params;
+    },
+    updateParams: (patch: Rec) => tank.updateParams(patch),
+  };
+  const runNormalize = () => normalizeParts(store);
+
+  async function loadServerDefaults(): Promise<void> {
+    if (tank.currentDesignId !== null) return;
+    const editsBefore = undo.editCount;
+    let reply: unknown;
+    try {
+      reply = await apis.defaultParams();
+    } catch {
+      return;
+    }
+    if (!isRec(reply)) return;
+    undo.settle();
+    // A late reply must not overwrite what the user has changed meanwhile.
+    if (undo.editCount !== editsBefore || tank.currentDesignId !== null) return;
+    undo.asLoad(() => {
+      tank.updateParams(reply as Rec);
+      runNormalize();
+    });
+    page.dirty = false;
+    toast('已加载后端默认模型', 1200);
+    pushParamsToViewer();
+  }
+
+  function readStored(key: string): unknown {
+    try {
+      return shell.getStorageSync(key);
+    } catch {
+      return '';
+    }
+  }
+
+  async function loadFittingCatalogue(): Promise<void> {
+    const [cats, list] = await Promise.allSettled([apis.pipeCategories(), apis.pipeList()]);
+    if (cats.status !== 'fulfilled' || list.status !== 'fulfilled') return;
+    const next = overlayFittingCatalogue(
+      { categories: fittingCategoryList.value, table: fittingTable.value },
+      cats.value,
+      list.value,
+    );
+    if (!next) return;
+    fittingCategoryList.value = next.categories;
+    fittingTable.value = next.table;
+  }
+
+  async function loadPartDefinitions(): Promise<void> {
+    try {
+      const rows = await apis.partList();
+      const out: Record<string, PartDefinitionRow> = {};
+      if (Array.isArray(rows)) for (const r of rows) if (isRec(r) && typeof r.key === 'string' && r.key) out[r.key] = r as PartDefinitionRow;
+      partDefinitions.value = out;
+    } catch {
+      /* built-in definitions only */
+    }
+  }
+
+  async function loadProfiles(): Promise<void> {
+    try {
+      const rows = await apis.profileList();
+      profiles.value = Array.isArray(rows) ? rows.filter(isRec) : [];
+    } catch {
+      /* the static profile options stay */
+    }
+  }
+
+  function mount(): void {
+    deps.setDocumentTitle?.(documentTitleFor(page.designName));
+    void apis.loadLinkRules({ getLinkRules: () => linkRules.value, setLinkRules: (r) => (linkRules.value = r) }).catch(() => {});
+    void apis.loadDesigns().catch(() => {});
+    void loadFittingCatalogue();
+    void loadPartDefinitions();
+    void apis.loadParamsSchema().catch(() => {});
+    void loadProfiles();
+
+    if (readStored(NEW_DESIGN_KEY) !== '') {
+      try {
+        shell.removeStorageSync(NEW_DESIGN_KEY);
+      } catch {
+        /* ignored */
+      }
+      undo.asLoad(() => {
+        tank.currentDesignId = null;
+      });
+      setDesignName('');
+      page.dirty = false;
+      void loadServerDefaults();
+      return;
+    }
+
+    const handoff = readStored(HANDOFF_KEY);
+    if (isRec(handoff) && isRec(handoff.params)) {
+      try {
+        shell.removeStorageSync(HANDOFF_KEY);
+      } catch {
+        /* ignored */
+      }
+      undo.asLoad(() => {
+        tank.currentDesignId = handoffId(handoff.id);
+        tank.updateParams(handoff.params as Rec);
+        const lr = handoff.link_rules;
+        if (lr !== undefined && lr !== null && lr !== '') applyLinkRules(lr);
+        runNormalize();
+      });
+      setDesignName(typeof handoff.name === 'string' ? handoff.name : '');
+      page.currentThumbnail = typeof handoff.thumbnail === 'string' ? handoff.thumbnail : '';
+      page.dirty = false;
+      pushParamsToViewer();
+      return;
+    }
+
+    const draft = readStored(DRAFT_KEY);
+    if (isRec(draft) && isRec(draft.params)) {
+      undo.asLoad(() => {
+        tank.currentDesignId = draft.id === undefined ? null : (draft.id as DesignId);
+        tank.updateParams(draft.params as Rec);
+        if (draft.link_rules !== undefined && draft.link_rules !== null) applyLinkRules(draft.link_rules);
+        runNormalize();
+      });
+      setDesignName(typeof draft.name === 'string' ? draft.name : '');
+      page.dirty = draft.dirty === true;
+      pushParamsToViewer();
+      toast('已恢复上次编辑', 1200);
+      return;
+    }
+
+    void loadServerDefaults();
+  }
+
+  let firstThumbTimer: ReturnType<typeof setTimeout> | null = null;
+  function ready(): void {
+    firstThumbTimer = setTimeout(() => {
+      firstThumbTimer = null;
+      sendViewerCommand({ type: 'thumbnail' });
+    }, FIRST_THUMB_MS);
+  }
+
+  /** The page goes away: the pending autosave and a running thumbnail poll still finish. */
+  function dispose(): void {
+    for (const stop of stops.splice(0)) stop();
+    if (firstThumbTimer) clearTimeout(firstThumbTimer);
+    if (unfoldTimer) clearTimeout(unfoldTimer);
+  }
+
+  function onToolbarAction(label: string): void {
+    switch (label) {
+      case '撤回':
+        return undoStep();
+      case '参数':
+        return deps.openAllParams?.();
+      case '截图':
+        return capture();
+      case '视角':
+        sendViewerCommand({ type: 'view_reset' });
+        return toast('视角已重置', 800);
+      case '线框':
+        page.wireframe = !page.wireframe;
+        sendViewerCommand({ type: 'wireframe', enabled: page.wireframe });
+        return toast(page.wireframe ? '线框已开启' : '线框已关闭', 800);
+      case '分享':
+        return deps.createShareLink?.();
+    }
+  }
+
+  function capture(): void {
+    sendViewerCommand({ type: 'capture' });
+    toast('正在生成截图…', 800);
+  }
+
+  function reloadFrame(): void {
+    page.frameFailed = false;
+    page.reloadCount += 1;
+  }
+
+  // ---- the panel's write path
+  let shownGroupKey: () => string | null = () => null;
+  function setParam(key: string, value: unknown): void {
+    setParamOn(
+      { store, shownGroupKey: () => shownGroupKey(), serviceDefs: () => partDefinitions.value, linkRules: () => linkRules.value },
+      key,
+      value,
+    );
+  }
+
+  return {
+    page,
+    linkRules,
+    fittingCategoryList,
+    fittingTable,
+    partDefinitions,
+    profiles,
+    fragment,
+    frameBase,
+    channel,
+    undo,
+    sendViewerCommand,
+    pushParamsToViewer,
+    fetchThumbnail,
+    thumbs,
+    setDesignName,
+    applyLinkRules,
+    normalizeParts: runNormalize,
+    loadServerDefaults,
+    loadFittingCatalogue,
+    mount,
+    ready,
+    dispose,
+    onToolbarAction,
+    capture,
+    reloadFrame,
+    undoStep,
+    setParam,
+    lookupPartDefinition: (key: unknown) => lookupPartDefinition(key, partDefinitions.value),
+    setShownGroupKey(fn: () => string | null) {
+      shownGroupKey = fn;
+    },
+  };
+}
+
+export type DesignerState = ReturnType<typeof useDesignerState>;

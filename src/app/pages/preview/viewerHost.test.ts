@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  createCommandChannel,
+  createThumbnailFetcher,
+  decodeFragment,
+  readStoredThumbnail,
+  THUMB_KEY,
+  viewerFrameAddress,
+  viewerParams,
+} from './viewerHost.ts';
+
+describe('frame address', () => {
+  test('holds, fixes parts, names the channel and carries the encoded service origin; _r only after a reload', () => {
+    expect(viewerFrameAddress('http://127.0.0.1:8080', 0)).toBe(
+      '/static/tank-3d-embed/embed.html?hold=1&movable=0&ch=edit&api=http%3A%2F%2F127.0.0.1%3A8080',
+    );
+    expect(viewerFrameAddress('https://a.b', 2)).toMatch(/&api=https%3A%2F%2Fa\.b&_r=2$/);
+  });
+});
+
+describe('command channel', () => {
+  test('two commands in one turn leave only the second in the fragment, with _n rising by one each', () => {
+    const seen: string[] = [];
+    const ch = createCommandChannel((f) => seen.push(f));
+    expect(ch.send({ type: 'view_reset' })).toBe(1);
+    expect(ch.send({ type: 'params_update', params: { length: 1300 } })).toBe(2);
+    expect(decodeFragment(ch.fragment)).toEqual({ type: 'params_update', params: { length: 1300 }, _n: 2 });
+    expect(seen).toHaveLength(2);
+    // Percent-encoded, so the fragment carries no raw JSON punctuation.
+    expect(ch.fragment).not.toMatch(/[{}"]/);
+  });
+});
+
+describe('the design copy the viewer gets', () => {
+  test.each([
+    [{ overflow_type: 'none', overflow_hole_diameter: 25 }, '关闭'],
+    [{ overflow_hole_diameter: 25 }, '关闭'],
+    [{ overflow_type: 'central', overflow_hole_diameter: 25 }, 25],
+  ])('%o → hole %s, store value untouched', (params, hole) => {
+    const copy = viewerParams(params);
+    expect(copy.overflow_hole_diameter).toBe(hole);
+    expect(params.overflow_hole_diameter).toBe(25);
+  });
+});
+
+function memStore(init: Record<string, unknown> = {}) {
+  const m = new Map(Object.entries(init));
+  return {
+    getStorageSync: (k: string) => (m.has(k) ? m.get(k) : ''),
+    set: (k: string, v: unknown) => m.set(k, v),
+  };
+}
+
+describe('stored thumbnails', () => {
+  test.each([
+    ['missing', undefined, null],
+    ['not JSON', 'data:xx', null],
+    ['a list', '[1]', null],
+    ['a record', JSON.stringify({ seq: 5, dataUrl: 'data:a' }), { seq: 5, dataUrl: 'data:a' }],
+  ])('%s', (_n, raw, want) => {
+    const s = memStore(raw === undefined ? {} : { [THUMB_KEY]: raw });
+    expect(readStoredThumbnail(s)).toEqual(want);
+  });
+  test('a missing store reads as none', () => expect(readStoredThumbnail(null)).toBeNull());
+});
+
+describe('fetchThumbnail', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup(stored?: { seq: number; dataUrl: string }) {
+    const store = memStore(stored ? { [THUMB_KEY]: JSON.stringify(stored) } : {});
+    const sent: string[] = [];
+    const f = createThumbnailFetcher({ store, send: (c) => (sent.push(c.type), sent.length) });
+    return { store, sent, f };
+  }
+
+  test('without force a stored thumbnail newer than the last handed out comes at once, also one of an earlier visit', async () => {
+    const { f, sent } = setup({ seq: 100, dataUrl: 'data:old' });
+    await expect(f.fetchThumbnail()).resolves.toBe('data:old');
+    expect(sent).toEqual([]);
+    expect(f.lastSeq).toBe(100);
+  });
+
+  test('the same stored thumbnail again asks the viewer and waits for a different seq', async () => {
+    const { f, sent, store } = setup({ seq: 100, dataUrl: 'data:old' });
+    await f.fetchThumbnail();
+    const p = f.fetchThumbnail();
+    expect(sent).toEqual(['thumbnail']);
+    await vi.advanceTimersByTimeAsync(300);
+    store.set(THUMB_KEY, JSON.stringify({ seq: 101, dataUrl: 'data:new' }));
+    await vi.advanceTimersByTimeAsync(150);
+    await expect(p).resolves.toBe('data:new');
+    expect(f.lastSeq).toBe(101);
+  });
+
+  test('force skips the stored one; nothing new within 4 s gives an empty text', async () => {
+    const { f, sent } = setup({ seq: 100, dataUrl: 'data:old' });
+    const p = f.fetchThumbnail(true);
+    expect(sent).toEqual(['thumbnail']);
+    let done: string | undefined;
+    void p.then((v) => (done = v));
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(done).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(done).toBe('');
+  });
+
+  test('a record without dataUrl does not count as an answer', async () => {
+    const { f, store } = setup();
+    const p = f.fetchThumbnail();
+    store.set(THUMB_KEY, JSON.stringify({ seq: 7 }));
+    await vi.advanceTimersByTimeAsync(4200);
+    await expect(p).resolves.toBe('');
+  });
+});

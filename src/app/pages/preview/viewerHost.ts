@@ -1,0 +1,170 @@
+// The designer's side of the viewer frame: its address, the one-way command fragment, the
+// design copy the viewer gets, and thumbnails that come back through the shared store.
+
+type Rec = Record<string, unknown>;
+
+export const VIEWER_PATH = '/static/tank-3d-embed/embed.html';
+export const THUMB_KEY = '__zudiZiduThumb';
+export const THUMB_POLL_MS = 150;
+export const THUMB_WAIT_MS = 4000;
+
+export interface ViewerCommand {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** The frame address without the command fragment. */
+export function viewerFrameAddress(serviceOrigin: string, reloadCount: number): string {
+  let url = `${VIEWER_PATH}?hold=1&movable=0&ch=edit&api=${encodeURIComponent(serviceOrigin)}`;
+  if (reloadCount >= 1) url += `&_r=${reloadCount}`;
+  return url;
+}
+
+export interface CommandChannel {
+  /** The `_n` of the last command sent. */
+  readonly counter: number;
+  /** "#" and the encoded last command, or "" before the first. */
+  readonly fragment: string;
+  send(command: ViewerCommand): number;
+}
+
+/** Each command replaces the last in the fragment; `onChange` sees every new fragment. */
+export function createCommandChannel(onChange: (fragment: string) => void = () => {}): CommandChannel {
+  let counter = 0;
+  let fragment = '';
+  return {
+    get counter() {
+      return counter;
+    },
+    get fragment() {
+      return fragment;
+    },
+    send(command) {
+      counter += 1;
+      fragment = '#' + encodeURIComponent(JSON.stringify({ ...command, _n: counter }));
+      onChange(fragment);
+      return counter;
+    },
+  };
+}
+
+/** The command a fragment carries (for tests and tools). */
+export function decodeFragment(fragment: string): Rec | null {
+  if (!fragment || fragment === '#') return null;
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(fragment.replace(/^#/, '')));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the viewer is given: the overflow hole is off while there is no overflow. */
+export function viewerParams(params: Rec): Rec {
+  const copy = { ...params };
+  if (copy.overflow_type === undefined || copy.overflow_type === null || String(copy.overflow_type) === 'none') {
+    copy.overflow_hole_diameter = '关闭';
+  }
+  return copy;
+}
+
+export interface ThumbStore {
+  getStorageSync(key: string): unknown;
+}
+
+export interface StoredThumbnail {
+  seq: number;
+  dataUrl: string;
+}
+
+export function readStoredThumbnail(store: ThumbStore | null | undefined): { seq?: unknown; dataUrl?: unknown } | null {
+  if (!store) return null;
+  try {
+    const raw = store.getStorageSync(THUMB_KEY);
+    if (typeof raw !== 'string' || !raw) return null;
+    const v: unknown = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ThumbnailFetcherDeps {
+  store: ThumbStore | null;
+  send(command: ViewerCommand): number;
+  now?(): number;
+  setInterval?(fn: () => void, ms: number): unknown;
+  clearInterval?(id: unknown): void;
+}
+
+export interface ThumbnailFetcher {
+  fetchThumbnail(force?: boolean): Promise<string>;
+  /** The `seq` of the last thumbnail handed out in this visit. */
+  readonly lastSeq: number;
+}
+
+const seqOf = (rec: { seq?: unknown } | null): number => {
+  const n = Number(rec?.seq);
+  return Number.isFinite(n) ? n : 0;
+};
+const urlOf = (rec: { dataUrl?: unknown } | null): string => (rec && typeof rec.dataUrl === 'string' ? rec.dataUrl : '');
+
+export function createThumbnailFetcher(deps: ThumbnailFetcherDeps): ThumbnailFetcher {
+  const now = deps.now ?? (() => Date.now());
+  const every = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+  const stop = deps.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>));
+  let lastSeq = 0;
+  return {
+    get lastSeq() {
+      return lastSeq;
+    },
+    fetchThumbnail(force = false) {
+      const stored = readStoredThumbnail(deps.store);
+      if (!force && urlOf(stored) && seqOf(stored) > lastSeq) {
+        lastSeq = seqOf(stored);
+        return Promise.resolve(urlOf(stored));
+      }
+      const noted = seqOf(stored);
+      deps.send({ type: 'thumbnail' });
+      const started = now();
+      return new Promise<string>((resolve) => {
+        const id = every(() => {
+          const rec = readStoredThumbnail(deps.store);
+          if (urlOf(rec) && seqOf(rec) !== noted) {
+            stop(id);
+            lastSeq = seqOf(rec);
+            resolve(urlOf(rec));
+          } else if (now() - started > THUMB_WAIT_MS) {
+            stop(id);
+            resolve('');
+          }
+        }, THUMB_POLL_MS);
+      });
+    },
+  };
+}
+
+type RelayWindow = Window & { __zudiZiduRelay?: boolean };
+
+/**
+ * Writes thumbnails that a viewer frame posts to this window into the shared store, for
+ * viewers that cannot write the store themselves. Installed once per window.
+ */
+export function installThumbnailRelay(win: Window, write: (key: string, text: string) => void): boolean {
+  const w = win as RelayWindow;
+  if (w.__zudiZiduRelay) return false;
+  w.__zudiZiduRelay = true;
+  win.addEventListener('message', (e: MessageEvent) => {
+    try {
+      if (e.origin !== win.location.origin) return;
+      const frames = Array.from(win.document.querySelectorAll('iframe'));
+      if (!frames.some((f) => f.contentWindow === e.source)) return;
+      const d = e.data as Rec | null;
+      if (!d || typeof d !== 'object' || d.type !== 'thumbnail' || typeof d.dataUrl !== 'string' || !d.dataUrl) return;
+      write(THUMB_KEY, JSON.stringify({ seq: Date.now(), dataUrl: d.dataUrl }));
+    } catch {
+      /* a relay failure only costs a thumbnail */
+    }
+  });
+  return true;
+}

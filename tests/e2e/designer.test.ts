@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+
+let svc: TestService;
+let browser: Browser;
+beforeAll(async () => {
+  svc = await startTestService();
+  browser = await launchBrowser();
+  mkdirSync(screenshotDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+interface ViewerReport {
+  length: number;
+  rebuilds: number;
+  box: number | null;
+}
+
+async function viewerFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="viewer-frame"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no viewer frame');
+  return frame;
+}
+
+/** What the viewer itself reports: the length it was given, its rebuilds and the tank's drawn width. */
+async function viewerState(frame: Frame): Promise<ViewerReport | null> {
+  return frame.evaluate(() => {
+    const v = (window as unknown as { __zudiZidu?: Record<string, unknown> }).__zudiZidu as
+      | { currentParams: Record<string, unknown> | null; rebuildCount: number; rebuildScheduled: boolean; getTankBox(): { min: { x: number }; max: { x: number } } | null }
+      | undefined;
+    if (!v || !v.currentParams || v.rebuildScheduled) return null;
+    const box = v.getTankBox();
+    return { length: Number(v.currentParams.length), rebuilds: v.rebuildCount, box: box ? Math.round(box.max.x - box.min.x) : null };
+  });
+}
+
+async function waitViewer(frame: Frame, pred: (s: ViewerReport) => boolean, timeout = 15000): Promise<ViewerReport> {
+  const end = Date.now() + timeout;
+  let last: ViewerReport | null = null;
+  while (Date.now() < end) {
+    last = await viewerState(frame).catch(() => null);
+    if (last && pred(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`viewer never reached the state; last ${JSON.stringify(last)}`);
+}
+
+const lengthRow = '[data-testid="param-panel"] .row[data-key="length"]';
+
+async function lengthShown(page: Page): Promise<number> {
+  return Number((await page.locator(`${lengthRow} [data-testid="step-value"]`).textContent())?.trim());
+}
+
+test('the designer opens a new design, follows a step of the length, repeats on hold, undoes, and restores its draft', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(svc.url + '/#/pages/preview/index');
+  await page.waitForSelector('[data-testid="designer-page"]');
+  expect(await page.locator('[data-testid="designer-title"]').textContent()).toBe('未命名方案');
+  await expect.poll(() => page.title()).toBe('澄鳞');
+
+  // The service's default design reaches the viewer, which starts on it.
+  const frame = await viewerFrame(page);
+  const first = await waitViewer(frame, (s) => s.length > 0 && s.box !== null);
+  await page.screenshot({ path: join(screenshotDir, 'designer-open.png') });
+
+  // Side rail → 设计 → the length row; one tap of "＋" is one step of 10 mm.
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  await page.waitForSelector(lengthRow);
+  expect(await lengthShown(page)).toBe(first.length);
+  await page.locator(`${lengthRow} [data-step="1"]`).tap();
+  expect(await lengthShown(page)).toBe(first.length + 10);
+  const stepped = await waitViewer(frame, (s) => s.length === first.length + 10 && s.rebuilds > first.rebuilds);
+  // The drawn tank grew with it (1 unit = 10 mm in the scene, so 10 mm is one unit).
+  expect(stepped.box).toBeGreaterThan(first.box!);
+  await page.screenshot({ path: join(screenshotDir, 'designer-stepped.png') });
+
+  // Holding "＋" repeats: 400 ms to the first step, then every 90 ms; the click of the release adds nothing.
+  const plus = page.locator(`${lengthRow} [data-step="1"]`);
+  await plus.dispatchEvent('touchstart', { touches: [], changedTouches: [] });
+  await page.waitForTimeout(1100);
+  await plus.dispatchEvent('touchend', { touches: [], changedTouches: [] });
+  await plus.dispatchEvent('click');
+  const held = await lengthShown(page);
+  // The frame shares this page's thread, so its rebuilds stretch the 90 ms repeat; at least the
+  // first step and one repeat must have come, and nothing may follow the release.
+  expect(held - (first.length + 10)).toBeGreaterThanOrEqual(20);
+  expect(held - (first.length + 10)).toBeLessThanOrEqual(110);
+  await page.waitForTimeout(500);
+  expect(await lengthShown(page)).toBe(held);
+  await waitViewer(frame, (s) => s.length === held);
+
+  // Undo walks back one step (the hold's steps were in separate turns).
+  await page.locator('[data-testid="toolbar"] [data-tool="撤回"]').tap();
+  await expect.poll(() => lengthShown(page)).toBe(held - 10);
+  await waitViewer(frame, (s) => s.length === held - 10);
+  expect(await page.locator('[data-testid="unsaved-dot"]').count()).toBe(1);
+
+  // Reload: the autosaved draft comes back with its unsaved mark and is pushed to the new viewer.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('zudi_zidu_preview_draft') ?? ''), { timeout: 10000 })
+    .toContain(`"length":${held - 10}`);
+  const restored = page.waitForSelector('.ov-toast:has-text("已恢复上次编辑")', { timeout: 20000 });
+  await page.reload();
+  await restored;
+  const frame2 = await viewerFrame(page);
+  await waitViewer(frame2, (s) => s.length === held - 10 && s.box !== null);
+  expect(await page.locator('[data-testid="unsaved-dot"]').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 240000);
+
+test('layer toggles and the fitting library reach the viewer; "截图" downloads a picture in the browser', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(svc.url + '/#/pages/preview/index');
+  const frame = await viewerFrame(page);
+  await waitViewer(frame, (s) => s.box !== null);
+
+  // "编号" is on only when true; a tap on "铝架" turns the frame off in the viewer's record.
+  const frameLayer = page.locator('[data-layer="show_frame"]');
+  await expect.poll(() => frameLayer.getAttribute('class')).toContain('on');
+  await frameLayer.tap();
+  await expect.poll(() => frameLayer.getAttribute('class')).not.toContain('on');
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as { __zudiZidu: { currentParams: Record<string, unknown> } }).__zudiZidu.currentParams.show_frame))
+    .toBe(false);
+
+  // A fitting chip: added to the design, the panel closes, the viewer gets the new list.
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="pipe"]').tap();
+  await page.waitForSelector('[data-testid="fitting-library"]');
+  await page.screenshot({ path: join(screenshotDir, 'designer-fittings.png') });
+  const chip = page.locator('[data-testid="fitting-library"] .lib-chip').first();
+  const key = await chip.getAttribute('data-key');
+  await chip.tap();
+  expect(await page.locator('[data-testid="param-panel"]').count()).toBe(0);
+  await expect
+    .poll(() => frame.evaluate(() => String((window as unknown as { __zudiZidu: { currentParams: Record<string, unknown> } }).__zudiZidu.currentParams.pipe_items)))
+    .toContain(key!);
+
+  const download = page.waitForEvent('download', { timeout: 15000 });
+  await page.locator('[data-testid="toolbar"] [data-tool="截图"]').tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.(jpe?g|png)$/i);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 240000);
