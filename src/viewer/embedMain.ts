@@ -1,2 +1,4 @@
-// Placeholder until the viewer lands.
-document.getElementById('viewer')!.textContent = '鱼缸3D预览';
+import { bootViewerProvisional, createViewerPage } from './viewerPage.ts';
+
+const page = createViewerPage();
+bootViewerProvisional(page).catch((e) => console.error('[viewer] start failed', e));

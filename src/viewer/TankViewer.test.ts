@@ -1,0 +1,442 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { BoxGeometry, CanvasTexture, Group, Mesh, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D } from 'three';
+import type { DesignParams } from '../model/designParams.ts';
+import { TankViewer, VIEW_STORAGE_KEY } from './TankViewer.ts';
+import { testViewerDeps, type TestViewerSetup } from './testing.ts';
+
+/** A tank of the record's size standing on y = 0. */
+function boxTank(target: Object3D, params: DesignParams): void {
+  const L = Number(params.length) || 1200;
+  const H = Number(params.height) || 600;
+  const mesh = new Mesh(new BoxGeometry(L, H, 600), new MeshPhysicalMaterial({ transparent: true, opacity: 0.3 }));
+  mesh.position.y = H / 2;
+  mesh.userData.unfold = { name: '前玻璃', group: 'tank', w: L, h: H, thick: 12, points: [] };
+  target.add(mesh);
+}
+
+function sized(w: number, h: number): HTMLElement {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => w });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => h });
+  document.body.appendChild(el);
+  return el;
+}
+
+async function started(build = boxTank, params: DesignParams = { length: 1200, height: 600 }) {
+  const setup = testViewerDeps(document, build);
+  const viewer = new TankViewer(sized(800, 500), setup.deps);
+  await viewer.init(params);
+  setup.renderer.drawn = viewer.tankGroup;
+  return { viewer, ...setup };
+}
+
+async function flush(setup: TestViewerSetup & { viewer: TankViewer }) {
+  setup.clock.tick();
+  await setup.viewer.rebuildDone;
+}
+
+describe('start', () => {
+  test('sets up the scene, caps the pixel ratio and centres the orbit on the model', async () => {
+    const { viewer, renderer } = await started();
+    expect(viewer.inited).toBe(true);
+    expect(viewer.modelCenterY).toBe(300);
+    expect(viewer.controls!.target.toArray()).toEqual([0, 300, 0]);
+    expect(renderer.toneMappingExposure).toBe(1.35);
+    expect(viewer.scene!.children.filter((c) => (c as { isLight?: boolean }).isLight)).toHaveLength(7);
+    expect(viewer.ground!.visible).toBe(false);
+    expect(viewer.scene!.getObjectByName('TankPipeScene')).toBe(viewer.pipeGroup);
+    expect(viewer.scene!.getObjectByName('ParametricPartGroup')).toBe(viewer.parametricPartGroup);
+    expect(viewer.container.querySelector('#vcHost')).not.toBeNull();
+  });
+
+  test('a record given before the start has finished is never shown', async () => {
+    const setup = testViewerDeps(document, boxTank);
+    const viewer = new TankViewer(sized(800, 500), setup.deps);
+    viewer.updateParams({ length: 2000 });
+    await viewer.init({ length: 1000 });
+    setup.clock.tick();
+    await viewer.rebuildDone;
+    expect(setup.built.map((p) => p.length)).toEqual([1000]);
+  });
+
+  test('a failing profile request is ignored and not repeated', async () => {
+    const setup = testViewerDeps(document, boxTank);
+    let calls = 0;
+    setup.deps.fetchJson = async () => {
+      calls += 1;
+      throw new Error('offline');
+    };
+    const viewer = new TankViewer(sized(800, 500), setup.deps);
+    await viewer.init({});
+    await viewer.ensureProfilesLoaded();
+    expect(viewer.inited).toBe(true);
+    expect(calls).toBe(1);
+  });
+});
+
+describe('rebuild scheduling', () => {
+  test('ten records in one turn give one rebuild showing the tenth', async () => {
+    const s = await started();
+    for (let i = 1; i <= 10; i++) s.viewer.updateParams({ length: 1000 + i });
+    s.built.length = 0;
+    await flush(s);
+    expect(s.built.map((p) => p.length)).toEqual([1010]);
+    expect(s.viewer.rebuildCount).toBe(1);
+  });
+
+  test('a record arriving while a rebuild waits gives exactly one more rebuild, with the latest record', async () => {
+    const s = await started();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    s.viewer.rebuildParametricParts = async () => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+    };
+    s.built.length = 0;
+    s.viewer.updateParams({ length: 1100 });
+    s.clock.tick(); // the first rebuild starts and waits
+    s.viewer.updateParams({ length: 1200 });
+    s.viewer.updateParams({ length: 1300 });
+    s.clock.tick(); // a frame while the first still waits: nothing starts
+    expect(s.built.map((p) => p.length)).toEqual([1100]);
+    release();
+    await s.viewer.rebuildDone;
+    await flush(s);
+    s.clock.tick();
+    await s.viewer.rebuildDone;
+    expect(s.built.map((p) => p.length)).toEqual([1100, 1300]);
+    expect(s.viewer.rebuildCount).toBe(2);
+    expect(s.viewer.tankGroup!.children).toHaveLength(1);
+  });
+
+  test('the environment intensity changes at once, before the rebuild; a missing one counts as 1', async () => {
+    const s = await started();
+    const key = s.viewer.scene!.children.find((c) => c.userData.baseIntensity === 1.15) as unknown as { intensity: number };
+    s.viewer.updateParams({ env_intensity: 2 });
+    expect(key.intensity).toBeCloseTo(2.3);
+    s.viewer.updateParams({ env_intensity: null });
+    expect(key.intensity).toBeCloseTo(1.15);
+  });
+
+  test('show_pipes false empties the pipe scene and the selection', async () => {
+    const s = await started();
+    const holder = new Group();
+    holder.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial()));
+    s.viewer.pipeGroup!.add(holder);
+    s.viewer.pipeHolders = [holder];
+    s.viewer.pipeItemKeys = ['upvc_32_elbow_90'];
+    s.viewer.pipeSelected = true;
+    s.viewer.pipeSelectedIndex = 0;
+    let fullBuilds = 0;
+    s.viewer.rebuildPipe = async () => void (fullBuilds += 1);
+    s.viewer.updateParams({ show_pipes: false, pipe_items: 'upvc_32_elbow_90' });
+    await flush(s);
+    expect(s.viewer.pipeGroup!.children).toHaveLength(0);
+    expect([s.viewer.pipeHolders, s.viewer.pipeItemKeys, s.viewer.pipeSelected, s.viewer.pipeSelectedIndex]).toEqual([[], [], false, -1]);
+    expect(fullBuilds).toBe(0);
+    s.viewer.updateParams({ show_pipes: true, pipe_items: 'a, ,b' });
+    let appendedWith: string[] = [];
+    s.viewer.updatePipeList = async (keys) => {
+      appendedWith = keys;
+      return false;
+    };
+    await flush(s);
+    expect(appendedWith).toEqual(['a', 'b']);
+    expect(fullBuilds).toBe(1);
+  });
+
+  test('rebuilds release the old model with its textures but keep the environment map', async () => {
+    const textures: CanvasTexture[] = [];
+    const s = await started((target) => {
+      const t = new CanvasTexture(document.createElement('canvas'));
+      textures.push(t);
+      target.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial({ map: t })));
+    });
+    const env = new CanvasTexture(document.createElement('canvas'));
+    let envDisposed = 0;
+    env.addEventListener('dispose', () => (envDisposed += 1));
+    (s.viewer as unknown as { keptTextures: Set<unknown> }).keptTextures.add(env);
+    const oldMesh = s.viewer.tankGroup!.children[0] as Mesh;
+    (oldMesh.material as MeshBasicMaterial).envMap = env;
+    const disposed: string[] = [];
+    oldMesh.geometry.addEventListener('dispose', () => disposed.push('geometry'));
+    (oldMesh.material as MeshBasicMaterial).addEventListener('dispose', () => disposed.push('material'));
+    textures[0].addEventListener('dispose', () => disposed.push('texture'));
+    s.viewer.updateParams({});
+    await flush(s);
+    expect(disposed.sort()).toEqual(['geometry', 'material', 'texture']);
+    expect(envDisposed).toBe(0);
+  });
+});
+
+describe('render loop and view record', () => {
+  test('a hidden container draws nothing; the first frame with a size fits camera and canvas', async () => {
+    const s = await started();
+    let w = 0;
+    Object.defineProperty(s.viewer.container, 'clientWidth', { configurable: true, get: () => w });
+    const before = s.renderer.renders;
+    s.clock.tick();
+    expect(s.renderer.renders).toBe(before);
+    expect([s.viewer.canvasW, s.viewer.canvasH]).toEqual([0, 0]);
+    w = 1000;
+    s.clock.tick();
+    expect(s.renderer.renders).toBe(before + 1);
+    expect(s.viewer.camera!.aspect).toBe(2);
+    expect(s.renderer.size).toEqual({ width: 1000, height: 500 });
+  });
+
+  test('orbiting saves the view at most once per 200 ms, camera and target in mm', async () => {
+    const s = await started();
+    let t = 5000;
+    s.viewer.deps.now = () => t;
+    const c = s.viewer.controls!;
+    c.dispatchEvent({ type: 'change' });
+    s.viewer.camera!.position.set(1, 2, 3);
+    t += 150;
+    c.dispatchEvent({ type: 'change' });
+    expect(JSON.parse(s.storage.get(VIEW_STORAGE_KEY)!).pos).not.toEqual([1, 2, 3]);
+    t += 100;
+    c.dispatchEvent({ type: 'change' });
+    expect(JSON.parse(s.storage.get(VIEW_STORAGE_KEY)!)).toEqual({ pos: [1, 2, 3], target: [0, 300, 0] });
+  });
+
+  test('a transition glides 12% a frame and ends exactly on its goal; orbiting stops it', async () => {
+    const s = await started();
+    const cam = s.viewer.camera!;
+    s.viewer.setViewDir([0, 0, 1]);
+    const goal = s.viewer.cameraGoal.clone();
+    const d0 = cam.position.distanceTo(goal);
+    s.clock.tick();
+    expect(cam.position.distanceTo(goal)).toBeCloseTo(d0 * 0.88, 0);
+    for (let i = 0; i < 200 && s.viewer.transitioning; i++) s.clock.tick();
+    expect(s.viewer.transitioning).toBe(false);
+    expect(goal.x).toBeCloseTo(0, 6);
+    s.viewer.setViewDir([1, 0, 0]);
+    s.viewer.controls!.dispatchEvent({ type: 'start' });
+    expect([s.viewer.transitioning, s.viewer.initialViewSettled]).toEqual([false, true]);
+  });
+});
+
+describe('wireframe, visibility and unfold records', () => {
+  test('wireframe hides and outlines visible meshes, is redrawn by rebuilds and restores on off', async () => {
+    const s = await started((target, p) => {
+      boxTank(target, p);
+      const hidden = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+      hidden.visible = false;
+      target.add(hidden);
+    });
+    const part = new Mesh(new BoxGeometry(10, 10, 10), new MeshBasicMaterial());
+    s.viewer.parametricPartGroup.add(part);
+    s.viewer.setWireframe(true);
+    const glass = s.viewer.tankGroup!.children[0];
+    const hidden = s.viewer.tankGroup!.children[1];
+    expect([glass.visible, part.visible, hidden.visible]).toEqual([false, false, false]);
+    const edges = () => s.viewer.wireframeGroup!.children;
+    expect(edges()).toHaveLength(2);
+    expect(edges().every((e) => e.name === 'WireframeEdge' && e.matrixAutoUpdate === false)).toBe(true);
+    expect(edges()[0].matrix.elements[13]).toBe(300); // fixed to the mesh's world matrix
+
+    s.viewer.updateParams({ length: 1500, height: 600 });
+    await flush(s);
+    expect(s.viewer.tankGroup!.children[0].visible).toBe(false);
+    expect(s.viewer.scene!.children.filter((c) => c.name === 'WireframeGroup')).toHaveLength(1);
+
+    s.viewer.setWireframe(false);
+    expect(s.viewer.wireframeGroup).toBeNull();
+    expect([s.viewer.tankGroup!.children[0].visible, part.visible, s.viewer.tankGroup!.children[1].visible]).toEqual([true, true, false]);
+  });
+
+  test.each([
+    ['鱼缸', { show_tank: false }, false],
+    ['柜体', { show_frame: false }, false],
+    ['底滤', { show_sump: false }, false],
+    ['装饰', { show_deco: false }, false],
+    ['装饰', { show_tank: false }, true],
+    ['灯光', { show_tank: false, show_frame: false, show_sump: false, show_deco: false }, true],
+  ])('a %s holder with %j is visible: %s', async (category, show, visible) => {
+    const s = await started();
+    const holder = new Group();
+    holder.userData.partCategory = category;
+    s.viewer.partHolders = [holder];
+    s.viewer.applyPartsVisibility(show);
+    expect(holder.visible).toBe(visible);
+    expect(s.viewer.pipeGroup!.visible).toBe(true);
+  });
+
+  test('parts visibility respects the base visibility and toggles the pipe group only by show_pipes', async () => {
+    const s = await started();
+    const holder = new Group();
+    holder.userData.__baseVisible = false;
+    s.viewer.partHolders = [holder];
+    s.viewer.applyPartsVisibility({ show_pipes: false });
+    expect([holder.visible, s.viewer.pipeGroup!.visible, s.viewer.tankGroup!.visible]).toEqual([false, false, true]);
+  });
+
+  test('an empty tank with only a light part has no box and keeps the model centre', async () => {
+    const s = await started(() => {});
+    const light = new Mesh(new BoxGeometry(100, 100, 100), new MeshBasicMaterial());
+    light.userData.partCategory = '灯光';
+    s.viewer.parametricPartGroup.add(light);
+    expect(s.viewer.getTankBox()).toBeNull();
+    expect(s.viewer.modelCenterY).toBe(700);
+  });
+
+  test('unfold records come in scene order with holes from the mesh and rect as the default shape', async () => {
+    const s = await started();
+    const mesh = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+    mesh.userData.unfold = { name: '底滤前板', group: 'sump', w: 500, h: 300, thick: 8, shape: 'custom', points: [{ x: 0, y: 0, r: 0 }] };
+    mesh.userData.unfoldHoles = [{ type: 'circle', cx: 10, cy: 20, r: 5, extra: 1 }];
+    s.viewer.parametricPartGroup.add(mesh);
+    const records = s.viewer.collectGlassUnfold();
+    expect(records.map((r) => [r.name, r.shape, r.holes.length])).toEqual([
+      ['前玻璃', 'rect', 0],
+      ['底滤前板', 'custom', 1],
+    ]);
+    expect(records[1].holes[0]).toEqual({ type: 'circle', cx: 10, cy: 20, r: 5, w: undefined, h: undefined, points: undefined });
+  });
+});
+
+describe('camera operations', () => {
+  test.each([
+    [500, 1, false],
+    [4800, -1, false],
+    [2000, 1, true],
+    [2000, -1, true],
+  ])('zoom at %d mm in direction %d moves: %s', async (dist, dir, moves) => {
+    const s = await started();
+    const v = s.viewer;
+    v.camera!.position.set(0, 300, dist);
+    v.transitioning = false;
+    v.zoomBy(dir);
+    expect(v.transitioning).toBe(moves);
+    if (moves) expect(v.cameraGoal.z).toBeCloseTo(dist - dir * 260, 6);
+  });
+
+  test('the first preset jumps, a repeated preset does nothing, reset settles the view', async () => {
+    const s = await started();
+    const v = s.viewer;
+    v.setViewCompact(false);
+    expect(v.transitioning).toBe(false);
+    expect(v.camera!.position.toArray()).toEqual(v.cameraGoal.toArray());
+    expect(v.initialViewSettled).toBe(true);
+    v.camera!.position.set(1, 2, 3);
+    v.setViewCompact(false);
+    expect(v.camera!.position.toArray()).toEqual([1, 2, 3]);
+    v.setViewCompact(true);
+    expect(v.transitioning).toBe(true);
+    expect(v.lookGoal.y).toBe(v.modelCenterY + 400);
+    v.resetView();
+    v.transitioning = false;
+    v.setViewCompact(false);
+    expect(v.transitioning).toBe(false);
+  });
+
+  test('showcase mode frames the model, locks the elevation, and is undone when switched off', async () => {
+    const s = await started();
+    const v = s.viewer;
+    v.setShowcaseMode(true);
+    const c = v.controls!;
+    expect([v.scene!.background, v.scene!.fog, c.enablePan, c.rotateSpeed]).toEqual([null, null, false, 0.3]);
+    expect(c.minPolarAngle).toBe(c.maxPolarAngle);
+    expect(c.target.toArray()).toEqual([0, 300, 0]);
+    expect((v.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 2 * 0.58 * 1200 });
+    expect(v.vcUpdate!.host.style.display).toBe('none');
+    v.setShowcaseMode(false);
+    expect([c.minPolarAngle, c.maxPolarAngle, c.enablePan, v.ground!.visible, v.contactShadow]).toEqual([0, Math.PI, true, true, null]);
+  });
+
+  test('the contact shadow of a scene without a model is 1800 mm across', async () => {
+    const s = await started(() => {});
+    s.viewer.addContactShadow();
+    expect((s.viewer.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 1800, height: 1800 });
+  });
+
+  test('a requested framing happens once, at the end of the next rebuild', async () => {
+    const s = await started();
+    const v = s.viewer;
+    v.setShowcaseMode(true);
+    let framings = 0;
+    const frame = v.frameShowcase.bind(v);
+    v.frameShowcase = () => {
+      framings += 1;
+      frame();
+    };
+    v.updateParams({ length: 1200, height: 600 });
+    await flush(s);
+    expect(framings).toBe(0);
+    v.requestShowcaseFrame();
+    v.updateParams({ length: 1800, height: 600 });
+    await flush(s);
+    v.updateParams({ length: 1800, height: 600 });
+    await flush(s);
+    expect(framings).toBe(1);
+    expect(v.forceShowcaseFrame).toBe(false);
+  });
+});
+
+describe('thumbnail', () => {
+  function thumbCanvas() {
+    const out: { data?: Uint8ClampedArray; url?: string } = {};
+    const canvas = {
+      getContext: () => ({
+        createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+        putImageData: (img: { data: Uint8ClampedArray }) => (out.data = img.data),
+      }),
+      toDataURL: (type: string, q: number) => (out.url = `data:${type};q=${q}`),
+    };
+    return { canvas: canvas as unknown as HTMLCanvasElement, out };
+  }
+
+  test('centres the model, restores the camera and a running transition, and flips rows top first', async () => {
+    const s = await started();
+    const v = s.viewer;
+    const { canvas, out } = thumbCanvas();
+    v.deps.createCanvas = () => canvas;
+    // an off-centre model: the box sits right of the origin
+    v.tankGroup!.children[0].position.x = 900;
+    v.setViewDir([1, 0, 0]);
+    const pos = v.camera!.position.clone();
+    const aspect = v.camera!.aspect;
+    const url = v.captureThumbnail();
+    expect(url).toBe('data:image/jpeg;q=0.85');
+    expect(v.camera!.position.toArray()).toEqual(pos.toArray());
+    expect(v.camera!.aspect).toBe(aspect);
+    expect(v.transitioning).toBe(true);
+    // content bounds of the written picture (top row first)
+    const data = out.data!;
+    let minC = 640, maxC = 0, minR = 400, maxR = 0;
+    for (let r = 0; r < 400; r++)
+      for (let c = 0; c < 640; c++)
+        if (data[(r * 640 + c) * 4] !== data[0]) {
+          minC = Math.min(minC, c); maxC = Math.max(maxC, c); minR = Math.min(minR, r); maxR = Math.max(maxR, r);
+        }
+    expect(Math.abs((minC + maxC) / 2 / 639 - 0.5)).toBeLessThan(0.01);
+    expect(Math.abs((minR + maxR) / 2 / 399 - 0.5)).toBeLessThan(0.01);
+    expect(v.thumbTarget!.width).toBe(640);
+  });
+
+  test('the read-back is tone-mapped like the screen', async () => {
+    const s = await started();
+    const { canvas, out } = thumbCanvas();
+    s.viewer.deps.createCanvas = () => canvas;
+    s.renderer.background = [0, 0, 0];
+    s.renderer.foreground = [255, 255, 255];
+    s.viewer.captureThumbnail(64, 40);
+    const d = out.data!;
+    expect([d[0], d[1], d[2], d[3]]).toEqual([0, 0, 0, 255]);
+    const mid = (20 * 64 + 32) * 4;
+    // linear 1.0 × 1.35 / 0.6 = 2.25 through the ACES fit is 0.8265, sRGB-encoded 0.9194 → 234
+    expect([d[mid], d[mid + 1], d[mid + 2]]).toEqual([234, 234, 234]);
+  });
+
+  test('without a 2D context the thumbnail is empty and the camera is still restored', async () => {
+    const s = await started();
+    const pos = s.viewer.camera!.position.clone();
+    expect(s.viewer.captureThumbnail()).toBe('');
+    expect(s.viewer.camera!.position.equals(pos)).toBe(true);
+  });
+});

@@ -1,0 +1,1123 @@
+import {
+  ACESFilmicToneMapping,
+  Box3,
+  CanvasTexture,
+  Color,
+  EdgesGeometry,
+  Fog,
+  Group,
+  LineBasicMaterial,
+  LineSegments,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  MOUSE,
+  PCFShadowMap,
+  PerspectiveCamera,
+  PlaneGeometry,
+  PMREMGenerator,
+  Raycaster,
+  Scene,
+  Sphere,
+  Texture,
+  Vector2,
+  Vector3,
+  WebGLRenderer,
+  WebGLRenderTarget,
+  type Material,
+  type Object3D,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import type { DesignParams } from '../model/designParams.ts';
+import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
+import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
+import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
+import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
+import { materialTextures } from '../model/dispose.ts';
+
+export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
+
+/** A `GlassUnfold` record as the viewer hands it to its host. */
+export interface GlassUnfoldRecord {
+  name: unknown;
+  group: unknown;
+  w: unknown;
+  h: unknown;
+  thick: unknown;
+  shape: string;
+  points: unknown;
+  holes: { type: unknown; cx: unknown; cy: unknown; r: unknown; w: unknown; h: unknown; points: unknown }[];
+}
+
+export interface ViewerEventMessage {
+  type: string;
+  [key: string]: unknown;
+}
+
+type StoreLike = Pick<Storage, 'setItem'>;
+
+/** What the viewer takes from its page; each part can be swapped so the scene logic runs in Node. */
+export interface ViewerDeps {
+  createRenderer: () => WebGLRenderer;
+  /** Environment map for image-based lighting, or null. */
+  createEnvironment: (renderer: WebGLRenderer) => Texture | null;
+  requestFrame: (cb: (t: number) => void) => number;
+  cancelFrame: (id: number) => void;
+  now: () => number;
+  /** The tab's per-tab storage. */
+  viewStorage: () => StoreLike | null;
+  /** GET returning parsed JSON. */
+  fetchJson: (url: string) => Promise<unknown>;
+  createCanvas: (w: number, h: number) => HTMLCanvasElement | null;
+  /** Page address: query and origin. */
+  location: () => { search: string; origin: string };
+  devicePixelRatio: () => number;
+  /** Where resize events come from. */
+  eventWindow: Pick<Window, 'addEventListener'> | null;
+  library: ViewerLibrary;
+}
+
+function browserDeps(): ViewerDeps {
+  return {
+    createRenderer: () =>
+      new WebGLRenderer({ antialias: true, alpha: true, preserveDrawingBuffer: true }),
+    createEnvironment: (renderer) => {
+      const pmrem = new PMREMGenerator(renderer);
+      const room = new RoomEnvironment();
+      const tex = pmrem.fromScene(room, 0.04).texture;
+      pmrem.dispose();
+      room.dispose();
+      return tex;
+    },
+    requestFrame: (cb) => requestAnimationFrame(cb),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    now: () => performance.now(),
+    viewStorage: () => {
+      try {
+        return window.sessionStorage;
+      } catch {
+        return null;
+      }
+    },
+    fetchJson: async (url) => {
+      const res = await fetch(url);
+      return res.json();
+    },
+    createCanvas: (w, h) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c;
+    },
+    location: () => ({ search: window.location.search, origin: window.location.origin }),
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    eventWindow: window,
+    library: defaultViewerLibrary,
+  };
+}
+
+const SHOWCASE_DIR = new Vector3(0.62, 0.4, 0.82).normalize();
+const SHOWCASE_MARGIN = 240;
+const SHOWCASE_DISTANCE = 1.12;
+const ZOOM_STEP = 260;
+const ZOOM_GUARD = 80;
+
+function materialsOf(obj: Object3D): Material[] {
+  const m = (obj as Mesh).material as Material | Material[] | undefined;
+  if (!m) return [];
+  return Array.isArray(m) ? m : [m];
+}
+
+/** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
+function visibleInWorld(obj: Object3D): boolean {
+  for (let o: Object3D | null = obj; o; o = o.parent) if (!o.visible) return false;
+  return true;
+}
+
+export class TankViewer {
+  readonly container: HTMLElement;
+  readonly deps: ViewerDeps;
+
+  scene: Scene | null = null;
+  camera: PerspectiveCamera | null = null;
+  renderer: WebGLRenderer | null = null;
+  controls: OrbitControls | null = null;
+  tankGroup: Group | null = null;
+  currentParams: DesignParams | null = null;
+  inited = false;
+  rebuildScheduled = false;
+  animationId = 0;
+  parametricApiBase = '';
+  profilesLoaded = false;
+  raycaster = new Raycaster();
+  pointerNdc = new Vector2();
+  modelCenterY = 700;
+  cameraGoal = new Vector3();
+  lookGoal = new Vector3();
+  transitioning = false;
+  initialViewSettled = false;
+  wireframeOn = false;
+  wireframeGroup: Group | null = null;
+  wireframeHidden: { mesh: Object3D; visible: boolean }[] = [];
+  ground: Mesh | null = null;
+  vcUpdate: ViewCubeUpdate | null = null;
+  lastViewSave = 0;
+  canvasW = 0;
+  canvasH = 0;
+  pipeStateListener: ((payload: Record<string, unknown>) => void) | null = null;
+  pipeItemsListener: ((payload: Record<string, unknown>) => void) | null = null;
+  pipeEditStartListener: (() => void) | null = null;
+  anchorListener: ((anchors: unknown[]) => void) | null = null;
+  /** Set by the bridge: how events reach the host. */
+  hostPoster: ((event: ViewerEventMessage) => void) | null = null;
+
+  // Placed parts, pipes and anchors: filled by the parts, pipe and anchor modules.
+  parametricPartGroup = new Group();
+  partHolders: Object3D[] = [];
+  partTransform: TransformControls | null = null;
+  partsMovable = true;
+  anchorGroup = new Group();
+  pipeGroup: Group | null = null;
+  pipeHolders: Object3D[] = [];
+  pipeItemKeys: string[] = [];
+  pipeGizmo: Object3D | null = null;
+  pipeSelected = false;
+  pipeSelectedIndex = -1;
+  pipeAngleFocus = new Set<string>();
+  lastPipeStateEmit = 0;
+  socketStep = 'ports';
+
+  // Showcase, presets and thumbnails.
+  readonly VIEW_NORMAL = { pos: new Vector3(1500, 1000, 2000) };
+  readonly VIEW_COMPACT = { pos: new Vector3(2400, 1850, 3300) };
+  compactState: boolean | null = null;
+  showcaseMode = false;
+  showcaseFramed = false;
+  forceShowcaseFrame = false;
+  contactShadow: Mesh | null = null;
+  thumbTarget: WebGLRenderTarget | null = null;
+
+  /** Textures that outlive every rebuild (the environment map). */
+  private keptTextures = new Set<Texture>();
+  private starting = false;
+  private rebuildRunning = false;
+  private rebuildDeferred = false;
+  /** Settles when the rebuild in progress (if any) has ended; tests and benchmarks await it. */
+  rebuildDone: Promise<void> = Promise.resolve();
+  rebuildCount = 0;
+  /** Duration (ms) of the last finished rebuild. */
+  lastRebuildMs = 0;
+  /** Clock time of the first drawn frame (0 until then). */
+  firstFrameAt = 0;
+
+  constructor(container: HTMLElement, deps: Partial<ViewerDeps> = {}) {
+    this.container = container;
+    this.deps = { ...browserDeps(), ...deps };
+    this.parametricPartGroup.name = 'ParametricPartGroup';
+    this.anchorGroup.name = 'AnchorGroup';
+  }
+
+  // ---------------------------------------------------------------- start
+
+  async init(params: DesignParams): Promise<void> {
+    if (this.inited || this.starting) return;
+    this.starting = true;
+    try {
+      this.currentParams = params;
+      const loc = this.deps.location();
+      const api = new URLSearchParams(loc.search).get('api');
+      this.parametricApiBase = api ? api.replace(/\/+$/, '') : loc.origin;
+      await this.ensureProfilesLoaded();
+      this.setupScene();
+      this.setupCamera();
+      this.setupRenderer();
+      this.setupEnvironment();
+      this.setupControls();
+      const scene = this.scene!;
+      const controls = this.controls!;
+      this.vcUpdate = createViewCube({
+        camera: this.camera!,
+        setView: this.setViewDir,
+        getTarget: () => controls.target,
+        container: this.container,
+      });
+      addLightingRig(scene, params.env_intensity ?? 1);
+      this.tankGroup = new Group();
+      scene.add(this.tankGroup);
+      scene.add(this.parametricPartGroup);
+      this.pipeGroup = new Group();
+      this.pipeGroup.name = 'TankPipeScene';
+      scene.add(this.pipeGroup);
+      this.pipeGizmo = this.createPipeGizmo();
+      if (this.pipeGizmo) scene.add(this.pipeGizmo);
+      scene.add(this.anchorGroup);
+      this.setupPartTransform();
+      this.rebuildTank(params);
+      await this.rebuildParametricParts();
+      const box = this.getTankBox();
+      if (box) {
+        this.modelCenterY = (box.min.y + box.max.y) / 2;
+        controls.target.set(0, this.modelCenterY, 0);
+        controls.update();
+      }
+      await this.rebuildPipe(params);
+      await this.recomputePipeRuns();
+      this.reapplySocketFits();
+      this.setupPipeInteraction();
+      this.wirePanels();
+      this.addEnvironment();
+      this.cameraGoal.copy(this.camera!.position);
+      this.lookGoal.copy(controls.target);
+      this.inited = true;
+      this.animate();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async ensureProfilesLoaded(): Promise<void> {
+    if (this.profilesLoaded) return;
+    this.profilesLoaded = true;
+    try {
+      const reply = (await this.deps.fetchJson(`${this.parametricApiBase}/api/profiles`)) as { data?: unknown } | null;
+      const data = reply && typeof reply === 'object' ? reply.data : undefined;
+      this.deps.library.registerFrameProfiles(Array.isArray(data) ? data : []);
+    } catch {
+      /* the built-in profiles serve */
+    }
+  }
+
+  setupScene(): void {
+    const scene = new Scene();
+    scene.background = new Color(SKY_COLOR);
+    scene.fog = new Fog(SKY_COLOR, 6000, 12000);
+    this.scene = scene;
+  }
+
+  setupCamera(): void {
+    const { width, height } = this.getSize();
+    const camera = new PerspectiveCamera(45, width > 0 && height > 0 ? width / height : 1, 50, 10000);
+    camera.position.set(1500, 1000, 2000);
+    camera.lookAt(0, 0, 0);
+    this.camera = camera;
+  }
+
+  setupRenderer(): void {
+    const renderer = this.deps.createRenderer();
+    const { width, height } = this.getSize();
+    renderer.setPixelRatio(Math.min(this.deps.devicePixelRatio(), 2));
+    renderer.setSize(width, height);
+    renderer.shadowMap.enabled = true;
+    renderer.shadowMap.type = PCFShadowMap;
+    renderer.toneMapping = ACESFilmicToneMapping;
+    renderer.toneMappingExposure = 1.35;
+    this.container.appendChild(renderer.domElement);
+    this.renderer = renderer;
+    this.deps.eventWindow?.addEventListener('resize', this.onResize);
+  }
+
+  setupEnvironment(): void {
+    const tex = this.deps.createEnvironment(this.renderer!);
+    if (tex) {
+      this.keptTextures.add(tex);
+      this.scene!.environment = tex;
+    }
+  }
+
+  setupControls(): void {
+    const controls = new OrbitControls(this.camera!, this.renderer!.domElement);
+    controls.target.set(0, 100, 0);
+    controls.enableDamping = true;
+    controls.dampingFactor = 0.1;
+    controls.minDistance = 400;
+    controls.maxDistance = 5000;
+    controls.minPolarAngle = 0;
+    controls.maxPolarAngle = Math.PI;
+    controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.PAN, RIGHT: MOUSE.PAN };
+    controls.addEventListener('start', () => {
+      this.transitioning = false;
+      this.initialViewSettled = true;
+    });
+    controls.addEventListener('change', () => {
+      const now = this.deps.now();
+      if (now - this.lastViewSave > 200) {
+        this.saveView();
+        this.lastViewSave = now;
+      }
+    });
+    controls.update();
+    this.controls = controls;
+  }
+
+  private setupPartTransform(): void {
+    const gizmo = new TransformControls(this.camera!, this.renderer!.domElement);
+    gizmo.setMode('translate');
+    gizmo.setSize(0.9);
+    gizmo.addEventListener('dragging-changed', (e) => {
+      const dragging = !!(e as unknown as { value: boolean }).value;
+      if (this.controls) this.controls.enabled = !dragging;
+      this.onPartDraggingChanged(dragging);
+    });
+    gizmo.addEventListener('objectChange', () => this.onPartObjectChange());
+    this.scene!.add(gizmo.getHelper());
+    this.partTransform = gizmo;
+  }
+
+  /** The hidden ground plane; showcase mode shows it only when switched off. */
+  addEnvironment(): void {
+    const ground = new Mesh(
+      new PlaneGeometry(6000, 6000),
+      new MeshStandardMaterial({ color: 0xcccccc, roughness: 0.8 }),
+    );
+    ground.rotation.x = -Math.PI / 2;
+    ground.position.y = -5;
+    ground.receiveShadow = true;
+    ground.visible = false;
+    this.scene!.add(ground);
+    this.ground = ground;
+  }
+
+  private wirePanels(): void {
+    const doc = this.container.ownerDocument;
+    const on = (id: string, ev: string, fn: (e: Event) => void) => {
+      const el = doc.getElementById(id);
+      if (el) el.addEventListener(ev, fn);
+    };
+    on('gfApply', 'click', () => this.applyGlassFit());
+    on('gfClose', 'click', () => this.closeGlassFit());
+    on('gfFlip', 'click', () => this.flipGlassFitSide());
+    on('gfRotate', 'click', () => this.rotateGlassFitAngle(90));
+    on('gfEdge1', 'change', () => this.updateGlassFitPanel());
+    on('gfEdge2', 'change', () => this.updateGlassFitPanel());
+    on('prApply', 'click', () => {
+      const read = (id: string) => {
+        const el = doc.getElementById(id) as HTMLInputElement | null;
+        const t = (el?.value ?? '').trim();
+        return t === '' ? NaN : Number(t);
+      };
+      const [x, y, z] = [read('prX'), read('prY'), read('prZ')];
+      if ([x, y, z].some((v) => !Number.isFinite(v) || v < -360 || v > 360)) {
+        this.showPipeAngleTip('角度范围 -360~360');
+        return;
+      }
+      this.setPipeRotation(x, y, z);
+    });
+    on('prReset', 'click', () => this.setPipeRotation(0, 0, 0));
+    on('prClose', 'click', () => this.closePipeRotatePanel());
+    on('spBack', 'click', () => {
+      this.socketStep = 'ports';
+      const tip = doc.getElementById('spTip');
+      if (tip) tip.textContent = '';
+      this.updateSocketPanel();
+    });
+    on('spClose', 'click', () => this.closeSocketPanel());
+    for (const axis of ['x', 'y', 'z']) {
+      const id = `pr${axis.toUpperCase()}`;
+      on(id, 'focus', () => {
+        this.pipeAngleFocus.add(axis);
+        this.showPipeAngleTip('');
+      });
+      on(id, 'blur', () => this.pipeAngleFocus.delete(axis));
+      on(id, 'keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') doc.getElementById('prApply')?.click();
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- records and rebuilds
+
+  updateParams(params: DesignParams): void {
+    if (!this.inited || !params || typeof params !== 'object') return;
+    this.currentParams = params;
+    if (this.scene) applyEnvironmentIntensity(this.scene, params?.env_intensity ?? 1);
+    if (!this.rebuildScheduled) {
+      this.rebuildScheduled = true;
+      this.deps.requestFrame(this.onRebuildFrame);
+    }
+  }
+
+  refreshPipes(): void {
+    if (this.inited && this.currentParams) this.updateParams({ ...this.currentParams });
+  }
+
+  /**
+   * Rebuilds run one after the other: a frame that comes while one still waits leaves the
+   * record pending, and the next frame after it ends starts the rebuild of the latest record.
+   */
+  private onRebuildFrame = (): void => {
+    if (this.rebuildRunning) {
+      this.rebuildDeferred = true;
+      return;
+    }
+    this.rebuildScheduled = false;
+    this.rebuildRunning = true;
+    this.rebuildDone = this.rebuild()
+      .catch((e) => console.error('[viewer] rebuild failed', e))
+      .finally(() => {
+        this.rebuildRunning = false;
+        if (this.rebuildDeferred) {
+          this.rebuildDeferred = false;
+          this.deps.requestFrame(this.onRebuildFrame);
+        }
+      });
+  };
+
+  private async rebuild(): Promise<void> {
+    const t0 = this.deps.now();
+    await this.rebuildSteps();
+    this.lastRebuildMs = this.deps.now() - t0;
+    this.rebuildCount += 1;
+  }
+
+  private async rebuildSteps(): Promise<void> {
+    const keys = String(this.currentParams?.pipe_items ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean);
+    this.rebuildTank(this.currentParams!);
+    if (this.currentParams!.show_pipes === false) {
+      this.clearPipeScene();
+    } else if (!(await this.updatePipeList(keys))) {
+      await this.rebuildPipe(this.currentParams!);
+    }
+    await this.rebuildParametricParts();
+    this.reapplyGlassFits();
+    this.openAutoPlacedGlassFit();
+    await this.recomputePipeRuns();
+    this.reapplySocketFits();
+    if (this.showcaseMode && (this.forceShowcaseFrame || !this.showcaseFramed)) {
+      this.forceShowcaseFrame = false;
+      this.showcaseFramed = true;
+      this.frameShowcase();
+    }
+    if (this.wireframeOn) this.applyWireframeToModel();
+  }
+
+  private openAutoPlacedGlassFit(): void {
+    const holder = this.pipeHolders.find((h) => h.userData.autoHolePlaced);
+    if (!holder || this.viewerMode) return;
+    delete holder.userData.autoHolePlaced;
+    const fit = holder.userData.glassFit as Record<string, unknown> | undefined;
+    if (!fit || typeof fit.holeIdx !== 'number') return;
+    const panels = this.glassPanels;
+    const panel =
+      panels.find((p) => p.userData.glassId === fit.glassId) ??
+      panels.find((p) => Array.isArray(p.userData.unfoldHoles) && p.userData.unfoldHoles.length > 0);
+    if (!panel) return;
+    const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
+    const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
+    this.openGlassFit(holder, portIdx, panel, glassName, fit.holeIdx);
+  }
+
+  rebuildTank(params: DesignParams): void {
+    const group = this.tankGroup;
+    if (!group) return;
+    this.disposeObject(group);
+    group.clear();
+    this.deps.library.buildTankModel(group, params);
+    this.refreshModelCenter();
+    this.refreshGlassPanels();
+  }
+
+  /** Empties the pipe scene as a full pipe rebuild does before it builds. */
+  clearPipeScene(): void {
+    this.clearPipeSelection();
+    if (this.pipeGizmo) this.pipeGizmo.visible = false;
+    if (this.pipeGroup) {
+      for (const child of [...this.pipeGroup.children]) this.disposeObject(child);
+      this.pipeGroup.clear();
+    }
+    this.pipeHolders = [];
+    this.pipeItemKeys = [];
+  }
+
+  /**
+   * Releases what the object owns: geometries, materials and their textures. The builders make
+   * textures fresh for each model, so leaving them would leak one set per rebuild.
+   */
+  disposeObject(object: Object3D): void {
+    object.traverse((o) => {
+      const g = (o as Mesh).geometry;
+      if (g && typeof g.dispose === 'function') g.dispose();
+      for (const m of materialsOf(o)) {
+        for (const t of materialTextures(m)) if (!this.keptTextures.has(t)) t.dispose();
+        m.dispose();
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- boxes
+
+  partGroupBox(): Box3 {
+    const box = new Box3();
+    for (const child of this.parametricPartGroup.children) {
+      if (child.userData.partCategory === '灯光') continue;
+      box.union(new Box3().setFromObject(child));
+    }
+    return box;
+  }
+
+  getTankBox(): Box3 | null {
+    if (!this.tankGroup) return null;
+    let box = new Box3().setFromObject(this.tankGroup);
+    if (box.isEmpty()) box = this.partGroupBox();
+    else if (this.parametricPartGroup.children.length) {
+      const parts = this.partGroupBox();
+      if (!parts.isEmpty()) box.union(parts);
+    }
+    return box.isEmpty() ? null : box;
+  }
+
+  refreshModelCenter(): void {
+    const box = this.getTankBox();
+    if (box) this.modelCenterY = (box.min.y + box.max.y) / 2;
+  }
+
+  // ---------------------------------------------------------------- render loop
+
+  getSize(): { width: number; height: number } {
+    return { width: this.container.clientWidth || 0, height: this.container.clientHeight || 0 };
+  }
+
+  onResize = (): void => {
+    if (!this.camera || !this.renderer) return;
+    const { width, height } = this.getSize();
+    if (width <= 0 || height <= 0) return;
+    this.camera.aspect = width / height;
+    this.camera.updateProjectionMatrix();
+    this.renderer.setSize(width, height);
+  };
+
+  setViewDir = (dir: ArrayLike<number>): void => {
+    if (!this.camera || !this.controls) return;
+    const target = this.controls.target;
+    const d = this.camera.position.distanceTo(target);
+    const u = new Vector3(dir[0] || 0, dir[1] || 0, dir[2] || 0);
+    u.divideScalar(u.length() || 1);
+    this.cameraGoal.copy(target).addScaledVector(u, d);
+    this.lookGoal.copy(target);
+    this.transitioning = true;
+  };
+
+  animate = (): void => {
+    this.animationId = this.deps.requestFrame(this.animate);
+    this.renderFrame();
+  };
+
+  /** One frame of the loop without requesting the next. */
+  renderFrame(): void {
+    const { scene, camera, renderer, controls } = this;
+    if (!scene || !camera || !renderer || !controls) return;
+    const { width, height } = this.getSize();
+    if (width === 0 || height === 0) {
+      this.canvasW = 0;
+      this.canvasH = 0;
+      return;
+    }
+    if (width !== this.canvasW || height !== this.canvasH) {
+      this.canvasW = width;
+      this.canvasH = height;
+      this.onResize();
+    }
+    if (this.transitioning) {
+      camera.position.lerp(this.cameraGoal, 0.12);
+      controls.target.lerp(this.lookGoal, 0.12);
+      if (camera.position.distanceTo(this.cameraGoal) < 0.5 && controls.target.distanceTo(this.lookGoal) < 0.5) {
+        camera.position.copy(this.cameraGoal);
+        controls.target.copy(this.lookGoal);
+        this.transitioning = false;
+      }
+    }
+    const holder = this.pipeSelectedIndex >= 0 ? this.pipeHolders[this.pipeSelectedIndex] : undefined;
+    if (this.pipeGizmo && this.pipeSelected && holder) {
+      holder.getWorldPosition(this.pipeGizmo.position);
+      holder.getWorldQuaternion(this.pipeGizmo.quaternion);
+      this.updatePipeGizmoScale();
+      this.showSocketAxisRings(holder);
+    }
+    if (this.pipeSelected) {
+      const now = this.deps.now();
+      if (now - this.lastPipeStateEmit > 150) {
+        this.lastPipeStateEmit = now;
+        this.emitPipeState();
+      }
+    }
+    controls.update();
+    this.vcUpdate?.();
+    renderer.render(scene, camera);
+    if (!this.firstFrameAt) this.firstFrameAt = this.deps.now();
+  }
+
+  saveView(): void {
+    if (!this.camera || !this.controls) return;
+    try {
+      const p = this.camera.position;
+      const t = this.controls.target;
+      this.deps.viewStorage()?.setItem(VIEW_STORAGE_KEY, JSON.stringify({ pos: [p.x, p.y, p.z], target: [t.x, t.y, t.z] }));
+    } catch {
+      /* storage full or blocked */
+    }
+  }
+
+  removeViewCube(): void {
+    try {
+      this.vcUpdate?.host.remove();
+    } catch {
+      /* already gone */
+    }
+    this.vcUpdate = null;
+  }
+
+  // ---------------------------------------------------------------- wireframe, visibility, unfold
+
+  setWireframe(on: boolean): void {
+    this.wireframeOn = !!on;
+    this.applyWireframeToModel();
+  }
+
+  applyWireframeToModel(): void {
+    this.clearWireframe();
+    if (!this.wireframeOn || !this.scene) return;
+    this.scene.updateMatrixWorld(true);
+    const group = new Group();
+    group.name = 'WireframeGroup';
+    const roots = [this.tankGroup, this.pipeGroup, this.parametricPartGroup].filter((r): r is Group => !!r);
+    for (const root of roots) {
+      root.traverse((o) => {
+        const mesh = o as Mesh;
+        if (!mesh.isMesh || !mesh.geometry || mesh.name === 'TankPipeHighlight') return;
+        // Hidden meshes (legacy groups a part replaces, switched-off pieces) get no outline.
+        if (!visibleInWorld(mesh)) return;
+        this.wireframeHidden.push({ mesh, visible: mesh.visible });
+        mesh.visible = false;
+        let edges: EdgesGeometry;
+        try {
+          edges = new EdgesGeometry(mesh.geometry, 1);
+        } catch {
+          return;
+        }
+        const count = edges.getAttribute('position')?.count ?? 0;
+        if (count < 2) {
+          edges.dispose();
+          return;
+        }
+        const line = new LineSegments(edges, new LineBasicMaterial({ color: 0x2f6fd6, depthWrite: false }));
+        line.name = 'WireframeEdge';
+        line.matrixAutoUpdate = false;
+        line.matrix.copy(mesh.matrixWorld);
+        line.matrixWorldNeedsUpdate = true;
+        group.add(line);
+      });
+    }
+    this.scene.add(group);
+    this.wireframeGroup = group;
+  }
+
+  clearWireframe(): void {
+    if (this.wireframeGroup) {
+      this.wireframeGroup.removeFromParent();
+      this.disposeObject(this.wireframeGroup);
+      this.wireframeGroup = null;
+    }
+    for (const { mesh, visible } of this.wireframeHidden) mesh.visible = visible;
+    this.wireframeHidden = [];
+  }
+
+  applyPartsVisibility(show: Record<string, unknown> | null | undefined): void {
+    const s = show && typeof show === 'object' ? show : {};
+    const flagFor: Record<string, string> = { 鱼缸: 'show_tank', 柜体: 'show_frame', 底滤: 'show_sump', 装饰: 'show_deco' };
+    for (const holder of this.partHolders) {
+      const key = flagFor[String(holder.userData.partCategory ?? '')];
+      const flagOn = key ? s[key] !== false : true;
+      holder.visible = holder.userData.__baseVisible !== false && flagOn;
+    }
+    if (this.pipeGroup) this.pipeGroup.visible = s.show_pipes !== false;
+  }
+
+  collectGlassUnfold(): GlassUnfoldRecord[] {
+    const out: GlassUnfoldRecord[] = [];
+    this.scene?.traverse((o) => {
+      const u = o.userData?.unfold;
+      if (!(o as Mesh).isMesh || !u || typeof u !== 'object') return;
+      const holes = Array.isArray(o.userData.unfoldHoles) ? (o.userData.unfoldHoles as Record<string, unknown>[]) : [];
+      out.push({
+        name: u.name,
+        group: u.group,
+        w: u.w,
+        h: u.h,
+        thick: u.thick,
+        shape: typeof u.shape === 'string' && u.shape ? u.shape : 'rect',
+        points: u.points,
+        holes: holes.map((h) => ({ type: h?.type, cx: h?.cx, cy: h?.cy, r: h?.r, w: h?.w, h: h?.h, points: h?.points })),
+      });
+    });
+    return out;
+  }
+
+  emitToHost(event: ViewerEventMessage): void {
+    if (this.hostPoster) {
+      this.hostPoster(event);
+      return;
+    }
+    try {
+      if (typeof window !== 'undefined' && window.parent && window.parent !== window) {
+        window.parent.postMessage(event, window.location.origin);
+      }
+    } catch {
+      /* no host to tell */
+    }
+  }
+
+  get viewerMode(): boolean {
+    return this.showcaseMode || !this.partsMovable;
+  }
+
+  // ---------------------------------------------------------------- showcase and presets
+
+  setShowcaseMode(on: boolean): void {
+    this.showcaseMode = !!on;
+    if (this.vcUpdate) this.vcUpdate.host.style.display = on ? 'none' : '';
+    if (this.renderer) this.renderer.domElement.style.touchAction = on ? 'pan-y' : 'none';
+    const controls = this.controls;
+    if (controls) controls.rotateSpeed = on ? 0.3 : 1;
+    const scene = this.scene;
+    if (!scene) return;
+    if (on) {
+      scene.background = null;
+      scene.fog = null;
+      if (this.ground) this.ground.visible = false;
+      if (controls) controls.enablePan = false;
+      this.addContactShadow();
+      this.frameShowcase();
+      this.showcaseFramed = true;
+    } else {
+      if (controls) {
+        controls.minPolarAngle = 0;
+        controls.maxPolarAngle = Math.PI;
+        controls.enablePan = true;
+      }
+      scene.background = new Color(SKY_COLOR);
+      scene.fog = new Fog(SKY_COLOR, 6000, 12000);
+      if (this.ground) this.ground.visible = true;
+      if (this.contactShadow) {
+        this.contactShadow.removeFromParent();
+        this.disposeObject(this.contactShadow);
+        this.contactShadow = null;
+      }
+    }
+  }
+
+  requestShowcaseFrame(): void {
+    this.forceShowcaseFrame = true;
+  }
+
+  frameShowcase(): void {
+    const { camera, controls } = this;
+    if (!this.showcaseMode || !camera || !controls) return;
+    const box = this.getTankBox();
+    if (!box) return;
+    const s = box.getSize(new Vector3());
+    const c = box.getCenter(new Vector3());
+    const a = camera.aspect || 1;
+    const v = (camera.fov * Math.PI) / 180;
+    const dv = (s.y / 2 + SHOWCASE_MARGIN) / Math.tan(v / 2);
+    const h = Math.atan(Math.tan(v / 2) * a);
+    const dh = (s.x / 2 + SHOWCASE_MARGIN) / Math.tan(h);
+    const d = Math.max(dh, dv) * SHOWCASE_DISTANCE;
+    camera.position.copy(c).addScaledVector(SHOWCASE_DIR, d);
+    controls.target.copy(c);
+    controls.update();
+    this.cameraGoal.copy(camera.position);
+    this.lookGoal.copy(c);
+    this.lockShowcasePolar();
+  }
+
+  lockShowcasePolar(): void {
+    const { camera, controls } = this;
+    if (!camera || !controls) return;
+    const off = camera.position.clone().sub(controls.target);
+    const len = off.length() || 1;
+    const polar = Math.acos(Math.min(1, Math.max(-1, off.y / len)));
+    controls.minPolarAngle = polar;
+    controls.maxPolarAngle = polar;
+  }
+
+  addContactShadow(): void {
+    if (this.contactShadow || !this.scene) return;
+    const box = this.getTankBox();
+    const r = box ? 0.58 * Math.max(box.max.x - box.min.x, box.max.z - box.min.z) : 900;
+    let map: CanvasTexture | null = null;
+    const canvas = this.deps.createCanvas(256, 256);
+    const ctx = canvas?.getContext('2d') ?? null;
+    if (canvas && ctx) {
+      const g = ctx.createRadialGradient(128, 128, 0, 128, 128, 128);
+      g.addColorStop(0, 'rgba(20, 35, 46, 0.34)');
+      g.addColorStop(0.55, 'rgba(20, 35, 46, 0.12)');
+      g.addColorStop(1, 'rgba(20, 35, 46, 0)');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 256, 256);
+      map = new CanvasTexture(canvas);
+    }
+    const mesh = new Mesh(
+      new PlaneGeometry(2 * r, 2 * r),
+      new MeshBasicMaterial({ map, transparent: true, depthWrite: false, opacity: map ? 1 : 0 }),
+    );
+    mesh.name = 'ContactShadow';
+    mesh.rotation.x = -Math.PI / 2;
+    mesh.position.set(0, 2, 0);
+    this.scene.add(mesh);
+    this.contactShadow = mesh;
+  }
+
+  modelBoundsCenter(): Vector3 {
+    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
+    return box.isEmpty() ? new Vector3(0, this.modelCenterY, 0) : box.getCenter(new Vector3());
+  }
+
+  fitCameraPosition(direction: Vector3, margin = 1.15, aspect?: number): Vector3 {
+    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
+    if (box.isEmpty()) return direction.clone();
+    const sphere = box.getBoundingSphere(new Sphere());
+    const { width, height } = this.getSize();
+    const a = aspect && aspect > 0 ? aspect : width > 0 && height > 0 ? width / height : 1;
+    const v = ((this.camera?.fov ?? 45) * Math.PI) / 180;
+    const h = 2 * Math.atan(Math.tan(v / 2) * a);
+    const f = Math.min(v, h);
+    const dist = (sphere.radius / Math.tan(f / 2)) * margin;
+    return sphere.center.clone().addScaledVector(direction.clone().normalize(), dist);
+  }
+
+  setViewCompact(compact: boolean): void {
+    if (compact === this.compactState) return;
+    this.compactState = compact;
+    this.cameraGoal.copy(
+      compact ? this.fitCameraPosition(this.VIEW_COMPACT.pos, 1.3) : this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.15),
+    );
+    this.lookGoal.set(0, this.modelCenterY + (compact ? 400 : 0), 0);
+    if (!this.initialViewSettled) {
+      if (this.camera && this.controls) {
+        this.camera.position.copy(this.cameraGoal);
+        this.controls.target.copy(this.lookGoal);
+        this.controls.update();
+      }
+      this.initialViewSettled = true;
+      this.transitioning = false;
+    } else {
+      this.transitioning = true;
+    }
+  }
+
+  resetView(): void {
+    this.compactState = false;
+    this.cameraGoal.copy(this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.15));
+    this.lookGoal.set(0, this.modelCenterY, 0);
+    if (this.controls) this.controls.autoRotate = false;
+    this.transitioning = true;
+    this.initialViewSettled = true;
+  }
+
+  zoomBy(direction: number): void {
+    const { camera, controls } = this;
+    if (!camera || !controls) return;
+    const target = controls.target;
+    const u = camera.position.clone().sub(target).normalize();
+    const next = camera.position.clone().addScaledVector(u, -direction * ZOOM_STEP);
+    const d = next.distanceTo(target);
+    if (d < controls.minDistance + ZOOM_GUARD || d > controls.maxDistance - ZOOM_GUARD) return;
+    this.cameraGoal.copy(next);
+    this.lookGoal.copy(target);
+    this.transitioning = true;
+  }
+
+  setAutoRotate(on: boolean): void {
+    if (!this.controls) return;
+    this.controls.autoRotate = !!on;
+    this.controls.autoRotateSpeed = 1.5;
+  }
+
+  // ---------------------------------------------------------------- snapshot and thumbnail
+
+  captureSnapshot(): string {
+    const { scene, camera, renderer } = this;
+    if (!scene || !camera || !renderer) return '';
+    renderer.render(scene, camera);
+    return renderer.domElement.toDataURL('image/jpeg', 0.8);
+  }
+
+  captureThumbnail(width = 640, height = 400): string {
+    const { camera, controls, renderer } = this;
+    if (!camera || !controls || !renderer || !this.scene) return '';
+    const savedPos = camera.position.clone();
+    const savedTarget = controls.target.clone();
+    const savedAspect = camera.aspect;
+    const savedTransition = this.transitioning;
+    try {
+      this.frameThumbnail(width, height);
+      controls.target.copy(this.modelBoundsCenter());
+      controls.update();
+      const a = width / height;
+      let buffer = this.renderThumbBuffer(width, height);
+      const exposure = renderer.toneMappingExposure;
+      for (let i = 0; i < 3; i++) {
+        const copy = buffer.slice();
+        toneMapAndEncodeToSRGB(copy, exposure);
+        const o = contentOffsetNdc(copy, width, height);
+        if (!o || (Math.abs(o.x) < 0.01 && Math.abs(o.y) < 0.01)) break;
+        this.shiftThumbnailView(o.x, o.y, a);
+        buffer = this.renderThumbBuffer(width, height);
+      }
+      toneMapAndEncodeToSRGB(buffer, exposure);
+      const canvas = this.deps.createCanvas(width, height);
+      const ctx = canvas?.getContext('2d') ?? null;
+      if (!canvas || !ctx) return '';
+      const image = ctx.createImageData(width, height);
+      const row = width * 4;
+      for (let y = 0; y < height; y++) {
+        image.data.set(buffer.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+      }
+      ctx.putImageData(image, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.85);
+    } finally {
+      camera.position.copy(savedPos);
+      camera.aspect = savedAspect;
+      camera.updateProjectionMatrix();
+      controls.target.copy(savedTarget);
+      controls.update();
+      this.transitioning = savedTransition;
+    }
+  }
+
+  frameThumbnail(width: number, height: number): void {
+    const camera = this.camera!;
+    const aspect = width / height;
+    camera.aspect = aspect;
+    camera.updateProjectionMatrix();
+    const c = this.modelBoundsCenter();
+    camera.position.copy(this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.2, aspect));
+    camera.lookAt(c);
+    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
+    if (box.isEmpty()) return;
+    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
+      (i) => new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
+    );
+    const look = c.clone();
+    for (let step = 0; step < 3; step++) {
+      camera.updateMatrixWorld(true);
+      let minX = Infinity;
+      let maxX = -Infinity;
+      let minY = Infinity;
+      let maxY = -Infinity;
+      for (const p of corners) {
+        const q = p.clone().project(camera);
+        minX = Math.min(minX, q.x);
+        maxX = Math.max(maxX, q.x);
+        minY = Math.min(minY, q.y);
+        maxY = Math.max(maxY, q.y);
+      }
+      const fx = (minX + maxX) / 2;
+      const fy = (minY + maxY) / 2;
+      if (Math.abs(fx) < 0.005 && Math.abs(fy) < 0.005) break;
+      const shift = this.viewShift(fx, fy, aspect, c);
+      camera.position.add(shift);
+      look.add(shift);
+      camera.lookAt(look);
+    }
+  }
+
+  /** Camera-plane shift that moves a point at (x, y) in device coordinates to the middle. */
+  private viewShift(x: number, y: number, aspect: number, c: Vector3): Vector3 {
+    const camera = this.camera!;
+    camera.updateMatrixWorld(true);
+    const d = camera.position.distanceTo(c);
+    const halfH = Math.tan(((camera.fov * Math.PI) / 180) / 2) * d;
+    const halfW = halfH * aspect;
+    const right = new Vector3().setFromMatrixColumn(camera.matrixWorld, 0).normalize();
+    const up = new Vector3().setFromMatrixColumn(camera.matrixWorld, 1).normalize();
+    return right.multiplyScalar(x * halfW).addScaledVector(up, y * halfH);
+  }
+
+  shiftThumbnailView(x: number, y: number, aspect: number): void {
+    const camera = this.camera!;
+    const c = this.modelBoundsCenter();
+    const shift = this.viewShift(x, y, aspect, c);
+    camera.position.add(shift);
+    camera.lookAt(c.add(shift));
+  }
+
+  renderThumbBuffer(width: number, height: number): Uint8Array {
+    const renderer = this.renderer!;
+    if (!this.thumbTarget || this.thumbTarget.width !== width || this.thumbTarget.height !== height) {
+      this.thumbTarget?.dispose();
+      this.thumbTarget = new WebGLRenderTarget(width, height);
+    }
+    const prev = renderer.getRenderTarget();
+    renderer.setRenderTarget(this.thumbTarget);
+    try {
+      renderer.render(this.scene!, this.camera!);
+    } finally {
+      renderer.setRenderTarget(prev);
+    }
+    const pixels = new Uint8Array(width * height * 4);
+    renderer.readRenderTargetPixels(this.thumbTarget, 0, 0, width, height, pixels);
+    return pixels;
+  }
+
+  toneMapAndEncodeToSRGB(pixels: Uint8Array, exposure: number): void {
+    toneMapAndEncodeToSRGB(pixels, exposure);
+  }
+
+  contentOffsetNdc(pixels: Uint8Array, width: number, height: number): { x: number; y: number } | null {
+    return contentOffsetNdc(pixels, width, height);
+  }
+
+  // ---------------------------------------------------------------- hook points
+  // Steps of the start and the rebuild that the parts, pipe, socket and glass modules fill in.
+  // Until then each does nothing, so the tank model alone is shown.
+
+  /** Places the parametric parts of `currentParams` into `parametricPartGroup` and `partHolders`. */
+  async rebuildParametricParts(): Promise<void> {}
+  /** Full rebuild of the fittings of `pipe_items` into `pipeGroup`. */
+  async rebuildPipe(_params: DesignParams): Promise<void> {}
+  /** Builds only appended fittings; false when the key list does not extend the last one. */
+  async updatePipeList(_keys: string[]): Promise<boolean> {
+    return false;
+  }
+  /** Regenerates the fittings of `pipe_runs`. */
+  async recomputePipeRuns(): Promise<void> {}
+  reapplySocketFits(): void {}
+  /** Glass panels of the tank and parts, for glass fits. */
+  glassPanels: Object3D[] = [];
+  refreshGlassPanels(): void {}
+  reapplyGlassFits(): void {}
+  openGlassFit(_holder: Object3D, _portIdx: number, _panel: Object3D, _glassName: string, _holeIdx: number): void {}
+  createPipeGizmo(): Object3D | null {
+    return null;
+  }
+  setupPipeInteraction(): void {}
+  emitPipeState(): void {}
+  updatePipeGizmoScale(): void {}
+  showSocketAxisRings(_holder: Object3D): void {}
+  /** Drops the pipe selection and its highlight. */
+  clearPipeSelection(): void {
+    this.pipeSelected = false;
+    this.pipeSelectedIndex = -1;
+  }
+  onPartDraggingChanged(_dragging: boolean): void {}
+  onPartObjectChange(): void {}
+  setPartsMovable(movable: boolean): void {
+    this.partsMovable = !!movable;
+  }
+  // Panel actions wired at the start.
+  applyGlassFit(): void {}
+  closeGlassFit(): void {}
+  flipGlassFitSide(): void {}
+  rotateGlassFitAngle(_deg: number): void {}
+  updateGlassFitPanel(): void {}
+  setPipeRotation(_x: number, _y: number, _z: number): void {}
+  showPipeAngleTip(_text: string): void {}
+  closePipeRotatePanel(): void {}
+  updateSocketPanel(): void {}
+  closeSocketPanel(): void {}
+}
