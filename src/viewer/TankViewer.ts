@@ -16,6 +16,7 @@ import {
   PerspectiveCamera,
   PlaneGeometry,
   PMREMGenerator,
+  Quaternion,
   Raycaster,
   Scene,
   Sphere,
@@ -36,6 +37,8 @@ import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
 import { materialTextures } from '../model/dispose.ts';
+import * as partAssembly from './parts.ts';
+import type { ExportedAnchor } from './drawers.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -137,6 +140,8 @@ function visibleInWorld(obj: Object3D): boolean {
 }
 
 export class TankViewer {
+  /** The part assembly's operations are members of the class (the boot need not add them). */
+  static readonly partsBuiltIn = true;
   readonly container: HTMLElement;
   readonly deps: ViewerDeps;
 
@@ -1077,7 +1082,9 @@ export class TankViewer {
   // Until then each does nothing, so the tank model alone is shown.
 
   /** Places the parametric parts of `currentParams` into `parametricPartGroup` and `partHolders`. */
-  async rebuildParametricParts(): Promise<void> {}
+  async rebuildParametricParts(): Promise<void> {
+    return partAssembly.rebuildParametricParts(this);
+  }
   /** Full rebuild of the fittings of `pipe_items` into `pipeGroup`. */
   async rebuildPipe(_params: DesignParams): Promise<void> {}
   /** Builds only appended fittings; false when the key list does not extend the last one. */
@@ -1104,10 +1111,60 @@ export class TankViewer {
     this.pipeSelected = false;
     this.pipeSelectedIndex = -1;
   }
-  onPartDraggingChanged(_dragging: boolean): void {}
-  onPartObjectChange(): void {}
+  onPartDraggingChanged(dragging: boolean): void {
+    partAssembly.onPartDraggingChanged(this, dragging);
+  }
+  onPartObjectChange(): void {
+    partAssembly.onPartObjectChange(this);
+  }
   setPartsMovable(movable: boolean): void {
-    this.partsMovable = !!movable;
+    partAssembly.setPartsMovable(this, movable);
+  }
+  /** The constraint step at the end of a parts rebuild: take `__constraints`, solve, report. */
+  runPartConstraintStep(): void {}
+
+  // ---------------------------------------------------------------- placed parts (parts.ts)
+
+  parametricCache = new Map<string, partAssembly.PartDefinition>();
+  partSelectedId = '';
+  partPivot: Group | null = null;
+  partPivotBase = new Vector3();
+  partPivotHolder: Object3D | null = null;
+  partPivotInitPos = new Vector3();
+  partPivotInitQuat = new Quaternion();
+  partsViewSettled = false;
+  partCatalogueRequested = false;
+  partsRebuildChain: Promise<void> = Promise.resolve();
+
+  selectPart(id: unknown): void {
+    partAssembly.selectPart(this, id);
+  }
+  persistPartPosition(): void {
+    partAssembly.persistPartPosition(this);
+  }
+  paramPartItems(): partAssembly.PartInstance[] {
+    return partAssembly.paramPartItems(this);
+  }
+  effectiveTableThick(): number {
+    return partAssembly.effectiveTableThick(this.currentParams ?? {}, this.paramPartItems(), (k) => this.parametricCache.get(k));
+  }
+  partHasLabels(part: Object3D): boolean {
+    return partAssembly.partHasLabels(part);
+  }
+  addPartGlassLabels(part: Object3D): void {
+    partAssembly.addPartGlassLabels(part);
+  }
+  findExportedAnchors(): ExportedAnchor[] {
+    return partAssembly.findExportedAnchors(this.partHolders);
+  }
+  snapDrawersToAnchors(): void {
+    partAssembly.snapDrawersToAnchors(this.partHolders);
+  }
+  drawerSideLocalNormal(side: unknown): Vector3 {
+    return partAssembly.drawerSideLocalNormal(side);
+  }
+  debugBuildPart(key: string, values?: Record<string, unknown>): { ok: boolean; children?: number; error?: string } {
+    return partAssembly.debugBuildPart(key, values);
   }
   // Panel actions wired at the start.
   applyGlassFit(): void {}

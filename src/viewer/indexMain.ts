@@ -1,4 +1,5 @@
-import { bootViewerProvisional, createViewerPage } from './viewerPage.ts';
+import { bootViewer } from './boot.ts';
+import { createViewerPage } from './viewerPage.ts';
 
 const page = createViewerPage();
-bootViewerProvisional(page).catch((e) => console.error('[viewer] start failed', e));
+bootViewer(page).catch((e) => console.error('[viewer] start failed', e));
