@@ -26,7 +26,7 @@ export function materialTextures(material: Material): Texture[] {
 }
 
 /** Disposes every geometry (but shared ones), material and material texture found under (and on) the object. */
-export function disposeGroup(root: Object3D | null | undefined): void {
+export function disposeGroup(root: Object3D | null | undefined, options: { keepTextures?: ReadonlySet<Texture> } = {}): void {
   if (!root) return;
   const geometries = new Set<BufferGeometry>();
   const materials = new Set<Material>();
@@ -38,7 +38,7 @@ export function disposeGroup(root: Object3D | null | undefined): void {
     else if (m && typeof m.dispose === 'function') materials.add(m);
   });
   const textures = new Set<Texture>();
-  for (const m of materials) for (const t of materialTextures(m)) textures.add(t);
+  for (const m of materials) for (const t of materialTextures(m)) if (!options.keepTextures?.has(t)) textures.add(t);
   geometries.forEach((g) => g.dispose());
   textures.forEach((t) => t.dispose());
   materials.forEach((m) => m.dispose());

@@ -36,7 +36,7 @@ import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
-import { materialTextures } from '../model/dispose.ts';
+import { disposeGroup } from '../model/dispose.ts';
 import * as partAssembly from './parts.ts';
 import type { ExportedAnchor } from './drawers.ts';
 
@@ -126,12 +126,6 @@ const SHOWCASE_MARGIN = 240;
 const SHOWCASE_DISTANCE = 1.12;
 const ZOOM_STEP = 260;
 const ZOOM_GUARD = 80;
-
-function materialsOf(obj: Object3D): Material[] {
-  const m = (obj as Mesh).material as Material | Material[] | undefined;
-  if (!m) return [];
-  return Array.isArray(m) ? m : [m];
-}
 
 /** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
 function visibleInWorld(obj: Object3D): boolean {
@@ -543,14 +537,7 @@ export class TankViewer {
    * textures fresh for each model, so leaving them would leak one set per rebuild.
    */
   disposeObject(object: Object3D): void {
-    object.traverse((o) => {
-      const g = (o as Mesh).geometry;
-      if (g && typeof g.dispose === 'function') g.dispose();
-      for (const m of materialsOf(o)) {
-        for (const t of materialTextures(m)) if (!this.keptTextures.has(t)) t.dispose();
-        m.dispose();
-      }
-    });
+    disposeGroup(object, { keepTextures: this.keptTextures });
   }
 
   // ---------------------------------------------------------------- boxes
