@@ -31,6 +31,8 @@ export function closeAndSave(s: CloseState, ctx: CloseContext): void | Promise<v
 }
 
 export function closeWithoutSaving(s: CloseState, ctx: CloseContext): void {
+  // Leaving now: a pending "save and close" must not relaunch a second time when the mark clears.
+  s.closePending = false;
   ctx.clearDirty();
   s.closeDialogOpen = false;
   ctx.relaunchHome();

@@ -166,4 +166,16 @@ describe('closing the designer', () => {
     expect(d.log).toEqual(['save', 'home']);
     expect(s.closePending).toBe(false);
   });
+
+  test('a pending save and close, then "close without saving": home once', () => {
+    const d = ctx(true);
+    const s = createCloseState();
+    closeDesigner(s, d.c);
+    closeAndSave(s, d.c);
+    // The name dialog was cancelled; the user closes again and gives up the changes.
+    closeDesigner(s, d.c);
+    closeWithoutSaving(s, d.c);
+    onDirtyChange(s, d.c, false, true);
+    expect(d.log).toEqual(['save', 'home']);
+  });
 });
