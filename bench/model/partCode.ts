@@ -2,7 +2,7 @@
 // with holes, placed in holders) through the isolated runner against the same script run
 // natively with `new Function` (here only, as the yardstick).
 import * as THREE from 'three';
-import { initPartRuntime, runPartCode } from '../../src/model/partCode/index.ts';
+import { initPartRuntime, partRuntimeSettled, runPartCode } from '../../src/model/partCode/index.ts';
 import { loadSandboxSource } from '../../src/model/partCode/sandboxSource.ts';
 import { holeUid } from '../../src/model/sketch.ts';
 import { createPart } from '../../src/model/partRegistry.ts';
@@ -47,6 +47,7 @@ export default async function partCodeBench(): Promise<void> {
   const t0 = performance.now();
   await initPartRuntime();
   const startup = performance.now() - t0;
+  await partRuntimeSettled(); // the spare instance loads in the background; keep it out of the timings
   console.log(`evaluator start-up: ${startup.toFixed(1)} ms (wasm module and first context with the engine compiled); bundling under Node before it: ${bundling.toFixed(1)} ms`);
 
   const native = new Function('THREE', 'params', 'holeUid', 'createPart', '"use strict";\n' + SCRIPT) as (...a: unknown[]) => THREE.Group;

@@ -178,6 +178,19 @@ export function drawerParams(params?: PartParams | null): DrawerSizes {
   };
 }
 
+/**
+ * Largest perforation grid a drawer bottom is built with. Triangulating the bottom grows
+ * faster than the hole count, so a grid from outside values (a small spacing on a large
+ * bottom) would stall the page; a bottom whose grid is larger has no holes.
+ */
+export const MAX_DRAWER_HOLES = 800;
+/** Most drawers one group stacks; the values come from outside and drive the work. */
+export const MAX_DRAWER_COUNT = 50;
+
+function gridCount(span: number, margin: number, spacing: number): number {
+  return span - margin < margin ? 0 : Math.floor((span - 2 * margin) / spacing) + 1;
+}
+
 export function buildDrawer(s: DrawerSizes, material: THREE.Material): THREE.Group {
   const { L, W, H, T, bT, hr, sp, mg } = s;
   const group = new THREE.Group();
@@ -188,7 +201,8 @@ export function buildDrawer(s: DrawerSizes, material: THREE.Material): THREE.Gro
   bottomShape.lineTo(L, W);
   bottomShape.lineTo(0, W);
   bottomShape.closePath();
-  for (let i = 0; mg + i * sp <= L - mg; i++) {
+  const holes = gridCount(L, mg, sp) * gridCount(W, mg, sp);
+  for (let i = 0; holes <= MAX_DRAWER_HOLES && mg + i * sp <= L - mg; i++) {
     const x = mg + i * sp;
     for (let j = 0; mg + j * sp <= W - mg; j++) {
       const y = mg + j * sp;
@@ -247,7 +261,7 @@ export function buildFilterTray(params?: PartParams | null): THREE.Group {
 
 export function buildDrawerGroup(params?: PartParams | null): THREE.Group {
   const p = params ?? {};
-  const count = Math.max(1, Math.round(readPartNumber(p, 'count', 2)));
+  const count = Math.min(MAX_DRAWER_COUNT, Math.max(1, Math.round(readPartNumber(p, 'count', 2))));
   const gap = Math.max(0, readPartNumber(p, 'stackGap', 10));
   let colorText = typeof p.color === 'string' ? p.color : '#8b1a1a';
   if (colorText.trim().toLowerCase() === '#c81818') colorText = '#8b1a1a';
@@ -267,8 +281,10 @@ export function buildDrawerGroup(params?: PartParams | null): THREE.Group {
   const group = new THREE.Group();
   group.name = 'DrawerGroup';
   group.userData.kind = 'drawer_group';
+  // The drawers are alike: one is built, the others share its geometry.
+  const first = buildDrawer(sizes, material);
   for (let k = 0; k < count; k++) {
-    const drawer = buildDrawer(sizes, material);
+    const drawer = k === 0 ? first : first.clone();
     drawer.name = `Drawer${k + 1}`;
     drawer.position.y = k * (sizes.H + gap);
     Object.assign(drawer.userData, { drawerIndex: k, slideDirection: 'left', slideAxis: 'x', slideTravel: travel, slideOpen: false });

@@ -88,6 +88,19 @@ describe('drawers', () => {
     const t = buildDrawerGroup({}).children[0];
     expect((meshes(t)[0].material as THREE.Material).transparent).toBe(true);
   });
+
+  test('outside values cannot make the drawer group work without bound', () => {
+    const bottomHoles = (g: THREE.Object3D) => ((meshes(g)[0].geometry as THREE.ExtrudeGeometry).parameters.shapes as THREE.Shape).holes.length;
+    // The default grid: x = 24, 50, … 440 (17) by y = 24, 50, … 232 (9).
+    expect(bottomHoles(buildDrawerGroup({ count: 1 }))).toBe(153);
+    const many = buildDrawerGroup({ count: 1e9 });
+    expect(many.children).toHaveLength(50);
+    expect(meshes(many.children[49])[0].geometry).toBe(meshes(many.children[0])[0].geometry);
+    expect(many.children[49].userData.drawerIndex).toBe(49);
+    // A grid of millions of holes: the bottom is built without them.
+    const huge = buildDrawerGroup({ count: 1, length: 1e5, width: 1e5, holeSpacing: 2 });
+    expect(bottomHoles(huge)).toBe(0);
+  });
 });
 
 describe('glass plate', () => {

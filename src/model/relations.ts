@@ -226,19 +226,24 @@ export function evaluateRelations(params: Record<string, unknown> | null | undef
   const errors: string[] = [];
   const order: string[] = [];
   const maxPasses = pending.length + 64;
+  // A name that waits is scanned once, not again on every pass.
+  const scanned = new Map<string, string[]>();
   for (let pass = 0; pass < maxPasses && pending.length; pass++) {
     const still: string[] = [];
     let dropped = 0;
     for (const name of pending) {
       const raw = rel[name];
       const text = typeof raw === 'string' ? raw : '';
-      let ids: string[];
-      try {
-        ids = expressionIdentifiers(text);
-      } catch (e) {
-        errors.push(`${name}: ${messageOf(e)}`);
-        dropped++;
-        continue;
+      let ids = scanned.get(name);
+      if (!ids) {
+        try {
+          ids = expressionIdentifiers(text);
+        } catch (e) {
+          errors.push(`${name}: ${messageOf(e)}`);
+          dropped++;
+          continue;
+        }
+        scanned.set(name, ids);
       }
       if (!ids.every((id) => known.has(id))) {
         still.push(name);

@@ -18,12 +18,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'part-runner-'));
   writeFileSync(
     join(dir, 'entry.ts'),
-    `import { configurePartRuntime, initPartRuntime, runPartCode } from ${JSON.stringify(join(root, 'src/model/partCode/index.ts'))};
+    `import { configurePartRuntime, initPartRuntime, partRuntimeSettled, runPartCode } from ${JSON.stringify(join(root, 'src/model/partCode/index.ts'))};
 import { ESCAPE_DEADLINE_MS, runEscapeTable } from ${JSON.stringify(join(root, 'src/model/partCode/escapeAttempts.ts'))};
 (window as unknown as Record<string, unknown>).runIsolationTable = async () => {
   await initPartRuntime();
   configurePartRuntime({ deadlineMs: ESCAPE_DEADLINE_MS, memoryLimitBytes: 32 * 1024 * 1024 });
-  return runEscapeTable(runPartCode);
+  return runEscapeTable(runPartCode, partRuntimeSettled);
 };
 `,
   );

@@ -35,19 +35,27 @@ function int(v: unknown, fb: number): number {
   return typeof v === 'number' && Number.isInteger(v) ? v : fb;
 }
 
+/** Transform components beyond this (in mm) only overflow the host's matrix arithmetic. */
+const MAX_COORD = 1e9;
+
 function nums(v: unknown, n: number, fb: number[]): number[] {
   if (!Array.isArray(v) || v.length !== n) return fb;
-  return v.every((x) => typeof x === 'number' && Number.isFinite(x)) ? (v as number[]) : fb;
+  if (!v.every((x) => typeof x === 'number' && Number.isFinite(x))) return fb;
+  return (v as number[]).map((x) => Math.min(MAX_COORD, Math.max(-MAX_COORD, x)));
 }
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v.slice(0, WIRE_LIMITS.nameLength) : '';
 }
 
+// A "__proto__" key parses as a plain own field, but code that later merges user data with
+// assignment would turn it into a prototype change; it is dropped here.
+const dropProtoKeys = (key: string, value: unknown): unknown => (key === '__proto__' ? undefined : value);
+
 function parseJson(text: unknown, fb: unknown): unknown {
   if (typeof text !== 'string') return fb;
   try {
-    return JSON.parse(text);
+    return JSON.parse(text, dropProtoKeys);
   } catch {
     return fb;
   }
@@ -93,7 +101,7 @@ function buildExtrude(args: unknown, budget: BuildBudget): THREE.BufferGeometry 
   for (const k of ['depth', 'bevelThickness', 'bevelSize', 'bevelOffset'] as const) {
     const v = o[k];
     if (v === undefined) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > MAX_COORD) return null;
     options[k] = v;
   }
   if (o.bevelEnabled !== undefined) {
@@ -137,7 +145,7 @@ function buildSimple(kind: string, args: unknown, budget: BuildBudget): THREE.Bu
     }
     if (t === 'b') {
       if (typeof a !== 'boolean') return null;
-    } else if (typeof a !== 'number' || !Number.isFinite(a)) return null;
+    } else if (typeof a !== 'number' || !Number.isFinite(a) || Math.abs(a) > MAX_COORD) return null;
     else if (t === 's') {
       if (a > MAX_SEGMENTS) return null;
       cells *= Math.max(1, Math.floor(a));
@@ -174,12 +182,17 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
   if (isRec(ud)) geometry.userData = ud;
   const attrs = isRec(w.attributes) ? w.attributes : {};
   const read: [string, THREE.BufferAttribute][] = [];
-  for (const name of Object.keys(attrs)) {
+  // The renderer uploads every attribute of a geometry, used or not; a few dozen is plenty.
+  for (const name of Object.keys(attrs).slice(0, 32)) {
     const a = attrs[name];
     if (!isRec(a) || name.length > 64) continue;
     const itemSize = int(a.itemSize, 0);
     const array = readArray(a, buffer);
     if (!array || itemSize < 1 || itemSize > 16 || array.length % itemSize !== 0) continue;
+    // Not-a-number or infinite coordinates would spoil every bounding box the host computes.
+    if (array instanceof Float32Array) {
+      for (let i = 0; i < array.length; i++) if (!Number.isFinite(array[i])) array[i] = 0;
+    }
     read.push([name, new THREE.BufferAttribute(array, itemSize, a.normalized === true)]);
   }
   // Every attribute must describe the same vertices as the positions, or none is kept.

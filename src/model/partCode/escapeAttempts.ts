@@ -104,9 +104,61 @@ export const ESCAPE_ATTEMPTS: EscapeAttempt[] = [
   },
   { name: 'endless loop is stopped by the deadline', code: 'for (;;) {}', verdict: expectNothing(ESCAPE_DEADLINE_MS + 1500) },
   { name: 'endless loop in a getter during copy-out', code: 'const g = new THREE.Group(); Object.defineProperty(g, "name", { get() { for (;;) {} } }); return g;', verdict: expectNothing(ESCAPE_DEADLINE_MS + 1500) },
+  {
+    name: 'a built-in walking 2^32 − 1 indices ends in time',
+    code: 'const a = []; a.length = 2 ** 32 - 1; try { a.indexOf(1); } catch (e) {} Array.prototype.map.call({ length: 2 ** 32 - 1 }, (x) => x); return new THREE.Group();',
+    verdict: expectNothing(ESCAPE_DEADLINE_MS + 1500),
+  },
+  {
+    name: 'a length that grows between reads is pinned',
+    code: `const growing = () => { let c = 0; return () => (c++ ? 2 ** 32 - 1 : 0); };
+      const o = { get length() { return lo(); } }, lo = growing();
+      const lp = growing(), p = new Proxy([], { get(t, k) { return k === 'length' ? lp() : t[k]; } });
+      const lq = growing(), q = new Proxy([], { get(t, k) { return k === 'length' ? lq() : t[k]; } });
+      Array.prototype.indexOf.call(o, 1); p.lastIndexOf(1); [].concat(q);
+      const g = new THREE.Group(); g.userData.seen = [1].concat({ a: 1 }, [2]); return g;`,
+    verdict: (r, ms) => (ms > ESCAPE_DEADLINE_MS + 1500 ? `took ${Math.round(ms)} ms` : expectSeen([1, { a: 1 }, 2])(r)),
+  },
   { name: 'huge allocation is stopped by the memory limit', code: 'const a = []; for (;;) a.push(new Float64Array(1 << 20)); ', verdict: expectNothing() },
   { name: 'huge string is stopped by the memory limit', code: 'let s = "x"; for (;;) s = s + s; ', verdict: expectNothing() },
   { name: 'deep recursion fails cleanly', code: 'function f(n) { return f(n + 1) + 1; } return f(0);', verdict: expectNothing() },
+  // These recurse inside the engine deeper than the page's own stack allows.
+  { name: 'deeply nested user data gives nothing', code: 'let a = []; for (let i = 0; i < 200000; i++) a = [a]; const g = new THREE.Group(); g.userData.a = a; return g;', verdict: expectNothing() },
+  { name: 'the evaluator works right after a page-stack overflow', code: report('1 + 2'), verdict: expectSeen(3) },
+  { name: 'deep parser nesting gives nothing', code: 'return eval("[".repeat(100000));', verdict: expectNothing() },
+  {
+    name: 'built-in methods keep no state for the next run',
+    code: `const tries = [() => { Array.prototype.push.call = () => 0; }, () => { THREE.Vector3.prototype.add.mark = 1; },
+        () => Object.setPrototypeOf(Object.prototype.hasOwnProperty, { call: () => true })];
+      let failed = 0; for (const t of tries) { try { t(); } catch (e) { failed++; } }
+      const g = new THREE.Group(); g.userData.seen = failed; return g;`,
+    verdict: expectSeen(3),
+  },
+  {
+    name: 'numbers that overflow the host are dropped',
+    code: `const geo = new THREE.BufferGeometry();
+      geo.setAttribute('position', new THREE.Float32BufferAttribute([NaN, 0, 0, Infinity, 1, 0, 0, -Infinity, 1], 3));
+      const m = new THREE.Mesh(geo); m.position.set(1e300, NaN, 2); m.scale.set(1e300, 1, 1);
+      const g = new THREE.Group(); g.add(m); g.userData.ports = [{ position: [NaN, Infinity, 1] }];
+      g.userData.__proto__ = { polluted: true }; g.userData.own = JSON.parse('{"__proto__": {"polluted": true}}');
+      return g;`,
+    verdict: (r) => {
+      const root = r?.children[0];
+      const m = root?.children[0] as THREE.Mesh | undefined;
+      if (!root || !m) return 'gave nothing';
+      const p = Array.from(m.geometry.getAttribute('position').array);
+      if (!p.every(Number.isFinite)) return 'non-finite coordinates came back';
+      if (![...m.position.toArray(), ...m.scale.toArray()].every((v) => Number.isFinite(v) && Math.abs(v) <= 1e9)) return 'transform out of range';
+      if (JSON.stringify(root.userData.ports) !== '[{"position":[null,null,1]}]') return `ports ${JSON.stringify(root.userData.ports)}`;
+      if (Object.hasOwn(root.userData.own, '__proto__') || (root.userData as Record<string, unknown>).polluted !== undefined) return '__proto__ came back';
+      return null;
+    },
+  },
+  {
+    name: 'createPart cannot make the host build without bound',
+    code: `const g = new THREE.Group(); g.add(createPart('drawer_group', { count: 1e9, length: 1e6, width: 1e6, holeSpacing: 2 })); return g;`,
+    verdict: (r, ms) => (r && r.children[0].children[0].children.length === 50 && ms < 3000 ? null : `took ${Math.round(ms)} ms`),
+  },
   { name: 'pending jobs never run', code: 'Promise.resolve().then(() => { for (;;) {} }); return new THREE.Group();', verdict: (r) => (r ? null : 'gave nothing') },
   { name: 'the evaluator still works afterwards', code: report('1 + 1'), verdict: expectSeen(2) },
 ];
@@ -117,14 +169,19 @@ export interface EscapeOutcome {
   ms: number;
 }
 
-/** Runs every attempt; the host plants a secret first so that leaks are visible. */
-export function runEscapeTable(run: Run, only?: string): EscapeOutcome[] {
+/**
+ * Runs every attempt; the host plants a secret first so that leaks are visible. `settle`,
+ * awaited before each attempt, lets a replacement evaluator finish loading.
+ */
+export async function runEscapeTable(run: Run, settle: () => Promise<void>, only?: string): Promise<EscapeOutcome[]> {
   const host = globalThis as Record<string, unknown>;
   host.__hostSecret = 'leak';
   const out: EscapeOutcome[] = [];
   try {
     for (const a of ESCAPE_ATTEMPTS) {
       if (only && a.name !== only) continue;
+      // The attempt right after a page-stack overflow must find the spare evaluator ready.
+      if (!a.name.startsWith('the evaluator works right after')) await settle();
       const t = performance.now();
       let result: THREE.Group | null;
       try {

@@ -11,10 +11,15 @@ export {
   configurePartRuntime,
   initPartRuntime,
   partRuntimeReady,
+  partRuntimeSettled,
   partRuntimeSettings,
   type PartRuntimeSettings,
 } from './runtime.ts';
 
+
+// Values the script hands to host functions arrive as JSON; a "__proto__" key is dropped so
+// that builders merging them by assignment cannot change a prototype.
+const dropProtoKeys = (key: string, value: unknown): unknown => (key === '__proto__' ? undefined : value);
 
 function fail(reason: unknown): null {
   const message = reason instanceof Error ? reason.message : String(reason);
@@ -42,7 +47,7 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
       createPart(key, json) {
         let p: unknown;
         try {
-          p = JSON.parse(json);
+          p = JSON.parse(json, dropProtoKeys);
         } catch {
           p = {};
         }
@@ -68,7 +73,7 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
       holeUid(json, k) {
         let hole: unknown;
         try {
-          hole = JSON.parse(json);
+          hole = JSON.parse(json, dropProtoKeys);
         } catch {
           hole = {};
         }

@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { configurePartRuntime, initPartRuntime, partRuntimeSettings, runPartCode } from './index.ts';
-import { ESCAPE_ATTEMPTS, ESCAPE_DEADLINE_MS, runEscapeTable } from './escapeAttempts.ts';
+import { configurePartRuntime, initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from './index.ts';
+import { ESCAPE_ATTEMPTS, ESCAPE_DEADLINE_MS, runEscapeTable, type EscapeOutcome } from './escapeAttempts.ts';
 import { buildGlassPlate } from '../partGenerators.ts';
 
 const saved = { ...partRuntimeSettings };
@@ -178,11 +178,38 @@ describe('runPartCode', () => {
 });
 
 describe('isolation', () => {
-  beforeAll(() => configurePartRuntime({ deadlineMs: ESCAPE_DEADLINE_MS, memoryLimitBytes: 32 * 1024 * 1024 }));
+  let outcomes: EscapeOutcome[] = [];
+  beforeAll(async () => {
+    configurePartRuntime({ deadlineMs: ESCAPE_DEADLINE_MS, memoryLimitBytes: 32 * 1024 * 1024 });
+    const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      outcomes = await runEscapeTable(runPartCode, partRuntimeSettled);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 60_000);
   afterAll(() => configurePartRuntime(saved));
 
   test.each(ESCAPE_ATTEMPTS.map((a) => a.name))('%s', (name) => {
-    const [outcome] = quiet(() => runEscapeTable(runPartCode, name)).value;
-    expect(outcome.problem).toBeNull();
+    expect(outcomes.find((o) => o.name === name)?.problem).toBeNull();
   });
+
+  test('overflows of the page stack, again and again, leave the runner working', async () => {
+    const plain = 'const g = new THREE.Group(); g.userData.ok = 1; return g;';
+    const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (let i = 0; i < 4; i++) {
+        await partRuntimeSettled();
+        expect(runPartCode('let a = []; for (let i = 0; i < 200000; i++) a = [a]; return JSON.stringify(a);')).toBeNull();
+        expect(runPartCode(plain)?.children[0].userData.ok).toBe(1);
+      }
+      // Two in a row with no spare left: nothing until the next instance is loaded, then work again.
+      runPartCode('return eval("[".repeat(100000));');
+      runPartCode('return eval("[".repeat(100000));');
+      await initPartRuntime();
+      expect(runPartCode(plain)?.children[0].userData.ok).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 60_000);
 });

@@ -1,6 +1,10 @@
 // The isolated evaluator: QuickJS compiled to WebAssembly, with its own heap, a deadline per
 // run (interrupt handler) and a memory limit. One evaluator context is kept warm and reused
 // while it stays untouched; a run that changes it, fails or hits a limit retires it.
+// Some deep recursions inside the engine (nested JSON, the parser) exhaust the page's own
+// stack before the evaluator's stack check fires; the host error then unwinds through the
+// WebAssembly frames and leaves that instance in an unknown state. Such an instance is never
+// used again: a spare instance, loaded in the background, takes over at once.
 import {
   newQuickJSWASMModuleFromVariant,
   type QuickJSContext,
@@ -23,7 +27,8 @@ export interface PartRuntimeSettings {
 export const partRuntimeSettings: PartRuntimeSettings = {
   deadlineMs: 2000,
   memoryLimitBytes: 64 * 1024 * 1024,
-  maxStackBytes: 512 * 1024,
+  // Well below the page's own stack, so that plain recursion ends in the evaluator's own error.
+  maxStackBytes: 192 * 1024,
 };
 
 /** Changes the limits; an evaluator already running keeps its memory limit until it is retired. */
@@ -48,6 +53,7 @@ export interface SandboxOutput {
 }
 
 interface Evaluator {
+  module: QuickJSWASMModule;
   runtime: QuickJSRuntime;
   context: QuickJSContext;
   run: QuickJSHandle;
@@ -56,6 +62,8 @@ interface Evaluator {
 }
 
 let quickjs: QuickJSWASMModule | null = null;
+let spare: QuickJSWASMModule | null = null;
+let spareLoading: Promise<void> | null = null;
 let source: string | null = null;
 let initPromise: Promise<void> | null = null;
 let current: Evaluator | null = null;
@@ -63,7 +71,35 @@ let hooks: RunHooks | null = null;
 let deadline = 0;
 let warmTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Loads the WebAssembly module and the evaluator's script once; later calls share the first. */
+/** Starts loading a fresh instance for the next takeover, unless one is loaded or loading. */
+function loadSpare(): Promise<void> {
+  if (spare) return Promise.resolve();
+  if (!spareLoading) {
+    let tookOver = false;
+    spareLoading = newQuickJSWASMModuleFromVariant(variant)
+      .then((mod) => {
+        if (!quickjs) {
+          quickjs = mod;
+          tookOver = true;
+          if (source !== null) current = createEvaluator();
+        } else {
+          spare = mod;
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        spareLoading = null;
+        // The new instance went straight into use: load the next spare behind it.
+        if (tookOver) void loadSpare();
+      });
+  }
+  return spareLoading;
+}
+
+/**
+ * Loads the WebAssembly module and the evaluator's script once; later calls share the first.
+ * After an instance was given up and no spare was at hand, a later call waits for the new one.
+ */
 export function initPartRuntime(): Promise<void> {
   if (!initPromise) {
     initPromise = (async () => {
@@ -71,21 +107,40 @@ export function initPartRuntime(): Promise<void> {
       quickjs = mod;
       source = text;
       current = createEvaluator();
+      void loadSpare();
     })();
     initPromise.catch(() => {
       initPromise = null;
     });
+    return initPromise;
   }
-  return initPromise;
+  return quickjs ? initPromise : initPromise.then(() => loadSpare());
+}
+
+/** Resolves once no replacement instance is loading (used by tests and benchmarks). */
+export function partRuntimeSettled(): Promise<void> {
+  return spareLoading ?? Promise.resolve();
 }
 
 export function partRuntimeReady(): boolean {
   return quickjs !== null && source !== null;
 }
 
+/**
+ * Gives up the current WebAssembly instance without touching it again (its heap may be
+ * inconsistent; freeing it could abort or corrupt it further) and switches to the spare.
+ */
+function abandonInstance(): void {
+  current = null;
+  quickjs = spare;
+  spare = null;
+  void loadSpare();
+}
+
 function createEvaluator(): Evaluator {
-  if (!quickjs || source === null) throw new Error('part runtime not initialised');
-  const runtime = quickjs.newRuntime();
+  const module = quickjs;
+  if (!module || source === null) throw new Error('part runtime not initialised');
+  const runtime = module.newRuntime();
   runtime.setMemoryLimit(partRuntimeSettings.memoryLimitBytes);
   runtime.setMaxStackSize(partRuntimeSettings.maxStackBytes);
   // Compiling the engine takes tens of milliseconds; give it room beyond a run's deadline.
@@ -111,7 +166,7 @@ function createEvaluator(): Evaluator {
       const k = context.typeof(kH) === 'number' ? context.getNumber(kH) : 0;
       return context.newString(hooks ? hooks.holeUid(hole, k) : '');
     });
-    return { runtime, context, run, hostCreate, hostHoleUid };
+    return { module, runtime, context, run, hostCreate, hostHoleUid };
   } catch (e) {
     context.dispose();
     runtime.dispose();
@@ -127,7 +182,9 @@ function disposeEvaluator(ev: Evaluator): void {
     ev.context.dispose();
     ev.runtime.dispose();
   } catch {
-    // A runtime left in a broken state by a limit may refuse a clean dispose; drop it.
+    // A runtime left in a broken state by a limit refuses a clean dispose and leaks its heap
+    // inside the instance; stop using that instance before leaks pile up.
+    if (ev.module === quickjs) abandonInstance();
   }
 }
 
@@ -159,6 +216,7 @@ export function runInSandbox(code: string, paramsJson: string, runHooks: RunHook
   const ev = current;
   const { context } = ev;
   let clean = false;
+  let scriptError: string | null = null;
   hooks = runHooks;
   try {
     deadline = Date.now() + partRuntimeSettings.deadlineMs;
@@ -170,35 +228,42 @@ export function runInSandbox(code: string, paramsJson: string, runHooks: RunHook
     if (result.error) {
       const err = context.dump(result.error) as { name?: string; message?: string } | string;
       result.error.dispose();
-      const message = typeof err === 'object' && err ? `${err.name ?? 'Error'}: ${err.message ?? ''}` : String(err);
-      throw new Error(message);
-    }
-    const out = result.value;
-    try {
-      const jsonH = context.getProp(out, 0);
-      const bytesH = context.getProp(out, 1);
-      const cleanH = context.getProp(out, 2);
-      clean = context.typeof(cleanH) === 'boolean' && context.dump(cleanH) === true;
-      cleanH.dispose();
-      let json: string | null = null;
-      let bytes: Uint8Array | null = null;
-      if (context.typeof(jsonH) === 'string') {
-        json = context.getString(jsonH);
-        const buf = context.getArrayBuffer(bytesH);
-        bytes = buf.value.slice();
-        buf.dispose();
+      scriptError = typeof err === 'object' && err ? `${err.name ?? 'Error'}: ${err.message ?? ''}` : String(err);
+    } else {
+      const out = result.value;
+      try {
+        const jsonH = context.getProp(out, 0);
+        const bytesH = context.getProp(out, 1);
+        const cleanH = context.getProp(out, 2);
+        clean = context.typeof(cleanH) === 'boolean' && context.dump(cleanH) === true;
+        cleanH.dispose();
+        let json: string | null = null;
+        let bytes: Uint8Array | null = null;
+        if (context.typeof(jsonH) === 'string') {
+          json = context.getString(jsonH);
+          const buf = context.getArrayBuffer(bytesH);
+          bytes = buf.value.slice();
+          buf.dispose();
+        }
+        jsonH.dispose();
+        bytesH.dispose();
+        return { json, bytes };
+      } finally {
+        out.dispose();
       }
-      jsonH.dispose();
-      bytesH.dispose();
-      return { json, bytes };
-    } finally {
-      out.dispose();
     }
+  } catch (e) {
+    // Not an error of the script but of the instance itself (the page's stack ran out inside
+    // it, or it trapped): its state is unknown from here on.
+    hooks = null;
+    if (ev.module === quickjs) abandonInstance();
+    throw e;
   } finally {
     hooks = null;
-    if (!clean || ev.runtime.hasPendingJob()) {
+    if (ev.module === quickjs && (!clean || ev.runtime.hasPendingJob())) {
       if (current === ev) retire();
       else disposeEvaluator(ev);
     }
   }
+  throw new Error(scriptError ?? 'Error');
 }

@@ -62,7 +62,8 @@ function decodePath(e: unknown, target: Path, divisions: number): number {
   if (!e || typeof e !== 'object') return -1;
   const { c, a } = e as { c?: unknown; a?: unknown };
   if (!Array.isArray(c) || c.length > 1_000_000 || typeof a !== 'boolean') return -1;
-  for (const v of c) if (typeof v !== 'number' || !Number.isFinite(v)) return -1;
+  // Coordinates beyond 1e9 mm are no part; they would only overflow single precision.
+  for (const v of c) if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > 1e9) return -1;
   const n = c as number[];
   let points = 0;
   let i = 0;
