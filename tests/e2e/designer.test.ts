@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-  mkdirSync(screenshotDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
 });
 
 interface ViewerReport {

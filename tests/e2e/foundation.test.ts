@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, phoneContext, startTestService, trackErrors, type TestService } from './harness.ts';
+import { desktopContext, phoneContext, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 import { bundleForPage, probePage } from './bundle.ts';
 
 let svc: TestService;
 let browser: Browser;
-beforeAll(async () => {
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
 });
 
 async function servePage(page: Page, name: string, entry: string, frame?: string): Promise<void> {

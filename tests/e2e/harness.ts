@@ -1,6 +1,7 @@
 // Shared by the browser tests: a service on a free loopback port with a temporary database,
 // and Debian's chromium driven by playwright-core.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -92,3 +93,22 @@ export function trackErrors(page: Page): string[] {
 }
 
 export const screenshotDir = join(tmpdir(), 'tank-e2e-shots');
+
+/**
+ * The usual frame of a browser test file: one service and one chromium for the whole file,
+ * handed to `ready` before the first test and closed after the last.
+ */
+export function useBrowserSuite(ready: (svc: TestService, browser: Browser) => void, overrides: Record<string, string> = {}): void {
+  let svc: TestService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    svc = await startTestService(overrides);
+    browser = await launchBrowser();
+    mkdirSync(screenshotDir, { recursive: true });
+    ready(svc, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+}
