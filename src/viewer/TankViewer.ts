@@ -37,6 +37,7 @@ import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
 import { disposeGroup } from '../model/dispose.ts';
+import { apiOriginOf, fetchServiceJson } from './bridge.ts';
 import * as partAssembly from './parts.ts';
 import type { ExportedAnchor } from './drawers.ts';
 
@@ -104,10 +105,7 @@ function browserDeps(): ViewerDeps {
         return null;
       }
     },
-    fetchJson: async (url) => {
-      const res = await fetch(url);
-      return res.json();
-    },
+    fetchJson: fetchServiceJson,
     createCanvas: (w, h) => {
       const c = document.createElement('canvas');
       c.width = w;
@@ -226,8 +224,7 @@ export class TankViewer {
     try {
       this.currentParams = params;
       const loc = this.deps.location();
-      const api = new URLSearchParams(loc.search).get('api');
-      this.parametricApiBase = api ? api.replace(/\/+$/, '') : loc.origin;
+      this.parametricApiBase = apiOriginOf(new URLSearchParams(loc.search).get('api')) ?? loc.origin;
       await this.ensureProfilesLoaded();
       this.setupScene();
       this.setupCamera();
@@ -721,7 +718,8 @@ export class TankViewer {
     const s = show && typeof show === 'object' ? show : {};
     const flagFor: Record<string, string> = { 鱼缸: 'show_tank', 柜体: 'show_frame', 底滤: 'show_sump', 装饰: 'show_deco' };
     for (const holder of this.partHolders) {
-      const key = flagFor[String(holder.userData.partCategory ?? '')];
+      const cat = String(holder.userData.partCategory ?? '');
+      const key = Object.prototype.hasOwnProperty.call(flagFor, cat) ? flagFor[cat] : undefined;
       const flagOn = key ? s[key] !== false : true;
       holder.visible = holder.userData.__baseVisible !== false && flagOn;
     }

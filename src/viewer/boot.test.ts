@@ -180,6 +180,19 @@ describe('fitting models from the service', () => {
     expect(calls[3][2]).toMatchObject({ materialType: 'glass' });
   });
 
+  test.each([
+    ['?api=http%3A%2F%2Fsvc.test%3A8080%2Fsome%2Fpath%2F', ['http://svc.test:8080/api/pipes']],
+    ['?api=https%3A%2F%2Fsvc.test', ['https://svc.test/api/pipes']],
+    ['?api=javascript%3Aalert(1)', []],
+    ['?api=%2F%2Fevil.test', []],
+    ['?api=', []],
+  ])('the address %s asks for fitting models at %j only', async (search, urls) => {
+    const b = await boot(search);
+    b.viewer.release();
+    await b.booting;
+    expect(b.fetchJson.mock.calls.map((c: unknown[]) => c[0])).toEqual(urls);
+  });
+
   test('a failing request or registration ends quietly, keeping the rows before it', async () => {
     await expect(loadPipeModels('http://svc.test', async () => Promise.reject(new Error('offline')))).resolves.toBeUndefined();
     const seen: string[] = [];

@@ -4,7 +4,7 @@ import { defaultDesignParams, type DesignParams } from '../model/designParams.ts
 import { registerFittingModel, type FittingMaterial, type FittingPortInput } from '../model/fittingModels.ts';
 import { evaluateRelations } from '../model/relations.ts';
 import { setAssetServiceOrigin } from '../model/safeUrl.ts';
-import { ViewerBridge } from './bridge.ts';
+import { apiOriginOf, fetchServiceJson, ViewerBridge } from './bridge.ts';
 import { runViewerCommand, type CommandServices, type RoutedCommand } from './commands.ts';
 import { publishCutChart, publishThumbnail, saveSnapshotToAlbum, type CutChartPayload } from './hostImages.ts';
 import { installPartAssembly, resetPartCatalogueRequest } from './parts.ts';
@@ -113,7 +113,7 @@ export interface BootedViewer {
 }
 
 function serviceOrigin(api: string | null, win: Window): string {
-  return (api ? api.replace(/\/+$/, '') : '') || win.location.origin;
+  return api || win.location.origin;
 }
 
 export async function bootViewer(page: ViewerPage, options: BootOptions = {}): Promise<BootedViewer> {
@@ -124,14 +124,8 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
   const hold = query.get('hold') === '1';
   const showcase = query.get('showcase') === '1';
   const fixed = query.get('movable') === '0';
-  const apiParam = query.get('api');
-  const api = apiParam && apiParam.trim() ? apiParam.trim().replace(/\/+$/, '') : null;
-  const fetchJson: FetchJson =
-    options.fetchJson ??
-    (async (url) => {
-      const res = await fetch(url);
-      return res.json();
-    });
+  const api = apiOriginOf(query.get('api'));
+  const fetchJson: FetchJson = options.fetchJson ?? fetchServiceJson;
 
   const bridge = new ViewerBridge(win, { log });
   installPartAssembly(viewer);

@@ -10,6 +10,15 @@ export const CMD_KEY_PREFIX = '__zudiZiduCmd_';
 export const EVENT_SEQ_KEY = '__zudiZidu3d_seq';
 export const EVENT_KEY_PREFIX = '__zudiZidu3d_';
 export const STORE_POLL_MS = 400;
+/** The viewer's own service requests give up after this long, so a silent service cannot hold the start. */
+export const SERVICE_TIMEOUT_MS = 20000;
+
+/** GET as JSON with the time limit (where the browser offers one). */
+export async function fetchServiceJson(url: string): Promise<unknown> {
+  const timeout = typeof AbortSignal === 'undefined' ? undefined : (AbortSignal as { timeout?: (ms: number) => AbortSignal }).timeout;
+  const res = await fetch(url, typeof timeout === 'function' ? { signal: timeout.call(AbortSignal, SERVICE_TIMEOUT_MS) } : undefined);
+  return res.json();
+}
 
 /** Design keys whose query values are numbers when numeric and text otherwise. */
 export const NUMBER_OR_TEXT_KEYS: ReadonlySet<string> = new Set([
@@ -45,6 +54,22 @@ export function getInitialParams(defaults: Readonly<DesignParams>, search: strin
     }
   }
   return out;
+}
+
+/**
+ * The service origin named by the address's `api`, or null when it names none. Only an http(s)
+ * origin counts: the address is outside input, and its path or another scheme must not change
+ * where the viewer's requests go.
+ */
+export function apiOriginOf(value: string | null | undefined): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return null;
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export type ParamHandler = (params: DesignParams) => void;

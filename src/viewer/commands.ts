@@ -83,7 +83,8 @@ const COMMAND_ROWS: CommandRow[] = [
   row('pipe_highlight_port', true, (m) => ({ index: asNumber(m.index, -1), portId: asText(m.portId, '') })),
   row('part_port_attach', true, (m) => ({ partId: asText(m.partId, ''), portId: asText(m.portId, '') })),
   row('pipe_pull_cancel', true),
-  row('constraint_enter_pick', true, (m) => ({ featureKind: asText(m.featureKind, 'auto'), role: asText(m.role, 'master') })),
+  // an empty kind or role falls back as a missing one does
+  row('constraint_enter_pick', true, (m) => ({ featureKind: asText(m.featureKind, '') || 'auto', role: asText(m.role, '') || 'master' })),
   row('constraint_cancel_pick', true),
   row('constraint_confirm_master', true),
   row('constraint_confirm_slave', true),

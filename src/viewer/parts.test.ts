@@ -292,6 +292,16 @@ describe('the part gizmo', () => {
     expect(s.holder('t')!.position.x).toBeCloseTo(50);
   });
 
+  test('removing every part takes the gizmo and its pivot off the scene', async () => {
+    const s = await start([{ id: 't', key: 'tank_default' }]);
+    selectPart(s.viewer, 't');
+    const pivot = s.viewer.partPivot!;
+    expect(pivot.parent).toBe(s.viewer.scene);
+    await s.update([]);
+    expect(pivot.parent).toBeNull();
+    expect(s.viewer.partTransform!.object).toBeUndefined();
+  });
+
   test('with parts fixed a selection records the id but attaches no gizmo', async () => {
     const s = await start([{ id: 't', key: 'tank_default' }]);
     s.viewer.setPartsMovable(false);

@@ -90,6 +90,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 const present = (rec: Record<string, unknown>, key: string) => rec[key] !== undefined && rec[key] !== null;
 
+/** A table row by key; keys come from records, so "constructor" and the like find nothing. */
+function ownRow<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 // ------------------------------------------------------------------ reading the record
 
 /** The placed parts of a record: JSON text or a list; anything else is empty. */
@@ -351,7 +356,7 @@ async function ensureDefinitions(v: PartsViewer, keys: string[]): Promise<void> 
   }
   for (const k of keys) {
     if (v.parametricCache.has(k)) continue;
-    const builtin = builtinPartCatalogue[k];
+    const builtin = ownRow(builtinPartCatalogue, k);
     if (builtin) v.parametricCache.set(k, { ...builtin });
     else if (k.startsWith('asm_')) v.parametricCache.set(k, { key: k, name: '底滤（拼装）', category: '底滤' });
   }
@@ -368,7 +373,7 @@ async function buildPart(def: PartDefinition, vals: Record<string, unknown>): Pr
   }
   const own = createPart(def.key, vals);
   if (own) return own;
-  return createPart(categoryBuilderKeys[categoryOf(def)] ?? def.key, vals);
+  return createPart(ownRow(categoryBuilderKeys, categoryOf(def)) ?? def.key, vals);
 }
 
 function removeHolder(v: PartsViewer, holder: Object3D): void {
@@ -401,6 +406,11 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
   }
   if (!items.length) {
     v.partHolders = [];
+    // the gizmo would otherwise stay on a holder that has left the scene
+    if (v.partPivotHolder || v.partTransform?.object) {
+      v.partTransform?.detach();
+      dropPivot(v);
+    }
     return;
   }
   const keys = items.map((item) => String(item.key ?? ''));
@@ -433,7 +443,7 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
     const idText = String(partId);
     if (placed.has(idText)) continue; // one holder per part id
     const p = paramsOf(item);
-    const flag = categoryShowFlags[cat];
+    const flag = ownRow(categoryShowFlags, cat);
     const hidden = (flag !== undefined && record[flag] === false) || p.__hidden === true || item.enabled === false || p.enabled === false;
     const vals = composePartValues(item, def, ctx);
     const signature = JSON.stringify(vals);
@@ -451,10 +461,20 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
       removeHolder(v, existing);
       old.delete(idText);
     }
-    const part = await buildPart(def, vals);
+    let part: Group | null = null;
+    try {
+      part = await buildPart(def, vals);
+      if (part) {
+        addGlassEdgeLines(part);
+        if (record.show_dimensions === true && !partHasLabels(part)) addPartGlassLabels(part);
+      }
+    } catch (e) {
+      // one broken part must not take the others down with it
+      console.warn('[viewer] part build failed', def.key, e);
+      if (part) v.disposeObject(part);
+      part = null;
+    }
     if (!part) continue;
-    addGlassEdgeLines(part);
-    if (record.show_dimensions === true && !partHasLabels(part)) addPartGlassLabels(part);
     const holder = new Group();
     holder.name = `ParametricPartHolder_${i}`;
     holder.add(part);

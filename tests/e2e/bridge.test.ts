@@ -139,3 +139,40 @@ test('with a shared store a stored command runs once and arrivals are acknowledg
   expect(await frame.evaluate(() => location.hash)).toBe('');
   await ctx.close();
 });
+
+test('a crafted link neither stops the viewer nor makes it load from another origin', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const foreign: string[] = [];
+  page.on('request', (r) => !r.url().startsWith(svc.url) && !/^(data|blob):/.test(r.url()) && foreign.push(r.url()));
+  const models = {
+    type: 'register_pipe_models',
+    models: [{ key: 'upvc_32_elbow_90', url: 'http://stranger.test/m.stl' }, { key: 'upvc_32_tee', url: '//stranger.test/t.glb' }, null, 5],
+  };
+  await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?api=javascript%3Aalert(1)#${encodeURIComponent(JSON.stringify(models))}`);
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited === true, null, { timeout: 60000 });
+  expect(await page.evaluate(() => (window as any).__zudiZidu.parametricApiBase)).toBe(svc.url);
+  const send = (cmd: unknown) => page.evaluate((c) => (location.hash = encodeURIComponent(JSON.stringify(c))), cmd);
+  await send({
+    type: 'params_update',
+    params: {
+      length: 'abc', width: -5, height: null, env_intensity: 'zz', show_dimensions: true,
+      pipe_items: 'upvc_32_elbow_90,,upvc_32_tee,__proto__,constructor',
+      parametric_parts: JSON.stringify([{ key: '__proto__' }, { key: 'constructor' }, { key: 'asm_zz', params: { posGap: -1e9, relLen: 'x' } }, null, 7]),
+      relations: { a: '1+', b: 'a*a', c: 'constructor' },
+    },
+  });
+  await page.waitForFunction(() => (window as any).__zudiZidu.rebuildCount >= 1, null, { timeout: 60000 });
+  await send({ type: 'export_cut_chart', payload: { sections: [{ label: '<img src=x onerror=alert(1)>', items: [{ name: 'x'.repeat(3000), qty: { a: 1 } }] }], quote: 'x' } });
+  await send({ type: 'parts_visibility', show: [] });
+  // the viewer still takes and draws a sound record
+  await page.evaluate(() => (window as any).__zudiZiduReceive({ type: 'params_update', params: { ...(window as any).__zudiZidu.currentParams, length: 900, width: 450, height: 500, parametric_parts: '' } }));
+  await page.waitForFunction(() => {
+    const box = (window as any).__zudiZidu.getTankBox();
+    return !!box && Math.round(box.max.x - box.min.x) >= 900 && Math.round(box.max.x - box.min.x) < 1000;
+  }, null, { timeout: 60000 });
+  expect(foreign).toEqual([]);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
