@@ -12,8 +12,6 @@ export interface ServiceSettings {
   tokenTtlSeconds: number;
   /** Origin allowed to call the workbench paths cross-origin (CORS preflight). */
   workbenchOrigin?: string;
-  /** Origin of the back office that frames the workbenches. */
-  backofficeOrigin?: string;
   bodyLimitBytes: number;
   logRequests: boolean;
 }
@@ -29,7 +27,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     adminPassword: env.ADMIN_PASSWORD || undefined,
     tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     workbenchOrigin: env.WORKBENCH_ORIGIN || undefined,
-    backofficeOrigin: env.BACKOFFICE_ORIGIN || undefined,
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 8 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
   };
