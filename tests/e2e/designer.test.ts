@@ -81,14 +81,13 @@ test('the designer opens a new design, follows a step of the length, repeats on 
   // Holding "＋" repeats: 400 ms to the first step, then every 90 ms; the click of the release adds nothing.
   const plus = page.locator(`${lengthRow} [data-step="1"]`);
   await plus.dispatchEvent('touchstart', { touches: [], changedTouches: [] });
-  await page.waitForTimeout(1100);
+  // The frame shares this page's thread, so under software WebGL its rebuilds stretch the 400 ms
+  // delay and the 90 ms repeat: hold until the first step and one repeat have come.
+  await expect.poll(() => lengthShown(page), { timeout: 15000, interval: 50 }).toBeGreaterThanOrEqual(first.length + 30);
   await plus.dispatchEvent('touchend', { touches: [], changedTouches: [] });
   await plus.dispatchEvent('click');
   const held = await lengthShown(page);
-  // The frame shares this page's thread, so its rebuilds stretch the 90 ms repeat; at least the
-  // first step and one repeat must have come, and nothing may follow the release.
-  expect(held - (first.length + 10)).toBeGreaterThanOrEqual(20);
-  expect(held - (first.length + 10)).toBeLessThanOrEqual(110);
+  // Nothing follows the release, and the click that comes with it makes no step.
   await page.waitForTimeout(500);
   expect(await lengthShown(page)).toBe(held);
   await waitViewer(frame, (s) => s.length === held);
@@ -147,6 +146,56 @@ test('layer toggles and the fitting library reach the viewer; "截图" downloads
   await page.locator('[data-testid="toolbar"] [data-tool="截图"]').tap();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.(jpe?g|png)$/i);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 240000);
+
+test('broken stored records neither crash the designer nor lose the draft', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(svc.url + '/#/pages/index/index');
+  const marker = '\u001fjson:';
+  await page.evaluate(
+    ([m]) => {
+      // A hand-over without a params record is ignored; the draft holds unreadable lists and a bad id.
+      localStorage.setItem('zudi_zidu_open_design', m + JSON.stringify({ id: 9, name: 'x', params: 'not a record' }));
+      localStorage.setItem(
+        'zudi_zidu_preview_draft',
+        m +
+          JSON.stringify({
+            id: { x: 1 },
+            name: '我的草稿',
+            dirty: true,
+            link_rules: '{bad',
+            params: { length: 1530, parametric_parts: '{not json', pipe_transforms: '[oops', pipe_runs: 'nope', pipe_items: 'upvc_32_tee, ,upvc_32_tee' },
+          }),
+      );
+    },
+    [marker],
+  );
+  await page.goto(svc.url + '/#/pages/preview/index');
+  await expect.poll(() => page.locator('[data-testid="designer-title"]').textContent()).toBe('我的草稿');
+  const frame = await viewerFrame(page);
+  await waitViewer(frame, (s) => s.length === 1530);
+
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  expect(await lengthShown(page)).toBe(1530);
+  await page.locator('[data-testid="panel-close"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="pipe"]').tap();
+  const chip = page.locator('[data-testid="fitting-library"] .lib-chip[data-key="upvc_32_tee"]').first();
+  await expect.poll(() => chip.getAttribute('class')).toContain('on');
+  await chip.tap();
+  await expect
+    .poll(() => frame.evaluate(() => String((window as unknown as { __zudiZidu: { currentParams: Record<string, unknown> } }).__zudiZidu.currentParams.pipe_items)))
+    .toBe('');
+
+  // The hand-over stays stored, and the rewritten draft keeps the design under a new-design id.
+  expect(await page.evaluate(() => localStorage.getItem('zudi_zidu_open_design'))).toContain('not a record');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('zudi_zidu_preview_draft') ?? ''), { timeout: 5000 })
+    .toMatch(/"id":null,"name":"我的草稿".*"length":1530.*"pipe_items":""/);
   expect(errors).toEqual([]);
   await ctx.close();
 }, 240000);

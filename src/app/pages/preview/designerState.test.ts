@@ -91,6 +91,24 @@ describe('mount precedence', () => {
     expect(shell.toasts.at(-1)).toMatchObject({ title: '已恢复上次编辑', duration: 1200 });
   });
 
+  test.each([
+    ['an object id', { x: 1 }],
+    ['a list id', [1]],
+    ['an empty id', ''],
+  ])('a draft or hand-over with %s opens as a new design', (_n, id) => {
+    shell.setStorageSync(DRAFT_KEY, { id, name: 7, params: { length: 1600 }, dirty: 'yes' });
+    const a = make();
+    a.d.mount();
+    expect(a.tank.currentDesignId).toBeNull();
+    expect(a.d.page).toMatchObject({ designName: '', dirty: false });
+    setActivePinia(createPinia());
+    shell.setStorageSync(HANDOFF_KEY, { id, name: { n: 1 }, params: { length: 1700 }, thumbnail: 5 });
+    const b = make();
+    b.d.mount();
+    expect(b.tank.currentDesignId).toBeNull();
+    expect(b.d.page).toMatchObject({ designName: '', currentThumbnail: '' });
+  });
+
   test('a hand-over without params is ignored and stays stored; then the service defaults load', async () => {
     shell.setStorageSync(HANDOFF_KEY, { id: 3, name: 'x' });
     const { d, tank, lastCommand } = make({ defaultParams: async () => ({ length: 1800 }) });

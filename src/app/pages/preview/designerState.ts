@@ -75,7 +75,13 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 /** A hand-over id: missing, null, 0 and the empty text mean a new design. */
 function handoffId(v: unknown): DesignId {
   if (v === undefined || v === null || v === 0 || v === '') return null;
-  return typeof v === 'number' || typeof v === 'string' ? v : String(v);
+  return storedId(v);
+}
+
+/** An id read from the store: a finite number or a non-empty text; anything else is a new design. */
+function storedId(v: unknown): DesignId {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 function deepCopy<T>(v: T): T {
@@ -314,7 +320,7 @@ export function useDesignerState(deps: DesignerDeps) {
     const draft = readStored(DRAFT_KEY);
     if (isRec(draft) && isRec(draft.params)) {
       undo.asLoad(() => {
-        tank.currentDesignId = draft.id === undefined ? null : (draft.id as DesignId);
+        tank.currentDesignId = storedId(draft.id);
         tank.updateParams(draft.params as Rec);
         if (draft.link_rules !== undefined && draft.link_rules !== null) applyLinkRules(draft.link_rules);
         runNormalize();

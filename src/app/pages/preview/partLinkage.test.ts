@@ -60,9 +60,22 @@ describe('setParam and the link rules', () => {
     const a = ctx({ length: 1000, sump_length: 900 });
     setParam(a.c, 'length', 1500);
     expect(a.st.params.sump_length).toBe(900);
-    const b = ctx({ length: 1000, sump_length: 'auto' }, { rules: { sumpLenOffset: 100, sumpWidOffset: 0 } });
-    setParam(b.c, 'length', 1500);
-    expect(b.st.params.sump_length).toBe('auto');
+    for (const unreadable of ['auto', '', null]) {
+      const b = ctx({ length: 1000, sump_length: unreadable }, { rules: { sumpLenOffset: 100, sumpWidOffset: 0 } });
+      setParam(b.c, 'length', 1500);
+      expect(b.st.params.sump_length).toBe(unreadable);
+    }
+  });
+
+  test('a relative sump with unreadable sizes keeps them instead of storing NaN', () => {
+    const broken = { id: 'r', key: 'box_sump', params: { relLen: 'x', relWid: 400 } };
+    const { c, parts } = ctx(
+      { length: 1000, width: 'wide', frame_overhang: 'n', parametric_parts: JSON.stringify([broken]) },
+      { defs: { box_sump: { key: 'box_sump', category: '底滤' } } },
+    );
+    setParam(c, 'length', 1300);
+    setParam(c, 'width', 'wide');
+    expect(parts()[0].params).toEqual({ relLen: 'x', relWid: 400 });
   });
 
   test('two light parts: an edit with the light group shown changes only the last light part and the flat key', () => {

@@ -1,6 +1,7 @@
 // How one changed design value reaches the placed parts and, through the link rules, the sump;
 // plus the designer's built-in part definitions and the clean-up of parts after a load.
 import { enumAllowed, enumFallback } from '../../design/enums.ts';
+import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -239,7 +240,8 @@ export function lookupPartDefinition(key: unknown, serviceDefs: Readonly<Record<
 /** The flat record with each part's values over it, a later part winning. */
 export function computePanelValues(params: Rec, parts: PartInstance[]): Rec {
   const out: Rec = { ...params };
-  for (const p of parts) if (p.params) Object.assign(out, p.params);
+  // Spread, not assign: a stored "__proto__" key stays a plain key.
+  for (const p of parts) if (p.params) Object.assign(out, { ...p.params });
   return out;
 }
 
@@ -351,8 +353,8 @@ export function setParam(ctx: SetParamContext, key: string, value: unknown): voi
     const follow = (flatKey: string, offset: number) => {
       if (!(offset > 0)) return;
       const target = Number(value) - offset;
-      const current = Number(store.params[flatKey]);
-      if (!Number.isFinite(target) || target < 200 || !Number.isFinite(current) || Math.abs(current - target) <= 0.5) return;
+      const current = toNumberOrNull(store.params[flatKey]);
+      if (!Number.isFinite(target) || target < 200 || current === null || Math.abs(current - target) <= 0.5) return;
       store.updateParams({ [flatKey]: target });
       for (const p of parts) {
         const own = carriedParamKey(p, flatKey);
@@ -390,14 +392,15 @@ export function setParam(ctx: SetParamContext, key: string, value: unknown): voi
       const flat = store.params;
       const relSump = parts.find((p) => has(p.params, 'relLen') && has(defs, String(p.key)) && defs[String(p.key)]?.category === '底滤');
       if (relSump) {
-        const overhang = Number(framePart?.params?.frame_overhang ?? flat.frame_overhang ?? 10);
-        if (key === 'length') {
-          const inner = Number(flat.length ?? a) + 2 * overhang - 90;
-          give(relSump, 'relLen', Math.max(50, Math.min(Number(relSump.params!.relLen), inner - 60)));
-        } else {
-          const inner = Number(flat.width ?? 600) + 2 * overhang - 90;
-          if (has(relSump.params, 'relWid')) give(relSump, 'relWid', Math.max(50, Math.min(Number(relSump.params!.relWid), inner - 30)));
-        }
+        const o = Number(framePart?.params?.frame_overhang ?? flat.frame_overhang ?? 10);
+        const overhang = Number.isFinite(o) ? o : 10;
+        // A clamp of unreadable sizes would store NaN; such a part keeps its value.
+        const clampInto = (own: string, inner: number, margin: number) => {
+          const v = Math.max(50, Math.min(Number(relSump.params![own]), inner - margin));
+          if (has(relSump.params, own) && Number.isFinite(v)) give(relSump, own, v);
+        };
+        if (key === 'length') clampInto('relLen', Number(flat.length ?? a) + 2 * overhang - 90, 60);
+        else clampInto('relWid', Number(flat.width ?? 600) + 2 * overhang - 90, 30);
       }
       for (const p of parts) {
         if (!p.params) continue;
