@@ -52,7 +52,7 @@ describe('computeTankLayout on the default record', () => {
 describe('sizes falling back or being limited', () => {
   test.each([
     [{ length: 0 }, 1200], [{ length: undefined }, 1200], [{ length: '关闭' }, 1200], [{ length: 30 }, 50],
-    [{ length: '900' }, 900], [{ length: -400 }, 50],
+    [{ length: '900' }, 900], [{ length: -400 }, 50], [{ length: 1e308 }, 20000], [{ length: 'abc' }, 1200],
   ])('%j gives an outer length of %d', (over, want) => {
     expect(withDefaults(over).glassOuter.length).toBe(want);
   });

@@ -106,14 +106,21 @@ function dividerBounds(p: DesignParams, S: number): number[] {
   return out;
 }
 
+/** Largest tank side the builders accept: beyond it the numbers only overflow into broken geometry. */
+export const MAX_TANK_SIZE = 20000;
+
+function clampSize(v: number): number {
+  return Math.min(MAX_TANK_SIZE, Math.max(50, v));
+}
+
 /** Derives a fresh layout from a design record; pure and never fails. */
 export function computeTankLayout(params: DesignParams): TankLayout {
   const p: DesignParams = params && typeof params === 'object' ? params : {};
   const C_ = builderConstants;
 
-  const L = Math.max(50, readTruthyNumber(p.length, 1200));
-  const W = Math.max(50, readTruthyNumber(p.width, 600));
-  const H = Math.max(50, readTruthyNumber(p.height, 600));
+  const L = clampSize(readTruthyNumber(p.length, 1200));
+  const W = clampSize(readTruthyNumber(p.width, 600));
+  const H = clampSize(readTruthyNumber(p.height, 600));
   const T = Math.max(C_.MIN_GLASS, readTruthyNumber(p.glass_thick, 12));
   const B = Math.max(3, readTruthyNumber(p.bottom_thick, 12));
   const glueGap = Math.max(0, readNumber(p.tank_glue_gap, 1));
