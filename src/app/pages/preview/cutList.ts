@@ -1,6 +1,8 @@
 // Cutting list of the open design, its price estimate and its texts (screen and clipboard).
 // Everything here is derived from the flat design record on the phone.
 import { fittingLabels as builtinFittingLabels, legacyPipeKeys as builtinLegacyPipeKeys, partGroupLabels } from '../../design/fittingLabels.ts';
+import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
+import { numMissing, numOr } from './readers.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -94,27 +96,8 @@ export function allGroupsOn(): GroupSwitches {
 type Rec = Record<string, unknown>;
 
 /** A number, or numeric text, as its number; anything else null. */
-export function readNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+export const readNumber = toNumberOrNull;
 
-/** Fallback that also replaces 0, the empty text and anything non-numeric. */
-function numOr(rec: Rec, key: string, d: number): number {
-  const n = readNumber(rec[key]);
-  return n ? n : d;
-}
-
-/** Fallback only for a missing value; a present non-numeric value reads as 0. */
-function numMissing(rec: Rec, key: string, d: number): number {
-  const v = rec[key];
-  if (v === undefined || v === null) return d;
-  return readNumber(v) ?? 0;
-}
 
 // Outer widths of the profile keys the parameter form offers, as the model library builds them
 // (kept here so the app page does not load the 3D profile table).

@@ -1,6 +1,7 @@
 // Glass unfold drawings: outlines of the tank and sump panels turned into dimensioned SVG
 // pictures (data addresses), and the choice of source per tab.
-import { fmtSize, readNumber } from './cutList.ts';
+import { fmtSize } from './cutList.ts';
+import { numMissing, numOr } from './readers.ts';
 
 export interface OutlinePoint {
   x: number;
@@ -434,16 +435,6 @@ function frontBowRadius(w: number, h: number): number {
   return a > 0 ? (a * a + (w / 2) * (w / 2)) / (2 * a) : NaN;
 }
 
-function numOr(rec: Rec, key: string, d: number): number {
-  const n = readNumber(rec[key]);
-  return n ? n : d;
-}
-
-function numMissing(rec: Rec, key: string, d: number): number {
-  const v = rec[key];
-  if (v === undefined || v === null) return d;
-  return readNumber(v) ?? 0;
-}
 
 function drawing(name: string, outline: Outline, nominalW: number, nominalH: number, t: number, qty: number): UnfoldDrawing {
   const p = buildPanelSvg(outline);
