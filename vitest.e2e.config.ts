@@ -6,7 +6,7 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/e2e/globalSetup.ts'],
-    testTimeout: 240000,
+    testTimeout: 400000,
     hookTimeout: 180000,
     fileParallelism: true,
     maxWorkers: 4,

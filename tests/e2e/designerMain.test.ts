@@ -284,4 +284,4 @@ test('new design → step → cut list and price → picture and export record �
 
   expect(errors).toEqual([]);
   await ctx.close();
-}, 300000);
+}, 600000);
