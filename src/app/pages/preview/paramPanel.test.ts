@@ -21,6 +21,7 @@ describe('stepItem outcomes', () => {
     ['number clamps to the max', { key: 'n', label: 'N', step: 0.5, max: 3 }, 2.8, 1, { set: 3 }],
     ['number below min clamps to 0 when min is missing', { key: 'n', label: 'N', step: 10 }, 5, -1, { set: 0 }],
     ['zero step counts as 1', { key: 'n', label: 'N', step: 0 }, 5, 1, { set: 6 }],
+    ['decimal steps add without binary noise', { key: 'n', label: 'N', step: 0.1 }, 1.5, 1, { set: 1.6 }],
     ['numeric text steps as a number', item('length'), '1200', 1, { set: 1210 }],
     ['"开启" on a number item → max(min, default)', { key: 'n', label: 'N', min: 4, defaultValue: 2 }, '开启', 1, { set: 4 }],
     ['toggle boolean is negated', item('deco_door_enabled'), true, 1, { set: false }],

@@ -67,6 +67,11 @@ export function displayValue(item: PanelItem, values: Rec): string {
 export type StepOutcome = { set: unknown } | { toast: string } | null;
 
 /** What one step of an item does; the caller sets the value or shows the toast. */
+/** Drops binary noise from a sum of decimal steps (1.5 + 0.1 is 1.6, not 1.6000000000000003). */
+function withoutNoise(x: number): number {
+  return Math.round(x * 1e9) / 1e9;
+}
+
 export function stepOutcome(item: PanelItem, values: Rec, d: 1 | -1): StepOutcome {
   if (isItemDisabled(item, values)) return { toast: '该项为无效状态' };
   const v = values[item.key];
@@ -81,10 +86,10 @@ export function stepOutcome(item: PanelItem, values: Rec, d: 1 | -1): StepOutcom
     if (v === '关闭') return d === 1 ? { set: D } : null;
     const base = typeof v === 'number' && Number.isFinite(v) ? v : D;
     if (d === -1 && base - step < itemMin(item)) return { set: '关闭' };
-    return { set: clamp(base + d * step, item) };
+    return { set: clamp(withoutNoise(base + d * step), item) };
   }
   const x = toNumberOrNull(v);
-  if (x !== null) return { set: clamp(x + d * step, item) };
+  if (x !== null) return { set: clamp(withoutNoise(x + d * step), item) };
   if (v === '关闭' || v === '开启') {
     const def = typeof item.defaultValue === 'number' ? item.defaultValue : 0;
     return { set: Math.max(itemMin(item), def) };
