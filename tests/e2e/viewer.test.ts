@@ -197,7 +197,9 @@ test('a thumbnail reaches the host store under __zudiZiduThumb as a 640 × 400 J
   }, record.dataUrl);
   const { writeFileSync } = await import('node:fs');
   writeFileSync(join(screenshotDir, 'viewer-thumbnail.png'), Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
-  await frame.locator('#vcHost').screenshot({ path: join(screenshotDir, 'viewer-cube.png') });
+  // The cube redraws every frame, so it never counts as "stable" for an element screenshot.
+  const cube = await frame.locator('#vcHost').boundingBox();
+  if (cube) await page.screenshot({ path: join(screenshotDir, 'viewer-cube.png'), clip: cube });
   expect(errors).toEqual([]);
 });
 
