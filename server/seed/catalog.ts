@@ -1,5 +1,7 @@
 // Catalogues of the merchant: materials, fittings and their categories, aluminium profiles,
 // parametric parts and crate sizes.
+// Fitting names as the app labels them, so the shop and the cut list agree.
+import { fittingLabels } from '../../src/app/design/fittingLabels.ts';
 
 export const seedMaterials = [
   {
@@ -240,30 +242,6 @@ export const seedPipeCategories = [
   { key: 'cap', label: '密封堵头' },
 ];
 
-const KIND_WORDS: Record<string, string> = {
-  straight: '直通接头',
-  elbow_90: '90°弯头',
-  elbow_45: '45°弯头',
-  tee: '等径三通',
-  reducer_32_25: '异径补芯',
-  union: '由令活接',
-  wall_long: '长款穿墙接头',
-  wall_short: '短款穿墙接头',
-  union_drain: '活结式下水口',
-  bulkhead_union: '强排活接管件',
-  ball_valve: '直通球阀',
-  gate_valve: '微调闸阀',
-  check_valve: '单向止逆阀',
-  nozzle: '底吹鸭嘴出水口',
-  drain: '强排排污接头',
-  cap: '管帽堵头',
-  pipe: 'PVC管（定长）',
-  pipe_orange: '橙色PVC管（变长）',
-  pipe_red: '红色PVC管（变长）',
-  pipe_white: '白色PVC管（变长）',
-  pipe_blue: '蓝色PVC管（变长）',
-};
-
 // Category, base price at 32 mm, and the mall item the fitting is sold as.
 const KIND_INFO: Record<string, { cat: string; price: number; mall: string; glyph: string; bg: string }> = {
   straight: { cat: 'straight', price: 3, mall: 'UPVC 直通接头', glyph: '直', bg: 'g-blue' },
@@ -319,7 +297,7 @@ export function seedPipes() {
     if (!isCutPipe && kind !== 'pipe') params.color_options = COLOR_OPTIONS;
     return {
       key,
-      name: `${bore}mm ${KIND_WORDS[kind]}`,
+      name: fittingLabels[key]?.label ?? key,
       spec: size,
       enabled: 1,
       mall: mall ? JSON.stringify(mall) : null,
