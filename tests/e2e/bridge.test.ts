@@ -1,21 +1,16 @@
 // A host page frames the viewer and drives it the way the app's pages do: commands in the
 // fragment, through the window hook and the store channel; events come back by message.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { expect, test } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
 });
 
 const HOST = `<!doctype html><html><body style="margin:0">

@@ -1,20 +1,14 @@
 // A design record with a tank part and a code-built sump part from the service's catalogue.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  svc = await startTestService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
 });
 
 type Rgb = [number, number, number];

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { afterEach, expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  svc = await startTestService();
-  browser = await launchBrowser();
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
 });
 // Each open viewer renders every frame in software; close them so tests don't starve each other.
 const contexts: BrowserContext[] = [];
@@ -20,10 +18,6 @@ async function phonePage(): Promise<{ ctx: BrowserContext; page: Page }> {
 }
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 type Rgb = [number, number, number];
