@@ -123,7 +123,9 @@ test('with a shared store a stored command runs once and arrivals are acknowledg
   page.on('console', (m) => m.text().startsWith('[bridge] route') && routed.push(m.text()));
   const frame = await openHost(page, STORE_HOST);
   await page.evaluate(() => localStorage.setItem('__zudiZiduCmd_cat3d', JSON.stringify({ type: 'view_reset' })));
-  await page.waitForTimeout(1500); // several polls
+  // wait for the first pickup (a loaded machine can be slow), then several more polls
+  await page.waitForFunction(() => (localStorage.getItem('__zudiZiduAck') || '').includes('view_reset'), null, { timeout: 30000 });
+  await page.waitForTimeout(1500);
   expect(routed.filter((l) => l.includes('view_reset'))).toHaveLength(1);
   const ack = await page.evaluate(() => JSON.parse(localStorage.getItem('__zudiZiduAck') || 'null'));
   expect(ack).toMatchObject({ type: 'view_reset', n: 0 });
