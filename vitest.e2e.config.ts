@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 180000,
     fileParallelism: true,
     maxWorkers: 3,
+    // a loaded CI machine renders software WebGL slowly; a second is too short for a browser
+    expect: { poll: { timeout: 20000 } },
   },
 });

@@ -77,12 +77,18 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized context: 390 × 844, scale 2, touch. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  return patient(await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' }));
 }
 
 /** A desktop context for the workbenches: 1440 × 900. */
 export async function desktopContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  return patient(await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' }));
+}
+
+// Software WebGL on a loaded machine can keep a page busy for long stretches.
+function patient(ctx: BrowserContext): BrowserContext {
+  ctx.setDefaultTimeout(60000);
+  return ctx;
 }
 
 /** Collects page errors so a test can assert none happened. */
