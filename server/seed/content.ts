@@ -1,5 +1,6 @@
 // Articles, reviews and videos, the operations guide, answered questions, the runtime
 // configuration and the launch screen.
+import { builtInPipeColors, builtInTabbar, builtInUserCenter } from '../../src/app/config/builtInRows.ts';
 import { styleCategories } from './styles.ts';
 
 type Block = { type: 'heading' | 'text' | 'image'; value: string };
@@ -227,36 +228,13 @@ export const seedAppConfig = {
     { key: 'calc', label: '厚度计算', icon: '', url: '/pages/calculator/index', enabled: true },
     { key: 'templates', label: '模板库', icon: '', url: '/pages/templates/index', enabled: true },
   ],
-  tabbar: [
-    { key: 'home', label: '首页', enabled: true },
-    { key: 'operations', label: '说明', enabled: true },
-    { key: 'design', label: '设计', enabled: true },
-    { key: 'materials', label: '物料', enabled: true },
-    { key: 'user', label: '我的', enabled: true },
-  ],
-  user_center: [
-    { key: 'design', label: '我的设计', enabled: true },
-    { key: 'templates', label: '模板库', enabled: true },
-    { key: 'materials', label: '物料', enabled: true },
-    { key: 'export', label: '导出记录', enabled: true },
-    { key: 'inquiries', label: '询价记录', enabled: true },
-    { key: 'invite', label: '邀请鱼友', enabled: true },
-    { key: 'operations', label: '操作说明', enabled: true },
-    { key: 'feedback', label: '意见反馈', enabled: true },
-    { key: 'about', label: '关于我们', enabled: true },
-  ],
+  tabbar: builtInTabbar.map((r) => ({ ...r })),
+  user_center: builtInUserCenter.map((r) => ({ ...r })),
   inquiries_banner: '/static/assets/inquiries-banner.png',
   beian: { web: '示例ICP备00000000号', app: '示例ICP备00000000号-2A' },
   download: { wx_qr: '', dy_qr: '', android_url: '', ios_url: '', note: '应用商店搜索「澄鳞」下载' },
   style_categories: styleCategories,
-  pipe_colors: [
-    { key: 'porcelain-white', name: '瓷白', hex: '#F5F3EC', enabled: true },
-    { key: 'matte-black', name: '哑黑', hex: '#2B2B2B', enabled: true },
-    { key: 'orange', name: '橘色', hex: '#F26A1B', enabled: true },
-    { key: 'red', name: '红色', hex: '#D43030', enabled: true },
-    { key: 'grey', name: '灰色', hex: '#8A8F94', enabled: true },
-    { key: 'blue', name: '蓝色', hex: '#2B6CB0', enabled: true },
-  ],
+  pipe_colors: builtInPipeColors.map((c) => ({ ...c })),
 };
 
 export const seedLaunch = {
