@@ -2,7 +2,7 @@
 // Everything here is derived from the flat design record on the phone.
 import { fittingLabels as builtinFittingLabels, legacyPipeKeys as builtinLegacyPipeKeys, partGroupLabels } from '../../design/fittingLabels.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { numMissing, numOr } from './readers.ts';
+import { numMissing, numOr, tankSizes } from './readers.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -134,14 +134,7 @@ export function buildCutList(
   const p0: Rec = params && typeof params === 'object' ? params : {};
   const rows: CutListItem[] = [];
 
-  const L = numOr(p0, 'length', 1200);
-  const W = numOr(p0, 'width', 600);
-  const H = numOr(p0, 'height', 600);
-  const T = numOr(p0, 'glass_thick', 12);
-  const B = numOr(p0, 'bottom_thick', 12);
-  const G = numMissing(p0, 'tank_glue_gap', 1);
-  const Li = Math.max(1, L - 2 * T - 2 * G);
-  const Wi = Math.max(1, W - 2 * T - 2 * G);
+  const { L, W, H, T, B, G, Li, Wi } = tankSizes(p0);
 
   // Tank.
   rows.push(row('tank', '前玻璃', L, H, T, 1));

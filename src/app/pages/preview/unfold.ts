@@ -1,7 +1,7 @@
 // Glass unfold drawings: outlines of the tank and sump panels turned into dimensioned SVG
 // pictures (data addresses), and the choice of source per tab.
 import { fmtSize } from './cutList.ts';
-import { numMissing, numOr } from './readers.ts';
+import { numMissing, numOr, tankSizes } from './readers.ts';
 
 export interface OutlinePoint {
   x: number;
@@ -445,14 +445,7 @@ function drawing(name: string, outline: Outline, nominalW: number, nominalH: num
 
 export function tankUnfoldPanels(params: Rec | null | undefined): UnfoldDrawing[] {
   const p0: Rec = params && typeof params === 'object' ? params : {};
-  const L = numOr(p0, 'length', 1200);
-  const W = numOr(p0, 'width', 600);
-  const H = numOr(p0, 'height', 600);
-  const T = numOr(p0, 'glass_thick', 12);
-  const B = numOr(p0, 'bottom_thick', 12);
-  const G = numMissing(p0, 'tank_glue_gap', 1);
-  const Li = Math.max(1, L - 2 * T - 2 * G);
-  const Wi = Math.max(1, W - 2 * T - 2 * G);
+  const { L, W, H, T, B, G, Li, Wi } = tankSizes(p0);
   let front = rectOutline(L, H);
   const shape = p0.shape_type;
   if (shape === 'corner') {
