@@ -118,3 +118,21 @@ export function useBrowserSuite(ready: (svc: TestService, browser: Browser) => v
     await svc?.close();
   });
 }
+
+/** Mean colour of the viewer canvas in a 5 × 5 patch around each point (fractions of its size). */
+export async function canvasPatches(page: Page, points: [number, number][]): Promise<[number, number, number][]> {
+  return page.evaluate((pts) => {
+    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
+    const c = document.createElement('canvas');
+    c.width = src.width;
+    c.height = src.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0);
+    return pts.map(([fx, fy]) => {
+      const d = ctx.getImageData(Math.round(fx * c.width) - 2, Math.round(fy * c.height) - 2, 5, 5).data;
+      const sum = [0, 0, 0];
+      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
+      return sum.map((v) => v / 25) as [number, number, number];
+    });
+  }, points);
+}

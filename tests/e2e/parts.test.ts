@@ -1,8 +1,8 @@
 // A design record with a tank part and a code-built sump part from the service's catalogue.
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { canvasPatches, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -10,26 +10,6 @@ useBrowserSuite((s, b) => {
   svc = s;
   browser = b;
 });
-
-type Rgb = [number, number, number];
-
-/** Mean colour of a 5 × 5 patch at each point (fractions of the canvas). */
-async function patches(page: Page, points: [number, number][]): Promise<Rgb[]> {
-  return page.evaluate((pts) => {
-    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
-    const c = document.createElement('canvas');
-    c.width = src.width;
-    c.height = src.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(src, 0, 0);
-    return pts.map(([fx, fy]) => {
-      const d = ctx.getImageData(Math.round(fx * c.width) - 2, Math.round(fy * c.height) - 2, 5, 5).data;
-      const sum = [0, 0, 0];
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
-      return sum.map((v) => v / 25) as Rgb;
-    });
-  }, points);
-}
 
 test('a tank part and a code-built sump part are both drawn', async () => {
   const ctx = await phoneContext(browser);
@@ -82,7 +62,7 @@ test('a tank part and a code-built sump part are both drawn', async () => {
   expect(info.sumpPorts).toBe(2);
   // the sump stands below the tank
   expect(info.sump.max[1]).toBeLessThan(info.tank.min[1] + 1);
-  const [sumpPx, tankPx, corner] = await patches(page, [info.sump.screen as [number, number], info.tank.screen as [number, number], [0.03, 0.03]]);
+  const [sumpPx, tankPx, corner] = await canvasPatches(page, [info.sump.screen as [number, number], info.tank.screen as [number, number], [0.03, 0.03]]);
   // red glass plates
   expect(sumpPx[0]).toBeGreaterThan(sumpPx[1] + 40);
   // the tank's glass and water differ from the sky behind

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { canvasPatches, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -20,24 +20,6 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-type Rgb = [number, number, number];
-
-/** Reads canvas pixels at fractions of its size (the drawing buffer is preserved). */
-async function samplePixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
-  return page.evaluate((pts) => {
-    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
-    const c = document.createElement('canvas');
-    c.width = src.width;
-    c.height = src.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(src, 0, 0);
-    return pts.map(([fx, fy]) => {
-      const d = ctx.getImageData(Math.floor(fx * (c.width - 1)), Math.floor(fy * (c.height - 1)), 1, 1).data;
-      return [d[0], d[1], d[2]] as [number, number, number];
-    });
-  }, points);
-}
-
 async function openViewer(page: Page, query: string): Promise<void> {
   await page.goto(`${svc.url}/static/tank-3d-embed/embed.html${query}`);
   await page.waitForFunction(() => (window as unknown as { __zudiZidu?: { inited: boolean } }).__zudiZidu?.inited === true, null, {
@@ -46,7 +28,6 @@ async function openViewer(page: Page, query: string): Promise<void> {
   // a few frames so the orbit damping and the first render have settled
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 }
-
 
 /** Pixel position (fractions of the canvas) of a world point, and of named objects' box centres. */
 async function projectPoints(page: Page, specs: { name?: string; world?: [number, number, number]; dy?: number }[]) {
@@ -68,27 +49,8 @@ async function projectPoints(page: Page, specs: { name?: string; world?: [number
   }, specs);
 }
 
-
 const frames = (page: Page, n = 3) =>
   page.evaluate((k) => new Promise((r) => { const step = (i: number) => (i ? requestAnimationFrame(() => step(i - 1)) : r(null)); step(k); }), n);
-
-/** Mean colour of a 5 × 5 patch around each point. */
-async function samplePatches(page: Page, points: [number, number][]): Promise<Rgb[]> {
-  return page.evaluate((pts) => {
-    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
-    const c = document.createElement('canvas');
-    c.width = src.width;
-    c.height = src.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(src, 0, 0);
-    return pts.map(([fx, fy]) => {
-      const d = ctx.getImageData(Math.round(fx * c.width) - 2, Math.round(fy * c.height) - 2, 5, 5).data;
-      const sum = [0, 0, 0];
-      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
-      return sum.map((v) => v / 25) as [number, number, number];
-    });
-  }, points);
-}
 
 /** Points of the default view: the water, the air above it, a front post of the frame, a corner. */
 async function landmarks(page: Page) {
@@ -129,7 +91,7 @@ test('the viewer page draws the tank of its address: background, frame, glass an
   expect(await page.evaluate(() => (window as any).__zudiZidu.currentParams.length)).toBe(1500);
   await page.screenshot({ path: join(screenshotDir, 'viewer-page.png') });
   const at = await landmarks(page);
-  const [water, air, post, corner] = await samplePatches(page, [at.water, at.air, at.post, at.corner]);
+  const [water, air, post, corner] = await canvasPatches(page, [at.water, at.air, at.post, at.corner]);
   // the sky colour 0xDCECF8 fills the background
   corner.forEach((v, i) => expect(Math.abs(v - [220, 236, 248][i])).toBeLessThan(4));
   // aluminium: a light, neutral grey
@@ -144,7 +106,7 @@ test('the viewer page draws the tank of its address: background, frame, glass an
   const smoked = await ctx.newPage();
   await openNormalView(smoked, '?length=1500&height=700&glass_color=smoked');
   await smoked.screenshot({ path: join(screenshotDir, 'viewer-smoked.png') });
-  const [airSmoked] = await samplePatches(smoked, [at.air]);
+  const [airSmoked] = await canvasPatches(smoked, [at.air]);
   expect(air.reduce((a, b) => a + b) - airSmoked.reduce((a, b) => a + b)).toBeGreaterThan(15);
   expect(errors).toEqual([]);
 });
