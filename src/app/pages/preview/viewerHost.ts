@@ -1,9 +1,10 @@
 // The designer's side of the viewer frame: its address, the one-way command fragment, the
 // design copy the viewer gets, and thumbnails that come back through the shared store.
 
+import { VIEWER_PATH } from '../../config/viewerPath.ts';
+
 type Rec = Record<string, unknown>;
 
-export const VIEWER_PATH = '/static/tank-3d-embed/embed.html';
 export const THUMB_KEY = '__zudiZiduThumb';
 export const THUMB_POLL_MS = 150;
 export const THUMB_WAIT_MS = 4000;
