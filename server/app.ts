@@ -5,7 +5,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db.ts';
 import { createContext, type ServiceContext } from './context.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError, badRequest } from './envelope.ts';
+import { jsonTooDeep, TOO_DEEP_MSG } from './input.ts';
 import type { ServiceSettings } from './settings.ts';
 import { ensureAdmin } from './auth.ts';
 import { applySeed } from './seed/index.ts';
@@ -45,6 +46,7 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') done(null, undefined);
+    else if (jsonTooDeep(textBody)) done(badRequest(`请求${TOO_DEEP_MSG}`), undefined);
     else parseJson(req, textBody, done);
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { ServiceSettings } from './settings.ts';
+import { parseJson } from './input.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -15,12 +16,7 @@ export function createContext(db: Db, settings: ServiceSettings): ServiceContext
     settings,
     readKv<T>(key: string, fallback: T): T {
       const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
-      if (!row) return fallback;
-      try {
-        return JSON.parse(row.value) as T;
-      } catch {
-        return fallback;
-      }
+      return row ? parseJson<T>(row.value, fallback) : fallback;
     },
     writeKv(key: string, value: unknown): void {
       db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));

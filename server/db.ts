@@ -232,6 +232,30 @@ export const migrations: { id: number; name: string; sql: string }[] = [
       CREATE INDEX drafts_owner ON drafts(kind, owner, updated_at);
     `,
   },
+  {
+    id: 3,
+    name: 'owners of stored files',
+    // Files already on record go to whoever their records name: fitting models and pictures
+    // of the catalogue to the merchant, thumbnails to the owner of the oldest record naming
+    // them, uploaded avatars to the user wearing them.
+    sql: `
+      CREATE TABLE files (
+        path TEXT PRIMARY KEY,
+        owner TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX files_owner ON files(owner);
+      INSERT OR IGNORE INTO files (path, owner, created_at)
+        SELECT model_file, 'merchant', datetime('now') FROM pipes
+        WHERE model_file LIKE '/uploads/models/%' OR model_file LIKE '/uploads/backgrounds/%' OR model_file LIKE '/uploads/images/%';
+      INSERT OR IGNORE INTO files (path, owner, created_at)
+        SELECT thumbnail, 'u:' || user_id, created_at FROM designs WHERE thumbnail LIKE '/uploads/thumbs/%' ORDER BY id;
+      INSERT OR IGNORE INTO files (path, owner, created_at)
+        SELECT thumb, 'u:' || user_id, created_at FROM export_logs WHERE thumb LIKE '/uploads/thumbs/%' ORDER BY id;
+      INSERT OR IGNORE INTO files (path, owner, created_at)
+        SELECT avatar, 'u:' || id, created_at FROM users WHERE avatar LIKE '/uploads/avatars/%' ORDER BY id;
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -68,12 +68,37 @@ export function optionalId(o: Obj, key: string, missingMsg: string): number | nu
   return parseId(v, missingMsg);
 }
 
+/** Deepest nesting of lists and records accepted anywhere; real records stay near ten. */
+export const MAX_JSON_DEPTH = 64;
+export const TOO_DEEP_MSG = `内容层级过深（最多 ${MAX_JSON_DEPTH} 层）`;
+
+/**
+ * True when JSON text nests lists and records deeper than `max`. A scan of the text, so deep
+ * input is refused before anything recursive (parse, stringify, the reply) walks it.
+ */
+export function jsonTooDeep(s: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: the next character is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
 /** JSON value kept as text: records and lists are stringified, text must parse. */
 export function jsonText(o: Obj, key: string, fallback: string, max = 2_000_000): string {
   const v = o[key];
   if (v === undefined || v === null || v === '') return fallback;
   let s: string;
   if (typeof v === 'string') {
+    if (jsonTooDeep(v)) throw badRequest(`参数 ${key} ${TOO_DEEP_MSG}`);
     try {
       JSON.parse(v);
     } catch {
@@ -86,9 +111,9 @@ export function jsonText(o: Obj, key: string, fallback: string, max = 2_000_000)
   return s;
 }
 
-/** Parses stored JSON text, falling back when it does not parse. */
+/** Parses stored JSON text, falling back when it does not parse or nests too deep to answer. */
 export function parseJson<T>(s: string | null | undefined, fallback: T): T {
-  if (!s) return fallback;
+  if (!s || jsonTooDeep(s)) return fallback;
   try {
     return JSON.parse(s) as T;
   } catch {

@@ -38,21 +38,60 @@ export function uploadsRoot(ctx: ServiceContext): string {
   return join(ctx.settings.dataDir, 'uploads');
 }
 
+/**
+ * Who a stored file belongs to: one user ("u:<id>") or the merchant (the administrator's
+ * uploads and the catalogue). Only the owner may name a file in its records, and a user's
+ * action only ever frees that user's own files.
+ */
+export type FileOwner = `u:${number}` | 'merchant';
+
+export const userOwner = (id: number): FileOwner => `u:${id}`;
+
 /** Writes the bytes under a fresh random name and answers the public path "/uploads/<folder>/<name>". */
-export function storeFile(ctx: ServiceContext, folder: UploadFolder, ext: string, bytes: Buffer): string {
+export function storeFile(ctx: ServiceContext, folder: UploadFolder, ext: string, bytes: Buffer, owner: FileOwner): string {
   const dir = join(uploadsRoot(ctx), folder);
   mkdirSync(dir, { recursive: true });
   const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}.${ext}`;
+  const path = `/uploads/${folder}/${name}`;
+  // Recorded first: a file on disk without an owner is never freed, one on record without
+  // its file only serves a 404.
+  ctx.db.prepare('INSERT INTO files (path, owner, created_at) VALUES (?, ?, ?)').run(path, owner, new Date().toISOString());
   writeFileSync(join(dir, name), bytes);
-  return `/uploads/${folder}/${name}`;
+  return path;
 }
 
 const OWN_PATH = /^\/uploads\/(avatars|thumbs|models|backgrounds|images)\/([0-9a-z]+\.[a-z0-9]+)$/;
 
-/** Removes a stored file when no record still points at it. Paths not made here are ignored. */
-export function releaseFile(ctx: ServiceContext, path: string, stillUsed: (p: string) => boolean): void {
+export function isUploadPath(path: string): boolean {
+  return path.startsWith('/uploads/');
+}
+
+export function fileOwner(ctx: ServiceContext, path: string): string | null {
+  const row = ctx.db.prepare('SELECT owner FROM files WHERE path = ?').get(path) as { owner: string } | undefined;
+  return row?.owner ?? null;
+}
+
+/** True when any record still names the file. */
+export function fileReferenced(ctx: ServiceContext, path: string): boolean {
+  const db = ctx.db;
+  return !!(
+    db.prepare('SELECT 1 FROM designs WHERE thumbnail = ?').get(path) ||
+    db.prepare('SELECT 1 FROM export_logs WHERE thumb = ?').get(path) ||
+    db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(path) ||
+    db.prepare('SELECT 1 FROM pipes WHERE model_file = ? OR instr(params, ?) > 0').get(path, path)
+  );
+}
+
+/** Removes a stored file when it is the owner's and no record still names it; anything else is left alone. */
+export function releaseFile(ctx: ServiceContext, path: string, owner: FileOwner): void {
   const m = OWN_PATH.exec(path);
-  if (!m || stillUsed(path)) return;
+  if (!m) return;
+  const freed = ctx.db.transaction(() => {
+    if (fileOwner(ctx, path) !== owner || fileReferenced(ctx, path)) return false;
+    ctx.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    return true;
+  })();
+  if (!freed) return;
   try {
     unlinkSync(join(uploadsRoot(ctx), m[1], m[2]));
   } catch {
@@ -60,13 +99,42 @@ export function releaseFile(ctx: ServiceContext, path: string, stillUsed: (p: st
   }
 }
 
+// A path of this site: no second slash or backslash after the first (browsers read "//x" and
+// "/\x" as another host), no white space, quotes or angle brackets.
+const LOCAL_PATH = /^\/(?![/\\])[^\s\\"'<>]*$/;
+
+function webAddress(value: string): boolean {
+  if (!/^https?:\/\/[^\s\\"'<>]+$/i.test(value)) return false;
+  try {
+    return new URL(value).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export type FileRef = 'ok' | 'foreign' | 'invalid';
+
+/**
+ * Whether a record of `owner` may name this address: a web address, a path of this site, or
+ * an uploaded file that the service stored for that same owner ("foreign" otherwise).
+ */
+export function checkFileRef(ctx: ServiceContext, value: string, owner: FileOwner): FileRef {
+  if (value.length > 2048) return 'invalid';
+  if (webAddress(value)) return 'ok';
+  if (!LOCAL_PATH.test(value)) return 'invalid';
+  if (!isUploadPath(value)) return 'ok';
+  return fileOwner(ctx, value) === owner ? 'ok' : 'foreign';
+}
+
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/=\s]+)$/;
 
 /**
- * A thumbnail as the app sends it: a JPEG (or PNG) data address becomes a stored file; a
- * service path or web address is kept as it is; anything else counts as no thumbnail.
+ * A thumbnail as the app sends it: a JPEG (or PNG) data address becomes a file of `owner`; a
+ * web address, a path of this site or one of the owner's own files is kept as it is. Another
+ * owner's file counts as no thumbnail (a copy of a shared design keeps no claim on it); an
+ * address a browser would read as another host is refused.
  */
-export function storeThumbnail(ctx: ServiceContext, value: unknown, maxBytes = 2 * MB): string | null {
+export function storeThumbnail(ctx: ServiceContext, value: unknown, owner: FileOwner, maxBytes = 2 * MB): string | null {
   if (typeof value !== 'string' || !value) return null;
   const m = DATA_URL.exec(value);
   if (m) {
@@ -74,9 +142,11 @@ export function storeThumbnail(ctx: ServiceContext, value: unknown, maxBytes = 2
     if (bytes.length > maxBytes) throw tooLarge('缩略图过大');
     const kind = sniffImage(bytes);
     if (!kind) throw badRequest('缩略图格式不正确');
-    return storeFile(ctx, 'thumbs', kind.ext, bytes);
+    return storeFile(ctx, 'thumbs', kind.ext, bytes, owner);
   }
-  if (value.length <= 2048 && (/^\/(?!\/)[^\s]*$/.test(value) || /^https?:\/\/[^\s]+$/i.test(value))) return value;
+  const ref = checkFileRef(ctx, value, owner);
+  if (ref === 'ok') return value;
+  if (ref === 'invalid' && (value.startsWith('/') || /^https?:/i.test(value))) throw badRequest('缩略图地址无效');
   return null;
 }
 

@@ -19,7 +19,7 @@ import { ok, ApiError, badRequest, notFound } from '../envelope.ts';
 import { checkAdminLogin, issueToken, requireAdmin } from '../auth.ts';
 import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryText, text, type Obj } from '../input.ts';
 import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, type InquiryRow } from './inquiries.ts';
-import { MB, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
+import { MB, checkFileRef, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
 
 const TUNING_KEYS = ['ports', 'material_overrides', 'preview_light', 'model_pose', 'preview_background', 'color', 'opacity', 'material_type', 'roughness', 'metalness', 'color_options'] as const;
 const MODEL_MAX = 10 * MB;
@@ -109,7 +109,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     }
     if (Array.isArray(b.ports) && b.ports.some((p) => !isObj(p) || typeof p.id !== 'string' || !p.id)) throw badRequest('端口必须带有 id');
     const modelFile = b.model_file === undefined ? undefined : text(b, 'model_file', { max: 1024 });
-    if (modelFile && !/^(\/(?!\/)\S*|https?:\/\/\S+)$/i.test(modelFile)) throw badRequest('模型地址无效');
+    if (modelFile && checkFileRef(ctx, modelFile, 'merchant') === 'invalid') throw badRequest('模型地址无效');
     const modelCode = b.model_code === undefined ? undefined : text(b, 'model_code', { trim: false, max: 1_000_000 });
     const name = b.name === undefined ? undefined : text(b, 'name', { max: 60, required: '名称不能为空' });
     const price = b.price === undefined ? undefined : num(b, 'price', 0);
@@ -144,10 +144,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const image = sniffImage(bytes);
     if (image && image.ext !== 'gif' && wanted !== 'model') {
       if (bytes.length > IMAGE_MAX) throw new ApiError(413, '背景图片不能超过 5MB', 413);
-      return ok({ url: storeFile(ctx, wanted === 'background' ? 'backgrounds' : 'images', image.ext, bytes), kind: 'image' }, '上传成功');
+      return ok({ url: storeFile(ctx, wanted === 'background' ? 'backgrounds' : 'images', image.ext, bytes, 'merchant'), kind: 'image' }, '上传成功');
     }
     const model = wanted === 'image' ? null : sniffModel(bytes, fileName);
     if (!model) throw badRequest(wanted === 'image' ? '图片请上传 JPG / PNG / WebP' : wanted === 'model' ? '模型请上传 GLB / STL / OBJ' : '背景请上传 JPG / PNG / WebP 图片或 GLB / STL / OBJ 模型');
-    return ok({ url: storeFile(ctx, wanted === 'model' ? 'models' : 'backgrounds', model.ext, bytes), kind: 'model' }, '上传成功');
+    return ok({ url: storeFile(ctx, wanted === 'model' ? 'models' : 'backgrounds', model.ext, bytes, 'merchant'), kind: 'model' }, '上传成功');
   });
 }

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, forbidden, notFound } from '../envelope.ts';
 import { randomToken, requireUser } from '../auth.ts';
 import { bodyOf, isObj, nowIso, num, optionalId, parseId, parseJson, text, type Obj } from '../input.ts';
-import { releaseFile, storeThumbnail } from '../uploads.ts';
+import { releaseFile, storeThumbnail, userOwner } from '../uploads.ts';
 import { defaultDesignParams } from '../seed/designDefaults.ts';
 
 const MAX_PARAMS_CHARS = 1_500_000;
@@ -24,11 +24,6 @@ interface DesignRow {
 
 function designOut(r: DesignRow) {
   return { id: r.id, name: r.name, thumbnail: r.thumbnail, params: parseJson<Obj>(r.params, {}), share_token: r.share_token, created_at: r.created_at, updated_at: r.updated_at };
-}
-
-/** True when a stored file is still named by a design or an export record. */
-export function fileInUse(ctx: ServiceContext, path: string): boolean {
-  return !!(ctx.db.prepare('SELECT 1 FROM designs WHERE thumbnail = ?').get(path) || ctx.db.prepare('SELECT 1 FROM export_logs WHERE thumb = ?').get(path));
 }
 
 /** Reads numbers of a design record tolerantly: numeric text counts, anything else falls back. */
@@ -86,7 +81,6 @@ function paramsOf(b: Obj): string {
 
 export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const db = ctx.db;
-  const release = (path: string) => releaseFile(ctx, path, (p) => fileInUse(ctx, p));
 
   app.post('/api/design/save', async (req) => {
     const user = requireUser(ctx, req);
@@ -94,7 +88,8 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const id = optionalId(b, 'id', DESIGN_MISSING);
     const name = text(b, 'name', { max: 60 });
     const params = paramsOf(b);
-    const thumb = b.thumbnail === undefined || b.thumbnail === '' ? null : storeThumbnail(ctx, b.thumbnail);
+    const owner = userOwner(user.id);
+    const thumb = b.thumbnail === undefined || b.thumbnail === '' ? null : storeThumbnail(ctx, b.thumbnail, owner);
     const now = nowIso();
     let old = '';
     let out: { id: number; share_token: string };
@@ -115,10 +110,10 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
         return { id, share_token: row.share_token };
       })();
     } catch (e) {
-      if (thumb) release(thumb);
+      if (thumb) releaseFile(ctx, thumb, owner);
       throw e;
     }
-    if (old) release(old);
+    if (old) releaseFile(ctx, old, owner);
     return ok(out, '已保存');
   });
 
@@ -146,7 +141,7 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!row) throw notFound(DESIGN_MISSING);
     if (row.user_id !== user.id) throw forbidden(NOT_OWNER);
     db.prepare('DELETE FROM designs WHERE id = ?').run(id);
-    release(row.thumbnail);
+    releaseFile(ctx, row.thumbnail, userOwner(user.id));
     return ok(null, '已删除');
   });
 
@@ -201,7 +196,7 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!Array.isArray(items) || (typeof groups !== 'object' || groups === null)) throw badRequest('参数 payload 格式错误');
     const payloadText = JSON.stringify({ items, groups });
     if (payloadText.length > MAX_PARAMS_CHARS) throw badRequest('导出内容过大');
-    const thumb = storeThumbnail(ctx, b.thumb) ?? '';
+    const thumb = storeThumbnail(ctx, b.thumb, userOwner(user.id)) ?? '';
     const r = db
       .prepare('INSERT INTO export_logs (user_id, name, type, qty, quote, payload, thumb, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(user.id, name, type, qty, quote, payloadText, thumb, nowIso());
@@ -215,14 +210,14 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!row) throw notFound('导出记录不存在');
     if (row.user_id !== user.id) throw forbidden('该导出记录不属于当前用户');
     db.prepare('DELETE FROM export_logs WHERE id = ?').run(id);
-    release(row.thumb);
+    releaseFile(ctx, row.thumb, userOwner(user.id));
     return ok(null, '已删除');
   });
 
   app.delete('/api/export-logs', async (req) => {
     const user = requireUser(ctx, req);
     const thumbs = db.prepare('DELETE FROM export_logs WHERE user_id = ? RETURNING thumb').all(user.id) as { thumb: string }[];
-    for (const t of thumbs) release(t.thumb);
+    for (const t of thumbs) releaseFile(ctx, t.thumb, userOwner(user.id));
     return ok({ removed: thumbs.length }, '已清空');
   });
 }

@@ -6,8 +6,7 @@ import { ok, badRequest, ApiError, tooLarge } from '../envelope.ts';
 import { hashPassword, issueToken, requireUser, verifyPassword, type UserRow } from '../auth.ts';
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
 import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
-import { MB, readUpload, releaseFile, sniffImage, storeFile } from '../uploads.ts';
-import { fileInUse } from './designs.ts';
+import { MB, checkFileRef, readUpload, releaseFile, sniffImage, storeFile, userOwner } from '../uploads.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const AVATAR_MAX_BYTES = 2 * MB;
@@ -39,7 +38,7 @@ export function consumeCaptcha(ctx: ServiceContext, id: string, answer: string):
 let dummy = '';
 const dummyHash = () => (dummy ||= hashPassword(randomDigits(12)));
 
-// Stored avatar values: our own paths (uploads, generated avatars) or web addresses.
+// Stored avatar values: paths of this site (generated avatars, the user's own uploads) or web addresses.
 const AVATAR_VALUE = /^(\/(?!\/)[A-Za-z0-9_\-./?=&%]*|https?:\/\/[^\s"'<>]+)$/;
 
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -119,8 +118,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       return thumbs.map((t) => t.path);
     })();
     // The stored pictures of the account go with it.
-    for (const path of files) releaseFile(ctx, path, (p) => fileInUse(ctx, p));
-    releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
+    for (const path of [...files, user.avatar]) releaseFile(ctx, path, userOwner(user.id));
     return ok(null, '账号已注销');
   });
 
@@ -131,7 +129,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const args: unknown[] = [];
     if (b.avatar !== undefined) {
       const avatar = text(b, 'avatar', { max: 512 });
-      if (avatar && !AVATAR_VALUE.test(avatar)) throw badRequest('头像地址无效');
+      if (avatar && (!AVATAR_VALUE.test(avatar) || checkFileRef(ctx, avatar, userOwner(user.id)) !== 'ok')) throw badRequest('头像地址无效');
       sets.push('avatar = ?');
       args.push(avatar);
     }
@@ -142,7 +140,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     }
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...args, user.id);
     const fresh = db.prepare('SELECT id, phone, nickname, avatar, created_at FROM users WHERE id = ?').get(user.id) as UserRow;
-    if (user.avatar !== fresh.avatar) releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
+    if (user.avatar !== fresh.avatar) releaseFile(ctx, user.avatar, userOwner(user.id));
     return ok(userInfo(fresh), '已保存');
   });
 
@@ -152,9 +150,9 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     if (bytes.length > AVATAR_MAX_BYTES) throw tooLarge('图片不能超过 2MB');
     const kind = sniffImage(bytes);
     if (!kind) throw badRequest('仅支持 JPG / PNG / WebP / GIF 图片');
-    const path = storeFile(ctx, 'avatars', kind.ext, bytes);
+    const path = storeFile(ctx, 'avatars', kind.ext, bytes, userOwner(user.id));
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
-    releaseFile(ctx, user.avatar, (p) => !!db.prepare('SELECT 1 FROM users WHERE avatar = ?').get(p));
+    releaseFile(ctx, user.avatar, userOwner(user.id));
     return ok({ avatar: path }, '头像已更新');
   });
 
