@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue';
 import type { PageEntry } from './types.ts';
 
 export type { RouteDef } from './navigation.ts';
@@ -14,12 +14,15 @@ export interface PageContext {
   unload: Listener[];
   pullDownRefresh: Listener[];
   reachBottom: Listener[];
+  /** Set once load fired; `shown` while the page is on top. Late hooks (async pages) catch up on them. */
+  loaded: boolean;
+  shown: boolean;
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
 export function createPageContext(entry: PageEntry): PageContext {
-  return { entry, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
+  return { entry, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], loaded: false, shown: false };
 }
 
 /** Used by the page host (and by tests that mount a page on its own). */
@@ -38,18 +41,36 @@ function emit<A extends unknown[]>(list: Listener<A>[], ...args: A): void {
 }
 
 export const firePage = {
-  load: (ctx: PageContext) => emit(ctx.load, ctx.entry.options),
-  show: (ctx: PageContext) => emit(ctx.show),
-  hide: (ctx: PageContext) => emit(ctx.hide),
+  load: (ctx: PageContext) => {
+    ctx.loaded = true;
+    emit(ctx.load, ctx.entry.options);
+  },
+  show: (ctx: PageContext) => {
+    ctx.shown = true;
+    emit(ctx.show);
+  },
+  hide: (ctx: PageContext) => {
+    ctx.shown = false;
+    emit(ctx.hide);
+  },
   unload: (ctx: PageContext) => emit(ctx.unload),
   pullDownRefresh: (ctx: PageContext) => emit(ctx.pullDownRefresh),
   reachBottom: (ctx: PageContext) => emit(ctx.reachBottom),
 };
 
-function register<K extends Exclude<keyof PageContext, 'entry'>>(kind: K, fn: PageContext[K][number]): void {
+type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
+
+function register<K extends HookKind>(kind: K, fn: PageContext[K][number]): void {
   const ctx = inject(pageContextKey, null);
   if (!ctx) return;
   (ctx[kind] as unknown[]).push(fn);
+  // A page component that loads after its frame mounted missed the first load and show.
+  if ((kind === 'load' && ctx.loaded) || (kind === 'show' && ctx.shown)) {
+    onMounted(() => {
+      if (kind === 'load') (fn as Listener<[Record<string, string>]>)(ctx.entry.options);
+      else if (ctx.shown) (fn as Listener)();
+    });
+  }
   onBeforeUnmount(() => {
     const list = ctx[kind] as unknown[];
     const i = list.indexOf(fn);

@@ -67,7 +67,7 @@ test('the app starts at the launch page, reaches home through the guide, and the
   await page.screenshot({ path: join(screenshotDir, 'app-home.png') });
   await bar.locator('[data-tab="user"]').click();
   await page.waitForFunction(() => location.hash.includes('pages/user/index'));
-  await expect.poll(() => page.locator('.shell-page:visible .ph-title').textContent()).toBe('个人中心');
+  await expect.poll(() => page.locator('.shell-page:visible .uc-title').textContent()).toBe('个人中心');
   await page.locator('.shell-page:visible [data-tab="home"]').click();
   await page.waitForFunction(() => location.hash.includes('pages/index/index'));
   await page.locator('.shell-page:visible [data-tab="design"]').click();

@@ -29,3 +29,14 @@ export const builtInFilingText: string = String((import.meta.env?.VITE_ICP_FILIN
 export const appName = '澄鳞';
 export const appVersionName = '1.2.0';
 export const appVersionCode = 230;
+
+/**
+ * Origin of the merchant's web site, where invitation links point. A build may set it with
+ * VITE_WEB_SITE_ORIGIN; otherwise the service origin, which answers `/invite` itself.
+ */
+export const webSiteOrigin: string = trimSlash(String((import.meta.env?.VITE_WEB_SITE_ORIGIN as string | undefined) || serviceOrigin));
+
+/** The about dialog's copyright line when the service gives none. */
+export const aboutCopyrightText: string = String(
+  (import.meta.env?.VITE_ABOUT_COPYRIGHT as string | undefined) || '© 2026 澄鳞 · 保留所有权利',
+);
