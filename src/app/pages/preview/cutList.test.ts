@@ -12,11 +12,11 @@ import {
   createRulesState,
   normalizePriceRules,
   priceDetailText,
-  sizeText,
   type CutListItem,
   type LinkRules,
   type PriceRules,
 } from './cutList.ts';
+import { sizeText } from '../../design/sizeText.ts';
 
 const brief = (rows: CutListItem[]) => rows.map((r) => `${r.group}|${r.name}|${r.width}×${r.height}×${r.thick}|${r.quantity}`);
 

@@ -3,6 +3,7 @@
 import { fittingLabels as builtinFittingLabels, legacyPipeKeys as builtinLegacyPipeKeys, partGroupLabels } from '../../design/fittingLabels.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { numMissing, numOr, tankSizes } from './readers.ts';
+import { fmtSize } from '../../design/sizeText.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -291,21 +292,9 @@ export function buildCutList(
   return rows;
 }
 
-/** Sizes rounded to 0.1 and written without trailing zeros. */
-export function fmtSize(n: number): string {
-  const r = Math.round((Number(n) || 0) * 10) / 10;
-  return String(Object.is(r, -0) ? 0 : r);
-}
-
 /** Whole yuan. */
 export function fmtYuan(n: number): string {
   return String(Math.round(n));
-}
-
-export function sizeText(r: CutListItem): string {
-  if (r.group === 'pipe') return r.spec || '—';
-  const base = `${fmtSize(r.width)}×${fmtSize(r.height)}×${fmtSize(r.thick)}mm`;
-  return r.spec ? `${base} · ${r.spec}` : base;
 }
 
 export function rowPrice(r: CutListItem): number {

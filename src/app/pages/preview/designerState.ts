@@ -19,13 +19,12 @@ import {
   viewerParams,
   type ViewerCommand,
 } from './viewerHost.ts';
+import { HANDOFF_KEY, NEW_DESIGN_KEY, PREVIEW_DRAFT_KEY as DRAFT_KEY } from '../../design/handoff.ts';
 
 type Rec = Record<string, unknown>;
 export type DesignId = number | string | null;
 
-export const DRAFT_KEY = 'zudi_zidu_preview_draft';
-export const HANDOFF_KEY = 'zudi_zidu_open_design';
-export const NEW_DESIGN_KEY = 'zudi_zidu_new_design';
+export { PREVIEW_DRAFT_KEY as DRAFT_KEY, HANDOFF_KEY, NEW_DESIGN_KEY } from '../../design/handoff.ts';
 export const AUTOSAVE_MS = 600;
 export const FIRST_THUMB_MS = 4000;
 export const UNFOLD_REREQUEST_MS = 600;

@@ -1,5 +1,6 @@
 // The price inquiry: the dialog's state, the phone check and the post to the merchant.
-import { cutListGroups, sizeText, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from './cutList.ts';
+import { sizeText } from '../../design/sizeText.ts';
+import { cutListGroups, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from './cutList.ts';
 
 export const INQUIRY_PHONE_KEY = 'zudi_zidu_inquiry_phone';
 

@@ -11,12 +11,12 @@ import {
   CUT_CHART,
   type CutChartContext,
 } from '../../../viewer/cutChartLayout.ts';
+import { fmtSize } from '../../design/sizeText.ts';
 import {
   computeTotals,
   cutListGroupLabels,
   cutListGroups,
   estimateGroupPrice,
-  fmtSize,
   fmtYuan,
   lineTotal,
   rowPrice,

@@ -1,6 +1,6 @@
 // Glass unfold drawings: outlines of the tank and sump panels turned into dimensioned SVG
 // pictures (data addresses), and the choice of source per tab.
-import { fmtSize } from './cutList.ts';
+import { fmtSize } from '../../design/sizeText.ts';
 import { numMissing, numOr, tankSizes } from './readers.ts';
 
 export interface OutlinePoint {

@@ -1,0 +1,142 @@
+// The design studio's list and tool pages in a phone-sized chromium against the real service:
+// designs, exports, templates, the parameter configuration and the glass-thickness calculator.
+import { expect, test } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { encodeStored } from '../../src/shell/storage.ts';
+import { phoneContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+
+let svc: TestService;
+let browser: Browser;
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
+});
+
+interface Account {
+  token: string;
+  user_info: Record<string, unknown>;
+}
+
+let accounts = 0;
+/** A fresh account through the public paths: captcha, then registration. */
+async function register(): Promise<Account> {
+  accounts += 1;
+  const id = `e2e-studio-${accounts}`;
+  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
+  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
+  const res = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: `1370000000${accounts}`, password: 'pass-1234', captcha_id: id, captcha: row.answer }),
+  });
+  const body = (await res.json()) as { code: number; msg?: string; data: Account };
+  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
+  return body.data;
+}
+
+async function call<T>(account: Account, method: string, path: string, data?: unknown): Promise<T> {
+  const res = await fetch(`${svc.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: data === undefined ? undefined : JSON.stringify(data),
+  });
+  const body = (await res.json()) as { code: number; msg?: string; data: T };
+  if (body.code !== 0) throw new Error(`${path}: ${body.msg}`);
+  return body.data;
+}
+
+async function phone(account: Account | null, opts: { width?: number; store?: Record<string, unknown> } = {}) {
+  const ctx: BrowserContext = opts.width
+    ? await browser.newContext({ viewport: { width: opts.width, height: 800 }, locale: 'zh-CN' })
+    : await phoneContext(browser);
+  ctx.setDefaultTimeout(60000);
+  const store: Record<string, string> = { app_guide_seen_v1: encodeStored('1') };
+  if (account) {
+    store.token = encodeStored(account.token);
+    store.user_info = encodeStored(account.user_info);
+  }
+  for (const [k, v] of Object.entries(opts.store ?? {})) store[k] = encodeStored(v);
+  // Only on the first load of the context: a reload keeps what the page wrote.
+  await ctx.addInitScript((entries: Record<string, string>) => {
+    if (window.top !== window || sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, store);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  return { ctx, page, errors };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `studio-${name}.png`) });
+const toastText = (page: Page) => page.locator('.ov-toast').last().textContent().then((t) => t?.trim() ?? '');
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((l) => l.map((t) => t.trim()));
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k) ?? '';
+    const i = raw.indexOf('{') < 0 ? raw.indexOf('[') : Math.min(...[raw.indexOf('{'), raw.indexOf('[')].filter((n) => n >= 0));
+    return i < 0 ? raw : JSON.parse(raw.slice(i));
+  }, key);
+
+test('designs: the centre button opens the list; delete stays gone; a template opens the designer', async () => {
+  const account = await register();
+  await call(account, 'POST', '/design/save', { name: '客厅大缸', params: { length: 1500, width: 600, height: 650, water_level: 560, frame_color: '哑黑色' } });
+  await call(account, 'POST', '/design/save', { name: '书房小缸', params: { length: 600, width: 350, height: 400 } });
+  const { ctx, page, errors } = await phone(account);
+  await page.goto(svc.url + '/#/pages/index/index');
+  await page.locator('.ftb-design').click();
+  await page.waitForSelector('[data-testid="designs-page"]');
+  await expect.poll(() => page.locator('[data-testid="design-card"]').count()).toBe(2);
+  expect(await texts(page, '[data-testid="design-name"]')).toEqual(['书房小缸', '客厅大缸']);
+  expect(await texts(page, '[data-testid="design-spec"]')).toEqual(['600×350×400 mm · 欧标4545', '1500×600×650 mm · 欧标4545']);
+  await expect.poll(() => page.locator('[data-testid="stat-templates"]').textContent()).not.toBe('0');
+  expect(await page.locator('[data-testid="stat-designs"]').textContent()).toBe('2');
+  expect(await page.locator('[data-testid="design-editing"]').count()).toBe(1);
+  expect(await texts(page, '[data-testid="design-time"]')).toEqual([expect.stringMatching(/^更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/), expect.stringMatching(/^更新于 /)]);
+  await shot(page, 'designs');
+
+  await page.locator('[data-testid="design-delete"]').nth(1).click();
+  await expect.poll(() => page.locator('.cd-content').textContent()).toBe('确定删除「客厅大缸」吗？删除后不可恢复。');
+  await page.locator('.cd-confirm').click();
+  await expect.poll(() => page.locator('[data-testid="design-card"]').count()).toBe(1);
+  await page.reload();
+  await page.waitForSelector('[data-testid="designs-page"]');
+  await expect.poll(() => texts(page, '[data-testid="design-name"]')).toEqual(['书房小缸']);
+  const cloud = await call<{ list: { name: string }[] }>(account, 'GET', '/design/list');
+  expect(cloud.list.map((d) => d.name)).toEqual(['书房小缸']);
+
+  await page.locator('[data-testid="designs-new"]').click();
+  await expect.poll(() => page.locator('[data-testid="template-card"]').count()).toBeGreaterThan(0);
+  await shot(page, 'designs-templates');
+  const first = (await texts(page, '.dz-tpl-name'))[0];
+  await page.locator('[data-testid="template-use"]').first().click();
+  await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
+  await expect.poll(() => page.evaluate(() => document.title)).toBe(`${first} - 澄鳞`);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('designs: a 1000-wide window shows the detail pane; a tap selects, the pane opens', async () => {
+  const { ctx, page, errors } = await phone(null, {
+    width: 1000,
+    store: {
+      zudi_zidu_designs: [
+        { id: 1e12 + 5, name: '甲', params: { length: 900, width: 400, height: 450 }, updated_at: '2026-02-01T08:00:00.000Z' },
+        { id: 1e12 + 6, name: '乙', params: { length: 1800, width: 700, height: 700, water_level: 600 }, updated_at: '2026-03-01T08:00:00.000Z' },
+      ],
+    },
+  });
+  await page.goto(svc.url + '/#/pages/designs/index');
+  await page.waitForSelector('[data-testid="designs-pane"]');
+  await expect.poll(() => page.locator('[data-testid="pane-name"]').textContent()).toBe('乙');
+  await page.locator('[data-testid="design-card"]').nth(1).click();
+  await expect.poll(() => page.locator('[data-testid="pane-name"]').textContent()).toBe('甲');
+  expect(await page.locator('[data-testid="pane-size"]').textContent()).toBe('900×400×450');
+  expect(await page.locator('.dz-card.selected [data-testid="design-name"]').textContent()).toBe('甲');
+  await shot(page, 'designs-wide');
+  await page.locator('[data-testid="pane-open"]').click();
+  await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
+  await expect.poll(() => page.evaluate(() => document.title)).toBe('甲 - 澄鳞');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
