@@ -274,12 +274,21 @@ export function tessellateSegments(loop: unknown, params: SketchParams | null | 
 }
 
 const SHAPE_STEPS = 24;
+/**
+ * Most holes cut into one sketch. Cutting holes costs about holes² × points, so a crafted
+ * outline with thousands would hold the page for many seconds; real plates have a few dozen.
+ */
+export const MAX_SKETCH_HOLES = 400;
 
-/** A 2D shape of the outer loop with every hole loop cut out. */
+/** A 2D shape of the outer loop with its hole loops cut out (the first MAX_SKETCH_HOLES of them). */
 export function sketchShape(sketch: unknown, params?: SketchParams | null): THREE.Shape {
   const s = isObject(sketch) ? sketch : {};
   const shape = new THREE.Shape(tessellateSegments(s.outer, params, SHAPE_STEPS));
-  const holes = Array.isArray(s.holes) ? s.holes : [];
+  let holes = Array.isArray(s.holes) ? s.holes : [];
+  if (holes.length > MAX_SKETCH_HOLES) {
+    console.warn(`[sketch] 孔洞过多（${holes.length} 个），只切出前 ${MAX_SKETCH_HOLES} 个`);
+    holes = holes.slice(0, MAX_SKETCH_HOLES);
+  }
   for (const loop of holes) {
     const pts = tessellateSegments(loop, params, SHAPE_STEPS);
     if (pts.length >= 3) shape.holes.push(new THREE.Path(pts));

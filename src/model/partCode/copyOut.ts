@@ -61,14 +61,67 @@ function parseJson(text: unknown, fb: unknown): unknown {
   }
 }
 
-function readArray(w: unknown, buffer: ArrayBuffer): THREE.TypedArray | null {
+/** What the host may still spend on one run's result: time, extrusion cells and triangulation. */
+export interface BuildBudget {
+  /** Outline points times extrusion layers. */
+  left: number;
+  /** Holes times outline points, summed over the shapes (the cost of cutting holes in). */
+  triangulation: number;
+  /** Time (Date.now()) past which the copy-out gives up. */
+  deadline: number;
+}
+
+export class HostBudgetError extends Error {}
+
+/** Throws once the run's host time is spent; called between steps of the copy-out. */
+export function checkDeadline(budget: BuildBudget): void {
+  if (Date.now() > budget.deadline) throw new HostBudgetError('copy-out took too long');
+}
+
+function arrayRange(w: unknown): [number, number] | null {
   if (!isRec(w) || typeof w.type !== 'string' || !Object.hasOwn(ARRAY_TYPES, w.type)) return null;
-  const Ctor = ARRAY_TYPES[w.type as keyof typeof ARRAY_TYPES];
+  const size = ARRAY_TYPES[w.type as keyof typeof ARRAY_TYPES].BYTES_PER_ELEMENT;
   const offset = int(w.offset, -1);
   const length = int(w.length, -1);
-  if (offset < 0 || length < 0 || offset % Ctor.BYTES_PER_ELEMENT !== 0) return null;
-  if (offset + length * Ctor.BYTES_PER_ELEMENT > buffer.byteLength) return null;
-  return new Ctor(buffer, offset, length);
+  if (offset < 0 || length < 0 || offset % size !== 0) return null;
+  return [offset, offset + length * size];
+}
+
+function readArray(w: unknown, buffer: ArrayBuffer): THREE.TypedArray | null {
+  const range = arrayRange(w);
+  if (!range || range[1] > buffer.byteLength) return null;
+  const Ctor = ARRAY_TYPES[(w as { type: keyof typeof ARRAY_TYPES }).type];
+  return new Ctor(buffer, range[0], (range[1] - range[0]) / Ctor.BYTES_PER_ELEMENT);
+}
+
+/**
+ * Each array of the result has bytes of its own, inside the buffer, as the evaluator lays
+ * them out. Overlapping or outside views are a forged description: with them a small buffer
+ * could claim any number of vertices, and checking those would hold the host for long.
+ */
+function checkArrayLayout(geometries: unknown[], byteLength: number): void {
+  const ranges: [number, number][] = [];
+  for (const g of geometries) {
+    if (!isRec(g)) continue;
+    const attrs = isRec(g.attributes) ? Object.values(g.attributes) : [];
+    for (const w of [...attrs, g.index]) {
+      const r = arrayRange(w);
+      if (!r) continue;
+      if (r[1] > byteLength) throw new HostBudgetError('array outside the buffer');
+      if (r[1] > r[0]) ranges.push(r);
+    }
+  }
+  ranges.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < ranges.length; i++) if (ranges[i][0] < ranges[i - 1][1]) throw new HostBudgetError('overlapping arrays');
+}
+
+/** Runs `visit` over 0..n-1, checking the deadline every so many steps. */
+function eachChecked(n: number, budget: BuildBudget, visit: (i: number) => boolean | void): boolean {
+  for (let i = 0; i < n; i++) {
+    if ((i & 0xffff) === 0) checkDeadline(budget);
+    if (visit(i) === false) return false;
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------
@@ -78,16 +131,17 @@ function readArray(w: unknown, buffer: ArrayBuffer): THREE.TypedArray | null {
 const MAX_SEGMENTS = 512;
 /** Largest number of outline points times extrusion layers over one run. */
 const BUILD_BUDGET = 4_000_000;
+/**
+ * Largest sum of holes × outline points over one run: cutting holes into an outline costs
+ * about that (some 20 ns each), so this keeps a run's triangulation near a third of a second.
+ */
+export const TRIANGULATION_BUDGET = 16_000_000;
 
 function boundedInt(v: unknown, fb: number, lo: number, hi: number): number | null {
   if (v === undefined || v === null) return fb;
   if (typeof v !== 'number' || !Number.isFinite(v)) return null;
   const n = Math.floor(v);
   return n < lo || n > hi ? null : n;
-}
-
-export interface BuildBudget {
-  left: number;
 }
 
 function buildExtrude(args: unknown, budget: BuildBudget): THREE.BufferGeometry | null {
@@ -112,13 +166,15 @@ function buildExtrude(args: unknown, budget: BuildBudget): THREE.BufferGeometry 
   const shapes: THREE.Shape[] = [];
   if (args.shapes.length > 1000) return null;
   for (const sh of args.shapes) {
+    checkDeadline(budget);
     const d = decodeShape(sh, curveSegments);
     if (!d) return null;
     points += d.points;
+    budget.triangulation -= d.holes * d.points;
     shapes.push(d.shape);
   }
   budget.left -= points * (steps + 2 * (options.bevelEnabled === false ? 0 : bevelSegments) + 2);
-  if (budget.left < 0) return null;
+  if (budget.left < 0 || budget.triangulation < 0) throw new HostBudgetError('extrusion too large');
   return new THREE.ExtrudeGeometry(shapes, options);
 }
 
@@ -161,12 +217,14 @@ function buildNative(build: Rec, budget: BuildBudget): THREE.BufferGeometry | nu
   const kind = typeof build.kind === 'string' ? build.kind : '';
   try {
     return kind === 'extrude' ? buildExtrude(build.args, budget) : buildSimple(kind, build.args, budget);
-  } catch {
+  } catch (e) {
+    if (e instanceof HostBudgetError) throw e;
     return null;
   }
 }
 
 function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THREE.BufferGeometry {
+  checkDeadline(budget);
   if (isRec(w) && isRec(w.build)) {
     const built = buildNative(w.build, budget);
     if (!built) throw new Error('geometry too large or malformed');
@@ -191,7 +249,9 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
     if (!array || itemSize < 1 || itemSize > 16 || array.length % itemSize !== 0) continue;
     // Not-a-number or infinite coordinates would spoil every bounding box the host computes.
     if (array instanceof Float32Array) {
-      for (let i = 0; i < array.length; i++) if (!Number.isFinite(array[i])) array[i] = 0;
+      eachChecked(array.length, budget, (i) => {
+        if (!Number.isFinite(array[i])) array[i] = 0;
+      });
     }
     read.push([name, new THREE.BufferAttribute(array, itemSize, a.normalized === true)]);
   }
@@ -203,7 +263,7 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
   if (w.index !== null && w.index !== undefined) {
     const index = readArray(w.index, buffer);
     if (!index || !(index instanceof Uint16Array || index instanceof Uint32Array)) return new THREE.BufferGeometry();
-    for (let i = 0; i < index.length; i++) if (index[i] >= count) return new THREE.BufferGeometry();
+    if (!eachChecked(index.length, budget, (i) => index[i] < count)) return new THREE.BufferGeometry();
     geometry.setIndex(new THREE.BufferAttribute(index, 1));
   }
   if (Array.isArray(w.groups)) {
@@ -253,13 +313,19 @@ function readMaterial(w: unknown): THREE.Material {
 /** The host part objects created during the run, by the id their stand-ins carry. */
 export type HostParts = Map<number, THREE.Object3D>;
 
-/** Rebuilds the wire tree; null when the description is unusable. */
-export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostParts): THREE.Object3D | null {
+/**
+ * Rebuilds the wire tree; null when the description is unusable. Throws HostBudgetError when
+ * the result is forged (overlapping or outside arrays) or needs more host work than a run
+ * may take, by `deadline` (a Date.now() time) or by the build budgets.
+ */
+export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostParts, deadline = Infinity, triangulation = TRIANGULATION_BUDGET): THREE.Object3D | null {
   const tree = parseJson(json, null);
   if (!isRec(tree) || !Array.isArray(tree.nodes) || tree.nodes.length > WIRE_LIMITS.nodes) return null;
-  const budget: BuildBudget = { left: BUILD_BUDGET };
+  const budget: BuildBudget = { left: BUILD_BUDGET, triangulation, deadline };
   const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
-  const geometries = Array.isArray(tree.geometries) ? tree.geometries.slice(0, WIRE_LIMITS.geometries).map((g) => readGeometry(g, buffer, budget)) : [];
+  const wireGeometries = Array.isArray(tree.geometries) ? tree.geometries.slice(0, WIRE_LIMITS.geometries) : [];
+  checkArrayLayout(wireGeometries, buffer.byteLength);
+  const geometries = wireGeometries.map((g) => readGeometry(g, buffer, budget));
   const materials = Array.isArray(tree.materials) ? tree.materials.slice(0, WIRE_LIMITS.materials).map(readMaterial) : [];
   const wires = tree.nodes as unknown[];
   const objects: (THREE.Object3D | null)[] = new Array(wires.length).fill(null);
@@ -314,7 +380,9 @@ export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostPart
     return obj;
   };
 
-  for (let i = 0; i < wires.length; i++) objects[i] = make(wires[i]);
+  eachChecked(wires.length, budget, (i) => {
+    objects[i] = make(wires[i]);
+  });
   // Each node is attached once, to the first parent that lists it, and never to itself or
   // to its own descendants (the serializer already prevents cycles; this keeps it so).
   const attached = new Set<number>();

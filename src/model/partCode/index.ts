@@ -3,8 +3,9 @@
 import * as THREE from 'three';
 import { holeUid } from '../sketch.ts';
 import { createPart } from '../partRegistry.ts';
-import { rebuildTree, type HostParts } from './copyOut.ts';
-import { runInSandbox } from './runtime.ts';
+import { HostBudgetError, rebuildTree, TRIANGULATION_BUDGET, type HostParts } from './copyOut.ts';
+import { partRuntimeSettings, runInSandbox } from './runtime.ts';
+import { MAX_SHAPE_HOLES } from './shapeCodec.ts';
 
 export { PART_CODE_GEOMETRY_NAME, PART_CODE_INPUTS } from './names.ts';
 export {
@@ -20,6 +21,24 @@ export {
 // Values the script hands to host functions arrive as JSON; a "__proto__" key is dropped so
 // that builders merging them by assignment cannot change a prototype.
 const dropProtoKeys = (key: string, value: unknown): unknown => (key === '__proto__' ? undefined : value);
+
+/** Holes a registry part would cut, from the outlines in its values (records or JSON text). */
+function outlineHoles(p: Record<string, unknown>): number {
+  let n = 0;
+  for (const k of ['outlineParams', 'outline']) {
+    let v = p[k];
+    if (typeof v === 'string') {
+      try {
+        v = JSON.parse(v);
+      } catch {
+        continue;
+      }
+    }
+    const holes = v && typeof v === 'object' ? (v as { holes?: unknown }).holes : undefined;
+    if (Array.isArray(holes)) n += holes.length;
+  }
+  return n;
+}
 
 function fail(reason: unknown): null {
   const message = reason instanceof Error ? reason.message : String(reason);
@@ -42,16 +61,37 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
   }
   const hostParts: HostParts = new Map();
   let root: THREE.Object3D | null;
+  // The evaluator's deadline does not reach into the host: parts built for the script and the
+  // copy-out share a budget of their own, and a run that goes past it fails.
+  const budgetMs = partRuntimeSettings.hostBudgetMs;
+  let hostSpent = 0;
+  let overBudget: string | null = null;
   try {
     const out = runInSandbox(code, paramsJson, {
       createPart(key, json) {
+        if (overBudget) return '';
+        if (hostSpent > budgetMs) {
+          overBudget = 'parts built for the code took too long';
+          return '';
+        }
         let p: unknown;
         try {
           p = JSON.parse(json, dropProtoKeys);
         } catch {
           p = {};
         }
-        const part = createPart(key, p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {});
+        const values = p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+        if (outlineHoles(values) > MAX_SHAPE_HOLES) {
+          overBudget = 'a part with too many holes';
+          return '';
+        }
+        const started = Date.now();
+        let part: THREE.Group | null;
+        try {
+          part = createPart(key, values);
+        } finally {
+          hostSpent += Date.now() - started;
+        }
         if (!part) return '';
         const id = hostParts.size + 1;
         hostParts.set(id, part);
@@ -80,10 +120,11 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
         return holeUid(hole, Number.isFinite(k) ? k : 0);
       },
     });
+    if (overBudget) return fail(overBudget);
     if (out.json === null || !out.bytes) return null;
-    root = rebuildTree(out.json, out.bytes, hostParts);
+    root = rebuildTree(out.json, out.bytes, hostParts, Date.now() + Math.max(0, budgetMs - hostSpent), TRIANGULATION_BUDGET);
   } catch (e) {
-    return fail(e);
+    return fail(e instanceof HostBudgetError ? `host budget: ${e.message}` : e);
   }
   if (!root) return null;
   const wrapper = new THREE.Group();

@@ -22,6 +22,8 @@ export interface PartRuntimeSettings {
   memoryLimitBytes: number;
   /** Stack limit of the evaluator, in bytes. */
   maxStackBytes: number;
+  /** Longest the host may spend on one run's parts and result (registry builds, copy-out), in milliseconds. */
+  hostBudgetMs: number;
 }
 
 export const partRuntimeSettings: PartRuntimeSettings = {
@@ -29,11 +31,12 @@ export const partRuntimeSettings: PartRuntimeSettings = {
   memoryLimitBytes: 64 * 1024 * 1024,
   // Well below the page's own stack, so that plain recursion ends in the evaluator's own error.
   maxStackBytes: 192 * 1024,
+  hostBudgetMs: 1500,
 };
 
 /** Changes the limits; an evaluator already running keeps its memory limit until it is retired. */
 export function configurePartRuntime(settings: Partial<PartRuntimeSettings>): void {
-  for (const k of ['deadlineMs', 'memoryLimitBytes', 'maxStackBytes'] as const) {
+  for (const k of ['deadlineMs', 'memoryLimitBytes', 'maxStackBytes', 'hostBudgetMs'] as const) {
     const v = settings[k];
     if (typeof v === 'number' && Number.isFinite(v) && v > 0) partRuntimeSettings[k] = v;
   }

@@ -248,6 +248,8 @@ const FunctionCtor = Function;
 const isView = ArrayBuffer.isView;
 const objectKeys = Object.keys;
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const getProtoOf = Object.getPrototypeOf;
+const getOwnDesc = Object.getOwnPropertyDescriptor;
 const isArray = Array.isArray;
 
 type HostCreate = (key: string, paramsJson: string) => string;
@@ -286,38 +288,67 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.slice(0, WIRE_LIMITS.nameLength) : '';
 }
 
-function arrayType(a: ArrayBufferView): { type: WireArrayType; size: number } | null {
-  if (a instanceof Float32Array) return { type: 'f32', size: 4 };
-  if (a instanceof Uint16Array) return { type: 'u16', size: 2 };
-  if (a instanceof Uint32Array) return { type: 'u32', size: 4 };
-  if (a instanceof Uint8Array || a instanceof Uint8ClampedArray) return { type: 'u8', size: 1 };
-  if (a instanceof Int8Array) return { type: 'i8', size: 1 };
-  if (a instanceof Int16Array) return { type: 'i16', size: 2 };
-  if (a instanceof Int32Array) return { type: 'i32', size: 4 };
-  return null;
+// A typed array's kind, length and place come from its internal slots, read through the
+// intrinsic getters taken at load: own `length` or `byteLength` fields, a swapped prototype
+// or a patched getter cannot make one view claim more than its buffer holds.
+const typedArrayProto = getProtoOf(Uint8Array.prototype) as object;
+const intrinsicGetter = (o: object, k: PropertyKey) => (getOwnDesc(o, k) as PropertyDescriptor).get as (this: unknown) => unknown;
+const taTag = intrinsicGetter(typedArrayProto, Symbol.toStringTag);
+const taBuffer = intrinsicGetter(typedArrayProto, 'buffer');
+const taByteOffset = intrinsicGetter(typedArrayProto, 'byteOffset');
+const taByteLength = intrinsicGetter(typedArrayProto, 'byteLength');
+const taSet = (typedArrayProto as { set: (this: Uint8Array, src: ArrayLike<number>, at: number) => void }).set;
+const ByteArray = Uint8Array;
+const applyFn = Reflect.apply;
+
+const WIRE_TYPES: Record<string, { type: WireArrayType; size: number }> = {
+  __proto__: null as never,
+  Float32Array: { type: 'f32', size: 4 },
+  Uint16Array: { type: 'u16', size: 2 },
+  Uint32Array: { type: 'u32', size: 4 },
+  Uint8Array: { type: 'u8', size: 1 },
+  Uint8ClampedArray: { type: 'u8', size: 1 },
+  Int8Array: { type: 'i8', size: 1 },
+  Int16Array: { type: 'i16', size: 2 },
+  Int32Array: { type: 'i32', size: 4 },
+};
+
+/** The bytes of one array to copy out, as its slots say. */
+interface Chunk {
+  buffer: ArrayBuffer;
+  byteOffset: number;
+  byteLength: number;
+}
+
+function typedArraySlots(a: unknown): { type: WireArrayType; size: number; chunk: Chunk } | null {
+  if (!a || typeof a !== 'object') return null;
+  // The getter answers undefined for anything that is no typed array (a proxy, a look-alike).
+  const tag = applyFn(taTag, a, []);
+  if (typeof tag !== 'string' || !hasOwn(WIRE_TYPES, tag)) return null;
+  const t = WIRE_TYPES[tag];
+  const chunk = { buffer: applyFn(taBuffer, a, []) as ArrayBuffer, byteOffset: applyFn(taByteOffset, a, []) as number, byteLength: applyFn(taByteLength, a, []) as number };
+  return { type: t.type, size: t.size, chunk };
 }
 
 /** Walks the returned tree into the wire form; arrays are gathered for one byte buffer. */
-function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: WireTree; chunks: ArrayBufferView[] } | null {
+function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: WireTree; chunks: Chunk[] } | null {
   const nodes: WireNode[] = [];
   const geometries: WireGeometry[] = [];
   const materials: WireMaterial[] = [];
-  const chunks: ArrayBufferView[] = [];
+  const chunks: Chunk[] = [];
   const geometryIndex = new Map<object, number>();
   const materialIndex = new Map<object, number>();
   const nodeIndex = new Map<object, number>();
   let byteLength = 0;
 
   const putArray = (a: unknown): WireArray | null => {
-    if (!a || typeof a !== 'object' || !isView(a)) return null;
-    const t = arrayType(a as ArrayBufferView);
+    const t = typedArraySlots(a);
     if (!t) return null;
-    const view = a as unknown as { length: number; byteLength: number } & ArrayBufferView;
     byteLength = Math.ceil(byteLength / 4) * 4;
     const offset = byteLength;
-    byteLength += view.byteLength;
-    chunks.push(view);
-    return { type: t.type, offset, length: view.length };
+    byteLength += t.chunk.byteLength;
+    chunks.push(t.chunk);
+    return { type: t.type, offset, length: t.chunk.byteLength / t.size };
   };
 
   const putAttribute = (attr: unknown): WireAttribute | null => {
@@ -481,9 +512,12 @@ interface Watched {
 const dataSlot = {};
 const watched: Watched[] = [];
 
+// Everything that runs after part code (this check and the copy of the result) loops by
+// index only: a script may have patched the iterator prototypes that `for…of` and spreading
+// call into, and must not be able to make the check see nothing.
 function takeRecord(roots: object[]): void {
   const seen = new Set<object>();
-  const queue: object[] = [...roots];
+  const queue: object[] = roots.slice();
   while (queue.length) {
     const o = queue.pop() as object;
     if (seen.has(o)) continue;
@@ -491,8 +525,8 @@ function takeRecord(roots: object[]): void {
     const keys = ownKeys(o);
     const values: unknown[] = [];
     const setters: unknown[] = [];
-    for (const k of keys) {
-      const d = getDesc(o, k) as PropertyDescriptor;
+    for (let i = 0; i < keys.length; i++) {
+      const d = getDesc(o, keys[i]) as PropertyDescriptor;
       if ('value' in d) {
         values.push(d.value);
         setters.push(dataSlot);
@@ -508,7 +542,9 @@ function takeRecord(roots: object[]): void {
     // they are closed to new properties and prototype changes, which would otherwise carry
     // over to later runs (a `call` of their own, say); constructors, prototypes and
     // namespace objects are walked.
-    for (const v of [...values, ...setters]) {
+    const linked = values.concat(setters);
+    for (let i = 0; i < linked.length; i++) {
+      const v = linked[i];
       if (v === null || v === dataSlot || seen.has(v as object)) continue;
       if (typeof v === 'object' && !isView(v)) queue.push(v as object);
       else if (typeof v === 'function' && hasOwn(v, 'prototype')) queue.push(v as object);
@@ -517,10 +553,47 @@ function takeRecord(roots: object[]): void {
   }
 }
 
+/**
+ * Intrinsics that no global name leads to: the iterator, generator and async prototypes,
+ * the iterator helpers and the function that throws for strict `arguments.callee`. A change
+ * to any of them would carry over to the next part as surely as one to Array.prototype.
+ */
+function hiddenIntrinsics(): object[] {
+  const out: object[] = [];
+  const add = (get: () => unknown) => {
+    try {
+      const v = get();
+      if (v !== null && (typeof v === 'object' || typeof v === 'function')) out.push(v as object);
+    } catch {
+      /* not offered by this engine */
+    }
+  };
+  add(() => getProto([][Symbol.iterator]()));
+  add(() => getProto(''[Symbol.iterator]()));
+  add(() => getProto(new Map()[Symbol.iterator]()));
+  add(() => getProto(new Set()[Symbol.iterator]()));
+  add(() => getProto(/a/[Symbol.matchAll]('a')));
+  add(() => getProto(function* () {}));
+  add(() => getProto(function* () {}).prototype);
+  add(() => getProto(async function () {}));
+  add(() => getProto(async function* () {}));
+  add(() => getProto(async function* () {}).prototype);
+  add(() => getProto(getProto(async function* () {}).prototype));
+  add(() => getProto((globalThis as { Iterator?: { prototype: { map: (f: unknown) => unknown } } }).Iterator!.prototype.map.call([].values(), (x: unknown) => x)));
+  add(() => getProto((globalThis as { Iterator?: { from: (o: unknown) => unknown } }).Iterator!.from({ next: () => ({ done: true, value: undefined }) })));
+  add(() => getProto(Uint8Array));
+  add(() => getProto(Promise.resolve()));
+  add(function (this: unknown) {
+    return getDesc(arguments, 'callee')?.get;
+  });
+  return out;
+}
+
 // Data properties are compared by reading them, accessors by their descriptor: reading is
 // several times cheaper, and this runs after every part.
 function unchanged(): boolean {
-  for (const w of watched) {
+  for (let j = 0; j < watched.length; j++) {
+    const w = watched[j];
     const o = w.o as Record<PropertyKey, unknown>;
     if (getProto(o) !== w.proto || isExtensible(o) !== w.extensible) return false;
     const keys = ownKeys(o);
@@ -566,11 +639,12 @@ function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostH
   const result = body.call(undefined, geometryInterface, params, holeUid, createPart);
   const out = serialize(result, standIns);
   if (!out) return [null, null, unchanged()];
-  const bytes = new Uint8Array(out.tree.byteLength);
+  const bytes = new ByteArray(out.tree.byteLength);
   let at = 0;
-  for (const chunk of out.chunks) {
+  for (let i = 0; i < out.chunks.length; i++) {
+    const chunk = out.chunks[i];
     at = Math.ceil(at / 4) * 4;
-    bytes.set(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength), at);
+    applyFn(taSet, bytes, [new ByteArray(chunk.buffer, chunk.byteOffset, chunk.byteLength), at]);
     at += chunk.byteLength;
   }
   return [jsonStringify(out.tree), bytes.buffer, unchanged()];
@@ -706,7 +780,7 @@ function guardArrayMethods(): void {
 function seal(): void {
   delete (globalThis as Record<string, unknown>).__partSandbox;
   guardArrayMethods();
-  takeRecord([globalThis, geometryInterface]);
+  takeRecord(([globalThis, geometryInterface] as object[]).concat(hiddenIntrinsics()));
 }
 
 (globalThis as Record<string, unknown>).__partSandbox = { run: runPart, seal, check: unchanged };

@@ -102,11 +102,14 @@ function decodePath(e: unknown, target: Path, divisions: number): number {
   return points;
 }
 
-/** The shape, with its outline point count for `divisions`; null when malformed. */
-export function decodeShape(e: unknown, divisions: number): { shape: Shape; points: number } | null {
+/** Most holes one shape may carry; a real part has a few dozen. */
+export const MAX_SHAPE_HOLES = 1000;
+
+/** The shape, with its outline point count (holes included) for `divisions` and its hole count; null when malformed. */
+export function decodeShape(e: unknown, divisions: number): { shape: Shape; points: number; holes: number } | null {
   if (!e || typeof e !== 'object' || !Array.isArray((e as { h?: unknown }).h)) return null;
   const holes = (e as { h: unknown[] }).h;
-  if (holes.length > 10000) return null;
+  if (holes.length > MAX_SHAPE_HOLES) return null;
   const shape = new Shape();
   let points = decodePath(e, shape, divisions);
   if (points < 0) return null;
@@ -117,5 +120,5 @@ export function decodeShape(e: unknown, divisions: number): { shape: Shape; poin
     points += k;
     shape.holes.push(hole);
   }
-  return { shape, points };
+  return { shape, points, holes: holes.length };
 }
