@@ -2,6 +2,7 @@ import { createPageStack, formatAddress, parseAddress, type HostedShell, type Pa
 import { fetchRequest, fetchUpload } from './http.ts';
 import { closeToast, openModal, openToast, overlayState, pullState } from './overlays.ts';
 import { storeApi } from './storage.ts';
+import { topPageConsumesBack } from './pages.ts';
 import type { AudioHandle, NetworkStatus, SystemInfo } from './types.ts';
 
 export const shellAppVersion = '1.0.0';
@@ -59,6 +60,12 @@ export function createBrowserShell(win: Window = window): HostedShell {
       const known = fromHash.route && stack.findRoute(fromHash.route);
       stack.reLaunch(known ? win.location.hash.replace(/^#/, '') : entry);
       syncAddress();
+      // Escape plays the phone's back key, unless a dialog or sheet is open.
+      win.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape' || e.defaultPrevented) return;
+        if (overlayState.modal || overlayState.actionSheet || overlayState.preview) return;
+        shell.pressBack();
+      });
       win.addEventListener('hashchange', () => {
         // An address typed or set by hand opens that page on top.
         const parsed = parseAddress(win.location.hash);
@@ -68,6 +75,10 @@ export function createBrowserShell(win: Window = window): HostedShell {
         if (stack.findRoute(parsed.route)?.tab) stack.switchTab(formatAddress(parsed));
         else stack.navigateTo(formatAddress(parsed));
       });
+    },
+    pressBack() {
+      if (topPageConsumesBack(stack.pages.value)) return;
+      if (stack.pages.value.length > 1) void shell.navigateBack().catch(() => undefined);
     },
     navigateTo: (url) => nav(() => stack.navigateTo(url)),
     redirectTo: (url) => nav(() => stack.redirectTo(url)),

@@ -3,7 +3,7 @@ import type { Shell } from './types.ts';
 export type * from './types.ts';
 export type { RouteDef, HostedShell, PageStack } from './navigation.ts';
 export { parseAddress, formatAddress } from './navigation.ts';
-export { onPageLoad, onPageShow, onPageHide, onPageUnload, onPullDownRefresh, onReachBottom, usePageQuery } from './pages.ts';
+export { onPageLoad, onPageShow, onPageHide, onPageUnload, onPullDownRefresh, onReachBottom, onBackPress, usePageQuery } from './pages.ts';
 export { onAppShow, onAppHide } from './appEvents.ts';
 
 let current: Shell | null = null;

@@ -111,4 +111,6 @@ export interface HostedShell extends Shell {
   readonly stack: PageStack;
   /** Opens the first page: the address's own page when it names a known route, else the entry. */
   startRouting(entry: string): void;
+  /** The phone's back key: the top page's back hook may consume it, else back one page. */
+  pressBack(): void;
 }

@@ -14,6 +14,8 @@ export interface PageContext {
   unload: Listener[];
   pullDownRefresh: Listener[];
   reachBottom: Listener[];
+  /** Back-key hooks; one answering true consumes the key. */
+  backPress: (() => boolean | void)[];
   /** Set once load fired; `shown` while the page is on top. Late hooks (async pages) catch up on them. */
   loaded: boolean;
   shown: boolean;
@@ -21,8 +23,17 @@ export interface PageContext {
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
+// The context of each open page by page id, so the shell can ask the top page about the back key.
+const openContexts = new Map<number, PageContext>();
+
 export function createPageContext(entry: PageEntry): PageContext {
-  return { entry, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], loaded: false, shown: false };
+  const ctx = newContext(entry);
+  openContexts.set(entry.id, ctx);
+  return ctx;
+}
+
+function newContext(entry: PageEntry): PageContext {
+  return { entry, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], loaded: false, shown: false };
 }
 
 /** Used by the page host (and by tests that mount a page on its own). */
@@ -53,12 +64,28 @@ export const firePage = {
     ctx.shown = false;
     emit(ctx.hide);
   },
-  unload: (ctx: PageContext) => emit(ctx.unload),
+  unload: (ctx: PageContext) => {
+    if (openContexts.get(ctx.entry.id) === ctx) openContexts.delete(ctx.entry.id);
+    emit(ctx.unload);
+  },
+  /** True when a hook of the page consumed the back key. */
+  backPress: (ctx: PageContext): boolean => {
+    let consumed = false;
+    for (const fn of [...ctx.backPress]) {
+      try {
+        if (fn() === true) consumed = true;
+      } catch (e) {
+        console.error(e);
+      }
+      if (consumed) break;
+    }
+    return consumed;
+  },
   pullDownRefresh: (ctx: PageContext) => emit(ctx.pullDownRefresh),
   reachBottom: (ctx: PageContext) => emit(ctx.reachBottom),
 };
 
-type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
+type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress';
 
 function register<K extends HookKind>(kind: K, fn: PageContext[K][number]): void {
   const ctx = inject(pageContextKey, null);
@@ -97,6 +124,18 @@ export function onPullDownRefresh(fn: () => void): void {
 }
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn);
+}
+
+/** The phone's back key (Escape in a browser) on this page; return true to keep the key from going back. */
+export function onBackPress(fn: () => boolean | void): void {
+  register('backPress', fn);
+}
+
+/** Whether the page on top of `pages` consumed the back key. */
+export function topPageConsumesBack(pages: readonly PageEntry[]): boolean {
+  const top = pages[pages.length - 1];
+  const ctx = top ? openContexts.get(top.id) : undefined;
+  return !!ctx && firePage.backPress(ctx);
 }
 
 /** The query of the page this component belongs to. */

@@ -2,8 +2,10 @@
 // can read it back; requests go to a handler the test installs.
 import { createPageStack, type HostedShell } from './navigation.ts';
 import { memoryStringStore, storeApi } from './storage.ts';
+import { topPageConsumesBack } from './pages.ts';
 import type {
   ModalOptions,
+  NetworkStatus,
   ModalResult,
   RequestOptions,
   RequestResult,
@@ -31,6 +33,10 @@ export interface TestShell extends HostedShell {
   exited: boolean;
   title: string;
   systemInfo: SystemInfo;
+  /** Listeners registered through onNetworkStatusChange and not yet removed. */
+  networkListeners: ((status: NetworkStatus) => void)[];
+  /** Plays the device losing or regaining its connection. */
+  setNetwork(connected: boolean): void;
   /** Answers the next requests; default: a transfer failure. */
   onRequest(handler: RequestHandler): void;
   onUpload(handler: (options: UploadOptions) => UploadResult | Promise<UploadResult>): void;
@@ -53,6 +59,7 @@ export function createTestShell(init: { systemInfo?: Partial<SystemInfo> } = {})
   const modalAnswers: Partial<ModalResult>[] = [];
   const sheetAnswers: number[] = [];
   let blobCount = 0;
+  let network: NetworkStatus = { isConnected: true, networkType: 'wifi' };
 
   const shell: TestShell = {
     stack,
@@ -69,10 +76,15 @@ export function createTestShell(init: { systemInfo?: Partial<SystemInfo> } = {})
     sounds: [],
     exited: false,
     title: '',
+    networkListeners: [],
     systemInfo: { statusBarHeight: 0, platform: 'web', osName: 'web', windowWidth: 390, windowHeight: 844, pixelRatio: 2, ...init.systemInfo },
 
     startRouting(entry) {
       stack.reLaunch(entry);
+    },
+    pressBack() {
+      if (topPageConsumesBack(stack.pages.value)) return;
+      if (stack.pages.value.length > 1) stack.navigateBack();
     },
     navigateTo: async (url) => stack.navigateTo(url),
     redirectTo: async (url) => stack.redirectTo(url),
@@ -98,8 +110,18 @@ export function createTestShell(init: { systemInfo?: Partial<SystemInfo> } = {})
       shell.uploads.push(options);
       return uploadHandler(options);
     },
-    getNetworkStatus: async () => ({ isConnected: true, networkType: 'wifi' }),
-    onNetworkStatusChange: () => () => undefined,
+    getNetworkStatus: async () => ({ ...network }),
+    onNetworkStatusChange(listener) {
+      shell.networkListeners.push(listener);
+      return () => {
+        const i = shell.networkListeners.indexOf(listener);
+        if (i >= 0) shell.networkListeners.splice(i, 1);
+      };
+    },
+    setNetwork(connected) {
+      network = { isConnected: connected, networkType: connected ? 'wifi' : 'none' };
+      for (const fn of [...shell.networkListeners]) fn({ ...network });
+    },
 
     async showModal(options) {
       shell.modals.push(options);

@@ -47,6 +47,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button's text, e.g. a warning red. */
+  confirmColor?: string;
   /** A text-entry dialog. */
   editable?: boolean;
   placeholderText?: string;

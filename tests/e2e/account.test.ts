@@ -145,3 +145,36 @@ test('signed in: counters, a new pixel avatar and an uploaded PNG reach the prof
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('the invite page lists a friend registered with the code; opening the link counts a click; share copies the link', async () => {
+  const acct = await register({ nickname: '邀请人' });
+  const code = (await api('/api/user/invite', { token: acct.token })).data.code as string;
+  await register({ nickname: '被邀鱼友', invite_code: code });
+  const { ctx, page, errors } = await phoneWithApp(acct);
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.url });
+  await page.goto(svc.url + '/#/pages/user/index');
+  await visible(page, '[data-testid="uc-invite-btn"]').click();
+  await visible(page, '[data-testid="invite-page"]').waitFor();
+  await visible(page, '[data-testid="iv-friend"]').waitFor();
+  expect(await visible(page, '[data-testid="iv-friends-head"]').textContent()).toBe('我的鱼友（1）');
+  expect(await visible(page, '[data-testid="iv-friend"]').textContent()).toContain('被邀鱼友');
+  expect(await visible(page, '[data-testid="iv-friend"]').textContent()).toMatch(/\d{4}年\d{2}月\d{2}日加入/);
+  const link = (await visible(page, '.iv-url').textContent())!;
+  expect(link).toBe(`${svc.url}/invite?c=${code}`);
+  await page.screenshot({ path: join(screenshotDir, 'account-invite.png') });
+
+  const other = await ctx.newPage();
+  await other.goto(link);
+  expect(new URL(other.url()).pathname).toBe('/');
+  await other.close();
+  const clicks = () => (svc.service.ctx.db.prepare('SELECT invite_clicks AS n FROM users WHERE id = ?').get(acct.user_info.id) as { n: number }).n;
+  expect(clicks()).toBe(1);
+
+  await visible(page, '[data-testid="iv-share"]').click();
+  await expect.poll(() => toast(page)).toMatch(/已调起分享|链接已复制，去粘贴给鱼友吧/);
+  if ((await toast(page))?.includes('链接已复制')) expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await visible(page, '[data-testid="page-back"]').click();
+  await visible(page, '[data-testid="user-page"]').waitFor();
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
