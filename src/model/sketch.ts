@@ -33,17 +33,28 @@ export interface OutlineHole {
   w?: number;
   h?: number;
   uid?: string;
+  /** Keeps its size when the outline is rescaled. */
   fixed?: boolean;
+  /** Centre kept this far from the left, right, bottom or top side when the outline is rescaled. */
+  lockL?: number;
+  lockR?: number;
+  lockB?: number;
+  lockT?: number;
   points?: { x: number; y: number; r?: number }[];
   [key: string]: unknown;
 }
+export type EdgeConfig = 'free' | 'h' | 'v';
+/** A plate outline; in the four per-edge lists (one entry per edge) null or '' means unset. */
 export interface PlateOutline {
   points: OutlinePoint[];
   holes?: OutlineHole[];
-  edgeParams?: string[];
-  edgeCfg?: ('free' | 'h' | 'v')[];
-  edgeLock?: boolean[];
-  edgeAngle?: (number | '')[];
+  /** Name of the custom parameter that drives the edge's length. */
+  edgeParams?: (string | null)[];
+  edgeCfg?: (EdgeConfig | null)[];
+  /** The edge keeps its length when the outline is rescaled. */
+  edgeLock?: (boolean | null)[];
+  /** Fixed angle in degrees at the vertex after the edge. */
+  edgeAngle?: (number | '' | null)[];
 }
 
 export type SketchParams = Record<string, unknown>;
