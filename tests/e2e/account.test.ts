@@ -178,3 +178,74 @@ test('the invite page lists a friend registered with the code; opening the link 
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('settings: an agreement opens in a new tab; deactivation signs out for good', async () => {
+  const acct = await register({ nickname: '要注销' });
+  const { ctx, page, errors } = await phoneWithApp(acct);
+  await page.goto(svc.url + '/#/pages/user/index');
+  await visible(page, '[data-testid="uc-settings"]').click();
+  await visible(page, '[data-testid="settings-page"]').waitFor();
+  const popup = ctx.waitForEvent('page');
+  await visible(page, '[data-testid="st-privacy"]').click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`${svc.url}/#/pages/agreement/index?type=privacy`);
+  await tab.close();
+
+  await visible(page, '[data-testid="st-deactivate"]').click();
+  await page.locator('.ov-modal .ov-btn.confirm', { hasText: '继续' }).click();
+  const confirm = page.locator('.ov-modal .ov-btn.confirm', { hasText: '确认注销' });
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 91, 91)');
+  await confirm.click();
+  await expect.poll(() => toast(page)).toContain('账号已注销');
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'), undefined, { timeout: 5000 });
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  expect((await api('/api/auth/login', { method: 'POST', body: { phone: acct.user_info.phone, password: 'secret1' } })).code).not.toBe(0);
+  expect((await api('/api/user/invite', { token: acct.token })).code).toBe(401);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('the shell page loads the web build with from=app&sb=0, shares for it, offers to quit on Escape and reloads after going offline', async () => {
+  const { ctx, page, errors } = await phoneWithApp();
+  await ctx.addInitScript(() => {
+    // Records what reaches the system share sheet of the outer page.
+    (navigator as Navigator & { share: unknown }).share = async (d: unknown) => {
+      ((window as unknown as { __shared: unknown[] }).__shared ??= []).push(d);
+    };
+  });
+  await page.goto(svc.url + '/#/pages/webapp/index');
+  const view = visible(page, '[data-testid="wa-view"]');
+  await view.waitFor();
+  expect(await view.getAttribute('src')).toBe(`${svc.url}/?from=app&sb=0`);
+  const frame = () => page.frames().find((f) => f.url().startsWith(`${svc.url}/?from=app`))!;
+  await expect.poll(() => frame()?.url() ?? '').toContain('pages/index/index');
+  await frame().waitForSelector('[data-testid="home-page"]');
+
+  await frame().evaluate(() => parent.postMessage({ type: 'share', title: '我的鱼缸', href: 'https://fish.example/s/1' }, location.origin));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown[] }).__shared ?? [])).toEqual([
+    { title: '我的鱼缸', text: '我的鱼缸', url: 'https://fish.example/s/1' },
+  ]);
+  // Another window of the same origin is not heard.
+  await page.evaluate(() => window.postMessage({ type: 'open_settings' }, location.origin));
+  await page.waitForTimeout(200);
+  expect(routeOf(page)).toBe('pages/webapp/index');
+
+  await page.keyboard.press('Escape');
+  await page.locator('.ov-modal', { hasText: '确定退出澄鳞吗？' }).waitFor();
+  expect(await page.locator('.ov-modal .ov-title').textContent()).toBe('退出应用');
+  await page.locator('.ov-modal .ov-btn.cancel').click();
+
+  await ctx.setOffline(true);
+  await visible(page, '[data-testid="wa-offline"]').waitFor();
+  expect(await visible(page, '[data-testid="wa-offline"]').textContent()).toContain('网络已断开');
+  await page.screenshot({ path: join(screenshotDir, 'account-webapp-offline.png') });
+  await ctx.setOffline(false);
+  await visible(page, '[data-testid="wa-view"]').waitFor();
+  await expect.poll(() => frame()?.url() ?? '').toContain('from=app');
+
+  await frame().evaluate(() => parent.postMessage([{ type: 'route', hash: '#/pages/x' }, { type: 'open_settings' }], location.origin));
+  await visible(page, '[data-testid="settings-page"]').waitFor();
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
