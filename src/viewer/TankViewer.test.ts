@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { BoxGeometry, CanvasTexture, Group, Mesh, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D } from 'three';
 import type { DesignParams } from '../model/designParams.ts';
 import { TankViewer, VIEW_STORAGE_KEY } from './TankViewer.ts';
-import { testViewerDeps, type TestViewerSetup } from './testing.ts';
+import { sizedContainer, testViewerDeps, type TestViewerSetup } from './testing.ts';
 
 /** A tank of the record's size standing on y = 0. */
 function boxTank(target: Object3D, params: DesignParams): void {
@@ -15,13 +15,7 @@ function boxTank(target: Object3D, params: DesignParams): void {
   target.add(mesh);
 }
 
-function sized(w: number, h: number): HTMLElement {
-  const el = document.createElement('div');
-  Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => w });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => h });
-  document.body.appendChild(el);
-  return el;
-}
+const sized = (w: number, h: number) => sizedContainer(document, w, h);
 
 async function started(build = boxTank, params: DesignParams = { length: 1200, height: 600 }) {
   const setup = testViewerDeps(document, build);

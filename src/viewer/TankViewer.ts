@@ -40,6 +40,10 @@ import { disposeGroup } from '../model/dispose.ts';
 import { apiOriginOf, fetchServiceJson } from './bridge.ts';
 import * as partAssembly from './parts.ts';
 import type { ExportedAnchor } from './drawers.ts';
+import * as features from './features.ts';
+import * as constraints from './constraints.ts';
+import * as anchorPick from './anchors.ts';
+import * as pointer from './pointer.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -1087,7 +1091,16 @@ export class TankViewer {
   createPipeGizmo(): Object3D | null {
     return null;
   }
-  setupPipeInteraction(): void {}
+  /** Pointer handlers of the canvas: clicks on parts (and, with the pipe modules, on fittings). */
+  setupPipeInteraction(): void {
+    pointer.setupPointerHandlers(this);
+  }
+  onPipePointerDown(e: PointerEvent): void {
+    pointer.onPointerDown(this, e);
+  }
+  onPipePointerUp(e: PointerEvent): void {
+    pointer.onPointerUp(this, e);
+  }
   emitPipeState(): void {}
   updatePipeGizmoScale(): void {}
   showSocketAxisRings(_holder: Object3D): void {}
@@ -1106,7 +1119,9 @@ export class TankViewer {
     partAssembly.setPartsMovable(this, movable);
   }
   /** The constraint step at the end of a parts rebuild: take `__constraints`, solve, report. */
-  runPartConstraintStep(): void {}
+  runPartConstraintStep(): void {
+    constraints.runPartConstraintStep(this);
+  }
 
   // ---------------------------------------------------------------- placed parts (parts.ts)
 
@@ -1151,6 +1166,129 @@ export class TankViewer {
   debugBuildPart(key: string, values?: Record<string, unknown>): { ok: boolean; children?: number; error?: string } {
     return partAssembly.debugBuildPart(key, values);
   }
+
+  // ---------------------------------------------------------------- feature constraints (constraints.ts)
+
+  partConstraints: constraints.PartConstraint[] = [];
+  constraintPickStage: constraints.ConstraintPickStage = 'idle';
+  constraintPickKind: features.PickKind = 'auto';
+  constraintPendingMaster: constraints.PendingFeature | null = null;
+  constraintPendingSlave: constraints.PendingFeature | null = null;
+  constraintHighlights: Object3D[] = [];
+  constraintIssues: string[] = [];
+  clickCandidate = false;
+  clickStart = new Vector2();
+
+  enterConstraintPick(kind: unknown = 'auto', role: unknown = 'master'): void {
+    constraints.enterConstraintPick(this, kind, role);
+  }
+  cancelConstraintPick(): void {
+    constraints.cancelConstraintPick(this);
+  }
+  confirmConstraintMaster(): void {
+    constraints.confirmConstraintMaster(this);
+  }
+  confirmConstraintSlave(): void {
+    constraints.confirmConstraintSlave(this);
+  }
+  handleConstraintPick(event: features.PointerLike, holder: Object3D, hit: Vector3): void {
+    constraints.handleConstraintPick(this, event, holder, hit);
+  }
+  pickPartFeature(event: features.PointerLike, holder: Object3D, hit: Vector3, kind: features.PickKind = 'auto'): features.PartFeature | null {
+    return features.pickPartFeature(this, event, holder, hit, kind);
+  }
+  featureWorld(partId: unknown, feature: unknown): features.FeatureWorld | null {
+    return features.featureWorld(this, partId, feature);
+  }
+  partFeatureRef(partId: unknown, feature: unknown, align?: unknown, centreEdges = false): features.FeatureRef | null {
+    return features.partFeatureRef(this, partId, feature, align, centreEdges);
+  }
+  partBox(partId: unknown): Box3 | null {
+    return features.partBox(this, partId);
+  }
+  featureFaceSize(partId: unknown, idx: number): { width: number; height: number } {
+    return features.featureFaceSize(this, partId, idx);
+  }
+  structuralFaces(partId: unknown): features.StructuralFace[] {
+    return features.structuralFaces(this, partId);
+  }
+  highlightPartFeature(partId: unknown, feature: unknown, color: number): void {
+    constraints.highlightPartFeature(this, partId, feature, color);
+  }
+  clearPartFeatureHighlights(): void {
+    constraints.clearPartFeatureHighlights(this);
+  }
+  addPartConstraint(constraint: unknown): { ok: boolean; msg: string } {
+    return constraints.addPartConstraint(this, constraint);
+  }
+  updatePartConstraint(id: unknown, changes: unknown): void {
+    constraints.updatePartConstraint(this, id, changes);
+  }
+  removePartConstraint(id: unknown): void {
+    constraints.removePartConstraint(this, id);
+  }
+  emitPartConstraints(): void {
+    constraints.emitPartConstraints(this);
+  }
+  emitConstraintPick(role: 'master' | 'slave', partId: string, feature: features.PartFeature): void {
+    constraints.emitConstraintPick(this, role, partId, feature);
+  }
+  solvePartConstraints(system = true): void {
+    constraints.solvePartConstraints(this, system);
+  }
+  solveConstraints(list: constraints.PartConstraint[], passes: number, issues: constraints.ConstraintIssues): boolean {
+    return constraints.solveConstraints(this, list, passes, issues);
+  }
+  solvePartConstraint(constraint: constraints.PartConstraint): boolean {
+    return constraints.solvePartConstraint(this, constraint);
+  }
+  buildSystemConstraints(): constraints.PartConstraint[] {
+    return constraints.buildSystemConstraints(this);
+  }
+  constraintGap(constraint: constraints.PartConstraint): number {
+    return constraints.constraintGap(this, constraint);
+  }
+  partConstraintCreatesCycle(masterId: unknown, slaveId: unknown): boolean {
+    return constraints.partConstraintCreatesCycle(this, masterId, slaveId);
+  }
+  debugConstraintState(): ReturnType<typeof constraints.debugConstraintState> {
+    return constraints.debugConstraintState(this);
+  }
+  debugRaycast(clientX: number, clientY: number): ReturnType<typeof pointer.debugRaycast> {
+    return pointer.debugRaycast(this, clientX, clientY);
+  }
+
+  // ---------------------------------------------------------------- drawer anchors (anchors.ts)
+
+  anchors: Object3D[] = [];
+  drawerAnchorPickStage: 'idle' | 'picking' = 'idle';
+  drawerAnchorSide = 'back';
+
+  addAnchor(): { ok: boolean; msg: string } {
+    return anchorPick.addAnchor(this);
+  }
+  cancelDrawerAnchorPick(): void {
+    anchorPick.cancelDrawerAnchorPick(this);
+  }
+  setDrawerAnchorSide(side: unknown): void {
+    anchorPick.setDrawerAnchorSide(this, side);
+  }
+  handleDrawerAnchorPick(event: features.PointerLike, holder: Object3D, hit: Vector3): void {
+    anchorPick.handleDrawerAnchorPick(this, event, holder, hit);
+  }
+  placeDrawerAnchorAtFace(partId: unknown, feature: features.PartFeature): void {
+    anchorPick.placeDrawerAnchorAtFace(this, partId, feature);
+  }
+  clearAnchors(): void {
+    anchorPick.clearAnchors(this);
+  }
+  makeAnchorMarker(position: Vector3, direction: Vector3): Group {
+    return anchorPick.makeAnchorMarker(position, direction);
+  }
+  emitAnchorList(): void {
+    anchorPick.emitAnchorList(this);
+  }
+
   // Panel actions wired at the start.
   applyGlassFit(): void {}
   closeGlassFit(): void {}

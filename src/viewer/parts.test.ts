@@ -9,7 +9,7 @@ import { initPartRuntime } from '../model/partCode/index.ts';
 import { buildTankModel } from '../model/tankModel.ts';
 import { computeTankLayout } from '../model/tankLayout.ts';
 import { TankViewer, type ViewerEventMessage } from './TankViewer.ts';
-import { testViewerDeps } from './testing.ts';
+import { sizedContainer, testViewerDeps } from './testing.ts';
 import {
   effectiveTableThick,
   installPartAssembly,
@@ -74,13 +74,7 @@ const document = page.document as unknown as Document;
 // the viewer's default dependencies read the page window when it is made
 (globalThis as { window?: unknown }).window ??= page;
 
-function sized(): HTMLElement {
-  const el = document.createElement('div');
-  Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => 800 });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 });
-  document.body.appendChild(el);
-  return el;
-}
+const sized = () => sizedContainer(document);
 
 function record(parts: PartInstance[], extra: DesignParams = {}): DesignParams {
   return { ...defaultDesignParams, parametric_parts: JSON.stringify(parts), ...extra };

@@ -306,8 +306,6 @@ export interface PartFields {
 
 /** Operations that other viewer parts provide; called when present. */
 interface OptionalViewerOps {
-  runPartConstraintStep?: () => void;
-  solvePartConstraints?: (system?: boolean) => void;
   emitPipeItems?: () => void;
 }
 
@@ -508,7 +506,7 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
     const group = v.tankGroup?.getObjectByName(name);
     if (group) group.visible = false;
   }
-  v.runPartConstraintStep?.();
+  v.runPartConstraintStep();
   v.refreshGlassPanels();
   if (!v.partsViewSettled && holders.length) {
     v.partsViewSettled = true;
@@ -641,7 +639,7 @@ export function onPartObjectChange(viewer: TankViewer): void {
     holder.position.copy(base).add(offset).add(pivot.position.clone().sub(base));
     holder.quaternion.copy(v.partPivotInitQuat).multiply(pivot.quaternion);
   }
-  v.solvePartConstraints?.(false);
+  v.solvePartConstraints(false);
   v.reapplyGlassFits();
   v.reapplySocketFits();
   if (holder && MOVED_BACK.has(String(holder.userData.partCategory))) persistPartPosition(v);

@@ -171,3 +171,12 @@ export function recordingContext(charW = 13) {
   return { ctx, ops };
 }
 
+
+/** A container of a fixed client size in the given document. */
+export function sizedContainer(doc: Document, width = 800, height = 500): HTMLElement {
+  const el = doc.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => height });
+  doc.body.appendChild(el);
+  return el;
+}

@@ -1,0 +1,127 @@
+// Drawer anchors marked by hand on part faces: the user clicks a face, a marker shows there and
+// the host gets the anchor with the drawer side it chose. Markers stay where they were placed.
+import { Box3, ConeGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, SphereGeometry, TorusGeometry, Vector3, type Object3D } from 'three';
+import { clearPartFeatureHighlights } from './constraints.ts';
+import { featureWorld, pickPartFeature, type PartFeature, type PointerLike } from './features.ts';
+import type { TankViewer } from './TankViewer.ts';
+
+export interface DrawerAnchor {
+  id: string;
+  role: 'sump_drawer';
+  position: [number, number, number];
+  direction: [number, number, number];
+  partId: unknown;
+  face: number;
+  drawerSide: string;
+}
+
+const MARKER_RED = 0xd81f26;
+const MARKER_RING = 0xffe082;
+
+function requestFrame(viewer: TankViewer): void {
+  (viewer as { requestRender?: () => void }).requestRender?.();
+}
+
+function markerMaterial(color: number, opacity: number): MeshBasicMaterial {
+  return new MeshBasicMaterial({ color, transparent: true, opacity, depthWrite: false });
+}
+
+/** A sphere at the anchor, a cone pointing out along the direction and a ring around it. */
+export function makeAnchorMarker(position: Vector3, direction: Vector3): Group {
+  const dir = direction.clone().normalize();
+  const group = new Group();
+  group.name = 'DrawerAnchorMarker';
+  group.position.copy(position);
+  group.add(new Mesh(new SphereGeometry(6, 16, 12), markerMaterial(MARKER_RED, 0.95)));
+  const cone = new Mesh(new ConeGeometry(8, 18, 16), markerMaterial(MARKER_RED, 0.95));
+  cone.quaternion.setFromUnitVectors(new Vector3(0, 1, 0), dir);
+  cone.position.copy(dir).multiplyScalar(18);
+  group.add(cone);
+  const ring = new Mesh(new TorusGeometry(10, 1.5, 8, 32), markerMaterial(MARKER_RING, 0.9));
+  ring.quaternion.copy(new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), dir));
+  group.add(ring);
+  return group;
+}
+
+function emitPickState(viewer: TankViewer, withSide: boolean): void {
+  viewer.emitToHost({
+    type: 'anchor_pick_state',
+    stage: viewer.drawerAnchorPickStage,
+    ...(withSide ? { drawerSide: viewer.drawerAnchorSide } : {}),
+  });
+}
+
+export function emitAnchorList(viewer: TankViewer): void {
+  viewer.anchorListener?.(viewer.anchors.map((m) => ({ ...(m.userData.anchor as DrawerAnchor) })));
+}
+
+export function addAnchor(viewer: TankViewer): { ok: boolean; msg: string } {
+  const box = viewer.tankGroup ? new Box3().setFromObject(viewer.tankGroup) : new Box3();
+  if (box.isEmpty()) return { ok: false, msg: '暂无模型' };
+  viewer.drawerAnchorPickStage = 'picking';
+  clearPartFeatureHighlights(viewer);
+  emitPickState(viewer, true);
+  return { ok: true, msg: '请点击玻璃选择吸附面' };
+}
+
+export function cancelDrawerAnchorPick(viewer: TankViewer): void {
+  viewer.drawerAnchorPickStage = 'idle';
+  clearPartFeatureHighlights(viewer);
+  emitPickState(viewer, false);
+}
+
+export function setDrawerAnchorSide(viewer: TankViewer, side: unknown): void {
+  viewer.drawerAnchorSide = side === undefined || side === null ? 'back' : String(side);
+  emitPickState(viewer, true);
+}
+
+/** A click on a part while picking: only a face places an anchor, anything else is ignored. */
+export function handleDrawerAnchorPick(viewer: TankViewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
+  const feature = pickPartFeature(viewer, event, holder, hit, 'face');
+  if (!feature || feature.kind !== 'face') return;
+  placeDrawerAnchorAtFace(viewer, holder.userData.partId, feature);
+}
+
+/** Ids are the time in base 36; two anchors in one millisecond take the next free one. */
+function anchorId(viewer: TankViewer): string {
+  const taken = new Set(viewer.anchors.map((m) => (m.userData.anchor as DrawerAnchor).id));
+  let t = Date.now();
+  while (taken.has(`anchor_${t.toString(36)}`)) t += 1;
+  return `anchor_${t.toString(36)}`;
+}
+
+export function placeDrawerAnchorAtFace(viewer: TankViewer, partId: unknown, feature: PartFeature): void {
+  const w = featureWorld(viewer, partId, feature);
+  if (!w || w.kind !== 'face') return;
+  const dir = w.normal.clone().normalize();
+  const marker = makeAnchorMarker(w.center, dir);
+  const record: DrawerAnchor = {
+    id: anchorId(viewer),
+    role: 'sump_drawer',
+    position: [w.center.x, w.center.y, w.center.z],
+    direction: [dir.x, dir.y, dir.z],
+    partId,
+    face: w.structural ? 0 : w.idx,
+    drawerSide: viewer.drawerAnchorSide,
+  };
+  marker.userData.anchor = record;
+  viewer.anchors.push(marker);
+  viewer.anchorGroup.add(marker);
+  viewer.drawerAnchorPickStage = 'idle';
+  emitAnchorList(viewer);
+  viewer.emitToHost({ type: 'anchor_placed', id: record.id, partId, face: record.face, drawerSide: record.drawerSide });
+  requestFrame(viewer);
+}
+
+export function clearAnchors(viewer: TankViewer): void {
+  for (const m of viewer.anchors) {
+    m.removeFromParent();
+    viewer.disposeObject(m);
+  }
+  viewer.anchors = [];
+  viewer.drawerAnchorPickStage = 'idle';
+  clearPartFeatureHighlights(viewer);
+  emitAnchorList(viewer);
+  emitPickState(viewer, false);
+  requestFrame(viewer);
+}
