@@ -140,3 +140,66 @@ test('designs: a 1000-wide window shows the detail pane; a tap selects, the pane
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('exports: the sheet groups the rows, copies the text; one delete, then 清空 empties phone and cloud', async () => {
+  const account = await register();
+  const items = [
+    { group: 'tank', name: '前后玻璃', width: 1200, height: 600, thick: 12, quantity: 2 },
+    { group: 'pipe', name: '弯头', width: 0, height: 0, thick: 0, quantity: 3, spec: 'DN32' },
+  ];
+  await call(account, 'POST', '/export-logs', { name: '旧的清单', type: '下料清单', qty: 0, quote: null, payload: { items: [], groups: {} }, thumb: '' });
+  await call(account, 'POST', '/export-logs', { name: '客厅缸清单', type: '下料清单', qty: 5, quote: { low: 1800, high: 2600 }, payload: { items, groups: { tank: true, pipe: true } }, thumb: '' });
+  const { ctx, page, errors } = await phone(account);
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.url });
+  await page.goto(svc.url + '/#/pages/exports/index');
+  await expect.poll(() => page.locator('[data-testid="export-card"]').count()).toBe(2);
+  expect(new Set(await texts(page, '[data-testid="export-name"]'))).toEqual(new Set(['客厅缸清单', '旧的清单']));
+  await shot(page, 'exports');
+
+  await page.locator('[data-testid="export-card"]', { hasText: '客厅缸清单' }).click();
+  const sheet = page.locator('[data-testid="export-sheet"]');
+  await sheet.waitFor();
+  expect(await sheet.locator('[data-testid="export-group"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-group')))).toEqual(['tank', 'pipe']);
+  expect(await sheet.locator('[data-testid="export-count"]').textContent()).toBe('5 件');
+  await shot(page, 'exports-sheet');
+  await sheet.locator('[data-testid="export-copy"]').click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
+    '澄鳞 · 下料清单（客厅缸清单）\n\n鱼缸（1 项）\n前后玻璃｜1200×600×12mm｜×2\n\n管件（1 项）\n弯头｜DN32｜×3\n\n报价区间 ¥1800 ~ ¥2600（按尺寸粗估）\n\n合计 5 件',
+  );
+  await sheet.locator('[data-testid="export-sheet-close"]').click();
+
+  await page.locator('[data-testid="export-card"]', { hasText: '旧的清单' }).click();
+  await expect.poll(() => page.locator('[data-testid="export-old"]').textContent()).toBe('该记录为旧版本导出，未保存明细数据');
+  expect(await page.locator('[data-testid="export-copy"]').isDisabled()).toBe(true);
+  await page.locator('.ex-mask').click({ position: { x: 10, y: 10 } });
+  await page.locator('[data-testid="export-card"]', { hasText: '旧的清单' }).locator('[data-testid="export-delete"]').click();
+  await page.locator('.cd-confirm').click();
+  await expect.poll(() => page.locator('[data-testid="export-card"]').count()).toBe(1);
+  await expect.poll(async () => (await call<unknown[]>(account, 'GET', '/export-logs')).length).toBe(1);
+
+  await page.locator('[data-testid="exports-clear"]').click();
+  expect(await page.locator('.cd-title').textContent()).toBe('清空导出记录');
+  await page.locator('.cd-confirm').click();
+  await page.locator('[data-testid="exports-empty"]').waitFor();
+  await expect.poll(async () => (await call<unknown[]>(account, 'GET', '/export-logs')).length).toBe(0);
+  await page.locator('[data-testid="exports-go-design"]').click();
+  await page.waitForSelector('[data-testid="designs-page"]');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('templates: styles then built-ins; a card opens the designer with its values', async () => {
+  const { ctx, page, errors } = await phone(null);
+  await page.goto(svc.url + '/#/pages/templates/index');
+  const styles = (await (await fetch(`${svc.url}/api/tank-styles`)).json()).data as { name: string }[];
+  await expect.poll(() => page.locator('[data-testid="template-card"]').count()).toBe(styles.length + 4);
+  expect((await texts(page, '[data-testid="template-name"]')).slice(-4)).toEqual(['客厅落地缸', '热弯弧形缸', '办公桌微缸', '大型龙鱼缸']);
+  expect(await page.locator('[data-testid="templates-count"]').textContent()).toBe(`共 ${styles.length + 4} 套方案`);
+  await shot(page, 'templates');
+  await page.locator('[data-testid="template-card"]', { hasText: '大型龙鱼缸' }).click();
+  await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
+  await expect.poll(() => page.evaluate(() => document.title)).toBe('大型龙鱼缸 - 澄鳞');
+  await expect.poll(() => stored(page, 'zudi_zidu_preview_draft').then((d) => (d as { params?: { length?: number } }).params?.length), { timeout: 10000 }).toBe(1800);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});

@@ -183,14 +183,19 @@ describe('signed in', () => {
     expect(stored().map((r) => r.id)).toEqual([1]);
   });
 
-  test('removal deletes service records by number and ignores failures; clearing clears both', async () => {
-    shell.setStorageSync('zudi_zidu_exports', [rec(1), rec(2, { _server: true })]);
-    serve(shell, { 'DELETE /export-logs/2': () => shell.reply({ code: 500 }), 'DELETE /export-logs': () => null });
+  test('removal deletes service records by number and reports refusals; clearing clears both', async () => {
+    shell.setStorageSync('zudi_zidu_exports', [rec(1), rec(2, { _server: true }), rec(3, { _server: true })]);
+    serve(shell, {
+      'DELETE /export-logs/2': () => shell.reply({ code: 404, msg: '导出记录不存在' }),
+      'DELETE /export-logs/3': () => shell.reply({ code: 500, msg: '服务繁忙' }),
+      'DELETE /export-logs': () => null,
+    });
     const { removeExport, clearExports } = useExports();
     await removeExport(rec(1));
     expect(shell.requests).toHaveLength(0);
+    await expect(removeExport(rec(3, { _server: true }))).rejects.toThrow('服务繁忙');
     await removeExport({ ...rec(2, { _server: true }), id: '2' });
-    expect(shell.requests.map((r) => `${r.method} ${r.url.split('/api')[1]}`)).toEqual(['DELETE /export-logs/2']);
+    expect(shell.requests.map((r) => `${r.method} ${r.url.split('/api')[1]}`)).toEqual(['DELETE /export-logs/3', 'DELETE /export-logs/2']);
     expect(stored()).toEqual([]);
     await clearExports();
     expect(shell.requests.at(-1)?.url.endsWith('/export-logs')).toBe(true);

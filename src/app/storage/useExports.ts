@@ -10,6 +10,7 @@ import {
   type ExportLog,
 } from './localLists.ts';
 import { isSignedIn } from './signedIn.ts';
+import { errorText } from '../util/errorText.ts';
 
 const unnamed = '未命名方案';
 const cutListType = '下料清单';
@@ -60,6 +61,7 @@ export interface UseExports {
   /** Resolves when the upload settled; callers need not wait. */
   syncExportToServer(record: ExportLog): Promise<void>;
   patchLocalThumb(id: number | string, thumb: string): void;
+  /** The phone's copy goes at once; rejects when the service refused (the record then comes back at the next load). */
   removeExport(record: ExportLog): Promise<void>;
   clearExports(): Promise<void>;
 }
@@ -106,8 +108,9 @@ export function useExports(): UseExports {
     if (record._server) {
       try {
         await exportLogApi.remove(Number(record.id));
-      } catch {
-        /* best effort */
+      } catch (e) {
+        // Gone from the account already: nothing to report.
+        if (!/不存在/.test(errorText(e, ''))) throw e;
       }
     }
   }
@@ -115,13 +118,7 @@ export function useExports(): UseExports {
   async function clearExports(): Promise<void> {
     writeExports([]);
     stampExports();
-    if (isSignedIn()) {
-      try {
-        await exportLogApi.clear();
-      } catch {
-        /* best effort */
-      }
-    }
+    if (isSignedIn()) await exportLogApi.clear();
   }
 
   async function loadExports(): Promise<void> {
