@@ -1,15 +1,60 @@
-// Designer page in chromium: a tap on "＋" of the length to the viewer's finished rebuild, and
-// opening the page to the viewer's first frame. Figures are taken inside the page.
+// Designer page in chromium at the phone size (a 780 × 1510 canvas): opening the page to the
+// viewer's first frame; a tap on "＋" of the length to the first drawn frame that shows the new
+// model, with its CPU part and the shader programs it made; frames drawn while nothing changes;
+// 保存 to "已保存到云端". Figures are taken inside the page, on the app page's clock.
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, phoneContext, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
+import type { Page } from 'playwright-core';
 
 buildIfStale();
 const svc = await startTestService();
 const browser = await launchBrowser();
+const phone = '13900001111';
+const password = 'bench-1234';
+
+async function register(): Promise<void> {
+  const id = 'bench-designer';
+  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
+  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
+  const res = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password, nickname: '基准', captcha_id: id, captcha: row.answer }),
+  });
+  const body = (await res.json()) as { code: number; msg?: string };
+  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
+}
+
+async function viewerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ((document.querySelector('iframe') as HTMLIFrameElement | null)?.contentWindow as any)?.__zudiZidu?.inited === true,
+    null,
+    { timeout: 120000 },
+  );
+}
+
+/** Wraps the viewer's renderer so every drawn frame is noted (start and end on this page's clock). */
+async function watchRenders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu;
+    const r = v.renderer;
+    const w = window as any;
+    w.__renders = [] as { start: number; end: number }[];
+    const draw = r.render.bind(r);
+    r.render = (scene: unknown, camera: unknown) => {
+      const start = performance.now();
+      draw(scene, camera);
+      // Only frames drawn on the canvas count (thumbnails draw into a target of their own).
+      if (!r.getRenderTarget()) w.__renders.push({ start, end: performance.now() });
+    };
+  });
+}
+
 try {
+  await register();
   const opens: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 3; i++) {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/preview/index`);
@@ -25,7 +70,6 @@ try {
       await page.evaluate(() => {
         const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as Window & { __zudiZidu: { firstFrameAt: number } };
         const at = w.__zudiZidu.firstFrameAt;
-        // The viewer stamps its first frame on its own clock (page time, or wall time).
         const wall = at > 1e12 ? at : w.performance.timeOrigin + at;
         return wall - performance.timeOrigin;
       }),
@@ -38,33 +82,101 @@ try {
   const page = await ctx.newPage();
   await page.addInitScript('window.__name = (f) => f');
   await page.goto(`${svc.url}/#/pages/preview/index`);
-  await page.waitForFunction(
-    () => ((document.querySelector('iframe') as HTMLIFrameElement | null)?.contentWindow as any)?.__zudiZidu?.inited === true,
-    null,
-    { timeout: 120000 },
-  );
+  await viewerReady(page);
+  const size = await page.evaluate(() => {
+    const c = (document.querySelector('iframe') as HTMLIFrameElement).contentDocument!.querySelector('#app canvas') as HTMLCanvasElement;
+    return `${c.width}×${c.height}`;
+  });
+  console.log(`viewer canvas ${size}`);
+  await page.waitForTimeout(1500);
+  await watchRenders(page);
+
+  // Idle: nothing changes for 3 s.
+  const idle = await page.evaluate(async () => {
+    const w = window as any;
+    const before = w.__renders.length;
+    await new Promise((r) => setTimeout(r, 3000));
+    return w.__renders.length - before;
+  });
+  console.log(`frames drawn in 3 s while nothing changes: ${idle}`);
+
   await page.locator('[data-testid="side-hub"]').tap();
   await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
   await page.waitForSelector('.row[data-key="length"] [data-step="1"]');
-  const steps = await page.evaluate(async () => {
+  const taps = await page.evaluate(async () => {
     const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
-    const v = ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu;
-    const out: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      const before = v.rebuildCount as number;
+    const fw = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
+    const v = fw.__zudiZidu;
+    const gl = v.renderer.getContext() as WebGLRenderingContext;
+    const w = window as any;
+    const programIds = () => (v.renderer.info.programs ?? []).map((p: { id: number }) => p.id) as number[];
+    const out: { visible: number; cpu: number; programs: number }[] = [];
+    for (let i = 0; i < 20; i++) {
+      // Taps about a second apart, so each meets a quiet page.
+      await new Promise((r) => setTimeout(r, 1000));
+      const known = Math.max(0, ...programIds());
+      const rebuilds = v.rebuildCount as number;
       const t0 = performance.now();
       btn.click();
-      const end = Date.now() + 10000;
-      while (v.rebuildCount === before && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
+      const handled = performance.now() - t0;
+      const end = Date.now() + 15000;
+      while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
-      await new Promise((r) => requestAnimationFrame(r));
-      out.push(performance.now() - t0);
-      // Separate turns, as separate taps are.
-      await new Promise((r) => setTimeout(r, 20));
+      const rebuiltAt = performance.now();
+      // The first frame drawn after the rebuild shows the new model.
+      let frame: { start: number; end: number } | undefined;
+      while (!(frame = w.__renders.find((f: { start: number }) => f.start >= rebuiltAt)) && Date.now() < end) {
+        await new Promise((r) => fw.requestAnimationFrame(r));
+      }
+      // Reading a pixel waits until the drawing is done.
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      const visible = performance.now() - t0;
+      out.push({
+        visible,
+        cpu: handled + (v.lastRebuildMs as number) + (frame ? frame.end - frame.start : 0),
+        programs: programIds().filter((id) => id > known).length,
+      });
     }
     return out;
   });
-  summary('tap "＋" → viewer rebuild finished', steps);
+  summary('tap "＋" → first drawn frame of the new model', taps.map((t) => t.visible));
+  summary('tap CPU part (app + rebuild + render call)', taps.map((t) => t.cpu));
+  summary('new shader programs per tap', taps.map((t) => t.programs), 'programs');
+  await page.locator('[data-testid="panel-close"]').tap();
+
+  // Sign in, then 保存: the first asks for a name, the rest save at once.
+  await page.evaluate(() => (location.hash = '#/pages/login/index'));
+  await page.waitForSelector('[data-testid="login-page"]');
+  await page.locator('[data-testid="login-consent"]').click();
+  await page.locator('[data-testid="login-phone"]').fill(phone);
+  await page.locator('[data-testid="login-password"]').fill(password);
+  await page.locator('[data-testid="login-submit"]').click();
+  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
+  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+  const waitSaved = () =>
+    page.waitForFunction(
+      () => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes('已保存到云端')),
+      null,
+      { timeout: 60000, polling: 10 },
+    );
+  const toastGone = () => page.waitForFunction(() => !document.querySelector('.ov-toast'), null, { timeout: 20000 });
+  const saves: number[] = [];
+  await page.locator('[data-testid="save-card"]').tap();
+  await page.locator('[data-testid="savename-input"]').fill('基准方案');
+  let t0 = Date.now();
+  await page.locator('[data-testid="savename-confirm"]').tap();
+  await waitSaved();
+  saves.push(Date.now() - t0);
+  for (let i = 0; i < 9; i++) {
+    await toastGone();
+    await page.waitForTimeout(500);
+    t0 = Date.now();
+    await page.locator('[data-testid="save-card"]').tap();
+    await waitSaved();
+    saves.push(Date.now() - t0);
+  }
+  console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms`);
+  summary('保存 → "已保存到云端" (all ten)', saves);
   await ctx.close();
 } finally {
   await browser.close();

@@ -162,12 +162,67 @@ describe('rebuild scheduling', () => {
     textures[0].addEventListener('dispose', () => disposed.push('texture'));
     s.viewer.updateParams({});
     await flush(s);
+    // The material (and its texture) waits for the frame that draws the new model.
+    expect(disposed).toEqual(['geometry']);
+    s.clock.tick();
     expect(disposed.sort()).toEqual(['geometry', 'material', 'texture']);
     expect(envDisposed).toBe(0);
+  });
+
+  test('materials are kept across rebuilds by their settings; a changed one replaces the old after a drawn frame', async () => {
+    const s = await started((target, params) => {
+      const color = Number(params.color ?? 0x336699);
+      target.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial({ color })));
+      target.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial({ color: 0xffffff, transparent: true, opacity: 0.5 })));
+    });
+    const first = (s.viewer.tankGroup!.children as Mesh[]).map((m) => m.material);
+    s.viewer.updateParams({ length: 1300 });
+    await flush(s);
+    expect((s.viewer.tankGroup!.children as Mesh[]).map((m) => m.material)).toEqual(first);
+    expect(s.viewer.materials.size).toBe(2);
+    let disposed = 0;
+    (first[0] as MeshBasicMaterial).addEventListener('dispose', () => (disposed += 1));
+    s.viewer.updateParams({ color: 0x112233 });
+    await flush(s);
+    const now = (s.viewer.tankGroup!.children as Mesh[]).map((m) => m.material);
+    expect(now[0]).not.toBe(first[0]);
+    expect(now[1]).toBe(first[1]);
+    expect(disposed).toBe(0);
+    s.clock.tick();
+    expect(disposed).toBe(1);
+    expect(s.viewer.materials.size).toBe(2);
   });
 });
 
 describe('render loop and view record', () => {
+  test('frames draw only when something changed: a rebuild, a glide, a resize, orbit damping', async () => {
+    const s = await started();
+    s.clock.tick();
+    const drawn = () => s.renderer.renders;
+    const idle = drawn();
+    for (let i = 0; i < 10; i++) s.clock.tick();
+    expect(drawn()).toBe(idle);
+    s.viewer.updateParams({ length: 1500 });
+    await flush(s);
+    s.clock.tick();
+    s.clock.tick();
+    expect(drawn()).toBe(idle + 1);
+    s.viewer.setViewDir([0, 0, 1]);
+    let glide = 0;
+    for (let i = 0; i < 300 && s.viewer.transitioning; i++, glide++) s.clock.tick();
+    expect(drawn() - idle - 1).toBeGreaterThanOrEqual(glide);
+    const settled = drawn();
+    for (let i = 0; i < 5; i++) s.clock.tick();
+    expect(drawn()).toBe(settled);
+    s.viewer.onResize();
+    s.clock.tick();
+    s.clock.tick();
+    expect(drawn()).toBe(settled + 1);
+    s.viewer.setAutoRotate(true);
+    for (let i = 0; i < 5; i++) s.clock.tick();
+    expect(drawn()).toBe(settled + 6);
+  });
+
   test('a hidden container draws nothing; the first frame with a size fits camera and canvas', async () => {
     const s = await started();
     let w = 0;

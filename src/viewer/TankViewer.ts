@@ -25,6 +25,7 @@ import {
   Vector3,
   WebGLRenderer,
   WebGLRenderTarget,
+  type BufferGeometry,
   type Material,
   type Object3D,
 } from 'three';
@@ -36,7 +37,8 @@ import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
-import { disposeGroup } from '../model/dispose.ts';
+import { isSharedGeometry } from '../model/dispose.ts';
+import { MaterialPool } from './materialPool.ts';
 import { apiOriginOf, fetchServiceJson } from './bridge.ts';
 import * as partAssembly from './parts.ts';
 import type { ExportedAnchor } from './drawers.ts';
@@ -202,6 +204,17 @@ export class TankViewer {
 
   /** Textures that outlive every rebuild (the environment map). */
   private keptTextures = new Set<Texture>();
+  /** Materials of the model, kept across rebuilds by their settings. */
+  readonly materials = new MaterialPool();
+  /**
+   * The next animation frame draws. Frames draw only when something on screen changed: a
+   * rebuild, a camera move or glide, a resize, a gizmo, a pointer on the canvas or a command.
+   * Code that changes the scene outside these calls `requestRender`.
+   */
+  renderRequested = true;
+  /** Frames drawn on the canvas so far. */
+  framesDrawn = 0;
+  private shownIntensity: unknown = undefined;
   private starting = false;
   private rebuildRunning = false;
   private rebuildDeferred = false;
@@ -243,7 +256,8 @@ export class TankViewer {
         getTarget: () => controls.target,
         container: this.container,
       });
-      addLightingRig(scene, params.env_intensity ?? 1);
+      this.shownIntensity = params.env_intensity ?? 1;
+      addLightingRig(scene, this.shownIntensity);
       this.tankGroup = new Group();
       scene.add(this.tankGroup);
       scene.add(this.parametricPartGroup);
@@ -265,6 +279,7 @@ export class TankViewer {
       await this.rebuildPipe(params);
       await this.recomputePipeRuns();
       this.reapplySocketFits();
+      this.shareModelMaterials();
       this.setupPipeInteraction();
       this.wirePanels();
       this.addEnvironment();
@@ -314,6 +329,10 @@ export class TankViewer {
     renderer.toneMapping = ACESFilmicToneMapping;
     renderer.toneMappingExposure = 1.35;
     this.container.appendChild(renderer.domElement);
+    // Hover and picking highlights follow the pointer without a rebuild.
+    for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel']) {
+      renderer.domElement.addEventListener?.(type, () => this.requestRender(), { passive: true });
+    }
     this.renderer = renderer;
     this.deps.eventWindow?.addEventListener('resize', this.onResize);
   }
@@ -341,6 +360,7 @@ export class TankViewer {
       this.initialViewSettled = true;
     });
     controls.addEventListener('change', () => {
+      this.requestRender();
       const now = this.deps.now();
       if (now - this.lastViewSave > 200) {
         this.saveView();
@@ -361,6 +381,7 @@ export class TankViewer {
       this.onPartDraggingChanged(dragging);
     });
     gizmo.addEventListener('objectChange', () => this.onPartObjectChange());
+    gizmo.addEventListener('change', () => this.requestRender());
     this.scene!.add(gizmo.getHelper());
     this.partTransform = gizmo;
   }
@@ -431,7 +452,11 @@ export class TankViewer {
   updateParams(params: DesignParams): void {
     if (!this.inited || !params || typeof params !== 'object') return;
     this.currentParams = params;
-    if (this.scene) applyEnvironmentIntensity(this.scene, params?.env_intensity ?? 1);
+    const intensity = params?.env_intensity ?? 1;
+    if (this.scene) applyEnvironmentIntensity(this.scene, intensity);
+    // A new intensity shows at once; the same one waits for the rebuild's frame.
+    if (intensity !== this.shownIntensity) this.requestRender();
+    this.shownIntensity = intensity;
     if (!this.rebuildScheduled) {
       this.rebuildScheduled = true;
       this.deps.requestFrame(this.onRebuildFrame);
@@ -492,7 +517,20 @@ export class TankViewer {
       this.showcaseFramed = true;
       this.frameShowcase();
     }
+    this.shareModelMaterials();
     if (this.wireframeOn) this.applyWireframeToModel();
+    this.requestRender();
+  }
+
+  /** The tank and part meshes take the kept materials of the same settings; unused ones go. */
+  private shareModelMaterials(): void {
+    if (this.tankGroup) this.materials.share(this.tankGroup);
+    this.materials.share(this.parametricPartGroup);
+    if (this.scene) this.materials.sweep([this.scene]);
+  }
+
+  requestRender(): void {
+    this.renderRequested = true;
   }
 
   private openAutoPlacedGlassFit(): void {
@@ -534,11 +572,19 @@ export class TankViewer {
   }
 
   /**
-   * Releases what the object owns: geometries, materials and their textures. The builders make
-   * textures fresh for each model, so leaving them would leak one set per rebuild.
+   * Releases what the object owns: its geometries at once; its materials (with their textures,
+   * which the builders make fresh for each model) after the next drawn frame, unless the
+   * material pool keeps them for the new model.
    */
   disposeObject(object: Object3D): void {
-    disposeGroup(object, { keepTextures: this.keptTextures });
+    object.traverse((o) => {
+      const h = o as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
+      if (h.geometry && typeof h.geometry.dispose === 'function' && !isSharedGeometry(h.geometry)) h.geometry.dispose();
+      const m = h.material;
+      if (Array.isArray(m)) m.forEach((x) => x && this.materials.release(x));
+      else if (m && typeof m.dispose === 'function') this.materials.release(m);
+    });
+    this.requestRender();
   }
 
   // ---------------------------------------------------------------- boxes
@@ -581,6 +627,7 @@ export class TankViewer {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.renderer.setSize(width, height);
+    this.requestRender();
   };
 
   setViewDir = (dir: ArrayLike<number>): void => {
@@ -599,7 +646,7 @@ export class TankViewer {
     this.renderFrame();
   };
 
-  /** One frame of the loop without requesting the next. */
+  /** One frame of the loop without requesting the next; it draws only when something changed. */
   renderFrame(): void {
     const { scene, camera, renderer, controls } = this;
     if (!scene || !camera || !renderer || !controls) return;
@@ -607,6 +654,8 @@ export class TankViewer {
     if (width === 0 || height === 0) {
       this.canvasW = 0;
       this.canvasH = 0;
+      // Nothing is drawn (so nothing compiled) while hidden: released materials can go now.
+      this.materials.flush([scene], this.keptTextures);
       return;
     }
     if (width !== this.canvasW || height !== this.canvasH) {
@@ -615,6 +664,7 @@ export class TankViewer {
       this.onResize();
     }
     if (this.transitioning) {
+      this.renderRequested = true;
       camera.position.lerp(this.cameraGoal, 0.12);
       controls.target.lerp(this.lookGoal, 0.12);
       if (camera.position.distanceTo(this.cameraGoal) < 0.5 && controls.target.distanceTo(this.lookGoal) < 0.5) {
@@ -637,9 +687,14 @@ export class TankViewer {
         this.emitPipeState();
       }
     }
-    controls.update();
+    // Damping and automatic rotation move the camera on their own.
+    if (controls.update()) this.renderRequested = true;
+    if (!this.renderRequested) return;
+    this.renderRequested = false;
     this.vcUpdate?.();
     renderer.render(scene, camera);
+    this.framesDrawn += 1;
+    this.materials.flush([scene], this.keptTextures);
     if (!this.firstFrameAt) this.firstFrameAt = this.deps.now();
   }
 
@@ -668,6 +723,7 @@ export class TankViewer {
   setWireframe(on: boolean): void {
     this.wireframeOn = !!on;
     this.applyWireframeToModel();
+    this.requestRender();
   }
 
   applyWireframeToModel(): void {
@@ -728,6 +784,7 @@ export class TankViewer {
       holder.visible = holder.userData.__baseVisible !== false && flagOn;
     }
     if (this.pipeGroup) this.pipeGroup.visible = s.show_pipes !== false;
+    this.requestRender();
   }
 
   collectGlassUnfold(): GlassUnfoldRecord[] {
@@ -772,6 +829,7 @@ export class TankViewer {
 
   setShowcaseMode(on: boolean): void {
     this.showcaseMode = !!on;
+    this.requestRender();
     if (this.vcUpdate) this.vcUpdate.host.style.display = on ? 'none' : '';
     if (this.renderer) this.renderer.domElement.style.touchAction = on ? 'pan-y' : 'none';
     const controls = this.controls;

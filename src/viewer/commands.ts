@@ -184,6 +184,7 @@ const OPERATIONS: Record<string, [string, ...string[]]> = {
 };
 
 interface ImageViewer {
+  requestRender?(): void;
   captureSnapshot(): string;
   captureThumbnail(): string;
   collectGlassUnfold(): unknown[];
@@ -217,8 +218,13 @@ export function runViewerCommand(viewer: ImageViewer, command: RoutedCommand, se
   if (!op) return;
   const [name, ...fields] = op;
   const result = call(viewer, services, type, name, ...fields.map((f) => command[f]));
+  // The viewer draws only on change: every operation may have changed what is shown.
+  viewer.requestRender?.();
   // asynchronous operations report their own failures; keep them from going unhandled
-  if (result && typeof (result as Promise<unknown>).catch === 'function') {
-    (result as Promise<unknown>).catch((e) => services.log(`[bridge] ${type} failed: ${String(e)}`));
+  if (result && typeof (result as Promise<unknown>).then === 'function') {
+    (result as Promise<unknown>).then(
+      () => viewer.requestRender?.(),
+      (e) => services.log(`[bridge] ${type} failed: ${String(e)}`),
+    );
   }
 }
