@@ -1,6 +1,6 @@
 // Tank styles as the merchant sets them up: each a whole design record with its placed parts,
 // plus the parameter schema, price rules and sump link rules.
-import { defaultDesignParams } from './designDefaults.ts';
+import { defaultDesignParams, sumpPart } from './designDefaults.ts';
 
 export const priceRules = {
   glassPerSqm: { low: 180, high: 260 },
@@ -73,24 +73,7 @@ function buildStyle(s: StyleInput, sort: number) {
     { id: 'tank_default_0', key: 'tank_default', name: '默认鱼缸', category: '鱼缸', enabled: true, params: { part_key: 'tank_default', ...pick(params, TANK_KEYS) } },
     { id: 'cabinet_default_1', key: 'cabinet_default', name: '默认柜体', category: '柜体', enabled: true, params: { part_key: 'cabinet_default', length: params.length, width: params.width, ...pick(params, FRAME_KEYS) } },
   ];
-  if (s.sump !== null) {
-    parts.push({
-      id: 'sump_classic_2',
-      key: 'sump_classic',
-      name: '经典三仓底滤',
-      category: '底滤',
-      enabled: true,
-      params: {
-        part_key: 'sump_classic',
-        posFB: '居中',
-        posLR: '居中',
-        posGap: 10,
-        relLen: params.sump_length,
-        relWid: params.sump_width,
-        ...pick(params, Object.keys(params).filter((k) => k.startsWith('sump_'))),
-      },
-    });
-  }
+  if (s.sump !== null) parts.push(sumpPart(params, parts.length));
   params.parametric_parts = JSON.stringify(parts);
   params.pipe_items = (s.pipeItems ?? []).join(',');
   const L = Number(params.length);
