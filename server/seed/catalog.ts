@@ -381,20 +381,13 @@ function plateEntry(id: string, name: string, length: number, width: number, thi
 
 export const seedParts = [
   {
-    // The designer's own sump: built by the sump builder from the design's sump values.
+    // The designer's own sump: built by the sump builder from the design's sump values, which
+    // the panel edits under their flat keys (a schema here would replace those rows).
     key: 'sump',
     name: '底滤',
     category: '底滤',
-    schema: [
-      num('length', '底滤长', 300, 2500, 10, 778),
-      num('width', '底滤宽', 200, 1000, 10, 468),
-      num('height', '底滤高', 200, 600, 10, 310),
-      num('wallThick', '四壁厚', 5, 15, 1, 8),
-      num('bottomThick', '底板厚', 5, 19, 1, 10),
-      { key: 'posFB', label: '前后位置', type: 'select', options: ['居中', '靠前侧', '靠后侧'], default: '居中' },
-      { key: 'posLR', label: '左右位置', type: 'select', options: ['居中', '靠左侧', '靠右侧'], default: '居中' },
-    ],
-    defaults: { length: 778, width: 468, height: 310, wallThick: 8, bottomThick: 10, posFB: '居中', posLR: '居中' },
+    schema: [],
+    defaults: {},
     plates: [],
     code: '',
     sort: 95,

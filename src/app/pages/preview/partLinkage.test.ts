@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  computePanelValues,
   normalizePartsPatch,
   parseParts,
   readLinkRules,
@@ -148,4 +149,20 @@ describe('readLinkRules', () => {
     ['not json', null],
     [{ sumpLenOffset: -5 }, null],
   ])('%o', (src, want) => expect(readLinkRules(src)).toEqual(want));
+});
+
+describe('panel values', () => {
+  test('parts assign over the flat record; a mapped part shows its values under the flat keys it mirrors', () => {
+    const light = { id: 'l', key: 'light_point', params: { intensity: 2 } };
+    const values = computePanelValues({ length: 1200, sump_length: 900, intensity: 1 }, [
+      { ...sumpPart, params: { ...sumpPart.params, sump_refill_height: 200 } },
+      relSump,
+      light,
+    ]);
+    expect(values).toMatchObject({ length: 1200, intensity: 2, sump_refill_height: 200 });
+    expect('width' in values).toBe(false);
+    // the relative sump comes later in the list and wins
+    expect([values.sump_length, values.sump_width]).toEqual([1100, 400]);
+    expect(computePanelValues({ length: 1200 }, [sumpPart])).toMatchObject({ length: 1200, sump_length: 1000, sump_width: 400 });
+  });
 });

@@ -240,8 +240,22 @@ export function lookupPartDefinition(key: unknown, serviceDefs: Readonly<Record<
 /** The flat record with each part's values over it, a later part winning. */
 export function computePanelValues(params: Rec, parts: PartInstance[]): Rec {
   const out: Rec = { ...params };
-  // Spread, not assign: a stored "__proto__" key stays a plain key.
-  for (const p of parts) if (p.params) Object.assign(out, { ...p.params });
+  for (const p of parts) {
+    if (!p.params) continue;
+    // Spread, not assign: a stored "__proto__" key stays a plain key.
+    const own: Rec = { ...p.params };
+    const map = partFieldMap(p)?.map;
+    if (map) {
+      // A mapped part shows its values under the flat keys they mirror: the sump part's
+      // `length` is the sump's length, never the tank's.
+      for (const [flat, k] of Object.entries(map)) {
+        if (k === flat || !has(own, k)) continue;
+        out[flat] = own[k];
+        delete own[k];
+      }
+    }
+    Object.assign(out, own);
+  }
   return out;
 }
 
