@@ -16,6 +16,7 @@ import { handleClick } from './pointer.ts';
 const CATALOGUE: PartDefinition[] = [
   { key: 'test_box', name: '盒', category: '测试' },
   { key: 'sump_classic', name: '经典三仓底滤', category: '底滤', code: '' },
+  { key: 'sump', name: '底滤', category: '底滤', code: '' },
 ];
 
 beforeAll(() => {
@@ -270,7 +271,7 @@ describe('system constraints and issues', () => {
     const table = s.viewer.effectiveTableThick();
     expect(L.cabinetTopY).toBe(650);
     expect(Math.abs(s.worldBox('tank_default_0').min.y - (650 + table))).toBeLessThan(0.05);
-    expect(Math.abs(s.worldBox('sump_classic_2').min.y - (L.bottomClearance + L.profile.outerWidth))).toBeLessThan(0.05);
+    expect(Math.abs(s.worldBox('sump_2').min.y - (L.bottomClearance + L.profile.outerWidth))).toBeLessThan(0.05);
     const list = s.of('constraint_list').at(-1)!;
     expect(list).toEqual({ type: 'constraint_list', constraints: [], issues: [] });
   });

@@ -164,7 +164,7 @@ test('app embed, parts fixed: the seeded 1.8 m ground tank stands on its 650 mm 
     const y = (key: string) => faces.find((f: any) => f.face === key).point.y;
     return {
       tankBottom: v.partBox('tank_default_0').min.y,
-      sumpBottom: v.partBox('sump_classic_2').min.y,
+      sumpBottom: v.partBox('sump_2').min.y,
       frameTop: y('topFrameTop'),
       railTop: y('railTop'),
       table: v.effectiveTableThick(),
