@@ -190,6 +190,10 @@ test('settings: an agreement opens in a new tab; deactivation signs out for good
   const tab = await popup;
   await tab.waitForLoadState();
   expect(tab.url()).toBe(`${svc.url}/#/pages/agreement/index?type=privacy`);
+  await tab.locator('[data-testid="agreement-page"]').waitFor();
+  expect(await tab.locator('[data-testid="page-title"]').textContent()).toContain('隐私政策');
+  expect(await tab.locator('.ag-h').count()).toBe(8);
+  await tab.screenshot({ path: join(screenshotDir, 'account-agreement.png') });
   await tab.close();
 
   await visible(page, '[data-testid="st-deactivate"]').click();
@@ -246,6 +250,29 @@ test('the shell page loads the web build with from=app&sb=0, shares for it, offe
 
   await frame().evaluate(() => parent.postMessage([{ type: 'route', hash: '#/pages/x' }, { type: 'open_settings' }], location.origin));
   await visible(page, '[data-testid="settings-page"]').waitFor();
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('the tab bar opens the guide with the service guides in their order', async () => {
+  const { ctx, page, errors } = await phoneWithApp();
+  await page.goto(svc.url + '/#/pages/index/index');
+  await page.locator('[data-testid="floating-tab-bar"] [data-tab="operations"]').click();
+  await visible(page, '[data-testid="operations-page"]').waitFor();
+  const rows = (await api('/api/guides')).data as { title: string; content: string }[];
+  await expect.poll(() => visible(page, '.op-title').allTextContents()).toEqual(rows.map((r) => r.title));
+  expect(await visible(page, '[data-testid="page-subtitle"]').textContent()).toBe('快速上手澄鳞');
+  await page.screenshot({ path: join(screenshotDir, 'account-operations.png') });
+  const pictured = rows.some((r) => String(r.content).includes('"img"'));
+  if (pictured) {
+    const img = visible(page, '[data-testid="op-img"]').first();
+    const src = await img.getAttribute('src');
+    await img.click();
+    await expect.poll(() => page.locator('.ov-preview img').first().getAttribute('src')).toBe(src);
+    await page.locator('.ov-preview').click();
+  }
+  await visible(page, '[data-testid="page-back"]').click();
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'));
   expect(errors).toEqual([]);
   await ctx.close();
 });
