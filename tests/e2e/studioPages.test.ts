@@ -203,3 +203,34 @@ test('templates: styles then built-ins; a card opens the designer with its value
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('config: sizes set with the sliders reach the designer; the water marks follow the height', async () => {
+  const { ctx, page, errors } = await phone(null);
+  await page.goto(svc.url + '/#/pages/config/index');
+  await page.waitForSelector('[data-testid="config-page"]');
+  // The seeded schema adds its groups once it arrives; the size keys stay in the fixed section.
+  await expect.poll(() => texts(page, '[data-testid="schema-section"] .cf-title')).toEqual(expect.arrayContaining(['铝架']));
+  expect(await texts(page, '[data-testid="schema-section"] .cf-title')).not.toContain('显示');
+  await page.locator('[data-slider="height"] input').fill('450');
+  await expect.poll(() => texts(page, '[data-slider="water_level"] [data-testid="slider-marks"] span')).toEqual(['100', '225', '450']);
+  await page.locator('[data-slider="length"] input').fill('1800');
+  await expect.poll(() => page.locator('[data-slider="length"] [data-testid="slider-bubble"]').textContent()).toBe('1800');
+  await shot(page, 'config');
+  await page.locator('[data-testid="config-preview"]').click();
+  const handle = await page.waitForSelector('[data-testid="viewer-frame"]');
+  const frame = (await handle.contentFrame())!;
+  await expect
+    .poll(
+      () =>
+        frame
+          .evaluate(() => {
+            const v = (window as unknown as { __zudiZidu?: { currentParams: Record<string, unknown> | null } }).__zudiZidu;
+            return v?.currentParams ? [Number(v.currentParams.length), Number(v.currentParams.height)] : null;
+          })
+          .catch(() => null),
+      { timeout: 30000 },
+    )
+    .toEqual([1800, 450]);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
