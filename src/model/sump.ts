@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { clamp, type DesignParams } from './designParams';
 import { builderConstants } from './tankLayout';
 import { readLeadingNumber } from './readNumber';
+import { limitSize } from './sizeLimits';
 import { addEdgeBars, extrudedShapeEdges, rectPoints, round1, setUnfold, type UnfoldHole, type UnfoldPoint } from './glass';
 
 type Params = Record<string, unknown> | DesignParams | null | undefined;
@@ -81,12 +82,12 @@ export function readSumpSizes(params: Params): SumpSizes {
   // `length`, `width` and `height` of a whole design record are the tank's: there the sump
   // keys decide; a placed part's record carries only the short names.
   const size = (short: string, key: string, fb: number) => readSumpNumber(params, key, short, fb);
-  const n = Math.max(50, size('length', 'sump_length', 778));
-  const i = Math.max(50, size('width', 'sump_width', 468));
-  const s = Math.max(50, size('height', 'sump_height', 310));
-  const o = Math.max(3, rd('wallThick', 'sump_wall_thick', 8));
-  const a = Math.max(3, rd('bottomThick', 'sump_bottom_thick', 10));
-  const c = Math.max(0, rd('glueGap', 'sump_glue_gap', 1));
+  const n = limitSize('sump_length', size('length', 'sump_length', 778));
+  const i = limitSize('sump_width', size('width', 'sump_width', 468));
+  const s = limitSize('sump_height', size('height', 'sump_height', 310));
+  const o = limitSize('sump_wall_thick', rd('wallThick', 'sump_wall_thick', 8));
+  const a = limitSize('sump_bottom_thick', rd('bottomThick', 'sump_bottom_thick', 10));
+  const c = limitSize('sump_glue_gap', rd('glueGap', 'sump_glue_gap', 1));
   const water = isSwitchedOn(params, 'hasWater', 'sump_has_water');
   const FG = water ? Math.max(0, rd('watFG', 'sump_water_fg', 400)) : 0;
   const GH = Math.min(rd('watGH', 'sump_water_gh', 500), s);

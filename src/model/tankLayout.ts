@@ -4,6 +4,7 @@ import {
   type DesignParams,
 } from './designParams';
 import { copyProfile, getFrameProfile, type FrameProfile } from './profiles';
+import { limitSize } from './sizeLimits';
 
 export const builderConstants = Object.freeze({
   DOOR_THICKNESS: 6,
@@ -106,41 +107,36 @@ function dividerBounds(p: DesignParams, S: number): number[] {
   return out;
 }
 
-/** Largest tank side the builders accept: beyond it the numbers only overflow into broken geometry. */
-export const MAX_TANK_SIZE = 20000;
-
-function clampSize(v: number): number {
-  return Math.min(MAX_TANK_SIZE, Math.max(50, v));
-}
+export { MAX_TANK_SIZE } from './sizeLimits';
 
 /** Derives a fresh layout from a design record; pure and never fails. */
 export function computeTankLayout(params: DesignParams): TankLayout {
   const p: DesignParams = params && typeof params === 'object' ? params : {};
   const C_ = builderConstants;
 
-  const L = clampSize(readTruthyNumber(p.length, 1200));
-  const W = clampSize(readTruthyNumber(p.width, 600));
-  const H = clampSize(readTruthyNumber(p.height, 600));
-  const T = Math.max(C_.MIN_GLASS, readTruthyNumber(p.glass_thick, 12));
-  const B = Math.max(3, readTruthyNumber(p.bottom_thick, 12));
-  const glueGap = Math.max(0, readNumber(p.tank_glue_gap, 1));
+  const L = limitSize('length', readTruthyNumber(p.length, 1200));
+  const W = limitSize('width', readTruthyNumber(p.width, 600));
+  const H = limitSize('height', readTruthyNumber(p.height, 600));
+  const T = limitSize('glass_thick', readTruthyNumber(p.glass_thick, 12));
+  const B = limitSize('bottom_thick', readTruthyNumber(p.bottom_thick, 12));
+  const glueGap = limitSize('tank_glue_gap', readNumber(p.tank_glue_gap, 1));
 
   const profile = copyProfile(getFrameProfile(p.frame_profile));
   const pw = profile.outerWidth;
   const ph = profile.outerHeight;
 
   // A negative frame height is impossible; the tank then stands on the floor.
-  const cabinetHeight = p.stand_type === 'none' ? 0 : Math.max(0, readNumber(p.frame_total_height, 800));
+  const cabinetHeight = p.stand_type === 'none' ? 0 : limitSize('frame_total_height', readNumber(p.frame_total_height, 800));
   const C = cabinetHeight;
-  const bottomClearance = Math.max(0, readNumber(p.frame_bottom_gap, 50));
-  const overhang = Math.max(0, readNumber(p.frame_overhang, 10));
+  const bottomClearance = limitSize('frame_bottom_gap', readNumber(p.frame_bottom_gap, 50));
+  const overhang = limitSize('frame_overhang', readNumber(p.frame_overhang, 10));
   const cabinetLength = L + 2 * overhang;
   const cabinetDepth = W + 2 * overhang;
   const frameInnerLength = Math.max(0, cabinetLength - 2 * pw);
   const frameInnerDepth = Math.max(0, cabinetDepth - 2 * ph);
 
   const tableT = toNumberOrZero(p.deco_table_thickness);
-  const tableThick = tableT > 0 && isSwitchOn(p.deco_table_enabled) ? Math.max(5, tableT) : 0;
+  const tableThick = tableT > 0 && isSwitchOn(p.deco_table_enabled) ? limitSize('deco_table_thickness', tableT) : 0;
   const tableOver = isMissing(p.deco_table_overflow) ? 10 : Math.max(0, toNumberOrZero(p.deco_table_overflow));
   const tankBottomY = C + tableThick;
 
@@ -151,24 +147,24 @@ export function computeTankLayout(params: DesignParams): TankLayout {
   const upperBraceOn = braceSwitch(p.upper_brace_on, H / 10 >= 50);
   const lowerBraceOn = braceSwitch(p.lower_brace_on, L / 10 >= 100 || W / 10 >= 60);
   const upperBraceDrop = upperBraceOn ? Math.max(0, toNumberOrZero(p.upper_brace_drop)) : 0;
-  const upperBraceWidth = upperBraceOn ? Math.max(0, readNumber(p.upper_brace_width, 30)) : 0;
-  const lowerBraceWidth = lowerBraceOn ? Math.max(0, readNumber(p.bottom_brace_width, 30)) : 0;
+  const upperBraceWidth = upperBraceOn ? limitSize('upper_brace_width', readNumber(p.upper_brace_width, 30)) : 0;
+  const lowerBraceWidth = lowerBraceOn ? limitSize('bottom_brace_width', readNumber(p.bottom_brace_width, 30)) : 0;
 
   const overflowDiameter = onAtLeast(toNumberOrZero(p.overflow_hole_diameter), 10);
   const D = overflowDiameter;
   const overflowCenterX = D === 0 ? 0 : clamp(readNumber(p.overflow_hole_left, L / 2), D / 2, L - D / 2) - L / 2;
 
   const sumpBottomY = bottomClearance + pw;
-  const sLen = p.sump_length_mode === 'auto' ? frameInnerLength - 60 : readNumber(p.sump_length, 778);
+  const sLen = p.sump_length_mode === 'auto' ? frameInnerLength - 60 : limitSize('sump_length', readNumber(p.sump_length, 778));
   // A frame with no clear length still gets a sliver of a sump rather than a zero-sized one.
   const sumpLength = Math.max(1, Math.min(Math.max(50, sLen), frameInnerLength));
   const J = Math.max(50, frameInnerDepth - C_.SUMP_BACK_GAP - C_.SUMP_FRONT_GAP);
-  const sWid = p.sump_width_mode === 'auto' ? J - 20 : readNumber(p.sump_width, 468);
+  const sWid = p.sump_width_mode === 'auto' ? J - 20 : limitSize('sump_width', readNumber(p.sump_width, 468));
   const sumpWidth = clamp(sWid, 50, J);
   const K = Math.max(50, C - pw - C_.SUMP_TOP_GAP - sumpBottomY);
-  const sHei = p.sump_height_mode === 'auto' ? K - 20 : readNumber(p.sump_height, 310);
+  const sHei = p.sump_height_mode === 'auto' ? K - 20 : limitSize('sump_height', readNumber(p.sump_height, 310));
   const sumpHeight = clamp(sHei, 50, K);
-  const sumpDividerThick = Math.max(C_.SUMP_DIVIDER_MIN, readNumber(p.sump_partition_thick, 5));
+  const sumpDividerThick = limitSize('sump_partition_thick', readNumber(p.sump_partition_thick, 5));
 
   return {
     glassOuter: { length: L, width: W, height: H },

@@ -80,3 +80,38 @@ test('底滤 of the default design draws the sump; switched off, its pixels go',
   expect(errors).toEqual([]);
   await ctx.close();
 }, 180000);
+
+test('缸体长 refuses −500 and 99999 with its range; the range is shown and a size in range is taken', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const frame = await openDesigner(page);
+  const styles = ((await (await fetch(`${svc.url}/api/tank-styles`)).json()) as { data: { params_schema: unknown }[] }).data;
+  const raw = styles[0].params_schema;
+  const fields = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { key: string; min: number; max: number }[];
+  const schema = fields.find((f) => f.key === 'length')!;
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  await page.locator('[data-testid="param-panel"] .row[data-key="length"] [data-testid="step-value"]').tap();
+  const dialog = page.locator('[data-testid="value-dialog"]');
+  await dialog.waitFor();
+  expect(await dialog.locator('[data-testid="value-range"]').textContent()).toBe(`最小 ${schema.min} · 最大 ${schema.max} · 步进 10`);
+  const input = dialog.locator('[data-testid="value-input"]');
+  for (const [typed, error] of [
+    ['-500', `不能小于 ${schema.min}`],
+    ['99999', `不能大于 ${schema.max}`],
+    ['0', `不能小于 ${schema.min}`],
+  ]) {
+    await input.fill(typed);
+    await dialog.locator('[data-testid="value-confirm"]').tap();
+    expect(await dialog.locator('[data-testid="value-error"]').textContent()).toBe(error);
+  }
+  await input.fill('1500');
+  await dialog.locator('[data-testid="value-confirm"]').tap();
+  await dialog.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as { __zudiZidu: { currentParams: Record<string, unknown> } }).__zudiZidu.currentParams.length))
+    .toBe(1500);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 120000);

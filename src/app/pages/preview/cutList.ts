@@ -2,8 +2,9 @@
 // Everything here is derived from the flat design record on the phone.
 import { fittingLabels as builtinFittingLabels, legacyPipeKeys as builtinLegacyPipeKeys, partGroupLabels } from '../../design/fittingLabels.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { numMissing, numOr, tankSizes } from './readers.ts';
+import { numMissing, numOr, sizeMissing, tankSizes } from './readers.ts';
 import { fmtSize } from '../../design/sizeText.ts';
+import { limitSize } from '../../../model/sizeLimits.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -115,7 +116,8 @@ export function fittingEntriesFromTable(table: Readonly<Record<string, FittingTa
 }
 
 function row(group: CutListGroup, name: string, width: number, height: number, thick: number, quantity: number, spec?: string): CutListItem {
-  const r: CutListItem = { group, name, width, height, thick, quantity };
+  // No piece is cut smaller than 1 mm, however small the design.
+  const r: CutListItem = { group, name, width: Math.max(1, width), height: Math.max(1, height), thick: Math.max(1, thick), quantity };
   if (spec) r.spec = spec;
   return r;
 }
@@ -144,12 +146,12 @@ export function buildCutList(
   rows.push(row('tank', '右玻璃', Wi, H, T, 1));
   rows.push(row('tank', '底玻璃', Li, Wi, B, 1));
   if (H >= 500) {
-    const ub = numMissing(p0, 'upper_brace_width', 50);
+    const ub = sizeMissing(p0, 'upper_brace_width', 50);
     rows.push(row('tank', '上拉筋(长向)', Li, ub, T, 2));
     rows.push(row('tank', '上拉筋(短向)', Wi, ub, T, 2));
   }
   if (L >= 1000 || W >= 600) {
-    const bb = numMissing(p0, 'bottom_brace_width', 30);
+    const bb = sizeMissing(p0, 'bottom_brace_width', 30);
     rows.push(row('tank', '底拉筋(长向)', Li, bb, T, 2));
     rows.push(row('tank', '底拉筋(短向)', Wi, bb, T, 2));
   }
@@ -182,13 +184,13 @@ export function buildCutList(
   const p = Number.isFinite(pRounded) && pRounded !== 0 ? pRounded : 45;
   const N = profileRow && typeof profileRow.name === 'string' && profileRow.name ? profileRow.name : profileKey;
 
-  const o = numMissing(p0, 'frame_overhang', 10);
+  const o = sizeMissing(p0, 'frame_overhang', 10);
   const CL = L + 2 * o;
   const CD = W + 2 * o;
   const k = Math.max(0, CL - 2 * p);
   const f = Math.max(0, CD - 2 * p);
-  const FH = numMissing(p0, 'frame_total_height', 800);
-  const E = numMissing(p0, 'frame_bottom_gap', 50);
+  const FH = sizeMissing(p0, 'frame_total_height', 800);
+  const E = sizeMissing(p0, 'frame_bottom_gap', 50);
   const h = clampCount(p0, 'frame_horizontal_brace');
   const v = clampCount(p0, 'frame_vertical_brace');
 
@@ -228,20 +230,21 @@ export function buildCutList(
     rows.push(row('deco', '右侧板', Math.max(10, CD - p - sw), Math.max(10, FH - E - sh), 6, 1));
     rows.push(row('deco', '背板', Math.max(10, CL - p - sw), Math.max(10, FH - E - gh), 6, 1));
     const table = readNumber(p0.deco_table_thickness);
-    if (table !== null) {
+    // A thickness of 0 or less builds no table top.
+    if (table !== null && table > 0) {
       const ov = numMissing(p0, 'deco_table_overflow', 20);
-      rows.push(row('deco', '台板', L + 2 * ov, W + 2 * ov, table, 1));
+      rows.push(row('deco', '台板', L + 2 * ov, W + 2 * ov, limitSize('deco_table_thickness', table), 1));
     }
   }
 
   // Sump.
   if (p0.show_sump !== false) {
-    const SL = numMissing(p0, 'sump_length', 778);
-    const SW = numMissing(p0, 'sump_width', 468);
-    const SH = numMissing(p0, 'sump_height', 310);
-    const ST = numMissing(p0, 'sump_wall_thick', 8);
-    const SB = numMissing(p0, 'sump_bottom_thick', 10);
-    const SG = numMissing(p0, 'sump_glue_gap', 1);
+    const SL = sizeMissing(p0, 'sump_length', 778);
+    const SW = sizeMissing(p0, 'sump_width', 468);
+    const SH = sizeMissing(p0, 'sump_height', 310);
+    const ST = sizeMissing(p0, 'sump_wall_thick', 8);
+    const SB = sizeMissing(p0, 'sump_bottom_thick', 10);
+    const SG = sizeMissing(p0, 'sump_glue_gap', 1);
     const Si = Math.max(1, Math.max(1, SW - 2 * ST) - 2 * SG);
     const refill = readNumber(p0.sump_refill_height) !== null;
     const partitions =
@@ -252,8 +255,8 @@ export function buildCutList(
     rows.push(row('sump', '底滤左玻璃', Si, SH, ST, 1));
     rows.push(row('sump', '底滤右玻璃', Si, SH, ST, 1));
     rows.push(row('sump', '底滤缸底', Math.max(1, SL - 2 * ST - 2 * SG), Si, SB, 1));
-    rows.push(row('sump', '底滤隔板', Si, Math.max(10, SH - SB - notch), numMissing(p0, 'sump_partition_thick', 5), partitions));
-    if (refill) rows.push(row('sump', '补水仓隔板', Si, SH, numMissing(p0, 'sump_refill_wall_thick', 5), 1));
+    rows.push(row('sump', '底滤隔板', Si, Math.max(10, SH - SB - notch), sizeMissing(p0, 'sump_partition_thick', 5), partitions));
+    if (refill) rows.push(row('sump', '补水仓隔板', Si, SH, sizeMissing(p0, 'sump_refill_wall_thick', 5), 1));
   }
 
   // Fittings: one row per distinct written key, counted as written.

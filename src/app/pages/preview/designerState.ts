@@ -2,6 +2,7 @@
 // undo, autosave and the toolbar. The screen and the sheets read and call what this returns.
 import { computed, reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { Shell } from '../../../shell/types.ts';
+import { paramsSchema } from '../../design/paramsSchema.ts';
 import { builtinFittingCatalogue, overlayFittingCatalogue, type LibraryCategory, type LibraryFitting } from './fittingCatalogue.ts';
 import {
   lookupPartDefinition,
@@ -206,7 +207,7 @@ export function useDesignerState(deps: DesignerDeps) {
     },
     updateParams: (patch: Rec) => tank.updateParams(patch),
   };
-  const runNormalize = () => normalizeParts(store);
+  const runNormalize = () => normalizeParts(store, paramsSchema.value);
 
   async function loadServerDefaults(): Promise<void> {
     if (tank.currentDesignId !== null) return;

@@ -3,7 +3,8 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { enumAllowed, enumLabels, enumOptions, type EnumKey } from '../../design/enums.ts';
 import { paramFormGroups, type ParamFormGroup, type ParamFormItem, type ParamItemType } from '../../design/paramFormGroups.ts';
-import { indexSchemaByKey, isSchemaEditable, isSchemaVisible } from '../../design/paramsSchema.ts';
+import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, type ParamsSchemaItem } from '../../design/paramsSchema.ts';
+import { sizeBounds } from '../../design/sizeBounds.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { categoryGroupKey, hiddenPartParamKeys, type PartDefinitionRow, type PartInstance } from './partLinkage.ts';
 
@@ -177,6 +178,12 @@ export function itemsFromSchemaFields(fields: Rec[]): PanelItem[] {
   return out;
 }
 
+/** A size item with the range it may take (schema, else its own, else the model's). */
+function bounded<T extends PanelItem>(item: T, entry?: ParamsSchemaItem | null): T {
+  const r = sizeBounds(item.key, entry, item);
+  return r ? { ...item, min: r.min, max: r.max } : item;
+}
+
 /** The panel's groups: the static form narrowed by the merchant's schema, with the placed parts' items. */
 export function buildPanelGroups(input: SchemaInput): PanelGroup[] {
   const groups = copyGroups();
@@ -184,6 +191,7 @@ export function buildPanelGroups(input: SchemaInput): PanelGroup[] {
   for (const g of groups) {
     g.items = g.items
       .filter((i) => isSchemaVisible(S[i.key]))
+      .map((i) => bounded(i, S[i.key]))
       .map((i) => (isSchemaEditable(S[i.key]) ? i : { ...i, type: 'disabled' as const, sub: i.sub ? `${i.sub}；后台锁定` : '后台锁定' }));
   }
   const frame = groups.find((g) => g.key === 'frame');
@@ -201,7 +209,7 @@ export function buildPanelGroups(input: SchemaInput): PanelGroup[] {
     if (!gk) continue;
     const group = groups.find((g) => g.key === gk);
     if (!group) continue;
-    const items = itemsFromSchemaFields(fields);
+    const items = itemsFromSchemaFields(fields).map((i) => bounded(i));
     group.items = def.category === '灯光' ? [...group.items, ...items] : items;
   }
   return groups;
@@ -212,7 +220,10 @@ export function allParamGroups(schema: unknown): PanelGroup[] {
   const S = indexSchemaByKey(schema);
   return copyGroups().map((g) => ({
     ...g,
-    items: g.items.filter((i) => isSchemaVisible(S[i.key])).map((i) => (isSchemaEditable(S[i.key]) ? i : { ...i, locked: true })),
+    items: g.items
+      .filter((i) => isSchemaVisible(S[i.key]))
+      .map((i) => bounded(i, S[i.key]))
+      .map((i) => (isSchemaEditable(S[i.key]) ? i : { ...i, locked: true })),
   }));
 }
 

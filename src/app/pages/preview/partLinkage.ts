@@ -2,6 +2,7 @@
 // plus the designer's built-in part definitions and the clean-up of parts after a load.
 import { enumAllowed, enumFallback } from '../../design/enums.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
+import { boundedSizes } from '../../design/sizeBounds.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -294,7 +295,7 @@ export interface DesignStore {
 }
 
 /** The patch that the clean-up after a load merges into the store, or null when nothing changes. */
-export function normalizePartsPatch(params: Rec): Rec | null {
+export function normalizePartsPatch(params: Rec, schema?: unknown): Rec | null {
   const parts = parseParts(params.parametric_parts);
   const patch: Rec = {};
   let partsChanged = false;
@@ -320,12 +321,23 @@ export function normalizePartsPatch(params: Rec): Rec | null {
     const v = has(patch, k) ? patch[k] : params[k];
     if (!enumAllowed[k].includes(String(v))) patch[k] = enumFallback[k];
   }
+  // Sizes the product cannot make take the value the model builds, in the record and its parts.
+  for (const [k, v] of Object.entries(boundedSizes({ ...params, ...patch }, schema))) {
+    patch[k] = v;
+    for (const p of parts) {
+      const own = carriedParamKey(p, k);
+      if (own && p.params && p.params[own] !== v) {
+        p.params[own] = v;
+        partsChanged = true;
+      }
+    }
+  }
   if (partsChanged) patch.parametric_parts = partsText(parts);
   return Object.keys(patch).length ? patch : null;
 }
 
-export function normalizeParts(store: DesignStore): void {
-  const patch = normalizePartsPatch(store.params);
+export function normalizeParts(store: DesignStore, schema?: unknown): void {
+  const patch = normalizePartsPatch(store.params, schema);
   if (patch) store.updateParams(patch);
 }
 
