@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { buildServer, type Service } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
 import { distDir } from '../../scripts/buildIfStale.ts';
@@ -120,7 +120,7 @@ export function useBrowserSuite(ready: (svc: TestService, browser: Browser) => v
 }
 
 /** Mean colour of the viewer canvas in a 5 × 5 patch around each point (fractions of its size). */
-export async function canvasPatches(page: Page, points: [number, number][]): Promise<[number, number, number][]> {
+export async function canvasPatches(page: Page | Frame, points: [number, number][]): Promise<[number, number, number][]> {
   return page.evaluate((pts) => {
     const src = document.querySelector('#app canvas') as HTMLCanvasElement;
     const c = document.createElement('canvas');

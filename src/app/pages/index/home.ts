@@ -2,31 +2,11 @@
 import { ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { contentApi, questionApi, tankStyleApi } from '../../api/index.ts';
-import { serviceOrigin } from '../../config/settings.ts';
+import { recordRows, type ContentItem, type TankStyle } from '../../util/listing.ts';
 import type { StyleCategory } from '../../config/runtimeConfig.ts';
 
-export interface TankStyle {
-  id?: number | string;
-  name?: string;
-  category?: string;
-  cover?: string;
-  spec?: string;
-  description?: string;
-  params?: Record<string, unknown>;
-  link_rules?: unknown;
-  [key: string]: unknown;
-}
-
-export interface ContentItem {
-  id?: number | string;
-  title?: string;
-  type?: string;
-  cover?: string;
-  author?: string;
-  category?: string;
-  updated_at?: string | number;
-  [key: string]: unknown;
-}
+export type { ContentItem, TankStyle };
+export { openCategory, openContent, openStyle, styleDetailKey } from '../../util/listing.ts';
 
 export interface QaItem {
   id?: number | string;
@@ -45,39 +25,12 @@ export interface MarqueeLane {
 }
 
 export const feedPageSize = 10;
-export const styleDetailKey = 'zudi_zidu_style_detail';
 /** The national ICP filing lookup site. */
 export const filingLookupUrl = 'https://beian.miit.gov.cn/';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // ---- display helpers --------------------------------------------------------
-
-/** An icon or cover address: web addresses as they are, service paths on the service origin. */
-export function resolveImageUrl(path: unknown): string {
-  const p = text(path).trim();
-  if (!p) return '';
-  // data: pictures are complete already; prefixing them with the origin would break them.
-  if (/^(https?:\/\/|data:)/i.test(p)) return p;
-  return p.startsWith('/') ? serviceOrigin + p : `${serviceOrigin}/${p}`;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** "2024-03-07" in local time; empty for an empty or unreadable time. */
-export function formatDay(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const d = new Date(typeof value === 'number' ? value : String(value));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-const typeLabels: Record<string, string> = { article: '图文', review: '测评', video: '视频' };
-
-export function contentTypeLabel(type: unknown): string {
-  const t = text(type);
-  return Object.prototype.hasOwnProperty.call(typeLabels, t) ? typeLabels[t] : t;
-}
 
 const glyphs: readonly [string, string][] = [
   ['侧溢流', '🐠'],
@@ -238,7 +191,7 @@ export function useHome() {
       try {
         const data = await contentApi.list({ page, pageSize: feedPageSize, ...(category ? { category } : {}) });
         if (!resetAfter) {
-          const items = (Array.isArray(data) ? data : []).filter((c): c is ContentItem => !!c && typeof c === 'object');
+          const items = recordRows<ContentItem>(data);
           feed.value = reset ? items : [...feed.value, ...items];
           more.value = items.length >= feedPageSize;
           nextPage.value = page + 1;
@@ -262,7 +215,7 @@ export function useHome() {
   async function loadStyles(): Promise<void> {
     try {
       const data = await tankStyleApi.list();
-      styles.value = (Array.isArray(data) ? data : []).filter((s): s is TankStyle => !!s && typeof s === 'object');
+      styles.value = recordRows<TankStyle>(data);
       stylesFailed.value = false;
     } catch {
       stylesFailed.value = true;
@@ -349,26 +302,6 @@ export function useHome() {
 
 export function openUserCentre(): void {
   getShell().navigateTo('/pages/user/index').catch(ignore);
-}
-
-export function openCategory(name: string): void {
-  getShell().navigateTo(`/pages/category/index?name=${encodeURIComponent(name)}`).catch(ignore);
-}
-
-export function openStyle(style: TankStyle): void {
-  const shell = getShell();
-  try {
-    shell.setStorageSync(styleDetailKey, JSON.stringify(style));
-  } catch {
-    toast('存储空间不足，无法打开模型');
-    return;
-  }
-  shell.navigateTo('/pages/style-detail/index').catch(ignore);
-}
-
-export function openContent(item: ContentItem): void {
-  if (item.id === undefined || item.id === null || item.id === '') return;
-  getShell().navigateTo(`/pages/content/index?id=${encodeURIComponent(String(item.id))}`).catch(ignore);
 }
 
 export function openDesigns(): void {
