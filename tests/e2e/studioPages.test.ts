@@ -234,3 +234,59 @@ test('config: sizes set with the sliders reach the designer; the water marks fol
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('calculator: results, the 3D frame draws the tank, then the designer opens the calculated tank', async () => {
+  const { ctx, page, errors } = await phone(null);
+  await page.goto(svc.url + '/#/pages/calculator/index');
+  await page.waitForSelector('[data-testid="calculator-page"]');
+  const cell = (label: string) => page.locator(`[data-cell="${label}"] .gc-cell-value`).textContent();
+  expect(await cell('安全系数')).toBe('4 · 安全');
+  expect(await cell('含水总重')).toBe('525.6 kg');
+  await page.locator('[data-testid="calc-build"]').click();
+  const handle = await page.waitForSelector('[data-testid="calc-frame"]');
+  const src = await handle.getAttribute('src');
+  expect(src).toContain('glass_thick=12&bottom_thick=14&water_level=540');
+  const frame = (await handle.contentFrame())!;
+  // Wait for the showcase to settle, then read a grid of the canvas: a drawn tank is not one flat colour.
+  await expect
+    .poll(
+      () =>
+        frame
+          .evaluate(() => {
+            const v = (window as unknown as { __zudiZidu?: { currentParams: Record<string, unknown> | null; rebuildScheduled: boolean } }).__zudiZidu;
+            if (!v?.currentParams || v.rebuildScheduled) return 0;
+            const src = document.querySelector('canvas') as HTMLCanvasElement | null;
+            if (!src || !src.width) return 0;
+            const c = document.createElement('canvas');
+            c.width = src.width;
+            c.height = src.height;
+            const g = c.getContext('2d')!;
+            g.drawImage(src, 0, 0);
+            const seen = new Set<string>();
+            for (let i = 1; i < 10; i++)
+              for (let j = 1; j < 10; j++) {
+                const d = g.getImageData(Math.floor((i / 10) * c.width), Math.floor((j / 10) * c.height), 1, 1).data;
+                seen.add(`${d[0] >> 3},${d[1] >> 3},${d[2] >> 3}`);
+              }
+            return seen.size;
+          })
+          .catch(() => 0),
+      { timeout: 40000 },
+    )
+    .toBeGreaterThan(3);
+  await page.locator('[data-testid="calc-preview"]').scrollIntoViewIfNeeded();
+  await shot(page, 'calculator');
+
+  // Inputs change the results and the title, not the frame.
+  await page.locator('[data-input="length"] [data-testid="step-plus"]').click();
+  expect(await page.locator('[data-testid="calc-preview-title"]').textContent()).toBe('3D 预览 · 1210×600×600 mm');
+  expect(await handle.getAttribute('src')).toBe(src);
+  expect(await page.locator('[data-testid="calc-build"]').textContent()).toBe('刷新3D模型');
+  await page.locator('[data-input="length"] [data-testid="step-minus"]').click();
+
+  await page.locator('[data-testid="calc-designer"]').click();
+  await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
+  await expect.poll(() => page.evaluate(() => document.title)).toBe('计算器方案 1200×600 - 澄鳞');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
