@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { dracoDecoderPlugin } from './scripts/vitePluginDraco.ts';
 import { partSandboxPlugin } from './src/model/partCode/vitePlugin.ts';
+import { workbenchPartScripts } from './src/workbench/partScriptBundle.ts';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -24,7 +25,7 @@ function pageInputs(): Record<string, string> {
 const servicePort = Number(process.env.PORT || 8080);
 
 export default defineConfig({
-  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin()],
+  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin(workbenchPartScripts())],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -3,6 +3,12 @@ import { quantile, summary } from '../stats.ts';
 import { rebuildAllPlates, solveConstraints, solverContext } from '../../src/workbench/assemblyState.ts';
 import { constraintResidual } from '../../src/workbench/solver.ts';
 import { buildFixture, displaceSlaves } from './fixture.ts';
+import * as THREE from 'three';
+import { initPartRuntime, runPartCode, PART_CODE_INPUTS } from '../../src/model/partCode/index.ts';
+import { holeUid } from '../../src/model/sketch.ts';
+import { createPart } from '../../src/model/partRegistry.ts';
+import { genPartCode } from '../../src/workbench/genPartCode.ts';
+import { loadPartScriptBody } from '../../src/workbench/partScriptSource.ts';
 
 const state = buildFixture();
 console.log(`fixture: ${state.plates.length} plates, ${state.constraints.length} constraints, conflicts ${state.conflicts.size}, consumed ${state.consumed.size}`);
@@ -48,3 +54,35 @@ for (let i = 0; i < 25; i++) {
 }
 summary('rebuildAllPlates (30 plates)', rebuild);
 console.log(`targets: displaced < 5 ms median (${quantile(displaced, 0.5) < 5 ? 'met' : 'missed'}), settled < 1 ms (${quantile(settled, 0.5) < 1 ? 'met' : 'missed'})`);
+
+// ---------------------------------------------------------------------------
+// The generated part script: writing it, and running it in the isolated runner against the
+// same text run natively (here only, to see what the isolation costs).
+
+await Promise.all([initPartRuntime(), loadPartScriptBody()]);
+const gen: number[] = [];
+let code = '';
+for (let i = 0; i < 60; i++) {
+  const t = performance.now();
+  code = genPartCode(state);
+  if (i >= 10) gen.push(performance.now() - t);
+}
+summary(`genPartCode (30 plates, ${(code.length / 1024).toFixed(0)} KiB)`, gen);
+const native = new Function(...PART_CODE_INPUTS, `"use strict";\n${code}`) as (...a: unknown[]) => THREE.Object3D;
+for (const [label, params] of [['defaults', {}], ['relLen 800', { relLen: 800 }]] as const) {
+  const inRunner: number[] = [];
+  const inHost: number[] = [];
+  for (let i = 0; i < 23; i++) {
+    let t = performance.now();
+    const g = runPartCode(code, params);
+    if (!g) throw new Error('script gave nothing');
+    if (i >= 3) inRunner.push(performance.now() - t);
+    t = performance.now();
+    native(THREE, params, holeUid, createPart);
+    if (i >= 3) inHost.push(performance.now() - t);
+  }
+  summary(`script in the runner, ${label}`, inRunner);
+  summary(`same text run natively, ${label}`, inHost);
+  console.log(`runner / native, ${label}: ${(quantile(inRunner, 0.5) / quantile(inHost, 0.5)).toFixed(1)}×`);
+}
+console.log(`targets: generation < 10 ms (${quantile(gen, 0.5) < 10 ? 'met' : 'missed'}), runner < 100 ms median`);

@@ -48,7 +48,9 @@ export type RedrawPart =
   | 'selection'
   | 'popover'
   | 'relation'
-  | 'drawer';
+  | 'drawer'
+  | 'draft' // the current-draft binding and the draft name field
+  | 'props'; // the property panel
 
 export interface AssemblyHooks {
   status(text: string): void;

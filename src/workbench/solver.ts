@@ -37,6 +37,8 @@ export interface SolverContext {
   consumed: Set<string>;
   compositeSlaves: Set<string>;
   conflicts: Set<string>;
+  /** Which slaves driven sizes may resize; plates without a role by default. */
+  sizeable?(id: string): boolean;
   /** The part script's rules: see the generator's difference table. */
   script?: boolean;
 }
@@ -162,7 +164,7 @@ export function driveSizesFromConstraints(ctx: SolverContext): boolean {
   let changed = false;
   for (const [slaveId, list] of bySlave) {
     const plate = ctx.plateById(slaveId);
-    if (!plate || plate.rel) continue;
+    if (!plate || (ctx.sizeable ? !ctx.sizeable(slaveId) : plate.rel)) continue;
     const ends = new Map<FaceId, EndRef>();
     for (const c of list) {
       let end: FaceId | null = null;
