@@ -72,7 +72,7 @@ test('the app starts at the launch page, reaches home through the guide, and the
   await page.waitForFunction(() => location.hash.includes('pages/index/index'));
   await page.locator('.shell-page:visible [data-tab="design"]').click();
   await page.waitForFunction(() => location.hash.includes('pages/designs/index'));
-  await expect.poll(() => page.locator('.shell-page:visible .ph-title').textContent()).toBe('我的设计');
+  await expect.poll(() => page.locator('.shell-page:visible [data-testid="page-title"]').textContent().then((t) => t?.trim())).toBe('我的设计');
   expect(errors).toEqual([]);
   await ctx.close();
 });
