@@ -171,7 +171,7 @@ test('exports: the sheet groups the rows, copies the text; one delete, then 清�
   await page.locator('[data-testid="export-card"]', { hasText: '旧的清单' }).click();
   await expect.poll(() => page.locator('[data-testid="export-old"]').textContent()).toBe('该记录为旧版本导出，未保存明细数据');
   expect(await page.locator('[data-testid="export-copy"]').isDisabled()).toBe(true);
-  await page.locator('.ex-mask').click({ position: { x: 10, y: 10 } });
+  await page.locator('.lp-mask').click({ position: { x: 10, y: 10 } });
   await page.locator('[data-testid="export-card"]', { hasText: '旧的清单' }).locator('[data-testid="export-delete"]').click();
   await page.locator('.cd-confirm').click();
   await expect.poll(() => page.locator('[data-testid="export-card"]').count()).toBe(1);

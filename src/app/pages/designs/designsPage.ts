@@ -2,6 +2,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { designApi, tankStyleApi } from '../../api/modules.ts';
+import { usePendingConfirm } from '../../components/pendingConfirm.ts';
 import { openDesigner } from '../../design/handoff.ts';
 import { tankSpecText } from '../../design/tankPart.ts';
 import { isFeatured, sortStyles } from '../../design/templateSort.ts';
@@ -72,12 +73,6 @@ function windowIsWide(): boolean {
   }
 }
 
-export interface Pending {
-  title: string;
-  content: string;
-  action: () => void | Promise<void>;
-}
-
 export function useDesignsPage() {
   const shell = getShell();
   const { designs, loading, loadDesigns } = useDesigns();
@@ -87,7 +82,7 @@ export function useDesignsPage() {
   const templateCount = ref(0);
   const sheet = reactive({ open: false, loading: false });
   const templates = shallowRef<StyleTemplate[]>([]);
-  const pending = shallowRef<Pending | null>(null);
+  const { pending, ask, cancelPending, confirmPending } = usePendingConfirm();
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => shell.showToast({ title, icon });
 
@@ -187,21 +182,11 @@ export function useDesignsPage() {
   }
 
   function askDelete(rec: DesignRecord): void {
-    pending.value = {
+    ask({
       title: '删除设计',
       content: `确定删除「${rec.name || unnamedDesign}」吗？删除后不可恢复。`,
       action: () => deleteDesign(rec),
-    };
-  }
-
-  function cancelPending(): void {
-    pending.value = null;
-  }
-
-  function confirmPending(): Promise<void> | void {
-    const p = pending.value;
-    pending.value = null;
-    return p?.action();
+    });
   }
 
   return {

@@ -2,8 +2,9 @@
 // the cut list, copied as text, deleted one by one or all at once.
 import { ref, shallowRef } from 'vue';
 import { getShell } from '../../../shell/index.ts';
+import { usePendingConfirm } from '../../components/pendingConfirm.ts';
 import { partGroupLabels } from '../../design/fittingLabels.ts';
-import { sizeText } from '../../design/sizeText.ts';
+import { sizeText, type SizedRow } from '../../design/sizeText.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { isRecord, readExports, sameId, type ExportLog } from '../../storage/localLists.ts';
 import { useExports } from '../../storage/useExports.ts';
@@ -12,14 +13,9 @@ import { errorText } from '../../util/errorText.ts';
 const groupKeys = ['tank', 'cabinet', 'deco', 'sump', 'pipe'] as const;
 export const unnamedExport = '未命名方案';
 
-export interface ExportRow {
-  group: string;
+export interface ExportRow extends SizedRow {
   name: string;
-  width: number;
-  height: number;
-  thick: number;
   quantity: number;
-  spec?: string;
 }
 
 export interface ExportGroup {
@@ -94,19 +90,12 @@ export function byDateDesc<T extends Partial<ExportLog>>(list: T[]): T[] {
   });
 }
 
-export interface ExportPending {
-  title: string;
-  content: string;
-  confirmText: string;
-  action: () => Promise<void>;
-}
-
 export function useExportsPage() {
   const shell = getShell();
   const store = useExports();
   const list = shallowRef<ExportLog[]>([]);
   const open = shallowRef<ExportLog | null>(null);
-  const pending = shallowRef<ExportPending | null>(null);
+  const { pending, ask, cancelPending, confirmPending } = usePendingConfirm();
   const loaded = ref(false);
 
   async function load(): Promise<void> {
@@ -147,26 +136,16 @@ export function useExportsPage() {
   }
 
   function askRemove(record: ExportLog): void {
-    pending.value = {
+    ask({
       title: '删除这条记录',
       content: `确定删除「${record.name || unnamedExport}」的这条导出记录吗？`,
       confirmText: '删除',
       action: () => remove(record),
-    };
+    });
   }
 
   function askClear(): void {
-    pending.value = { title: '清空导出记录', content: '确定清空全部导出记录吗？清空后不可恢复。', confirmText: '清空', action: clearAll };
-  }
-
-  function cancelPending(): void {
-    pending.value = null;
-  }
-
-  function confirmPending(): Promise<void> | undefined {
-    const p = pending.value;
-    pending.value = null;
-    return p?.action();
+    ask({ title: '清空导出记录', content: '确定清空全部导出记录吗？清空后不可恢复。', confirmText: '清空', action: clearAll });
   }
 
   async function copyOpen(): Promise<void> {
