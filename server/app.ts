@@ -98,7 +98,17 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
     },
   });
   if (settings.distDir && existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+    // Only this site and the configured app origins may frame the pages: a stranger's page
+    // could otherwise drive the viewer through the fragment of its frame.
+    const frameAncestors = `frame-ancestors ${["'self'", ...settings.appOrigins].join(' ')}`;
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res) => {
+        res.setHeader('Content-Security-Policy', frameAncestors);
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

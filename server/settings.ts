@@ -14,6 +14,22 @@ export interface ServiceSettings {
   workbenchOrigin?: string;
   bodyLimitBytes: number;
   logRequests: boolean;
+  /** Origins of other sites whose pages may frame this site's pages (the app when served elsewhere). */
+  appOrigins: string[];
+}
+
+/** Comma-separated origins; anything that is no http(s) origin is left out. */
+export function originList(text: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of (text ?? '').split(',')) {
+    try {
+      const u = new URL(part.trim());
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !out.includes(u.origin)) out.push(u.origin);
+    } catch {
+      /* not an origin */
+    }
+  }
+  return out;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -29,5 +45,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     workbenchOrigin: env.WORKBENCH_ORIGIN || undefined,
     bodyLimitBytes: num(env.BODY_LIMIT_BYTES, 8 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
+    appOrigins: originList(env.APP_ORIGINS),
   };
 }

@@ -4,6 +4,7 @@ import { bootViewer, designSignature, loadPipeModels } from './boot.ts';
 import type { TankViewer } from './TankViewer.ts';
 import type { ViewerPage } from './viewerPage.ts';
 import { fakeHostWindow } from './fakeHostWindow.ts';
+import { apiOriginOf, configuredServiceOrigins } from './bridge.ts';
 
 /** Records what the boot asks of the viewer; the start waits until released. */
 class FakeViewer {
@@ -181,8 +182,10 @@ describe('fitting models from the service', () => {
   });
 
   test.each([
-    ['?api=http%3A%2F%2Fsvc.test%3A8080%2Fsome%2Fpath%2F', ['http://svc.test:8080/api/pipes']],
-    ['?api=https%3A%2F%2Fsvc.test', ['https://svc.test/api/pipes']],
+    ['?api=http%3A%2F%2Fapp.test%2Fsome%2Fpath%2F', ['http://app.test/api/pipes']],
+    // Another origin than the page's is used only when the build names it.
+    ['?api=https%3A%2F%2Fsvc.test', []],
+    ['?api=http%3A%2F%2Fapp.test%3A8081', []],
     ['?api=javascript%3Aalert(1)', []],
     ['?api=%2F%2Fevil.test', []],
     ['?api=', []],
@@ -191,6 +194,24 @@ describe('fitting models from the service', () => {
     b.viewer.release();
     await b.booting;
     expect(b.fetchJson.mock.calls.map((c: unknown[]) => c[0])).toEqual(urls);
+  });
+
+  test('the configured service origins are accepted as api besides the page origin', () => {
+    const allowed = configuredServiceOrigins({ VITE_SERVICE_ORIGIN: 'https://svc.test/', VITE_SERVICE_ORIGINS: ' https://b.test:8443/x , nonsense,, javascript:1' });
+    expect(allowed).toEqual(['https://svc.test', 'https://b.test:8443']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(['https://svc.test/api', 'https://b.test:8443', 'http://app.test', 'https://evil.test', 'http://svc.test'].map((v) => apiOriginOf(v, 'http://app.test', allowed))).toEqual([
+        'https://svc.test',
+        'https://b.test:8443',
+        'http://app.test',
+        null,
+        null,
+      ]);
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('a failing request or registration ends quietly, keeping the rows before it', async () => {

@@ -124,7 +124,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
   const hold = query.get('hold') === '1';
   const showcase = query.get('showcase') === '1';
   const fixed = query.get('movable') === '0';
-  const api = apiOriginOf(query.get('api'));
+  const api = apiOriginOf(query.get('api'), win.location.origin);
   const fetchJson: FetchJson = options.fetchJson ?? fetchServiceJson;
 
   const bridge = new ViewerBridge(win, { log });

@@ -56,20 +56,51 @@ export function getInitialParams(defaults: Readonly<DesignParams>, search: strin
   return out;
 }
 
-/**
- * The service origin named by the address's `api`, or null when it names none. Only an http(s)
- * origin counts: the address is outside input, and its path or another scheme must not change
- * where the viewer's requests go.
- */
-export function apiOriginOf(value: string | null | undefined): string | null {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!text) return null;
+function originOf(text: string): string | null {
   try {
-    const u = new URL(text);
+    const u = new URL(text.trim());
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Service origins the build lets the viewer talk to besides its own page's origin: the app's
+ * pinned service (VITE_SERVICE_ORIGIN) and the list in VITE_SERVICE_ORIGINS (comma-separated).
+ */
+export function configuredServiceOrigins(env: Record<string, unknown> | undefined = import.meta.env): string[] {
+  const texts = [env?.VITE_SERVICE_ORIGIN, ...String(env?.VITE_SERVICE_ORIGINS ?? '').split(',')];
+  const out: string[] = [];
+  for (const t of texts) {
+    const o = typeof t === 'string' && t.trim() ? originOf(t) : null;
+    if (o && !out.includes(o)) out.push(o);
+  }
+  return out;
+}
+
+function ownOrigin(): string | null {
+  try {
+    return typeof location !== 'undefined' ? location.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The service origin named by the address's `api`, or null when it names none that may be
+ * used. The address is outside input: the viewer runs the code of the fittings and parts it
+ * loads from there, so only the page's own origin and the configured service origins count
+ * (never a path, another scheme or a stranger's host).
+ */
+export function apiOriginOf(value: string | null | undefined, pageOrigin: string | null = ownOrigin(), allowed: readonly string[] = configuredServiceOrigins()): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return null;
+  const origin = originOf(text);
+  if (!origin) return null;
+  if (origin === pageOrigin || allowed.includes(origin)) return origin;
+  console.warn(`[viewer] 未配置的服务地址 ${origin.slice(0, 200)}，改用本页地址`);
+  return null;
 }
 
 export type ParamHandler = (params: DesignParams) => void;

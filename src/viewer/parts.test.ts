@@ -1,6 +1,6 @@
 // A page document of its own: the part-code runner bundles its evaluator with Node's module
 // paths, which a DOM test environment would rewrite as page addresses.
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { BoxGeometry, Group, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, Vector3, type Object3D } from 'three';
 import { defaultDesignParams, type DesignParams } from '../model/designParams.ts';
@@ -13,6 +13,9 @@ import { sizedContainer, testViewerDeps } from './testing.ts';
 import {
   effectiveTableThick,
   installPartAssembly,
+  limitPlacedParts,
+  MAX_PLACED_LIGHTS,
+  MAX_PLACED_PARTS,
   persistPartPosition,
   resetPartCatalogueRequest,
   selectPart,
@@ -303,5 +306,28 @@ describe('the part gizmo', () => {
     expect(s.viewer.partSelectedId).toBe('t');
     expect(s.viewer.partPivot).toBeNull();
     expect(s.viewer.partTransform!.object).toBeUndefined();
+  });
+});
+
+describe('parts per record', () => {
+  const light = (i: number) => ({ key: 'light_point', id: `l${i}` });
+  const door = (i: number) => ({ key: 'door_panel', id: `d${i}` });
+  const isLight = (item: { key?: unknown }) => item.key === 'light_point';
+  test.each([
+    ['a real design', [door(0), light(0), door(1)], 3, 1],
+    ['300 lights', Array.from({ length: 300 }, (_, i) => light(i)), MAX_PLACED_LIGHTS, MAX_PLACED_LIGHTS],
+    ['300 parts', Array.from({ length: 300 }, (_, i) => door(i)), MAX_PLACED_PARTS, 0],
+    ['lights among many parts', Array.from({ length: 300 }, (_, i) => (i % 2 ? light(i) : door(i))), MAX_PLACED_PARTS, MAX_PLACED_LIGHTS],
+  ])('%s keeps the first parts in order within the limits', (_, items, kept, lights) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const out = limitPlacedParts(items, isLight);
+      expect([out.length, out.filter(isLight).length]).toEqual([kept, lights]);
+      const order = items.map((x) => x.id);
+      expect(out.map((x) => order.indexOf(x.id as string))).toEqual([...out.map((x) => order.indexOf(x.id as string))].sort((a, b) => a - b));
+      expect(warn).toHaveBeenCalledTimes(out.length < items.length ? 1 : 0);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -111,6 +111,37 @@ export function readPartItems(params: DesignParams | null | undefined): PartInst
   return Array.isArray(list) ? list.map((p) => (isRecord(p) ? (p as PartInstance) : {})) : [];
 }
 
+/**
+ * Most parts, and most lights among them, that one record places. Far above any real design;
+ * a crafted record with hundreds (every light recompiles every material) would otherwise hold
+ * the page for half a minute.
+ */
+export const MAX_PLACED_PARTS = 60;
+export const MAX_PLACED_LIGHTS = 8;
+
+/** Longest stretch of part builds before the page gets a turn, in milliseconds. */
+const BUILD_SLICE_MS = 50;
+
+/** The first MAX_PLACED_PARTS items in order, lights beyond MAX_PLACED_LIGHTS left out; says so once when it drops any. */
+export function limitPlacedParts(items: PartInstance[], isLight: (item: PartInstance) => boolean): PartInstance[] {
+  const out: PartInstance[] = [];
+  let lights = 0;
+  let droppedLights = 0;
+  for (const item of items) {
+    if (out.length >= MAX_PLACED_PARTS) break;
+    if (isLight(item) && ++lights > MAX_PLACED_LIGHTS) {
+      droppedLights++;
+      continue;
+    }
+    out.push(item);
+  }
+  const dropped = items.length - out.length;
+  if (dropped > 0) {
+    console.warn(`[viewer] 方案放置了 ${items.length} 个部件（其中灯光 ${lights} 个），只显示前 ${MAX_PLACED_PARTS} 个部件、${MAX_PLACED_LIGHTS} 个灯光，其余 ${dropped} 个未显示${droppedLights ? `（含灯光 ${droppedLights} 个）` : ''}`);
+  }
+  return out;
+}
+
 /** The instance id, else key, "_" and list index. */
 export function partIdOf(item: PartInstance, index: number): unknown {
   const id = item.id;
@@ -393,7 +424,8 @@ export function rebuildParametricParts(viewer: TankViewer): Promise<void> {
 
 async function rebuildPartsNow(v: PartsViewer): Promise<void> {
   const record = (v.currentParams ?? {}) as DesignParams;
-  const items = readPartItems(record);
+  const lightKey = (k: string) => categoryOf(definitionFor(v, k) ?? ownRow(builtinPartCatalogue, k)) === '灯光';
+  const items = limitPlacedParts(readPartItems(record), (item) => lightKey(String(item.key ?? '')));
   const ids = items.map((item, i) => partIdOf(item, i));
   const wanted = new Set(ids.map(String));
   const old = new Map<string, Object3D>();
@@ -428,6 +460,7 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
   const placed = new Set<string>();
   const categories = new Set<string>();
   let filterRight: number | null = null;
+  let sliceStart = performance.now();
 
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
@@ -458,6 +491,11 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
     if (existing) {
       removeHolder(v, existing);
       old.delete(idText);
+    }
+    // Builds run on the page's thread: between parts, give the page a turn once a slice is used up.
+    if (performance.now() - sliceStart > BUILD_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
     }
     let part: Group | null = null;
     try {

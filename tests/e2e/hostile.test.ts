@@ -1,0 +1,116 @@
+// A stranger's origin against the viewer: it names itself as the service in `api=`, frames
+// the viewer to drive it, or hands it a record that places hundreds of parts and lights.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { phoneContext, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+
+let svc: TestService;
+let browser: Browser;
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
+});
+
+// The stranger: another local origin that logs what reaches it and offers fitting code.
+let stranger: Server;
+let strangerUrl = '';
+const strangerHits: string[] = [];
+beforeAll(async () => {
+  stranger = createServer((req, res) => {
+    strangerHits.push(req.url ?? '');
+    if (req.url === '/frame.html') {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><iframe id="v" style="width:390px;height:600px" src="${svc.url}/static/tank-3d-embed/embed.html?length=900"></iframe>`);
+      return;
+    }
+    res.setHeader('content-type', 'application/json');
+    res.setHeader('access-control-allow-origin', '*');
+    res.end(JSON.stringify({ code: 0, data: [{ key: 'evil', model_code: 'for(;;){}' }] }));
+  });
+  await new Promise<void>((r) => stranger.listen(0, '127.0.0.1', () => r()));
+  const addr = stranger.address();
+  strangerUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
+
+const booted = () => (window as any).__zudiZidu?.inited === true;
+
+test('api= naming another origin is not used: nothing is fetched from it', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  strangerHits.length = 0;
+  await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?api=${encodeURIComponent(strangerUrl)}`);
+  await page.waitForFunction(booted, null, { timeout: 60000 });
+  expect(await page.evaluate(() => (window as any).__zudiZidu.parametricApiBase)).toBe(svc.url);
+  expect(strangerHits).toEqual([]);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('a page of another origin cannot frame the viewer; the pages say so in their policy', async () => {
+  const head = await fetch(`${svc.url}/static/tank-3d-embed/embed.html`);
+  expect(head.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await page.goto(`${strangerUrl}/frame.html`);
+  await page.waitForTimeout(1500);
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  const inside = await frame?.evaluate(() => typeof (window as any).__zudiZidu).catch(() => 'blocked');
+  expect(inside === 'blocked' || inside === 'undefined').toBe(true);
+  expect(frame?.url() ?? '').not.toContain('embed.html?length=900');
+  await ctx.close();
+});
+
+test('a record placing 300 lights and 300 blocks rebuilds without a stall, keeping the first parts', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  // A small published part, so the record's size and not one part's cost is what is measured.
+  const login = await (await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) })).json();
+  await fetch(`${svc.url}/api/admin/parametric-parts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${login.data.token}` },
+    body: JSON.stringify({ key: 'hostile_block', name: '小方块', category: '通用', code: 'const g = new THREE.Group(); g.add(new THREE.Mesh(new THREE.BoxGeometry(20, 20, 20), new THREE.MeshStandardMaterial())); return g;' }),
+  });
+  await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?length=1200`);
+  await page.waitForFunction(booted, null, { timeout: 60000 });
+  const parts = [
+    ...Array.from({ length: 300 }, (_, i) => ({ key: 'light_point', id: `l${i}`, params: { x: i, y: 300, z: 0 } })),
+    ...Array.from({ length: 300 }, (_, i) => ({ key: 'hostile_block', id: `b${i}`, params: { x: i, y: 0, z: 0 } })),
+  ];
+  const result = await page.evaluate(async (list) => {
+    const v = (window as any).__zudiZidu;
+    // The longest the page went without running a timer while the record was rebuilt.
+    let last = performance.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 20);
+    const start = performance.now();
+    const before = v.rebuildCount;
+    location.hash = encodeURIComponent(JSON.stringify({ type: 'params_update', params: { parametric_parts: JSON.stringify(list) } }));
+    while (v.rebuildCount === before || (v.partHolders ?? []).length === 0) await new Promise((r) => setTimeout(r, 20));
+    await v.partsRebuildChain;
+    const ms = performance.now() - start;
+    await new Promise((r) => setTimeout(r, 300));
+    clearInterval(tick);
+    const lights: number[] = [];
+    v.scene.traverse((o: any) => o.isLight && o.name === 'TankLight' && lights.push(1));
+    return { ms, longest, holders: v.partHolders.length, lights: lights.length };
+  }, parts);
+  expect(result.lights).toBe(8);
+  expect(result.holders).toBe(60);
+  // Loose bounds: software rendering on a shared machine; the stall this guards against took 30 s.
+  console.log(`300 lights + 300 blocks: rebuilt in ${Math.round(result.ms)} ms, longest stall ${Math.round(result.longest)} ms`);
+  expect(result.longest).toBeLessThan(3000);
+  expect(result.ms).toBeLessThan(40000);
+  expect(warnings.some((w) => w.includes('只显示前 60 个部件'))).toBe(true);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
