@@ -115,3 +115,84 @@ test('缸体长 refuses −500 and 99999 with its range; the range is shown and 
   expect(errors).toEqual([]);
   await ctx.close();
 }, 120000);
+
+/** A fresh account through the public paths, signed in on the login page, back on the designer. */
+async function signInOnDesigner(page: Page, phone: string): Promise<void> {
+  const password = 'pass-1234';
+  const id = `e2e-${phone}`;
+  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
+  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
+  const res = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password, nickname: '主路', captcha_id: id, captcha: row.answer }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(0);
+  await page.evaluate(() => (location.hash = '#/pages/login/index'));
+  await page.waitForSelector('[data-testid="login-page"]');
+  await page.locator('[data-testid="login-consent"]').click();
+  await page.locator('[data-testid="login-phone"]').fill(phone);
+  await page.locator('[data-testid="login-password"]').fill(password);
+  await page.locator('[data-testid="login-submit"]').click();
+  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
+  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+}
+
+const toastShown = (page: Page, text: string) =>
+  page.waitForFunction((t) => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes(t)), text, { timeout: 30000, polling: 50 });
+
+test('a cloud save that cannot reach the service keeps the unsaved mark until a save gets through', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await openDesigner(page);
+  await signInOnDesigner(page, '13911112222');
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  await page.locator('[data-testid="param-panel"] .row[data-key="length"] [data-step="1"]').tap();
+  await page.locator('[data-testid="panel-close"]').tap();
+  const dot = page.locator('[data-testid="unsaved-dot"]');
+  await dot.waitFor();
+  // The service is out of reach for the save.
+  await page.route('**/api/design/save', (r) => r.abort('connectionrefused'));
+  await page.locator('[data-testid="save-card"]').tap();
+  await page.locator('[data-testid="savename-input"]').fill('断网缸');
+  await page.locator('[data-testid="savename-confirm"]').tap();
+  await toastShown(page, '云端保存失败，已存本地草稿');
+  expect(await dot.count()).toBe(1);
+  await page.unroute('**/api/design/save');
+  await page.waitForFunction(() => !document.querySelector('.ov-toast'), null, { timeout: 20000 });
+  await page.locator('[data-testid="save-card"]').tap();
+  await toastShown(page, '已保存到云端');
+  await dot.waitFor({ state: 'detached' });
+  await ctx.close();
+}, 180000);
+
+test('the browser’s Back walks the page stack; ‹ of a reloaded designer goes home', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(svc.url + '/#/pages/index/index');
+  await page.waitForSelector('[data-testid="home-page"]');
+  await page.locator('[data-testid="floating-tab-bar"] [data-tab="design"]').tap();
+  await page.waitForSelector('[data-testid="designs-page"]');
+  expect(page.url()).toContain('#/pages/designs/index');
+  await page.goBack();
+  await page.waitForSelector('[data-testid="home-page"]', { state: 'visible' });
+  expect(page.url()).toContain('#/pages/index/index');
+  expect(await page.locator('[data-testid="designs-page"]').count()).toBe(0);
+  // Forward opens it again; the phone's back key (Escape here) takes the same way back.
+  await page.goForward();
+  await page.waitForSelector('[data-testid="designs-page"]');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-testid="home-page"]', { state: 'visible' });
+  await expect.poll(() => page.url()).toContain('#/pages/index/index');
+
+  await page.goto(svc.url + '/#/pages/preview/index');
+  await page.reload();
+  await page.waitForSelector('[data-testid="designer-page"]');
+  await page.locator('[data-testid="head-back"]').tap();
+  await page.waitForSelector('[data-testid="home-page"]', { state: 'visible' });
+  expect(page.url()).toContain('#/pages/index/index');
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 180000);
