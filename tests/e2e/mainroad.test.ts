@@ -196,3 +196,46 @@ test('the browser’s Back walks the page stack; ‹ of a reloaded designer goes
   expect(errors).toEqual([]);
   await ctx.close();
 }, 180000);
+
+test('a saved design’s share link opens it in a fresh browser as a new design; an unknown token says so', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await openDesigner(page);
+  await signInOnDesigner(page, '13933334444');
+  const def = ((await (await fetch(`${svc.url}/api/design/default`)).json()) as { data: Record<string, number> }).data;
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  const plus = page.locator('[data-testid="param-panel"] .row[data-key="length"] [data-step="1"]');
+  await plus.tap();
+  await expect.poll(() => page.locator('[data-testid="param-panel"] .row[data-key="length"] [data-testid="step-value"]').textContent()).toBe(String(def.length + 10));
+  await plus.tap();
+  await expect.poll(() => page.locator('[data-testid="param-panel"] .row[data-key="length"] [data-testid="step-value"]').textContent()).toBe(String(def.length + 20));
+  await page.locator('[data-testid="panel-close"]').tap();
+  await page.locator('[data-testid="save-card"]').tap();
+  await page.locator('[data-testid="savename-input"]').fill('分享的缸');
+  await page.locator('[data-testid="savename-confirm"]').tap();
+  await toastShown(page, '已保存到云端');
+  await page.locator('[data-testid="toolbar"] [data-tool="分享"]').tap();
+  const link = (await page.locator('[data-testid="share-link"]').textContent())!.trim();
+  expect(link).toMatch(/#\/pages\/preview\/index\?share=/);
+  await ctx.close();
+
+  const friend = await phoneContext(browser);
+  const other = await friend.newPage();
+  const errors = trackErrors(other);
+  await other.goto(link);
+  const handle = await other.waitForSelector('[data-testid="viewer-frame"]');
+  const frame = (await handle.contentFrame())!;
+  await expect.poll(() => other.locator('[data-testid="designer-title"]').textContent(), { timeout: 30000 }).toBe('分享的缸');
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as { __zudiZidu?: { currentParams: Record<string, unknown> | null } }).__zudiZidu?.currentParams?.length ?? null), { timeout: 30000 })
+    .toBe(def.length + 20);
+  // Not the sharer's design: saving asks for a name and makes the friend's own copy.
+  expect(await other.locator('[data-testid="unsaved-dot"]').count()).toBe(0);
+  await other.goto(`${svc.url}/#/pages/preview/index?share=unknown-token-0000000`);
+  await other.reload();
+  await toastShown(other, '分享的设计不存在或已删除');
+  await expect.poll(() => other.locator('[data-testid="designer-title"]').textContent()).toBe('未命名方案');
+  expect(errors).toEqual([]);
+  await friend.close();
+}, 240000);
