@@ -29,7 +29,7 @@ const CORS_HEADERS = 'Authorization, Content-Type';
 export async function buildServer(settings: ServiceSettings, opts: { print?: (line: string) => void } = {}): Promise<Service> {
   const db = openDatabase(settings.dataDir);
   const ctx = createContext(db, settings);
-  ensureAdmin(ctx, opts.print);
+  await ensureAdmin(ctx, opts.print);
   applySeed(ctx);
 
   const app = Fastify({

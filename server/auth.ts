@@ -1,28 +1,52 @@
 // Passwords, bearer tokens and the administrator account.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { unauthorized } from './envelope.ts';
 
-const SCRYPT_N = 16384;
+// One of OWASP's scrypt settings (N = 2^14, r = 8, p = 5: 16 MiB each). Hashing runs on the
+// thread pool, so sign-ins never hold the service's own thread.
+const SCRYPT = { N: 16384, r: 8, p: 5 } as const;
 const KEY_LEN = 32;
 
-/** "scrypt$N$salt$hash", salt and hash in base64url. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N });
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, len, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LEN, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/** The settings of a stored hash; older hashes ("scrypt$N$salt$hash") used r = 8, p = 1. */
+function parseHash(stored: string): { N: number; r: number; p: number; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
-  const n = Number(parts[1]);
-  if (!Number.isInteger(n) || n < 1024 || n > 1 << 20) return false;
-  const salt = Buffer.from(parts[2], 'base64url');
-  const expected = Buffer.from(parts[3], 'base64url');
-  const actual = scryptSync(password, salt, expected.length, { N: n });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (parts[0] !== 'scrypt' || (parts.length !== 4 && parts.length !== 6)) return null;
+  const [n, r, p] = parts.length === 6 ? parts.slice(1, 4).map(Number) : [Number(parts[1]), 8, 1];
+  if (!Number.isInteger(n) || n < 1024 || n > 1 << 20 || (n & (n - 1)) !== 0) return null;
+  if (!Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) return null;
+  return { N: n, r, p, salt: Buffer.from(parts[parts.length - 2], 'base64url'), hash: Buffer.from(parts[parts.length - 1], 'base64url') };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h || !h.hash.length) return false;
+  const actual = await scryptAsync(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p });
+  return actual.length === h.hash.length && timingSafeEqual(actual, h.hash);
+}
+
+/** True when a stored hash was made with weaker settings than today's (it is replaced at the next good sign-in). */
+export function needsRehash(stored: string): boolean {
+  const h = parseHash(stored);
+  return !h || h.N !== SCRYPT.N || h.r !== SCRYPT.r || h.p !== SCRYPT.p;
+}
+
+let dummy: Promise<string> | null = null;
+/** A hash to check unknown accounts against, so that they cost the same time as known ones. */
+export function dummyHash(): Promise<string> {
+  return (dummy ??= hashPassword(randomBytes(12).toString('base64url')));
 }
 
 /** A new random token, URL-safe, 32 bytes. */
@@ -124,31 +148,30 @@ export function draftOwnerOf(ctx: ServiceContext, req: FastifyRequest): string {
  * none is set, one is generated on the first start, printed once, and only its hash is kept.
  * A password given in the settings always replaces the stored hash.
  */
-export function ensureAdmin(ctx: ServiceContext, print: (line: string) => void = console.log): void {
+export async function ensureAdmin(ctx: ServiceContext, print: (line: string) => void = console.log): Promise<void> {
   const { adminUser, adminPassword } = ctx.settings;
   const now = new Date().toISOString();
   const row = ctx.db.prepare('SELECT password_hash FROM admins WHERE username = ?').get(adminUser) as { password_hash: string } | undefined;
   if (adminPassword) {
-    if (!row || !verifyPassword(adminPassword, row.password_hash)) {
+    if (!row || !(await verifyPassword(adminPassword, row.password_hash))) {
       ctx.db
         .prepare('INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(username) DO UPDATE SET password_hash = excluded.password_hash')
-        .run(adminUser, hashPassword(adminPassword), now);
+        .run(adminUser, await hashPassword(adminPassword), now);
     }
     return;
   }
   if (row) return;
   const generated = randomToken(12);
-  ctx.db.prepare('INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?)').run(adminUser, hashPassword(generated), now);
+  ctx.db.prepare('INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?)').run(adminUser, await hashPassword(generated), now);
   print(`管理员账号已创建：${adminUser}，初始密码：${generated}（仅显示这一次，请妥善保存）`);
 }
 
-export function checkAdminLogin(ctx: ServiceContext, username: string, password: string): boolean {
+export async function checkAdminLogin(ctx: ServiceContext, username: string, password: string): Promise<boolean> {
   // Only the account the settings name: a name used before a change of ADMIN_USER is no key.
   const row = username === ctx.settings.adminUser ? (ctx.db.prepare('SELECT password_hash FROM admins WHERE username = ?').get(username) as { password_hash: string } | undefined) : undefined;
-  if (!row) {
-    // Same work either way, so timing does not tell which names exist.
-    verifyPassword(password, hashPassword('x'));
-    return false;
-  }
-  return verifyPassword(password, row.password_hash);
+  // Same work either way, so timing does not tell which names exist.
+  const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
+  if (!row || !good) return false;
+  if (needsRehash(row.password_hash)) ctx.db.prepare('UPDATE admins SET password_hash = ? WHERE username = ?').run(await hashPassword(password), username);
+  return true;
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { ServiceSettings } from './settings.ts';
 import { parseJson } from './input.ts';
+import { RateWindow, signInGuard, type SignInGuard } from './throttle.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -8,12 +9,18 @@ export interface ServiceContext {
   /** A JSON record kept in the kv table, or the fallback when none is stored. */
   readKv<T>(key: string, fallback: T): T;
   writeKv(key: string, value: unknown): void;
+  /** Failed sign-ins per account and per client address (users and the administrator). */
+  signIns: SignInGuard;
+  /** Writes without an account (price inquiries, questions, registrations) per client address. */
+  anonymousWrites: RateWindow;
 }
 
 export function createContext(db: Db, settings: ServiceSettings): ServiceContext {
   return {
     db,
     settings,
+    signIns: signInGuard(),
+    anonymousWrites: new RateWindow(30, 10 * 60_000),
     readKv<T>(key: string, fallback: T): T {
       const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
       return row ? parseJson<T>(row.value, fallback) : fallback;

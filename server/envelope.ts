@@ -31,3 +31,4 @@ export const forbidden = (msg: string) => new ApiError(403, msg, 403);
 export const notFound = (msg: string) => new ApiError(404, msg, 404);
 export const conflict = (msg: string) => new ApiError(409, msg, 409);
 export const tooLarge = (msg: string) => new ApiError(413, msg, 413);
+export const tooMany = (msg: string) => new ApiError(429, msg, 429);

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService, type TestService } from './testing.ts';
 import { encodePng, raster } from './images/png.ts';
+import { RateWindow, signInGuard } from './throttle.ts';
 
 let svc: TestService;
 let alice: { token: string; id: number; phone: string };
@@ -138,5 +139,60 @@ describe('deeply nested input', () => {
     }
     const drafts = (await svc.call({ url: '/api/glass-drafts', token: alice.token })).json().data;
     expect(drafts.find((d: { name: string }) => d.name === 'old').data).toEqual({});
+  });
+});
+
+describe('sign-in attempts', () => {
+  const login = (phone: string, password: string, remoteAddress: string) =>
+    svc.call({ method: 'POST', url: '/api/auth/login', payload: { phone, password }, remoteAddress }).then((r) => r.json() as { code: number; msg: string });
+
+  test('after five wrong passwords the account waits, the right password included', async () => {
+    const u = await svc.register();
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await login(u.phone, `wrong${i}`, '10.0.0.1')).code);
+    expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
+    const right = await login(u.phone, 'secret1', '10.0.0.2');
+    expect(right).toMatchObject({ code: 429, msg: '登录失败次数过多，请 15 分钟后再试' });
+  });
+
+  test('wrong passwords sent all at once are checked no more than five times', async () => {
+    const u = await svc.register();
+    const all = await Promise.all(Array.from({ length: 20 }, (_, i) => login(u.phone, `wrong${i}`, '10.0.1.1')));
+    expect(all.filter((r) => r.code === 401).length).toBe(5);
+    expect(all.filter((r) => r.code === 429).length).toBe(15);
+  });
+
+  test('one address trying many accounts waits too; a good sign-in still works elsewhere', async () => {
+    // The address limit of the service (100 in 15 minutes), made small to keep the test short.
+    const saved = svc.ctx.signIns;
+    svc.ctx.signIns = signInGuard(new RateWindow(5, 15 * 60_000), new RateWindow(10, 15 * 60_000));
+    try {
+      const phones = Array.from({ length: 11 }, (_, i) => `1370000${String(1000 + i)}`);
+      const codes = [];
+      for (const p of phones) codes.push((await login(p, 'guess123', '10.0.2.1')).code);
+      expect(codes).toEqual([...Array(10).fill(401), 429]);
+      expect((await login(alice.phone, 'secret1', '10.0.2.2')).code).toBe(0);
+    } finally {
+      svc.ctx.signIns = saved;
+    }
+  });
+
+  test('the administrator is throttled the same way', async () => {
+    const admin = (password: string) => svc.call({ method: 'POST', url: '/api/admin/login', payload: { username: 'admin', password }, remoteAddress: '10.0.3.1' }).then((r) => r.json().code);
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push(await admin(`nope${i}`));
+    expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  test('a hash made with the old settings is replaced at the next good sign-in', async () => {
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const u = await svc.register();
+    const salt = randomBytes(16);
+    const old = `scrypt$16384$${salt.toString('base64url')}$${scryptSync('secret1', salt, 32, { N: 16384 }).toString('base64url')}`;
+    svc.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, u.id);
+    expect((await login(u.phone, 'secret1', '10.0.4.1')).code).toBe(0);
+    const stored = (svc.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as { password_hash: string }).password_hash;
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect((await login(u.phone, 'secret1', '10.0.4.1')).code).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-// Service round trips on loopback: saving a design with an 80 KB thumbnail, and listing 50
-// designs. A bounded number of requests against a fresh temporary database.
+// Service round trips on loopback: saving a design with an 80 KB thumbnail, listing 50
+// designs, and an unrelated GET while 32 sign-ins are in flight (password hashing must not
+// hold the service's thread). A bounded number of requests against a fresh temporary database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,12 +9,14 @@ import { buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
 import { quantile, timeIt } from '../stats.ts';
 
+const SIGN_IN_USERS = 32;
+const SIGN_IN_ROUNDS = 4;
 const SAVES = 200;
 const LISTS = 200;
 const WARMUP = 20;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tank-bench-'));
-const { app, ctx } = await buildServer({ ...settingsFromEnv({ ADMIN_PASSWORD: 'bench-admin-pass' }), dataDir, distDir: undefined }, { print: () => undefined });
+const { app, ctx } = await buildServer({ ...settingsFromEnv({ ADMIN_PASSWORD: 'bench-admin-pass' }), dataDir, distDir: undefined, logRequests: process.env.BENCH_LOG === '1' }, { print: () => undefined });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address();
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`;
@@ -51,9 +54,46 @@ try {
     if (r.data.list.length !== 50) throw new Error('list length');
   });
 
+  // Sign-ins: one at a time, then 32 kept in flight (each of its own account) while an
+  // unrelated GET is timed one after the other.
+  const phones: string[] = [];
+  for (let i = 0; i < SIGN_IN_USERS; i++) {
+    const id = `cbench${i + 2}`;
+    await json(`/captcha?id=${id}&t=${Date.now()}`).catch(() => undefined);
+    const a = (ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string }).answer;
+    const phone = `1390000${String(1000 + i)}`;
+    const r = await json('/auth/register', { method: 'POST', body: JSON.stringify({ phone, password: 'bench-pass', captcha_id: id, captcha: a }) });
+    if (r.code !== 0) throw new Error(r.msg);
+    phones.push(phone);
+  }
+  const signIn = async (phone: string) => {
+    const t = performance.now();
+    const r = await json('/auth/login', { method: 'POST', body: JSON.stringify({ phone, password: 'bench-pass' }) });
+    if (r.code !== 0) throw new Error(r.msg);
+    return performance.now() - t;
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < 10; i++) alone.push(await signIn(phones[i % phones.length]));
+  const loaded: number[] = [];
+  const gets: number[] = [];
+  let running = true;
+  const getter = (async () => {
+    while (running) {
+      const t = performance.now();
+      await fetch(`${base}/app/config`).then((r) => r.arrayBuffer());
+      gets.push(performance.now() - t);
+    }
+  })();
+  for (let round = 0; round < SIGN_IN_ROUNDS; round++) loaded.push(...(await Promise.all(phones.map(signIn))));
+  running = false;
+  await getter;
+
   const line = (label: string, s: number[]) => console.log(`${label}: p50 ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms (n=${s.length})`);
   line('POST /design/save (80 KB thumbnail)', save);
   line('GET /design/list (50 designs)', list);
+  line('POST /auth/login, one at a time', alone);
+  line(`POST /auth/login, ${SIGN_IN_USERS} in flight`, loaded);
+  line(`GET /app/config while ${SIGN_IN_USERS} sign-ins are in flight`, gets);
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

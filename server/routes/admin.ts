@@ -15,7 +15,8 @@
 //   (parametric parts: GET/POST /api/admin/parametric-parts, PUT/DELETE /api/admin/parametric-parts/:id)
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, ApiError, badRequest, notFound } from '../envelope.ts';
+import { ok, ApiError, badRequest, notFound, tooMany } from '../envelope.ts';
+import { retryText } from '../throttle.ts';
 import { checkAdminLogin, issueToken, requireAdmin } from '../auth.ts';
 import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryText, text, type Obj } from '../input.ts';
 import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, type InquiryRow } from './inquiries.ts';
@@ -32,7 +33,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const b = bodyOf(req.body);
     const username = text(b, 'username', { max: 60 });
     const password = text(b, 'password', { trim: false, max: 200 });
-    if (!username || !password || !checkAdminLogin(ctx, username, password)) throw new ApiError(401, '管理员账号或密码错误', 401);
+    if (!username || !password) throw new ApiError(401, '管理员账号或密码错误', 401);
+    const attempt = ctx.signIns.begin(`admin:${username}`, req.ip);
+    if ('waitMs' in attempt) throw tooMany(`登录失败次数过多，${retryText(attempt.waitMs)}`);
+    if (!(await checkAdminLogin(ctx, username, password))) throw new ApiError(401, '管理员账号或密码错误', 401);
+    attempt.succeeded();
     return ok({ token: issueToken(ctx, { admin: true }), username });
   });
 

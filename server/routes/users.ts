@@ -2,8 +2,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, badRequest, ApiError, tooLarge } from '../envelope.ts';
-import { hashPassword, issueToken, requireUser, verifyPassword, type UserRow } from '../auth.ts';
+import { ok, badRequest, ApiError, tooLarge, tooMany } from '../envelope.ts';
+import { dummyHash, hashPassword, issueToken, needsRehash, requireUser, verifyPassword, type UserRow } from '../auth.ts';
+import { retryText } from '../throttle.ts';
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
 import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
 import { MB, checkFileRef, readUpload, releaseFile, sniffImage, storeFile, userOwner } from '../uploads.ts';
@@ -34,9 +35,6 @@ export function consumeCaptcha(ctx: ServiceContext, id: string, answer: string):
   if (!row || row.expires_at <= Date.now()) return 'expired';
   return row.answer === answer ? 'ok' : 'wrong';
 }
-
-let dummy = '';
-const dummyHash = () => (dummy ||= hashPassword(randomDigits(12)));
 
 // Stored avatar values: paths of this site (generated avatars, the user's own uploads) or web addresses.
 const AVATAR_VALUE = /^(\/(?!\/)[A-Za-z0-9_\-./?=&%]*|https?:\/\/[^\s"'<>]+)$/;
@@ -84,7 +82,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     // Only after the captcha: otherwise anyone could test which phones have an account.
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
     const now = nowIso();
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const info = db.transaction(() => {
       // Checked again inside the write: two registrations of one phone can race.
       if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
@@ -100,9 +98,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const b = bodyOf(req.body);
     const phone = text(b, 'phone', { max: 20 });
     const password = text(b, 'password', { trim: false, max: 200 });
+    // Counted per phone whether or not it has an account, so the refusal tells nothing either.
+    const attempt = ctx.signIns.begin(`phone:${phone}`, req.ip);
+    if ('waitMs' in attempt) throw tooMany(`登录失败次数过多，${retryText(attempt.waitMs)}`);
     const row = db.prepare('SELECT id, phone, nickname, avatar, created_at, password_hash FROM users WHERE phone = ? AND deleted = 0').get(phone) as (UserRow & { password_hash: string }) | undefined;
     // An unknown phone costs the same hashing as a known one, so timing tells nothing either.
-    if (!verifyPassword(password, row?.password_hash ?? dummyHash()) || !row || !password) throw new ApiError(401, '账号或密码错误', 401);
+    const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
+    if (!good || !row || !password) throw new ApiError(401, '账号或密码错误', 401);
+    attempt.succeeded();
+    if (needsRehash(row.password_hash)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
     return ok({ token: issueToken(ctx, { userId: row.id }), user_info: userInfo(row) }, '登录成功');
   });
 
