@@ -83,7 +83,7 @@ test('a category entry opens its showcase: live stage, steppers, toggles, switch
   await page.locator('.home-entry', { hasText: name }).tap();
   const cat = top(page, 'pages/category/index');
   await page.waitForSelector(`${cat} [data-testid="category-page"]`);
-  expect(await page.locator(`${cat} [data-testid="page-title"]`).textContent()).toBe(name);
+  expect(await page.locator(`${cat} [data-testid="page-title"]`).textContent().then((t) => t?.trim())).toBe(name);
   await expect.poll(() => page.locator(`${cat} [data-testid="category-style"]`).count()).toBe(styles.length);
   expect(await page.locator(`${cat} [data-testid="category-card"]`).count()).toBe(contents.length);
   expect((await page.locator(`${cat} [data-testid="style-count"]`).textContent())?.trim()).toBe(`${styles.length} 款`);
@@ -136,7 +136,7 @@ test('a home style card opens the detail showcase, which hands the style to the 
   await page.locator('[data-testid="home-style"]').first().tap();
   const detail = top(page, 'pages/style-detail/index');
   await page.waitForSelector(`${detail} [data-testid="style-detail-page"]`);
-  await expect.poll(() => page.locator(`${detail} [data-testid="page-title"]`).textContent()).toBe(styles[0].name);
+  await expect.poll(() => page.locator(`${detail} [data-testid="page-title"]`).textContent().then((t) => t?.trim())).toBe(styles[0].name);
   const frame = await frameOf(page, `${detail} [data-testid="showcase-frame"]`);
   await page.waitForSelector(`${detail} [data-testid="showcase-frame"]:not(.waiting)`);
   await expect.poll(() => stageColours(frame).catch(() => 0)).toBeGreaterThan(3);
@@ -172,7 +172,7 @@ test('a feed card opens the content page; an image opens the preview; the catego
   await page.locator(`${content} [data-testid="content-category"]`).tap();
   const cat = top(page, 'pages/category/index');
   await page.waitForSelector(`${cat} [data-testid="category-page"]`);
-  expect(await page.locator(`${cat} [data-testid="page-title"]`).textContent()).toBe(withImage!.category);
+  expect(await page.locator(`${cat} [data-testid="page-title"]`).textContent().then((t) => t?.trim())).toBe(withImage!.category);
   expect(errors).toEqual([]);
   await ctx.close();
 });

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { VIEWER_PATH } from '../config/viewerPath.ts';
 import { serviceOrigin } from '../config/settings.ts';
+import { parseJsonList } from './jsonList.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -19,17 +20,7 @@ export function styleParams(style: { params?: unknown } | null | undefined): Rec
 }
 
 /** The placed parts of a design record: a list, or text of one; anything else gives null. */
-export function parsePartsList(raw: unknown): unknown[] | null {
-  let v = raw;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return Array.isArray(v) ? v : null;
-}
+export const parsePartsList = parseJsonList;
 
 const hasKey = (r: Rec, k: string): boolean => Object.prototype.hasOwnProperty.call(r, k);
 

@@ -1,8 +1,9 @@
 // The price inquiry: the dialog's state, the phone check and the post to the merchant.
 import { sizeText } from '../../design/sizeText.ts';
 import { cutListGroups, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from './cutList.ts';
+import { INQUIRY_PHONE_KEY, phoneError } from '../../util/inquiryPhone.ts';
 
-export const INQUIRY_PHONE_KEY = 'zudi_zidu_inquiry_phone';
+export { INQUIRY_PHONE_KEY, phoneError };
 
 export interface InquiryState {
   show: boolean;
@@ -15,14 +16,6 @@ export interface InquiryState {
 
 export function createInquiryState(): InquiryState {
   return { show: false, phone: '', error: '', submitting: false, submitted: false };
-}
-
-/** The error text for a phone number, or '' when it is a valid mainland mobile number. */
-export function phoneError(phone: string): string {
-  const p = phone.trim();
-  if (!p) return '请输入手机号';
-  if (!/^1[3-9]\d{9}$/.test(p)) return '手机号格式不正确（11 位，1 开头）';
-  return '';
 }
 
 export interface InquiryShell {
