@@ -1,7 +1,6 @@
 // The operations guide: built-in sections, replaced as a whole by valid guides of the service.
 import { guideApi } from '../../api/index.ts';
 import { serviceOrigin } from '../../config/settings.ts';
-import { text } from '../../util/reading.ts';
 
 export interface GuideStep {
   t: string;
@@ -62,6 +61,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function readSteps(content: unknown): GuideStep[] {
   let list: unknown;
