@@ -50,7 +50,8 @@ export type RedrawPart =
   | 'relation'
   | 'drawer'
   | 'draft' // the current-draft binding and the draft name field
-  | 'props'; // the property panel
+  | 'props' // the property panel
+  | 'rotation'; // the rotation row
 
 export interface AssemblyHooks {
   status(text: string): void;

@@ -40,8 +40,16 @@ function outlineHoles(p: Record<string, unknown>): number {
   return n;
 }
 
+let lastError: string | null = null;
+
+/** Why the last `runPartCode` gave nothing (null after a run that built a part). */
+export function lastPartCodeError(): string | null {
+  return lastError;
+}
+
 function fail(reason: unknown): null {
   const message = reason instanceof Error ? reason.message : String(reason);
+  lastError = message;
   console.warn(`[partCode] 构建代码运行失败: ${message.slice(0, 300)}`);
   return null;
 }
@@ -52,7 +60,11 @@ function fail(reason: unknown): null {
  * `initPartRuntime()` must have finished before the first call.
  */
 export function runPartCode(code: unknown, params?: Record<string, unknown> | null): THREE.Group | null {
-  if (typeof code !== 'string' || code.trim() === '') return null;
+  lastError = null;
+  if (typeof code !== 'string' || code.trim() === '') {
+    lastError = 'empty code';
+    return null;
+  }
   let paramsJson: string;
   try {
     paramsJson = JSON.stringify(params && typeof params === 'object' ? params : {}) ?? '{}';
@@ -121,7 +133,10 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
       },
     });
     if (overBudget) return fail(overBudget);
-    if (out.json === null || !out.bytes) return null;
+    if (out.json === null || !out.bytes) {
+      lastError = 'the code returned no 3D object';
+      return null;
+    }
     root = rebuildTree(out.json, out.bytes, hostParts, Date.now() + Math.max(0, budgetMs - hostSpent), TRIANGULATION_BUDGET);
   } catch (e) {
     return fail(e instanceof HostBudgetError ? `host budget: ${e.message}` : e);

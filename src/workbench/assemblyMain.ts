@@ -1,0 +1,377 @@
+// The glass assembly workbench page: scene, view cube, gizmo, picking, panels, files, undo
+// and the debug interface over one assembly state.
+import * as THREE from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import { createViewCube } from '../viewer/viewCube.ts';
+import { createPart } from '../model/partRegistry.ts';
+import { outlineToSegments } from '../model/sketch.ts';
+import { initPartRuntime, lastPartCodeError, runPartCode } from '../model/partCode/index.ts';
+import {
+  createAssemblyState,
+  edgeWorld,
+  exportData,
+  exportJsonText,
+  faceWorld,
+  importJson,
+  loadWorkingState,
+  plateById,
+  pointWorld,
+  pushUndoSnapshot,
+  setSelection,
+  solveConstraints,
+  solverContext,
+  undoLastStep,
+  DRAWER_ID,
+  type AssemblyState,
+} from './assemblyState.ts';
+import type { FaceId } from './assemblyTypes.ts';
+import {
+  buildColourPalette,
+  endEdgeHighlight,
+  hasEdgeHighlight,
+  highlightedEdge,
+  openArrayDialog,
+  openExportDialog,
+  refreshRotationRow,
+  renderGlassPopover,
+  renderParamList,
+  renderPlateList,
+  renderPlateProps,
+  renderRelationPanel,
+  type PanelHost,
+} from './assemblyPanels.ts';
+import { genPartCode } from './genPartCode.ts';
+import { buildPartSchema } from './partRecord.ts';
+import { loadPartScriptBody } from './partScriptSource.ts';
+import { addPlate, deletePlate, duplicatePlate, isClick, onGizmoMove, saveWorkingState, WORKING_STATE_KEY } from './plateForms.ts';
+import { constraintResidual } from './solver.ts';
+import { addDrawerGroup, applyCustomParams, applyRelation, removeDrawerGroup } from './sumpRelation.ts';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function startPage(): void {
+  const query = new URLSearchParams(location.search);
+  if (!query.get('draft') && !query.get('new')) {
+    location.replace(new URL('drafts.html', location.href).href);
+    return;
+  }
+
+  // -- scene
+  const viewport = $('viewport');
+  const scene = new THREE.Scene();
+  scene.background = new THREE.Color('#EAF2F8');
+  const camera = new THREE.PerspectiveCamera(50, 1, 0.1, 20000);
+  camera.position.set(800, 620, 900);
+  // the drawing buffer is kept so that checks (and staff screenshots) can read the picture
+  const renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
+  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
+  renderer.toneMapping = THREE.ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.3;
+  viewport.prepend(renderer.domElement);
+  const pmrem = new THREE.PMREMGenerator(renderer);
+  scene.environment = pmrem.fromScene(new RoomEnvironment(), 0.04).texture;
+  scene.add(new THREE.HemisphereLight('#FFFFFF', '#D0D9ED', 1.15));
+  const sun = new THREE.DirectionalLight('#FFFFFF', 1.5);
+  sun.position.set(300, 500, 300);
+  const fill = new THREE.DirectionalLight('#BFD4FF', 0.9);
+  fill.position.set(-300, 200, -400);
+  scene.add(sun, fill);
+  scene.add(new THREE.GridHelper(1200, 24, '#C4D2EA', '#D9E2F2'));
+  const controls = new OrbitControls(camera, renderer.domElement);
+  controls.enableDamping = true;
+  controls.saveState();
+  controls.target.set(0, 100, 0);
+  controls.mouseButtons = { LEFT: THREE.MOUSE.ROTATE, MIDDLE: THREE.MOUSE.PAN, RIGHT: THREE.MOUSE.PAN };
+  controls.update();
+  const gizmo = new TransformControls(camera, renderer.domElement);
+  gizmo.setMode('translate');
+  scene.add(gizmo.getHelper());
+
+  let flyTo: THREE.Vector3 | null = null;
+  const cube = createViewCube({
+    camera,
+    getTarget: () => controls.target,
+    container: viewport,
+    setView: (d) => {
+      const dir = new THREE.Vector3(...d);
+      if (dir.lengthSq() === 0) dir.set(1, 0, 0);
+      flyTo = controls.target.clone().add(dir.normalize().multiplyScalar(camera.position.distanceTo(controls.target)));
+    },
+  });
+
+  // -- state and hooks
+  let toastTimer = 0;
+  const host: PanelHost = {
+    state: null as unknown as AssemblyState,
+    selectPlate: (id) => selectPlate(id),
+    openPopover: () => { renderGlassPopover(host); $('glassPopover').hidden = false; },
+    closePopover: () => { $('glassPopover').hidden = true; },
+    popoverOpen: () => !$('glassPopover').hidden,
+  };
+  const state = createAssemblyState({
+    status: (t) => { $('status').textContent = t; },
+    toast: (t) => {
+      const el = $('toast');
+      el.textContent = t;
+      el.hidden = false;
+      clearTimeout(toastTimer);
+      toastTimer = window.setTimeout(() => { el.hidden = true; }, 2600);
+    },
+    hint: (t) => { $('status').textContent = t; },
+    log: (line) => console.log(line),
+    redraw: (part, id) => redraw(part, id),
+  });
+  host.state = state;
+  scene.add(state.root);
+
+  function attachGizmo(): void {
+    const id = state.selected;
+    const obj = id === DRAWER_ID ? state.drawerGroup : state.objects.get(id);
+    if (obj) gizmo.attach(obj);
+    else gizmo.detach();
+  }
+
+  function redraw(part: string, id?: string): void {
+    switch (part) {
+      case 'plates':
+        endEdgeHighlight();
+        attachGizmo();
+        renderPlateList(host);
+        renderPlateProps(host);
+        if (host.popoverOpen()) renderGlassPopover(host);
+        break;
+      case 'plate':
+        if (id === state.selected) attachGizmo();
+        break;
+      case 'selection':
+      case 'solve':
+      case 'props':
+        if (part === 'selection') attachGizmo();
+        renderPlateList(host);
+        renderPlateProps(host);
+        break;
+      case 'params':
+        renderParamList(host);
+        break;
+      case 'relation':
+        renderRelationPanel(host);
+        break;
+      case 'popover':
+        if (host.popoverOpen()) renderGlassPopover(host);
+        break;
+      case 'rotation':
+        refreshRotationRow(host);
+        break;
+      default:
+        break;
+    }
+  }
+
+  function selectPlate(id: string): void {
+    if (id !== state.selected) endEdgeHighlight();
+    setSelection(state, id);
+  }
+
+  // -- gizmo
+  let dragging = false;
+  gizmo.addEventListener('dragging-changed', (e) => {
+    dragging = !!(e as unknown as { value: boolean }).value;
+    controls.enabled = !dragging;
+    if (dragging) pushUndoSnapshot(state);
+  });
+  gizmo.addEventListener('objectChange', () => {
+    if (!dragging || state.selected === DRAWER_ID) return;
+    onGizmoMove(state, state.selected);
+    renderPlateProps(host);
+  });
+
+  // -- picking
+  const raycaster = new THREE.Raycaster();
+  const pointerNdc = (e: { clientX: number; clientY: number }) => {
+    const r = renderer.domElement.getBoundingClientRect();
+    return new THREE.Vector2(((e.clientX - r.left) / r.width) * 2 - 1, -((e.clientY - r.top) / r.height) * 2 + 1);
+  };
+  function pick(e: { clientX: number; clientY: number }): { id: string; point: THREE.Vector3 } | null {
+    raycaster.setFromCamera(pointerNdc(e), camera);
+    const meshes: THREE.Object3D[] = [];
+    state.root.traverse((o) => { if ((o as THREE.Mesh).isMesh) meshes.push(o); });
+    const hit = raycaster.intersectObjects(meshes, false)[0];
+    if (!hit) return null;
+    for (let o: THREE.Object3D | null = hit.object; o && o !== state.root; o = o.parent) {
+      if (o === state.drawerGroup) return { id: DRAWER_ID, point: hit.point };
+      if (plateById(state, o.name)) return { id: o.name, point: hit.point };
+    }
+    return null;
+  }
+  let press: { x: number; y: number; t: number } | null = null;
+  renderer.domElement.addEventListener('pointerdown', (e) => {
+    press = { x: e.clientX, y: e.clientY, t: performance.now() };
+    if (e.button !== 0 || dragging || (gizmo as unknown as { axis: string | null }).axis) return;
+    const hit = pick(e);
+    if (hit) selectPlate(hit.id);
+  });
+  renderer.domElement.addEventListener('pointerup', (e) => {
+    if (!press || !isClick(press, { x: e.clientX, y: e.clientY, t: performance.now() })) return;
+    if (!pick(e) && !(gizmo as unknown as { axis: string | null }).axis) {
+      selectPlate('');
+      host.openPopover();
+    }
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && host.popoverOpen()) host.closePopover();
+  });
+
+  // -- buttons
+  const on = (id: string, fn: () => void) => $(id).addEventListener('click', fn);
+  on('btnAdd', () => addPlate(state));
+  on('btnCopy', () => duplicatePlate(state, state.selected));
+  on('btnDelete', () => deletePlate(state, state.selected));
+  on('btnArray', () => openArrayDialog(host));
+  on('btnDrawer', () => addDrawerGroup(state));
+  on('btnDrawerDel', () => removeDrawerGroup(state));
+  const setMode = (mode: 'translate' | 'rotate') => {
+    gizmo.setMode(mode);
+    $('btnMove').classList.toggle('active', mode === 'translate');
+    $('btnRotate').classList.toggle('active', mode === 'rotate');
+  };
+  on('btnMove', () => setMode('translate'));
+  on('btnRotate', () => setMode('rotate'));
+  on('btnResetView', () => { flyTo = null; controls.reset(); });
+  on('btnUndo', () => { endEdgeHighlight(); undoLastStep(state); });
+  on('btnSaveLocal', () => saveWorkingState(state, localStorage));
+  on('btnExportJson', () => {
+    const blob = new Blob([exportJsonText(state)], { type: 'application/json' });
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = '底滤拼装方案(含约束).json';
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+  });
+  const file = $<HTMLInputElement>('importFile');
+  on('btnImportJson', () => { file.value = ''; file.click(); });
+  file.addEventListener('change', async () => {
+    const f = file.files?.[0];
+    if (!f) return;
+    importJson(state, await f.text());
+  });
+  on('propClose', () => { $('propDialog').hidden = true; selectPlate(''); });
+  on('btnExportCode', async () => {
+    if (!state.plates.length) {
+      state.hooks.status('请先搭建玻璃方案再导出');
+      return;
+    }
+    await loadPartScriptBody();
+    openExportDialog(state, {
+      code: genPartCode(state),
+      schema: JSON.stringify(buildPartSchema(state), null, 2),
+      copy: (t) => navigator.clipboard.writeText(t),
+    });
+  });
+
+  // -- start-up
+  let stored: string | null = null;
+  try { stored = localStorage.getItem(WORKING_STATE_KEY); } catch { stored = null; }
+  renderRelationPanel(host);
+  loadWorkingState(state, stored);
+  renderParamList(host);
+  buildColourPalette(host);
+
+  // -- debug interface
+  const win = window as unknown as Record<string, unknown>;
+  const arr = (v: THREE.Vector3) => v.toArray();
+  const project = (v: THREE.Vector3) => { const p = v.clone().project(camera); return [p.x, p.y]; };
+  const runCode = (code: string, params?: Record<string, unknown>) => runPartCode(code, params ?? {});
+  win.__asmDebug = false;
+  Object.defineProperty(state, 'debug', { get: () => win.__asmDebug === true, set: (v) => { win.__asmDebug = !!v; } });
+  win.__asmBuild = (params: Record<string, unknown>) => createPart('glass_plate', params);
+  win.__asmSketch = (points: unknown) => JSON.stringify(outlineToSegments({ points, holes: [] }));
+  win.__asmRel = () => state.plates.filter((p) => p.rel).map((p) => ({ rel: p.rel, len: p.length, wid: p.width, pos: { ...p.position } }));
+  win.__asmApplyRel = () => applyRelation(state);
+  const api = {
+    get transform() { return gizmo; },
+    set debug(v: boolean) { win.__asmDebug = !!v; console.log(`[asm] debug logging ${v ? 'ON' : 'OFF'}`); },
+    diagnostic: () => {
+      const ctx = solverContext(state);
+      const nameOf = (id: string) => plateById(state, id)?.name || id;
+      return {
+        residuals: state.constraints.map((c) => ({ id: c.id, master: nameOf(c.masterId), slave: nameOf(c.slaveId), ma: c.master, sa: c.slave, residual: constraintResidual(ctx, c) })),
+        consumed: [...state.consumed],
+        conflictIds: [...state.conflicts],
+        compositeSlaves: [...state.compositeSlaves],
+      };
+    },
+    get edgeSel() { return highlightedEdge(); },
+    get hasEdgeHighlight() { return hasEdgeHighlight(); },
+    get selected() { return state.selected; },
+    plateById: (id: string) => plateById(state, id),
+    get constraints() { return JSON.parse(JSON.stringify(state.constraints)); },
+    faceWorld: (id: string, face: FaceId) => { const f = faceWorld(state, id, face); return f ? { normal: arr(f.normal), center: arr(f.center) } : null; },
+    edgeWorld: (id: string, i: number, layer = 'mid') => { const e = edgeWorld(state, id, i, layer); return e ? { start: arr(e.start), end: arr(e.end) } : null; },
+    pointWorld: (id: string, i: number) => { const p = pointWorld(state, id, i); return p ? arr(p) : null; },
+    projectFaceCenter: (id: string, face: FaceId) => { const f = faceWorld(state, id, face); return f ? project(f.center) : null; },
+    projectWorld: (x: number, y: number, z: number) => project(new THREE.Vector3(x, y, z)),
+    debugPick: (clientX: number, clientY: number) => {
+      const hit = pick({ clientX, clientY });
+      if (!hit) return { hit: null };
+      const r = renderer.domElement.getBoundingClientRect();
+      const plate = plateById(state, hit.id);
+      const edgeDists = plate ? Array.from({ length: plate.outlineParams?.points.length ?? 4 }, (_v, i) => {
+        const e = edgeWorld(state, hit.id, i)!;
+        const a = project(e.start), b = project(e.end);
+        const toPx = (p: number[]) => new THREE.Vector2((p[0] + 1) / 2 * r.width + r.left, (1 - p[1]) / 2 * r.height + r.top);
+        const pa = toPx(a), pb = toPx(b), m = new THREE.Vector2(clientX, clientY);
+        const ab = pb.clone().sub(pa);
+        const t = THREE.MathUtils.clamp(m.clone().sub(pa).dot(ab) / (ab.lengthSq() || 1), 0, 1);
+        return Math.round(pa.add(ab.multiplyScalar(t)).distanceTo(m) * 100) / 100;
+      }) : [];
+      return { hit: hit.id === DRAWER_ID ? null : hit.id, point: hit.point.toArray().map(Math.round), edgeDists };
+    },
+    exportData: () => exportData(state),
+    importJson: (text: string) => importJson(state, text),
+    get customParams() { return JSON.parse(JSON.stringify(state.customParams)); },
+    applyCustomParams: () => applyCustomParams(state),
+    genPartCode: () => genPartCode(state),
+    runPartCode: runCode,
+    runPartCodeDebug: (code: string, params?: Record<string, unknown>) => {
+      const g = runCode(code, params);
+      return g ? { ok: true, isObj: true } : { ok: false, error: lastPartCodeError() ?? '构建代码未返回 3D 对象', stack: '' };
+    },
+    partStats: (code: string, params?: Record<string, unknown>) => {
+      const g = runCode(code, params);
+      if (!g) return null;
+      const first = g.children[0];
+      return (first?.children ?? []).map((c) => {
+        const box = new THREE.Box3();
+        c.traverse((o) => { if ((o as THREE.Mesh).isMesh) box.expandByObject(o); });
+        return { pos: c.position.toArray().map(Math.round), size: box.isEmpty() ? null : box.getSize(new THREE.Vector3()).toArray().map(Math.round) };
+      });
+    },
+    solveConstraints: () => solveConstraints(state),
+  };
+  win.__assembly = api;
+
+  // -- size and loop
+  const resize = () => {
+    const w = viewport.clientWidth || window.innerWidth;
+    const hgt = viewport.clientHeight || window.innerHeight;
+    camera.aspect = w / hgt;
+    camera.updateProjectionMatrix();
+    renderer.setSize(w, hgt);
+  };
+  window.addEventListener('resize', resize);
+  resize();
+  renderer.setAnimationLoop(() => {
+    if (flyTo) {
+      camera.position.lerp(flyTo, 0.12);
+      if (camera.position.distanceTo(flyTo) < 0.5) { camera.position.copy(flyTo); flyTo = null; }
+    }
+    controls.update();
+    cube();
+    renderer.render(scene, camera);
+  });
+  void Promise.all([initPartRuntime(), loadPartScriptBody()]).catch(() => {});
+}
+
+startPage();

@@ -1,0 +1,162 @@
+// The glass assembly workbench page at desktop size against a real service.
+import { afterEach, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { desktopContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+
+let svc: TestService;
+let browser: Browser;
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
+});
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function openBench(query = '?new=1', stored?: string): Promise<{ page: Page; errors: string[] }> {
+  const ctx = await desktopContext(browser);
+  contexts.push(ctx);
+  if (stored !== undefined) await ctx.addInitScript((v) => localStorage.setItem('glass_assembly_v1', v), stored);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d/assembly.html${query}`);
+  await page.waitForFunction(() => !!(window as any).__assembly, null, { timeout: 60000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+  return { page, errors };
+}
+
+const asm = (page: Page, fn: string) => page.evaluate(fn);
+
+/** Mean colour of a 5 × 5 patch of the 3D view around a world point. */
+async function patchAt(page: Page, world: [number, number, number]): Promise<number[]> {
+  return page.evaluate(([x, y, z]) => {
+    const src = document.querySelector('#viewport canvas') as HTMLCanvasElement;
+    const [nx, ny] = (window as any).__assembly.projectWorld(x, y, z);
+    const c = document.createElement('canvas');
+    c.width = src.width;
+    c.height = src.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0);
+    const px = Math.round(((nx + 1) / 2) * c.width), py = Math.round(((1 - ny) / 2) * c.height);
+    const d = ctx.getImageData(px - 2, py - 2, 5, 5).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += d[i + k];
+    return sum.map((v) => v / 25);
+  }, world);
+}
+
+test('an address without new or draft goes to the drafts page', async () => {
+  const ctx = await desktopContext(browser);
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  for (const q of ['', '?new=']) {
+    await page.goto(`${svc.url}/static/tank-3d/assembly.html${q}`);
+    await page.waitForURL(/drafts\.html$/);
+  }
+});
+
+test('a fresh start shows the default sump with the bottom plate selected and its dialog', async () => {
+  const { page, errors } = await openBench();
+  expect(await asm(page, '__assembly.selected')).toBe('plate1');
+  expect(await page.locator('#propDialog').isVisible()).toBe(true);
+  expect(await page.locator('#plateList .row').allTextContents()).toEqual(['底板584×284×8', '前板600×200×8', '后板600×200×8', '左板284×200×8', '右板284×200×8']);
+  const cube = await page.locator('#vcHost').boundingBox();
+  expect(cube!.x).toBeGreaterThan(1000);
+  expect(cube!.y).toBeLessThan(250);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshotDir, 'assembly-default.png') });
+  // the glass is drawn over the grid: the centre of the front plate is not the background
+  const glass = await patchAt(page, [0, 100, 146]);
+  expect(Math.abs(glass[0] - 0xea) + Math.abs(glass[1] - 0xf2) + Math.abs(glass[2] - 0xf8)).toBeGreaterThan(8);
+  expect(errors).toEqual([]);
+});
+
+test('a bare plate list stored as the working state loads', async () => {
+  const { page } = await openBench('?new=1', JSON.stringify([{ id: 'plate3', name: '单板', length: 300, width: 200, position: { x: 0, y: 100, z: 0 } }]));
+  expect(await page.locator('#plateList .row').allTextContents()).toEqual(['单板300×200×8']);
+  expect(await page.locator('#relationPanel input[data-rel="relLen"]').inputValue()).toBe('600');
+});
+
+test('plates are added, the box is dragged as one, and empty space opens the popover', async () => {
+  const { page } = await openBench();
+  await page.getByRole('button', { name: '＋ 添加玻璃' }).click();
+  expect(await asm(page, '[__assembly.selected, __assembly.plateById("plate6").name, __assembly.plateById("plate6").position]')).toEqual(['plate6', '玻璃6', { x: 380, y: 0, z: 120 }]);
+  await page.locator('#plateList .row', { hasText: '前板' }).click();
+  await page.evaluate(() => {
+    const t = (window as any).__assembly.transform;
+    t.dispatchEvent({ type: 'dragging-changed', value: true });
+    t.object.position.x += 50;
+    t.dispatchEvent({ type: 'objectChange' });
+    t.dispatchEvent({ type: 'dragging-changed', value: false });
+  });
+  const xs = await asm(page, '["plate1","plate2","plate3","plate4","plate5","plate6"].map((id) => __assembly.plateById(id).position.x)');
+  expect(xs).toEqual([50, 50, 50, -246, 346, 380]);
+  await page.mouse.click(420, 150);
+  await expect.poll(() => page.locator('#glassPopover').isVisible()).toBe(true);
+  expect(await asm(page, '__assembly.selected')).toBe('');
+  await page.keyboard.press('Escape');
+  expect(await page.locator('#glassPopover').isVisible()).toBe(false);
+});
+
+test('the view cube flies above the target and a swatch recolours every plate', async () => {
+  const { page } = await openBench();
+  await page.locator('#vcHost .vc-top').dispatchEvent('click');
+  await expect.poll(() => page.evaluate(() => {
+    const cam = (window as any).__assembly.transform.camera;
+    return Math.abs(cam.position.x) < 1 && Math.abs(cam.position.z) < 1 && cam.position.y > 500;
+  })).toBe(true);
+  // a spot of the bottom plate away from the gizmo at its centre
+  const before = await patchAt(page, [180, 8, 80]);
+  await page.locator('#palettePanel .swatch[data-color="#c8e6c9"]').click();
+  expect(await asm(page, '__assembly.exportData().plates.map((p) => p.color)')).toEqual(Array(5).fill('#c8e6c9'));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+  const after = await patchAt(page, [180, 8, 80]);
+  // seen from above through pale glass the shift is small but steady: greener against blue
+  expect(after[1] - after[2]).toBeGreaterThan(before[1] - before[2] + 3);
+  await page.screenshot({ path: join(screenshotDir, 'assembly-top-green.png') });
+  expect(await page.locator('#status').textContent()).toBe('已应用玻璃整体颜色：#c8e6c9');
+});
+
+test('JSON files go out and come back; an empty document is still saved', async () => {
+  const { page } = await openBench();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 JSON' }).click()]);
+  expect(download.suggestedFilename()).toBe('底滤拼装方案(含约束).json');
+  const text = readFileSync((await download.path())!, 'utf8');
+  const doc = JSON.parse(text);
+  expect(Object.keys(doc)).toEqual(['plates', 'constraints', 'customParams', 'arrays', 'relParams', 'drawer']);
+  expect(text).toContain('\n  "plates"');
+  doc.plates[1].name = '前板改';
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '导入 JSON' }).click()]);
+  await chooser.setFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(doc)) });
+  await expect.poll(() => page.locator('#status').textContent()).toBe('已导入方案（含约束关系）');
+  expect(await asm(page, '__assembly.plateById("plate2").name')).toBe('前板改');
+  for (let i = 0; i < 5; i++) {
+    await page.locator('#plateList .row').first().click();
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
+  }
+  await page.getByRole('button', { name: '保存到云端' }).click();
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('glass_assembly_v1')))!).plates).toEqual([]);
+  expect(await page.locator('#status').textContent()).toBe('已保存到本地（方案为空）');
+  expect(await page.locator('#toast').textContent()).toBe('方案为空，未保存到云端');
+});
+
+test('the exported code runs in the page runner into five role holders', async () => {
+  const { page } = await openBench();
+  await page.getByRole('button', { name: '导出为参数化部件代码' }).click();
+  await expect.poll(() => page.locator('#exportCode').isVisible()).toBe(true);
+  const code = await page.locator('#exportCode').inputValue();
+  expect(code.startsWith('// 底滤缸玻璃拼装工作台导出')).toBe(true);
+  await page.waitForFunction(() => true);
+  const stats = await page.evaluate(async (c) => {
+    const a = (window as any).__assembly;
+    for (let i = 0; i < 100 && !a.runPartCode(c, {}); i++) await new Promise((r) => setTimeout(r, 200));
+    return { stats: a.partStats(c, {}), bad: a.runPartCodeDebug('throw new Error("boom")', {}) };
+  }, code);
+  expect(stats.stats.map((s: { pos: number[] }) => s.pos)).toEqual([[0, 4, 0], [0, 100, 146], [0, 100, -146], [-296, 100, 0], [296, 100, 0]]);
+  expect(stats.bad.ok).toBe(false);
+  expect(stats.bad.error).toContain('boom');
+  await page.screenshot({ path: join(screenshotDir, 'assembly-export.png') });
+});
