@@ -151,6 +151,7 @@ function startPage(): void {
         if (part === 'selection') attachGizmo();
         renderPlateList(host);
         renderPlateProps(host);
+        if (part === 'selection' && host.popoverOpen()) renderGlassPopover(host);
         break;
       case 'params':
         renderParamList(host);
