@@ -139,6 +139,20 @@ describe('category showcase', () => {
     expect((calls[0].params as Record<string, unknown>).height).toBe(620);
   });
 
+  test('a frame that failed and was retried gets the state of now once ready', async () => {
+    const { cat, calls, ready } = await loaded([styleA]);
+    vi.advanceTimersByTime(20000);
+    expect(cat.readiness.state.failed).toBe(true);
+    vi.advanceTimersByTime(60);
+    cat.toggle('show_deco');
+    cat.readiness.retry();
+    expect(cat.readiness.state).toMatchObject({ failed: false, ready: false, generation: 1 });
+    calls.length = 0;
+    ready();
+    expect(calls.map((c) => c.type)).toEqual(['parts_visibility', 'params_update']);
+    expect((calls[0].show as Record<string, boolean>).show_deco).toBe(true);
+  });
+
   test('a toggle tap sends a copy of the five toggles without a readiness check; an unreachable window is no error', async () => {
     const { cat, calls } = await loaded([styleA]);
     cat.toggle('show_tank');

@@ -165,8 +165,11 @@ export function useCategoryShowcase(deps: CategoryDeps) {
   }
 
   const readiness = createFrameReadiness(() => {
-    if (!flags.pending) return;
+    // A frame loaded again after a retry starts from the first command: bring it up to date.
+    const retried = readiness.state.generation > 0;
+    if (!flags.pending && !retried) return;
     flags.pending = false;
+    if (retried) sendPartsVisibility();
     sendShowcaseParams();
   }, timers);
 

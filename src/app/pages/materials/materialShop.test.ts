@@ -123,7 +123,10 @@ describe('cart', () => {
       { key: 'a', spec: 's', qty: 1 },
       null,
     ]);
-    expect(readCart(raw).map((r) => r.key)).toEqual(['a', 'f']);
+    expect(readCart(raw).map((r) => [r.key, r.name])).toEqual([
+      ['a', 'A'],
+      ['f', ''],
+    ]);
     expect(readCart('{bad')).toEqual([]);
     expect(readCart('')).toEqual([]);
   });

@@ -234,7 +234,8 @@ export function readCart(raw: unknown): CartItem[] {
     if (typeof r.qty !== 'number' || !Number.isInteger(r.qty) || r.qty < 1) continue;
     if (r.price !== undefined && r.price !== null && !(typeof r.price === 'number' && Number.isFinite(r.price) && r.price >= 0)) continue;
     if (rows.some((x) => x.key === r.key && x.spec === r.spec)) continue;
-    const row: CartItem = { key: r.key, name: text(r.name), spec: r.spec, qty: r.qty, thumb: text(r.thumb), glyph: text(r.glyph), bg: text(r.bg) };
+    const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+    const row: CartItem = { key: r.key, name: str(r.name), spec: r.spec, qty: r.qty, thumb: str(r.thumb), glyph: str(r.glyph), bg: str(r.bg) };
     if (typeof r.price === 'number') row.price = r.price;
     rows.push(row);
   }
