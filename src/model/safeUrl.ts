@@ -13,7 +13,7 @@ let assetServiceOrigin: string | null = null;
 
 /** Sets the service origin that assets named by design records may come from. */
 export function setAssetServiceOrigin(origin: string | null | undefined): void {
-  assetServiceOrigin = origin ? originOf(origin) : null;
+  assetServiceOrigin = origin ? httpOriginOf(origin) : null;
 }
 
 /** The configured service origin, else the page's own origin, else empty. */
@@ -23,7 +23,8 @@ export function getAssetServiceOrigin(): string {
   return typeof loc?.origin === 'string' && loc.origin !== 'null' ? loc.origin : '';
 }
 
-function originOf(text: string): string | null {
+/** The http(s) origin of an address, else null. */
+export function httpOriginOf(text: string): string | null {
   try {
     const u = new URL(text);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
@@ -43,7 +44,7 @@ export function resolveAllowedAssetUrl(url: unknown, serviceOrigin: string | nul
   const lower = text.toLowerCase();
   if (lower.startsWith('data:')) return options.allowData === false ? null : text;
   if (lower.startsWith('blob:')) return options.allowBlob ? text : null;
-  const origin = serviceOrigin ? originOf(serviceOrigin) : null;
+  const origin = serviceOrigin ? httpOriginOf(serviceOrigin) : null;
   if (!origin) return null;
   let resolved: URL;
   try {
