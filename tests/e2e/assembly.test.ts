@@ -97,6 +97,9 @@ test('plates are added, the box is dragged as one, and empty space opens the pop
   await page.mouse.click(420, 150);
   await expect.poll(() => page.locator('#glassPopover').isVisible()).toBe(true);
   expect(await asm(page, '__assembly.selected')).toBe('');
+  expect(await page.locator('#rotationRow').isVisible()).toBe(false);
+  expect(await page.locator('#propDialog').isVisible()).toBe(false);
+  await page.screenshot({ path: join(screenshotDir, 'assembly-popover.png') });
   await page.keyboard.press('Escape');
   expect(await page.locator('#glassPopover').isVisible()).toBe(false);
 });
