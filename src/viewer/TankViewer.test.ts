@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { BoxGeometry, CanvasTexture, Group, Mesh, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D } from 'three';
+import { BoxGeometry, CanvasTexture, Group, Mesh, Vector3, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D } from 'three';
 import type { DesignParams } from '../model/designParams.ts';
 import { TankViewer, VIEW_STORAGE_KEY } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps, type TestViewerSetup } from './testing.ts';
@@ -346,6 +346,55 @@ describe('wireframe, visibility and unfold records', () => {
       ['底滤前板', 'custom', 1],
     ]);
     expect(records[1].holes[0]).toEqual({ type: 'circle', cx: 10, cy: 20, r: 5, w: undefined, h: undefined, points: undefined });
+  });
+});
+
+describe('first view', () => {
+  const corners = (v: TankViewer) => {
+    const box = v.getTankBox()!;
+    v.camera!.updateMatrixWorld(true);
+    return [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+      new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).project(v.camera!),
+    );
+  };
+  const tallTank = (target: Object3D) => {
+    const m = new Mesh(new BoxGeometry(1200, 1500, 600), new MeshBasicMaterial());
+    m.position.y = 750;
+    target.add(m);
+  };
+
+  test.each([
+    ['a phone', 390, 755],
+    ['a wide window', 1280, 500],
+  ])('on %s the whole model fits, seen from the start direction', async (_name, w, h) => {
+    const setup = testViewerDeps(document, tallTank);
+    const viewer = new TankViewer(sized(w, h), setup.deps);
+    await viewer.init({});
+    const target = viewer.controls!.target.clone();
+    const dir = viewer.camera!.position.clone().sub(target).normalize();
+    const start = new Vector3(1500, 1000, 2000).sub(target).normalize();
+    expect(dir.distanceTo(start)).toBeLessThan(1e-9);
+    for (const p of corners(viewer)) expect(Math.max(Math.abs(p.x), Math.abs(p.y))).toBeLessThanOrEqual(0.9 + 1e-6);
+  });
+
+  test('where the model fits the start distance stays; a rebuild that outgrows the view moves back until the user sets a view', async () => {
+    const s = await started((target, params) => {
+      const L = Number(params.length) || 400;
+      const m = new Mesh(new BoxGeometry(L, 300, 300), new MeshBasicMaterial());
+      m.position.y = 150;
+      target.add(m);
+    }, { length: 400 });
+    const d0 = s.viewer.camera!.position.distanceTo(s.viewer.controls!.target);
+    expect(d0).toBeCloseTo(new Vector3(1500, 1000, 2000).distanceTo(s.viewer.controls!.target), 6);
+    s.viewer.updateParams({ length: 4000 });
+    await flush(s);
+    const d1 = s.viewer.camera!.position.distanceTo(s.viewer.controls!.target);
+    expect(d1).toBeGreaterThan(d0);
+    for (const p of corners(s.viewer)) expect(Math.abs(p.x)).toBeLessThanOrEqual(0.9 + 1e-6);
+    s.viewer.controls!.dispatchEvent({ type: 'start' });
+    s.viewer.updateParams({ length: 4800 });
+    await flush(s);
+    expect(s.viewer.camera!.position.distanceTo(s.viewer.controls!.target)).toBeCloseTo(d1, 6);
   });
 });
 

@@ -130,6 +130,8 @@ const SHOWCASE_MARGIN = 240;
 const SHOWCASE_DISTANCE = 1.12;
 const ZOOM_STEP = 260;
 const ZOOM_GUARD = 80;
+/** Share of the view the model's box may fill at most in the first view. */
+const FIRST_VIEW_FILL = 0.9;
 
 /** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
 function visibleInWorld(obj: Object3D): boolean {
@@ -283,6 +285,7 @@ export class TankViewer {
       this.setupPipeInteraction();
       this.wirePanels();
       this.addEnvironment();
+      this.fitFirstView();
       this.cameraGoal.copy(this.camera!.position);
       this.lookGoal.copy(controls.target);
       this.inited = true;
@@ -519,7 +522,49 @@ export class TankViewer {
     }
     this.shareModelMaterials();
     if (this.wireframeOn) this.applyWireframeToModel();
+    this.fitFirstView();
     this.requestRender();
+  }
+
+  /**
+   * Until the user sets a view, the camera keeps the start's direction and distance where the
+   * model fits, and moves back along that direction until the model's box fits where it does not.
+   */
+  fitFirstView(): void {
+    const { camera, controls } = this;
+    if (this.initialViewSettled || this.showcaseMode || this.transitioning || !camera || !controls) return;
+    const box = this.getTankBox();
+    if (!box) return;
+    const off = camera.position.clone().sub(controls.target);
+    const d0 = off.length();
+    if (d0 === 0) return;
+    const u = off.divideScalar(d0);
+    const need = this.distanceToFit(box, controls.target, u, FIRST_VIEW_FILL);
+    if (need <= d0 + 0.5) return;
+    camera.position.copy(controls.target).addScaledVector(u, Math.min(need, controls.maxDistance));
+    controls.update();
+    this.cameraGoal.copy(camera.position);
+    this.requestRender();
+  }
+
+  /** The least distance from `target` along `u` at which the box fills at most `fill` of the view. */
+  distanceToFit(box: Box3, target: Vector3, u: Vector3, fill: number): number {
+    const camera = this.camera!;
+    const tanV = Math.tan(((camera.fov * Math.PI) / 180) / 2) * fill;
+    const tanH = tanV * (camera.aspect || 1);
+    const forward = u.clone().negate();
+    const right = new Vector3().crossVectors(forward, new Vector3(0, 1, 0));
+    if (right.lengthSq() < 1e-9) right.set(1, 0, 0);
+    right.normalize();
+    const up = new Vector3().crossVectors(right, forward).normalize();
+    let need = 0;
+    const p = new Vector3();
+    for (let i = 0; i < 8; i++) {
+      p.set(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).sub(target);
+      const toward = p.dot(u);
+      need = Math.max(need, toward + Math.abs(p.dot(right)) / tanH, toward + Math.abs(p.dot(up)) / tanV, toward + camera.near);
+    }
+    return need;
   }
 
   /** The tank and part meshes take the kept materials of the same settings; unused ones go. */
@@ -662,6 +707,7 @@ export class TankViewer {
       this.canvasW = width;
       this.canvasH = height;
       this.onResize();
+      this.fitFirstView();
     }
     if (this.transitioning) {
       this.renderRequested = true;

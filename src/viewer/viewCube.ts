@@ -25,6 +25,8 @@ export const ISO_VIEW_DIR: [number, number, number] = [0.72, 0.55, 1];
 
 const SIZE = 60;
 const HALF = SIZE / 2;
+// Turned and seen in perspective, the cube reaches about a third of its size beyond its box.
+const INSET = Math.ceil(SIZE * 0.45);
 
 const FACE_TRANSFORMS: Record<string, string> = {
   front: `translateZ(${HALF}px)`,
@@ -36,8 +38,8 @@ const FACE_TRANSFORMS: Record<string, string> = {
 };
 
 const STYLE = `
-#vcHost{position:fixed;top:12px;right:12px;width:${SIZE}px;height:${SIZE}px;perspective:240px;z-index:1000;user-select:none;-webkit-user-select:none}
-#vcHost.vc-in-canvas{position:absolute;top:10px;right:10px}
+#vcHost{position:fixed;top:${INSET}px;right:${INSET}px;width:${SIZE}px;height:${SIZE}px;perspective:240px;z-index:1000;user-select:none;-webkit-user-select:none}
+#vcHost.vc-in-canvas{position:absolute;top:${INSET}px;right:${INSET}px}
 #vcHost .vc-cube{position:absolute;inset:0;transform-style:preserve-3d}
 #vcHost .vc-face{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;box-sizing:border-box;
  font:600 14px/1 sans-serif;color:#1f3b57;background:rgba(255,255,255,.82);border:1px solid rgba(31,59,87,.35);
