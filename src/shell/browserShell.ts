@@ -37,20 +37,95 @@ export function createBrowserShell(win: Window = window): HostedShell {
   const store = storeApi(win.localStorage);
   let lastClipboard = '';
 
-  function syncAddress(): void {
-    const top = stack.pages.value[stack.pages.value.length - 1];
+  // Every page of the stack has a history entry of its own (its id in the entry's state), so the
+  // browser's Back walks the page stack. A back of the app goes back in history as well; other
+  // navigations wait until that step has landed, so they never land on the wrong entry.
+  let pendingPops = 0;
+  let popTimer: ReturnType<typeof setTimeout> | null = null;
+  let waiting: (() => void)[] = [];
+
+  function topPage() {
+    return stack.pages.value[stack.pages.value.length - 1];
+  }
+  function writeAddress(mode: 'push' | 'replace'): void {
+    const top = topPage();
     if (!top) return;
     const hash = '#' + formatAddress(top);
-    if (win.location.hash !== hash) win.history.replaceState(win.history.state, '', hash);
+    const state = { shellPage: top.id };
+    if (mode === 'push') win.history.pushState(state, '', hash);
+    else win.history.replaceState(state, '', hash);
   }
-  function nav(fn: () => void): Promise<void> {
-    try {
-      fn();
-      syncAddress();
+  function popsLanded(): void {
+    pendingPops = 0;
+    if (popTimer !== null) clearTimeout(popTimer);
+    popTimer = null;
+    writeAddress('replace');
+    const run = waiting;
+    waiting = [];
+    run.forEach((fn) => fn());
+  }
+  function nav(fn: () => void, mode: 'push' | 'replace'): Promise<void> {
+    const go = (): Promise<void> => {
+      try {
+        fn();
+        writeAddress(mode);
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    if (pendingPops === 0) return go();
+    return new Promise((resolve, reject) => waiting.push(() => go().then(resolve, reject)));
+  }
+  function back(delta?: number): Promise<void> {
+    const step = (): Promise<void> => {
+      const before = stack.pages.value.length;
+      try {
+        stack.navigateBack(delta);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      pendingPops += 1;
+      win.history.go(-(before - stack.pages.value.length));
+      // A step the browser never reports (no entry to go back to) must not hold the app up.
+      if (popTimer !== null) clearTimeout(popTimer);
+      popTimer = setTimeout(popsLanded, 1000);
       return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
+    };
+    if (pendingPops === 0) return step();
+    return new Promise((resolve, reject) => waiting.push(() => step().then(resolve, reject)));
+  }
+  function onPopState(e: PopStateEvent): void {
+    if (pendingPops > 0) {
+      popsLanded();
+      return;
     }
+    const id = (e.state as { shellPage?: unknown } | null)?.shellPage;
+    // A fresh entry (an address typed or set by hand) is the hash change's to open.
+    if (typeof id !== 'number') return;
+    const pages = stack.pages.value;
+    const top = topPage();
+    const idx = pages.findIndex((p) => p.id === id);
+    if (top && idx === pages.length - 1) return;
+    if (top && idx >= 0) {
+      // The browser's Back, as the phone's back key: the top page may keep it for itself.
+      if (idx === pages.length - 2 && topPageConsumesBack(pages)) {
+        writeAddress('push');
+        return;
+      }
+      stack.navigateBack(pages.length - 1 - idx);
+      writeAddress('replace');
+      return;
+    }
+    const parsed = parseAddress(win.location.hash);
+    const def = parsed.route ? stack.findRoute(parsed.route) : undefined;
+    if (!def) return;
+    // Ahead of the stack (Forward after Back) the page opens on top; behind it (before a
+    // relaunch) it opens alone.
+    if (top && id > top.id && !def.tab) stack.navigateTo(formatAddress(parsed));
+    else if (def.tab) stack.switchTab(formatAddress(parsed));
+    else stack.reLaunch(formatAddress(parsed));
+    writeAddress('replace');
   }
 
   const shell: HostedShell = {
@@ -59,7 +134,8 @@ export function createBrowserShell(win: Window = window): HostedShell {
       const fromHash = parseAddress(win.location.hash);
       const known = fromHash.route && stack.findRoute(fromHash.route);
       stack.reLaunch(known ? win.location.hash.replace(/^#/, '') : entry);
-      syncAddress();
+      writeAddress('replace');
+      win.addEventListener('popstate', onPopState);
       // Escape plays the phone's back key, unless a dialog or sheet is open.
       win.addEventListener('keydown', (e) => {
         if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -74,17 +150,18 @@ export function createBrowserShell(win: Window = window): HostedShell {
         if (top && formatAddress(top) === formatAddress(parsed)) return;
         if (stack.findRoute(parsed.route)?.tab) stack.switchTab(formatAddress(parsed));
         else stack.navigateTo(formatAddress(parsed));
+        writeAddress('replace');
       });
     },
     pressBack() {
       if (topPageConsumesBack(stack.pages.value)) return;
       if (stack.pages.value.length > 1) void shell.navigateBack().catch(() => undefined);
     },
-    navigateTo: (url) => nav(() => stack.navigateTo(url)),
-    redirectTo: (url) => nav(() => stack.redirectTo(url)),
-    navigateBack: (delta) => nav(() => stack.navigateBack(delta)),
-    reLaunch: (url) => nav(() => stack.reLaunch(url)),
-    switchTab: (url) => nav(() => stack.switchTab(url)),
+    navigateTo: (url) => nav(() => stack.navigateTo(url), 'push'),
+    redirectTo: (url) => nav(() => stack.redirectTo(url), 'replace'),
+    navigateBack: (delta) => back(delta),
+    reLaunch: (url) => nav(() => stack.reLaunch(url), 'replace'),
+    switchTab: (url) => nav(() => stack.switchTab(url), 'replace'),
     getCurrentPages: () => stack.pages.value.map((p) => ({ ...p, options: { ...p.options } })),
     setNavigationBarTitle(title) {
       win.document.title = title;

@@ -49,6 +49,8 @@ export const designApi = {
   remove: (id: Id) => apiRequest<unknown>(`/design/${seg(id)}`, { method: 'DELETE', auth: true }),
   submitPriceInquiry: (body: Body) => apiRequest<unknown>('/price-inquiry', { method: 'POST', data: body, auth: true }),
   defaultParams: () => apiRequest<Record<string, unknown>>('/design/default'),
+  /** A design shared by its link: read-only, no sign-in. */
+  shared: (token: string) => apiRequest<Record<string, unknown> | null>(`/design/share/${seg(token)}`),
 };
 
 export const tankStyleApi = {

@@ -46,6 +46,39 @@ async function edit(tank: ReturnType<typeof useTankStore>, patch: Rec) {
 }
 
 describe('mount precedence', () => {
+  test('a share link opens the shared design without its id, ahead of a hand-over and a draft', async () => {
+    shell.setStorageSync(HANDOFF_KEY, { id: 5, name: 'H', params: { length: 1500 } });
+    shell.setStorageSync(DRAFT_KEY, { id: 6, name: 'D', params: { length: 1600 } });
+    const asked: string[] = [];
+    const { d, tank, lastCommand } = make({
+      sharedDesign: async (t) => {
+        asked.push(t);
+        return { id: 44, name: '朋友的缸', thumbnail: 'data:s', params: { length: 1350, pipe_items: 'upvc_32_tee' }, readonly: true };
+      },
+    });
+    tank.currentDesignId = 9;
+    d.mount({ share: 'tok_1234567890abcdef' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toEqual(['tok_1234567890abcdef']);
+    expect(tank.currentDesignId).toBeNull();
+    expect(tank.params).toMatchObject({ length: 1350, pipe_items: 'upvc_32_tee' });
+    expect(d.page).toMatchObject({ designName: '朋友的缸', currentThumbnail: 'data:s', dirty: false });
+    expect(lastCommand()).toMatchObject({ type: 'params_update', params: { length: 1350 } });
+    expect(shell.getStorageSync(HANDOFF_KEY)).not.toBe('');
+  });
+
+  test('an unknown share token says so and opens the default design', async () => {
+    const { d, tank } = make({
+      sharedDesign: () => Promise.reject(new Error('分享的设计不存在或已删除')),
+      defaultParams: async () => ({ length: 1111 }),
+    });
+    d.mount({ share: 'nope' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.toasts.map((t) => t.title)).toContain('分享的设计不存在或已删除');
+    expect(tank.params.length).toBe(1111);
+    expect(d.page.designName).toBe('');
+  });
+
   test('a new-design flag wins over a hand-over and a draft; it is removed and nothing is pushed without defaults', () => {
     shell.setStorageSync(NEW_DESIGN_KEY, 1);
     shell.setStorageSync(HANDOFF_KEY, { id: 5, name: 'H', params: { length: 1500 } });

@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { Shell } from '../../../shell/types.ts';
 import { paramsSchema } from '../../design/paramsSchema.ts';
+import { errorMessage } from './inquiry.ts';
 import { builtinFittingCatalogue, overlayFittingCatalogue, type LibraryCategory, type LibraryFitting } from './fittingCatalogue.ts';
 import {
   lookupPartDefinition,
@@ -47,6 +48,8 @@ export interface DesignerApis {
   loadParamsSchema(): Promise<unknown>;
   loadLinkRules(holder: { getLinkRules(): LinkRules | null; setLinkRules(r: LinkRules): void }): Promise<void>;
   loadDesigns(): Promise<void>;
+  /** The design behind a share link's token. */
+  sharedDesign?(token: string): Promise<unknown>;
 }
 
 export interface DesignerDeps {
@@ -272,7 +275,44 @@ export function useDesignerState(deps: DesignerDeps) {
     }
   }
 
-  function mount(): void {
+  /**
+   * A share link opens the shared design as a new design of this user: its name, sizes, parts
+   * and fittings, without its id, so saving makes the user's own copy.
+   */
+  async function loadSharedDesign(token: string): Promise<void> {
+    undo.asLoad(() => {
+      tank.currentDesignId = null;
+    });
+    setDesignName('');
+    page.dirty = false;
+    const editsBefore = undo.editCount;
+    let reply: unknown = null;
+    let failure = '';
+    try {
+      reply = await apis.sharedDesign!(token);
+    } catch (e) {
+      failure = errorMessage(e);
+    }
+    if (!isRec(reply) || !isRec(reply.params)) {
+      toast(failure || '分享的设计不存在或已删除');
+      await loadServerDefaults();
+      return;
+    }
+    undo.settle();
+    // A late reply must not overwrite what the user has changed meanwhile.
+    if (undo.editCount !== editsBefore || tank.currentDesignId !== null) return;
+    const shared = reply;
+    undo.asLoad(() => {
+      tank.updateParams(shared.params as Rec);
+      runNormalize();
+    });
+    setDesignName(typeof shared.name === 'string' ? shared.name : '');
+    page.currentThumbnail = typeof shared.thumbnail === 'string' ? shared.thumbnail : '';
+    page.dirty = false;
+    pushParamsToViewer();
+  }
+
+  function mount(query: Record<string, string> = {}): void {
     deps.setDocumentTitle?.(documentTitleFor(page.designName));
     void apis.loadLinkRules({ getLinkRules: () => linkRules.value, setLinkRules: (r) => (linkRules.value = r) }).catch(() => {});
     void apis.loadDesigns().catch(() => {});
@@ -280,6 +320,12 @@ export function useDesignerState(deps: DesignerDeps) {
     void loadPartDefinitions();
     void apis.loadParamsSchema().catch(() => {});
     void loadProfiles();
+
+    const share = typeof query.share === 'string' ? query.share.trim() : '';
+    if (share && apis.sharedDesign) {
+      void loadSharedDesign(share);
+      return;
+    }
 
     if (readStored(NEW_DESIGN_KEY) !== '') {
       try {

@@ -231,12 +231,14 @@ describe('saving', () => {
     await saveDesign(state, ctx, '卧室缸');
     expect(lastToast()).toMatchObject({ title: '云端保存失败，已存本地草稿', icon: 'none' });
     expect(shell.getStorageSync(DRAFT_KEY)).toBeTruthy();
-    expect(ctx.page.dirty).toBe(false);
+    // The cloud still holds the old copy.
+    expect(ctx.page.dirty).toBe(true);
     const localId = ctx.tank.currentDesignId;
     expect(Number(localId)).toBeGreaterThanOrEqual(1e12);
     expect(stored().map((r) => r.id)).toEqual([localId]);
 
     await saveDesign(state, ctx, '卧室缸');
+    expect(ctx.page.dirty).toBe(false);
     const rows = await serviceDesigns();
     expect(rows).toHaveLength(1);
     expect(stored().map((r) => [r.id, r._server])).toEqual([[rows[0].id, true]]);

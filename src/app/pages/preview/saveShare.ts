@@ -307,7 +307,7 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
       ctx.tank.currentDesignId = id;
     }
     const ok = upsertLocalDesign(ctx, id, name);
-    if (ok) ctx.page.dirty = false;
+    // The cloud copy is still the old one: the unsaved mark stays until a save reaches it.
     state.saving = false;
     ctx.shell.showToast({ title: ok ? '云端保存失败，已存本地草稿' : LOCAL_FULL, icon: 'none' });
     return;
