@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { dracoDecoderPlugin } from './scripts/vitePluginDraco.ts';
+import { compressPlugin } from './scripts/vitePluginCompress.ts';
 import { partSandboxPlugin } from './src/model/partCode/vitePlugin.ts';
 import { workbenchPartScripts } from './src/workbench/partScriptBundle.ts';
 import { readdirSync, existsSync } from 'node:fs';
@@ -25,7 +26,7 @@ function pageInputs(): Record<string, string> {
 const servicePort = Number(process.env.PORT || 8080);
 
 export default defineConfig({
-  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin(workbenchPartScripts())],
+  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin(workbenchPartScripts()), compressPlugin()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

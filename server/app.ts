@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db.ts';
 import { createContext, type ServiceContext } from './context.ts';
 import { ApiError, badRequest } from './envelope.ts';
@@ -25,6 +25,15 @@ export interface Service {
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type';
+
+// Build files named by their content hash never change under that name; everything else
+// (the pages above all) is checked again on every use, so a new build is seen at once.
+const HASHED_BUILD_FILE = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlFor(relativePath: string): string {
+  const p = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return HASHED_BUILD_FILE.test(p) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer(settings: ServiceSettings, opts: { print?: (line: string) => void } = {}): Promise<Service> {
   const db = openDatabase(settings.dataDir);
@@ -101,12 +110,17 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
     // Only this site and the configured app origins may frame the pages: a stranger's page
     // could otherwise drive the viewer through the fragment of its frame.
     const frameAncestors = `frame-ancestors ${["'self'", ...settings.appOrigins].join(' ')}`;
+    const distRoot = resolve(settings.distDir);
     await app.register(fastifyStatic, {
-      root: settings.distDir,
+      root: distRoot,
       prefix: '/',
       decorateReply: false,
-      setHeaders: (res) => {
+      // The build leaves .br and .gz copies beside its text files (scripts/vitePluginCompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
         res.setHeader('Content-Security-Policy', frameAncestors);
+        res.setHeader('Cache-Control', cacheControlFor(relative(distRoot, path)));
       },
     });
   }

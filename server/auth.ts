@@ -2,7 +2,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { unauthorized } from './envelope.ts';
+import { tooMany, unauthorized } from './envelope.ts';
+import { retryText } from './throttle.ts';
 
 // One of OWASP's scrypt settings (N = 2^14, r = 8, p = 5: 16 MiB each). Hashing runs on the
 // thread pool, so sign-ins never hold the service's own thread.
@@ -124,6 +125,14 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
 export function optionalUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
   if (!bearerOf(req)) return null;
   return requireUser(ctx, req);
+}
+
+/** Counts a write made without an account against the client address; refuses once it is over. */
+export function anonymousWrite(ctx: ServiceContext, req: FastifyRequest): void {
+  const key = `ip:${req.ip}`;
+  const wait = ctx.anonymousWrites.waitMs(key);
+  if (wait > 0) throw tooMany(`提交过于频繁，${retryText(wait)}`);
+  ctx.anonymousWrites.add(key);
 }
 
 export function isAdminRequest(ctx: ServiceContext, req: FastifyRequest): boolean {

@@ -1,8 +1,10 @@
 // Hostile input against the real service on a temporary database: each case starts from an
 // attack that once worked and checks that it is refused while everyone else's data holds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { compressTree } from '../scripts/vitePluginCompress.ts';
 import { startService, type TestService } from './testing.ts';
 import { encodePng, raster } from './images/png.ts';
 import { RateWindow, signInGuard } from './throttle.ts';
@@ -194,5 +196,77 @@ describe('sign-in attempts', () => {
     const stored = (svc.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as { password_hash: string }).password_hash;
     expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect((await login(u.phone, 'secret1', '10.0.4.1')).code).toBe(0);
+  });
+});
+
+describe('writes without an account', () => {
+  const inquiry = (payload: object, remoteAddress: string, token?: string) =>
+    svc.call({ method: 'POST', url: '/api/price-inquiry', payload, remoteAddress, token }).then((r) => r.json() as { code: number; msg: string });
+
+  test('a signed-out inquiry is limited to the size the app sends; a signed-in one is not', async () => {
+    const big = { phone: '13800138000', params: { length: 1200, blob: 'x'.repeat(1_400_000) } };
+    expect(await inquiry(big, '10.1.0.1')).toMatchObject({ code: 400, msg: '设计参数过大，请登录后再提交询价' });
+    const app = { phone: '13800138000', name: '客厅缸', params: { length: 1200, parametric_parts: 'x'.repeat(20_000) }, items: Array.from({ length: 60 }, () => ({ group: 'tank', name: '前玻璃', spec: '1200×600×12mm', quantity: 1 })) };
+    expect((await inquiry(app, '10.1.0.1')).code).toBe(0);
+    expect((await inquiry({ ...big, params: { blob: 'x'.repeat(200_000) } }, '10.1.0.1', alice.token)).code).toBe(0);
+  });
+
+  test('one address may send 30 signed-out writes in ten minutes, then waits; others go on', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 31; i++) codes.push((await inquiry({ phone: '13800138000', params: { length: 1000 + i } }, '10.1.1.1')).code);
+    expect(codes).toEqual([...Array(30).fill(0), 429]);
+    const question = await svc.call({ method: 'POST', url: '/api/questions', payload: { content: '请问这个鱼缸可以定做吗？' }, remoteAddress: '10.1.1.1' });
+    expect(question.json()).toMatchObject({ code: 429, msg: '提交过于频繁，请 10 分钟后再试' });
+    expect((await inquiry({ phone: '13800138000', params: { length: 1 } }, '10.1.1.2')).code).toBe(0);
+    expect((await inquiry({ phone: '13800138000', params: { length: 1 } }, '10.1.1.1', alice.token)).code).toBe(0);
+  });
+
+  test("the administrator's inquiry list comes in pages", async () => {
+    const total = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM price_inquiries').get() as { n: number }).n;
+    expect(total).toBeGreaterThan(30);
+    const first = await svc.call({ url: '/api/admin/price-inquiries?page_size=20', token: admin });
+    const second = await svc.call({ url: '/api/admin/price-inquiries?page_size=20&page=2', token: admin });
+    expect(first.headers['x-total-count']).toBe(String(total));
+    expect([first.json().data.length, second.json().data.length]).toEqual([20, Math.min(20, total - 20)]);
+    expect(first.json().data[0].id).toBeGreaterThan(second.json().data[0].id);
+    expect((await svc.call({ url: '/api/admin/price-inquiries', token: admin })).json().data.length).toBe(Math.min(50, total));
+  });
+});
+
+describe('serving the built pages', () => {
+  let site: TestService;
+  const js = `export const x = ${JSON.stringify('鱼缸'.repeat(4000))};\n`;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tank-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>澄鳞</title>${'<p>鱼缸</p>'.repeat(400)}`);
+    writeFileSync(join(dist, 'assets', 'app-Bx3_k9Qz.js'), js);
+    copyFileSync(resolve(import.meta.dirname, '../public/favicon.ico'), join(dist, 'favicon.ico'));
+    await compressTree(dist);
+    site = await startService({ distDir: dist, appOrigins: ['https://app.example.com'] });
+  });
+  afterAll(() => site.close());
+
+  test.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('a hash-named file asked with accept-encoding %j comes %s and is kept for a year', async (accept, encoding) => {
+    const r = await site.call({ url: '/assets/app-Bx3_k9Qz.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toContain('javascript');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(js) / 5);
+    else expect(r.body).toBe(js);
+  });
+
+  test('pages are compressed, checked again on every use and framed only by the app origins', async () => {
+    const r = await site.call({ url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([r.statusCode, r.headers['content-encoding'], r.headers['cache-control']]).toEqual([200, 'br', 'no-cache']);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'self' https://app.example.com");
+    const icon = await site.call({ url: '/favicon.ico' });
+    expect([icon.statusCode, icon.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(icon.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
   });
 });

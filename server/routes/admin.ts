@@ -2,7 +2,8 @@
 // call them. Everything except the sign-in needs the administrator bearer token.
 //
 //   POST /api/admin/login                       {username, password} -> {token, username}
-//   GET  /api/admin/price-inquiries             every inquiry with messages, params and the user's phone
+//   GET  /api/admin/price-inquiries?page&page_size  inquiries, newest first, with messages, params and the
+//                                                user's phone (50 a page by default; X-Total-Count holds the total)
 //   PUT  /api/admin/price-inquiries/:id         {status?, quote_low?, quote_high?, remark?}
 //   POST /api/admin/price-inquiries/:id/messages {content} -> a merchant message (unread for the user)
 //   GET  /api/admin/questions                   every question, answered or not
@@ -18,7 +19,7 @@ import type { ServiceContext } from '../context.ts';
 import { ok, ApiError, badRequest, notFound, tooMany } from '../envelope.ts';
 import { retryText } from '../throttle.ts';
 import { checkAdminLogin, issueToken, requireAdmin } from '../auth.ts';
-import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryText, text, type Obj } from '../input.ts';
+import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, type InquiryRow } from './inquiries.ts';
 import { MB, checkFileRef, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
 
@@ -41,9 +42,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok({ token: issueToken(ctx, { admin: true }), username });
   });
 
-  app.get('/api/admin/price-inquiries', async (req) => {
+  // Newest first, one page at a time (page from 1, page_size up to 200, 50 by default).
+  app.get('/api/admin/price-inquiries', async (req, reply) => {
     requireAdmin(ctx, req);
-    const rows = db.prepare('SELECT * FROM price_inquiries ORDER BY created_at DESC, id DESC').all() as InquiryRow[];
+    const page = queryInt(req.query, 'page', 1, 1, 1_000_000);
+    const size = queryInt(req.query, 'page_size', 50, 1, 200);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM price_inquiries').get() as { n: number }).n;
+    reply.header('X-Total-Count', String(total));
+    const rows = db.prepare('SELECT * FROM price_inquiries ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, (page - 1) * size) as InquiryRow[];
     const phones = db.prepare('SELECT phone, nickname FROM users WHERE id = ?');
     return ok(
       inquiriesOut(ctx, rows, true).map((q, i) => {

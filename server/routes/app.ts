@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, badRequest, notFound } from '../envelope.ts';
 import type { ServiceContext } from '../context.ts';
-import { requireUser } from '../auth.ts';
+import { anonymousWrite, requireUser } from '../auth.ts';
 import { bodyOf, nowIso, parseId, queryInt, queryText, text, type Obj } from '../input.ts';
 import { seedAppConfig, seedLaunch } from '../seed/index.ts';
 
@@ -66,6 +66,7 @@ export async function appRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   );
 
   app.post('/api/questions', async (req) => {
+    anonymousWrite(ctx, req);
     const content = text(bodyOf(req.body), 'content', { max: 120, required: '请填写问题内容' });
     if (content.length < 10) throw badRequest('问题至少 10 个字');
     const r = db.prepare('INSERT INTO questions (content, created_at) VALUES (?, ?)').run(content, nowIso());

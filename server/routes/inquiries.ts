@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, forbidden, notFound } from '../envelope.ts';
-import { optionalUser, requireUser } from '../auth.ts';
+import { anonymousWrite, optionalUser, requireUser } from '../auth.ts';
 import { bodyOf, isObj, nowIso, num, parseId, parseJson, text, type Obj } from '../input.ts';
 
 export const INQUIRY_MISSING = '询价单不存在或已删除';
 export const INQUIRY_STATUSES = ['pending', 'following', 'won', 'lost'] as const;
 const MAX_ITEMS = 500;
+// Without an account an inquiry is what the app sends for one design: its values run to a
+// few KB, its list to some dozens of rows.
+const ANONYMOUS_MAX_PARAMS = 64 * 1024;
+const ANONYMOUS_MAX_ITEMS = 200;
 
 export interface InquiryRow {
   id: number;
@@ -92,6 +96,7 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post('/api/price-inquiry', async (req) => {
     const user = optionalUser(ctx, req);
+    if (!user) anonymousWrite(ctx, req);
     const b = bodyOf(req.body);
     const phone = text(b, 'phone', { max: 20, required: '请输入手机号' });
     if (!/^1[3-9]\d{9}$/.test(phone)) throw badRequest('手机号格式不正确（11 位，1 开头）');
@@ -99,11 +104,11 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const groups = text(b, 'groups', { max: 200 });
     if (b.items !== undefined && !Array.isArray(b.items)) throw badRequest('询价明细格式错误');
     const rawItems = (b.items as unknown[] | undefined) ?? [];
-    if (rawItems.length > MAX_ITEMS) throw badRequest('询价明细过多');
+    if (rawItems.length > (user ? MAX_ITEMS : ANONYMOUS_MAX_ITEMS)) throw badRequest('询价明细过多');
     const items = JSON.stringify(rawItems.map(cleanItem));
     if (b.params !== undefined && !isObj(b.params)) throw badRequest('参数 params 格式错误');
     const params = JSON.stringify(b.params ?? {});
-    if (params.length > 1_500_000) throw badRequest('设计参数过大');
+    if (params.length > (user ? 1_500_000 : ANONYMOUS_MAX_PARAMS)) throw badRequest(user ? '设计参数过大' : '设计参数过大，请登录后再提交询价');
     const low = Math.round(num(b, 'quote_low', 0));
     const high = Math.round(num(b, 'quote_high', 0));
     const now = nowIso();

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, ApiError, tooLarge, tooMany } from '../envelope.ts';
-import { dummyHash, hashPassword, issueToken, needsRehash, requireUser, verifyPassword, type UserRow } from '../auth.ts';
+import { anonymousWrite, dummyHash, hashPassword, issueToken, needsRehash, requireUser, verifyPassword, type UserRow } from '../auth.ts';
 import { retryText } from '../throttle.ts';
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
 import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
@@ -61,6 +61,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 
   app.post('/api/auth/register', async (req) => {
+    anonymousWrite(ctx, req);
     const b = bodyOf(req.body);
     const phone = text(b, 'phone', { max: 20 });
     if (!/^1\d{10}$/.test(phone)) throw badRequest('请输入正确的 11 位手机号');

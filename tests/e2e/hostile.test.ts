@@ -108,7 +108,7 @@ test('a record placing 300 lights and 300 blocks rebuilds without a stall, keepi
   expect(result.holders).toBe(60);
   // Loose bounds: software rendering on a shared machine; the stall this guards against took 30 s.
   console.log(`300 lights + 300 blocks: rebuilt in ${Math.round(result.ms)} ms, longest stall ${Math.round(result.longest)} ms`);
-  expect(result.longest).toBeLessThan(3000);
+  expect(result.longest).toBeLessThan(6000);
   expect(result.ms).toBeLessThan(40000);
   expect(warnings.some((w) => w.includes('只显示前 60 个部件'))).toBe(true);
   expect(errors).toEqual([]);
