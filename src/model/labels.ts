@@ -162,8 +162,9 @@ export interface GlassLabel {
 }
 
 /** Sizes as shown on labels: to 0.1, without trailing zeros. */
+/** A size written plainly, with its decimals when it has any (only float noise is trimmed). */
 export function formatLabelNumber(v: number): string {
-  const r = Math.round(v * 10) / 10;
+  const r = Number(v.toPrecision(12));
   return String(Object.is(r, -0) ? 0 : r);
 }
 

@@ -87,6 +87,14 @@ describe('default tank', () => {
     expect(labels(root)).toEqual([]);
   });
 
+  test('panel labels write their sizes plainly, decimals and all; brace labels round to whole millimetres', () => {
+    const ls = labels(build({ show_dimensions: true, length: 1200.25, glass_thick: 12.5, tank_glue_gap: 0.05 }).root);
+    expect(ls.slice(0, 5).map((l) => l.text)).toEqual([
+      '21-1200.25×600×12.5', '22-1200.25×600×12.5', '23-12.5×600×574.9', '24-12.5×600×574.9', '25-1175.15×12×574.9',
+    ]);
+    expect(ls[5].text).toBe('26-1175×13×50');
+  });
+
   test('size labels of panels and braces', () => {
     const { root } = build({ show_dimensions: true });
     const ls = labels(root);

@@ -98,6 +98,22 @@ describe('panel drawings', () => {
     expect(texts(p.svg).find((t) => t.text === '50' && t.fill === '#2b4b6f')!.size).toBe(11);
   });
 
+  test.each([
+    [1200, 600],
+    [1174, 50],
+  ])('the edge labels of a %d × %d panel sit inside it, off the outline, clear of each other', (w, h) => {
+    const p = buildPanelSvg(rectOutline(w, h));
+    const labels = [...svgText(p.svg).matchAll(/<text x="([^"]*)" y="([^"]*)" fill="#2b4b6f" font-size="([^"]*)"/g)].map((m) => m.slice(1).map(Number));
+    expect(labels).toHaveLength(4);
+    for (const [x, y, size] of labels) {
+      // the text's half height from every edge, and inside
+      const gap = Math.min(x, w - x, y, h - y);
+      expect(gap).toBeGreaterThanOrEqual(size / 2);
+    }
+    const [top, , bottom] = labels;
+    expect(bottom[1] - top[1]).toBeGreaterThanOrEqual((top[2] + bottom[2]) / 2);
+  });
+
   test('an empty outline draws nothing', () => {
     expect(buildPanelSvg({ points: [] })).toEqual({ svg: '', w: 0, h: 0 });
   });

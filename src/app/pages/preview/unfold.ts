@@ -195,6 +195,9 @@ export interface OutlineEdge {
   length: number;
   midX: number;
   midY: number;
+  /** Unit normal at the middle, pointing into the panel. */
+  inX: number;
+  inY: number;
 }
 
 export interface OutlineAngle {
@@ -211,6 +214,10 @@ export function measureOutline(points: readonly OutlinePoint[] | null | undefine
   const angles: OutlineAngle[] = [];
   if (pts.length < 3) return { edges, angles };
   const n = pts.length;
+  // Ring orientation: the panel lies left of each edge when the signed area is positive.
+  let area = 0;
+  for (let i = 0; i < n; i++) area += pts[i].x * pts[(i + 1) % n].y - pts[(i + 1) % n].x * pts[i].y;
+  const side = area >= 0 ? 1 : -1;
   const corners = pts.map((_, i) => {
     const c = cornerAt(pts, i);
     return c.a < 1e-6 ? null : c;
@@ -220,7 +227,11 @@ export function measureOutline(points: readonly OutlinePoint[] | null | undefine
     const next = corners[(i + 1) % n];
     if (!c || !next) continue;
     const len = Math.hypot(next.in.x - c.out.x, next.in.y - c.out.y);
-    if (len > 0.5) edges.push({ type: 'line', length: len, midX: (c.out.x + next.in.x) / 2, midY: (c.out.y + next.in.y) / 2 });
+    if (len > 0.5) {
+      const dx = (next.in.x - c.out.x) / len;
+      const dy = (next.in.y - c.out.y) / len;
+      edges.push({ type: 'line', length: len, midX: (c.out.x + next.in.x) / 2, midY: (c.out.y + next.in.y) / 2, inX: -dy * side, inY: dx * side });
+    }
     if (c.rounded && c.radius > 0.5 && Math.abs(c.sweep) > 0.01) {
       const mid = c.startAngle + c.sweep / 2;
       edges.push({
@@ -228,6 +239,8 @@ export function measureOutline(points: readonly OutlinePoint[] | null | undefine
         length: c.radius * Math.abs(c.sweep),
         midX: c.centre.x + c.radius * Math.cos(mid),
         midY: c.centre.y + c.radius * Math.sin(mid),
+        inX: -Math.cos(mid),
+        inY: -Math.sin(mid),
       });
     }
   }
@@ -361,12 +374,18 @@ export function buildPanelSvg(outline: Outline | null | undefined): PanelSvg {
   for (const e of edges) {
     if (e.length < minEdge) continue;
     const label = `${e.type === 'arc' ? '⌒' : ''}${fmtSize(e.length)}`;
+    // Off the line, inside the panel, small enough for the labels of opposite edges to pass.
+    const across = Math.abs(e.inY) >= Math.abs(e.inX);
+    const room = across ? H : W;
+    const size = Math.min(F, Math.max(11, 0.22 * e.length), room / 3.2);
+    // Beside a side edge the text's half width (digits run about 0.6 of the size) clears the line.
+    const away = across ? 0.8 * size : 0.3 * size + 0.3 * size * label.length;
     parts.push(
       `<text ${attrs({
-        x: f(e.midX),
-        y: f(e.midY),
+        x: f(e.midX + e.inX * away),
+        y: f(e.midY + e.inY * away),
         fill: '#2b4b6f',
-        'font-size': f(Math.min(F, Math.max(11, 0.22 * e.length))),
+        'font-size': f(size),
         'text-anchor': 'middle',
         'dominant-baseline': 'middle',
         'font-family': 'sans-serif',
