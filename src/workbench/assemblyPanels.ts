@@ -105,6 +105,16 @@ export function startInlineRename(host: PanelHost, plate: GlassPlate, nameEl: HT
 export function renderPlateList(host: PanelHost): void {
   const { state } = host;
   const list = $('plateList');
+  // A selection change only moves the mark, so a double-click on a row survives its first click.
+  const rows = [...list.children] as HTMLElement[];
+  const same = rows.length === state.plates.length && state.plates.every((p, i) => {
+    const r = rows[i];
+    return r.dataset.id === p.id && r.querySelector('.name')?.textContent === (p.name || p.id) && r.querySelector('.size')?.textContent === sizeText(p);
+  });
+  if (same) {
+    rows.forEach((r, i) => r.classList.toggle('active', state.plates[i].id === state.selected));
+    return;
+  }
   list.replaceChildren(...state.plates.map((p) => {
     const name = h('span', { className: 'name', title: '双击重命名' }, p.name || p.id);
     name.addEventListener('dblclick', (e) => { e.stopPropagation(); startInlineRename(host, p, name); });

@@ -163,3 +163,33 @@ test('the exported code runs in the page runner into five role holders', async (
   expect(stats.bad.error).toContain('boom');
   await page.screenshot({ path: join(screenshotDir, 'assembly-export.png') });
 });
+
+test('panels: inline rename, a size row, the array dialog, a parameter bound to a wall', async () => {
+  const { page, errors } = await openBench();
+  await page.locator('#plateList .row .name', { hasText: '前板' }).dblclick();
+  await page.locator('#plateList input.rename').fill('前玻璃');
+  await page.keyboard.press('Enter');
+  expect(await page.locator('#status').textContent()).toBe('已重命名：前玻璃');
+  await page.locator('#plateList .row', { hasText: '前玻璃' }).click();
+  const len = page.locator('#propBody label', { hasText: '长(mm)' }).first().locator('input');
+  await len.fill('640');
+  await len.press('Enter');
+  expect(await asm(page, '__assembly.plateById("plate2").length')).toBe(640);
+  expect(await page.locator('#status').textContent()).toBe('已更新：plate2 长');
+  await page.getByRole('button', { name: '阵列（翻水板）' }).click();
+  await page.getByRole('button', { name: '生成阵列' }).click();
+  expect(await page.locator('#plateList .row').count()).toBe(9);
+  expect(await page.locator('#status').textContent()).toContain('已生成翻水板阵列：2 个单元');
+  await page.getByRole('button', { name: '＋ 新增参数' }).click();
+  await page.locator('#paramPanel input[placeholder="参数名，如前板"]').fill('墙高');
+  await page.locator('#paramPanel .paramRow input').nth(1).fill('260');
+  await page.getByRole('button', { name: '确认' }).click();
+  expect(await page.locator('#paramPanel .paramRow').first().textContent()).toContain('绑定0');
+  await page.locator('#plateList .row', { hasText: '前玻璃' }).click();
+  await page.locator('#propBody label', { hasText: '高(mm) 绑定参数' }).locator('select').selectOption('墙高');
+  await expect.poll(() => page.locator('#relationPanel input[data-rel="relH"]').inputValue()).toBe('260');
+  expect(await asm(page, '__assembly.plateById("plate4").width')).toBe(260);
+  await page.getByRole('button', { name: '撤销' }).click();
+  expect(await page.locator('#status').textContent()).toBe('已撤销上一步操作');
+  expect(errors).toEqual([]);
+});
