@@ -270,3 +270,24 @@ describe('serving the built pages', () => {
     expect(icon.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
   });
 });
+
+describe('registration', () => {
+  test('the captcha is a raster picture of the login size, different every time', async () => {
+    const a = await svc.call({ url: '/api/captcha?id=craster01&t=1' });
+    const b = await svc.call({ url: '/api/captcha?id=craster01&t=2' });
+    expect(a.headers['content-type']).toBe('image/png');
+    const size = (r: typeof a) => [r.rawPayload.readUInt32BE(16), r.rawPayload.readUInt32BE(20)];
+    expect(size(a)).toEqual([192, 72]);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(false);
+  });
+
+  test('an invitation code is looked at only after the captcha is solved', async () => {
+    await svc.call({ url: '/api/captcha?id=cinvite01&t=1' });
+    const tries = await svc.call({ method: 'POST', url: '/api/auth/register', remoteAddress: '10.2.0.1', payload: { phone: '13911112222', password: 'secret1', captcha_id: 'cinvite01', captcha: 'xxxx', invite_code: 'ZZZZZZ' } });
+    expect(tries.json().msg).toBe('验证码错误，请点击图片刷新后重试');
+    await svc.call({ url: '/api/captcha?id=cinvite02&t=1' });
+    const answer = (svc.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get('cinvite02') as { answer: string }).answer;
+    const solved = await svc.call({ method: 'POST', url: '/api/auth/register', remoteAddress: '10.2.0.1', payload: { phone: '13911112222', password: 'secret1', captcha_id: 'cinvite02', captcha: answer, invite_code: 'ZZZZZZ' } });
+    expect(solved.json().msg).toBe('邀请码不存在，请核对后重试或留空');
+  });
+});

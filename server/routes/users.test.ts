@@ -24,10 +24,10 @@ describe('captcha and registration', () => {
   test('the captcha is a picture without the digits as text, and its answer is kept per id', async () => {
     const r = await svc.call({ url: '/api/captcha?id=cabc123&t=1' });
     expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toContain('image/svg+xml');
+    expect(r.headers['content-type']).toContain('image/png');
     const answer = answerOf('cabc123')!;
     expect(answer).toMatch(/^\d{4}$/);
-    expect(r.body).not.toContain('<text');
+    expect(r.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     // A new picture for the same id replaces the old answer.
     await svc.call({ url: '/api/captcha?id=cabc123&t=2' });
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM captchas WHERE id = ?').get('cabc123')).toEqual({ n: 1 });

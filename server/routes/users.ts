@@ -6,7 +6,8 @@ import { ok, badRequest, ApiError, tooLarge, tooMany } from '../envelope.ts';
 import { anonymousWrite, dummyHash, hashPassword, issueToken, needsRehash, requireUser, verifyPassword, type UserRow } from '../auth.ts';
 import { retryText } from '../throttle.ts';
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
-import { avatarSvg, captchaSvg, randomDigits } from '../images/svg.ts';
+import { avatarSvg } from '../images/svg.ts';
+import { captchaPng, randomDigits } from '../images/captcha.ts';
 import { MB, checkFileRef, readUpload, releaseFile, sniffImage, storeFile, userOwner } from '../uploads.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -49,8 +50,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const now = Date.now();
     db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
     db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET answer = excluded.answer, expires_at = excluded.expires_at').run(id, answer, now + CAPTCHA_TTL_MS);
-    reply.header('Cache-Control', 'no-store').type('image/svg+xml');
-    return captchaSvg(answer);
+    reply.header('Cache-Control', 'no-store').type('image/png');
+    return captchaPng(answer);
   });
 
   app.get('/api/avatar', async (req, reply) => {
@@ -72,14 +73,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const captchaId = text(b, 'captcha_id', { max: 100 });
     const captcha = text(b, 'captcha', { max: 10 });
     if (!captchaId || !captcha) throw badRequest('请输入 4 位图形验证码');
+    const check = consumeCaptcha(ctx, captchaId, captcha);
+    if (check === 'expired') throw badRequest('验证码已失效，请点击图片刷新');
+    if (check === 'wrong') throw badRequest('验证码错误，请点击图片刷新后重试');
+    // Only after the captcha: otherwise invitation codes could be tried without solving anything.
     let inviter: { id: number } | undefined;
     if (inviteCode) {
       inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted = 0').get(inviteCode) as { id: number } | undefined;
       if (!inviter) throw badRequest('邀请码不存在，请核对后重试或留空');
     }
-    const check = consumeCaptcha(ctx, captchaId, captcha);
-    if (check === 'expired') throw badRequest('验证码已失效，请点击图片刷新');
-    if (check === 'wrong') throw badRequest('验证码错误，请点击图片刷新后重试');
     // Only after the captcha: otherwise anyone could test which phones have an account.
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
     const now = nowIso();
