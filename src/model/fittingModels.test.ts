@@ -120,6 +120,19 @@ describe('glb models', () => {
     expect(p).toMatchObject({ direction: [0, 1, 0], socketDepth: 22, socketFace: 'inner', flow: 'out' });
   });
 
+  test('the own frame is kept when asked, and ports registered after a portless load are not shifted', async () => {
+    const bytes = await makeGlb([{ size: [40, 20, 20], center: [200, 100, 0] }]);
+    const a = key();
+    const url = serve('own.glb', bytes);
+    registerFittingModel(a, url);
+    const own = (await loadFittingModel(a, { ownFrame: true }))!;
+    expect(new Box3().setFromObject(own).getCenter(new Vector3()).x).toBeCloseTo(20, 5);
+    expect(new Box3().setFromObject((await loadFittingModel(a))!).getCenter(new Vector3()).length()).toBeLessThan(1e-6);
+    // the same file, now with ports: the cached copy was kept in the file's frame
+    registerFittingModel(a, url, null, [{ id: 'p1', position: [22, 1, 0], direction: [1, 0, 0] }] as never);
+    expect(new Box3().setFromObject((await loadFittingModel(a))!).getCenter(new Vector3()).x).toBeCloseTo(20, 5);
+  });
+
   test('the registered material colours the meshes and overrides tune by name', async () => {
     const k = key();
     const material: FittingMaterial = { color: '#ff0000', overrides: [{ name: 'body', roughness: 2, opacity: 0.5 }] };

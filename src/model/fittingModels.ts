@@ -649,13 +649,18 @@ async function loadGlb(url: string, entry: FittingModelEntry, wrapper: Group): P
   });
   applyMaterialOverrides(scene, entry.material?.overrides);
   wrapper.add(scene);
-  if (entry.ports.length === 0) {
-    scene.updateMatrixWorld(true);
-    const center = new Box3().setFromObject(scene).getCenter(new Vector3());
-    if (Number.isFinite(center.x) && Number.isFinite(center.y) && Number.isFinite(center.z)) scene.position.sub(center);
-  }
   portStep(wrapper, entry.ports);
   return true;
+}
+
+// The cached copy keeps the file's own frame; centring is done on each copy handed out, so ports
+// registered after a first load without them still land where they were authored.
+function centreContent(wrapper: Group): void {
+  const content = wrapper.children[0];
+  if (!content) return;
+  content.updateMatrixWorld(true);
+  const center = new Box3().setFromObject(content).getCenter(new Vector3());
+  if (Number.isFinite(center.x) && Number.isFinite(center.y) && Number.isFinite(center.z)) content.position.sub(center);
 }
 
 async function loadStl(url: string, entry: FittingModelEntry, wrapper: Group): Promise<boolean> {
@@ -708,13 +713,27 @@ async function loadObj(url: string, entry: FittingModelEntry, wrapper: Group): P
   return true;
 }
 
-/** A posed copy of the key's uploaded model, or nothing. Loads are cached by key and address. */
-export async function loadFittingModel(key: string): Promise<Group | null> {
+export interface LoadFittingOptions {
+  /** Keep a glb in its own frame even without registered ports (the port editors author in it). */
+  ownFrame?: boolean;
+}
+
+function handOut(wrapper: Group, entry: FittingModelEntry, options: LoadFittingOptions): Group {
+  const copy = cloneFittingModel(wrapper) as Group;
+  if (!options.ownFrame && entry.ports.length === 0 && extensionOf(entry.url) === 'glb') centreContent(copy);
+  return applyFittingPose(copy, entry.pose);
+}
+
+/**
+ * A posed copy of the key's uploaded model, or nothing. A glb without registered ports is
+ * centred unless `ownFrame` is asked. Loads are cached by key and address.
+ */
+export async function loadFittingModel(key: string, options: LoadFittingOptions = {}): Promise<Group | null> {
   const k = resolveFittingKey(key);
   const entry = fittingModelRegistry.get(k);
   if (!entry) return null;
   const cached = fittingModelCache.get(k);
-  if (cached && cached.url === entry.url) return applyFittingPose(cloneFittingModel(cached.group) as Group, entry.pose);
+  if (cached && cached.url === entry.url) return handOut(cached.group, entry, options);
   const target = allowedModelUrl(entry.url);
   if (!target) return null;
   const ext = extensionOf(entry.url);
@@ -725,7 +744,7 @@ export async function loadFittingModel(key: string): Promise<Group | null> {
   else if (ext === 'obj') ok = await loadObj(target, entry, wrapper);
   if (!ok) return null;
   fittingModelCache.set(k, { url: entry.url, group: wrapper });
-  return applyFittingPose(cloneFittingModel(wrapper) as Group, entry.pose);
+  return handOut(wrapper, entry, options);
 }
 
 // ---------------------------------------------------------------------------

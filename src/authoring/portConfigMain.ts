@@ -1,0 +1,3 @@
+import { startPortConfigPage } from './portConfigPage';
+
+startPortConfigPage();
