@@ -4,6 +4,7 @@ import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { buildBox, type BoxHole } from '../../src/authoring/turnoverBoxShape.ts';
 import { quantile, summary, timeIt } from '../stats.ts';
+import { portBenchBrowser, portBenchNode } from './ports.ts';
 
 function verdict(label: string, samples: number[], limit: number): void {
   const m = quantile(samples, 0.5);
@@ -78,3 +79,5 @@ async function benchRebuilds(): Promise<void> {
 
 await nodeBuilds();
 await benchRebuilds();
+await portBenchNode();
+await portBenchBrowser();

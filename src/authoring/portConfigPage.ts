@@ -196,6 +196,7 @@ export function startPortConfigPage(): void {
   function redrawPortMarkers(): void {
     const layer = S.markerLayer;
     if (!layer) return;
+    const start = performance.now();
     for (const g of [...layer.children]) {
       disposeGroup(g);
       layer.remove(g);
@@ -212,6 +213,8 @@ export function startPortConfigPage(): void {
       layer.add(g);
       S.portMarkerGroups[i] = g;
     });
+    // read by the authoring benchmark
+    performance.measure('redrawPortMarkers', { start, end: performance.now() });
   }
 
   function updatePortMarker(i: number): void {

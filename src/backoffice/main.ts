@@ -2,6 +2,7 @@
 // drafts, and a workbench page in a frame that gets the administrator token by message.
 import { AUTH_REPLY, AUTH_REQUEST, dropAdminToken } from '../workbench/adminAuth.ts';
 import { draftTimeText, serverTime } from '../workbench/draftStore.ts';
+import { fittingRows, portConfigAddress, savedPorts } from './fittings.ts';
 
 /** A workbench page the back office can open in its frame. */
 export interface FramedPage {
@@ -119,12 +120,44 @@ async function refreshLists(): Promise<void> {
       });
     }
     if (!draftRows.length) empty(draftList, '还没有云端草稿');
+    await refreshFittings();
+  } catch (e) {
+    failed(e);
+  }
+}
+
+// The fitting whose port page is in the frame: the only one a port list may be stored for.
+let framedFitting = '';
+
+async function refreshFittings(): Promise<void> {
+  const list = $('fittingList');
+  const rows = fittingRows(await call('GET', '/admin/pipes'));
+  list.replaceChildren();
+  for (const f of rows) {
+    const ports = Array.isArray(f.params.ports) ? f.params.ports.length : 0;
+    row(list, f.name || f.key, [`Key=${f.key}`, `端口 ${ports} 个${f.model_file ? ' · 模型文件' : f.model_code ? ' · 模型代码' : ''}`], {
+      label: '管件端口配置',
+      run: () => {
+        openPage(portConfigAddress(f));
+        framedFitting = f.key;
+      },
+    });
+  }
+  if (!rows.length) empty(list, '还没有管件');
+}
+
+async function storePorts(key: string, ports: Record<string, unknown>[]): Promise<void> {
+  try {
+    await call('PUT', `/admin/pipes/${encodeURIComponent(key)}`, { ports });
+    $('sideMsg').textContent = `已写入 ${key} 的 ${ports.length} 个端口`;
+    await refreshFittings();
   } catch (e) {
     failed(e);
   }
 }
 
 function openPage(path: string): void {
+  framedFitting = '';
   frame.src = path;
   for (const b of $('pages').querySelectorAll('button')) b.classList.toggle('active', b.dataset.path === path);
 }
@@ -153,6 +186,11 @@ function replyToFrame(): void {
 window.addEventListener('message', (ev) => {
   if (ev.source !== frame.contentWindow || ev.origin !== origin) return;
   const d = rec(ev.data);
+  const ports = savedPorts(d);
+  if (ports) {
+    if (framedFitting && token) void storePorts(framedFitting, ports);
+    return;
+  }
   if (d.type !== AUTH_REQUEST) return;
   if (token) replyToFrame();
   else replyPending = true;
