@@ -21,3 +21,9 @@ export async function timeIt(n: number, fn: () => unknown | Promise<unknown>): P
   }
   return out;
 }
+
+/** The median against a target, as one line. */
+export function verdict(label: string, samples: number[], limit: number): void {
+  const m = quantile(samples, 0.5);
+  console.log(`${label}: median ${m.toFixed(2)} ms (target < ${limit} ms: ${m < limit ? 'met' : 'missed'})`);
+}

@@ -3,13 +3,9 @@
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { buildBox, type BoxHole } from '../../src/authoring/turnoverBoxShape.ts';
-import { quantile, summary, timeIt } from '../stats.ts';
+import { summary, timeIt, verdict } from '../stats.ts';
 import { portBenchBrowser, portBenchNode } from './ports.ts';
 
-function verdict(label: string, samples: number[], limit: number): void {
-  const m = quantile(samples, 0.5);
-  console.log(`${label}: median ${m.toFixed(2)} ms (target < ${limit} ms: ${m < limit ? 'met' : 'missed'})`);
-}
 
 async function nodeBuilds(): Promise<void> {
   const s380 = { L: 380, W: 285, H: 170, wall: 5, color: '#30343a', hasLid: true };

@@ -4,12 +4,8 @@ import { Mesh, MeshBasicMaterial, PlaneGeometry, Scene, SphereGeometry } from 't
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { PickPreview, faceRegions } from '../../src/authoring/pickPreview.ts';
-import { quantile, summary, timeIt } from '../stats.ts';
+import { summary, timeIt, verdict } from '../stats.ts';
 
-function verdict(label: string, samples: number[], limit: number): void {
-  const m = quantile(samples, 0.5);
-  console.log(`${label}: median ${m.toFixed(2)} ms (target < ${limit} ms: ${m < limit ? 'met' : 'missed'})`);
-}
 
 export async function portBenchNode(): Promise<void> {
   // a sphere of 250 × 100 segments: 49 500 triangles on one curved region

@@ -710,16 +710,18 @@ export function startPortConfigPage(): void {
   }
 
   // edit buttons
-  el('pcEditMove').addEventListener('click', () => {
-    if (!portEditControls) return;
-    portEditControls.setMode('translate');
-    markButtons([el('pcEditMove'), el('pcEditRotate')], el('pcEditMove'));
-  });
-  el('pcEditRotate').addEventListener('click', () => {
-    if (!portEditControls) return;
-    portEditControls.setMode('rotate');
-    markButtons([el('pcEditMove'), el('pcEditRotate')], el('pcEditRotate'));
-  });
+  /** "移动" / "旋转" switch a gizmo's mode and mark the chosen button. */
+  function gizmoModeButtons(move: HTMLElement, rotate: HTMLElement, gizmo: () => TransformControls | null): void {
+    for (const [b, mode] of [[move, 'translate'], [rotate, 'rotate']] as const) {
+      b.addEventListener('click', () => {
+        const g = gizmo();
+        if (!g) return;
+        g.setMode(mode);
+        markButtons([move, rotate], b);
+      });
+    }
+  }
+  gizmoModeButtons(el('pcEditMove'), el('pcEditRotate'), () => portEditControls);
   el('pcEditFlip').addEventListener('click', () => {
     const pe = S.portEdit;
     if (!pe || !S.ports[pe.index]) return;
@@ -850,16 +852,7 @@ export function startPortConfigPage(): void {
   }
 
   el('pcAddDisc').addEventListener('click', openSectionDisc);
-  discMove.addEventListener('click', () => {
-    if (!discControls) return;
-    discControls.setMode('translate');
-    markButtons([discMove, discRotate], discMove);
-  });
-  discRotate.addEventListener('click', () => {
-    if (!discControls) return;
-    discControls.setMode('rotate');
-    markButtons([discMove, discRotate], discRotate);
-  });
+  gizmoModeButtons(discMove, discRotate, () => discControls);
   el('pcDiscFlip').addEventListener('click', () => {
     if (!S.draft) return;
     flipDisc(S.draft);
