@@ -291,3 +291,20 @@ describe('registration', () => {
     expect(solved.json().msg).toBe('邀请码不存在，请核对后重试或留空');
   });
 });
+
+describe('glass preview sizes', () => {
+  test.each([
+    [{ length: 1e308 }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
+    [{ length: -500 }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
+    [{ width: '-1' }, 400, '缸体宽应在 0 ~ 20000 mm 之间'],
+    [{ glass_thick: 1e6 }, 400, '玻璃厚度应在 0 ~ 100 mm 之间'],
+    [{ length: 'Infinity' }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
+    [{ length: 1500, glass_thick: 12 }, 0, ''],
+    [{ length: 'abc' }, 0, ''],
+  ])('%j answers code %i', async (payload, code, msg) => {
+    const r = (await svc.call({ method: 'POST', url: '/api/calc/preview', payload })).json();
+    expect(r.code).toBe(code);
+    if (code) expect(r.msg).toBe(msg);
+    else expect(r.data.panels.every((p: { width: number; height: number }) => Number.isFinite(p.width) && p.width > 0 && Number.isFinite(p.height))).toBe(true);
+  });
+});

@@ -36,6 +36,30 @@ function dim(p: Obj, key: string, fallback: number, zeroFalls = true): number {
 
 const r1 = (v: number) => Math.round(v * 10) / 10;
 
+/** Sizes the preview reads, with the range a tank can have (mm); 0 still means "not set". */
+const PREVIEW_SIZES: [key: string, label: string, max: number][] = [
+  ['length', '缸体长', 20000],
+  ['width', '缸体宽', 20000],
+  ['height', '缸体高', 20000],
+  ['glass_thick', '玻璃厚度', 100],
+  ['bottom_thick', '底玻璃厚度', 100],
+  ['tank_glue_gap', '胶缝', 50],
+  ['upper_brace_width', '上拉筋宽度', 2000],
+  ['bottom_brace_width', '底拉筋宽度', 2000],
+];
+
+/** Refuses sizes that are negative, not finite or beyond any tank, instead of answering nonsense. */
+export function checkPreviewSizes(p: Obj): void {
+  for (const [key, label, max] of PREVIEW_SIZES) {
+    const v = p[key];
+    if (v === undefined || v === null || v === '') continue;
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+    // Text that is no number keeps falling back to the default, as before.
+    if (typeof v === 'string' && v.trim() !== '' && Number.isNaN(n) && !/^[+-]?(inf|infinity)$/i.test(v.trim())) continue;
+    if (!Number.isFinite(n) || n < 0 || n > max) throw badRequest(`${label}应在 0 ~ ${max} mm 之间`);
+  }
+}
+
 /** The glass panels of the tank itself, as the merchant cuts them. */
 export function previewPanels(p: Obj) {
   const L = dim(p, 'length', 1200);
@@ -147,6 +171,7 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   app.post('/api/calc/preview', async (req) => {
     const b = bodyOf(req.body, true);
+    checkPreviewSizes(b);
     return ok({ panels: previewPanels(b) });
   });
 
