@@ -162,9 +162,7 @@ describe('rebuild scheduling', () => {
     textures[0].addEventListener('dispose', () => disposed.push('texture'));
     s.viewer.updateParams({});
     await flush(s);
-    // The material (and its texture) waits for the frame that draws the new model.
-    expect(disposed).toEqual(['geometry']);
-    s.clock.tick();
+    // The material (and its texture) waits for the frame that draws the new model: the rebuild's own.
     expect(disposed.sort()).toEqual(['geometry', 'material', 'texture']);
     expect(envDisposed).toBe(0);
   });
@@ -187,14 +185,30 @@ describe('rebuild scheduling', () => {
     const now = (s.viewer.tankGroup!.children as Mesh[]).map((m) => m.material);
     expect(now[0]).not.toBe(first[0]);
     expect(now[1]).toBe(first[1]);
-    expect(disposed).toBe(0);
-    s.clock.tick();
     expect(disposed).toBe(1);
     expect(s.viewer.materials.size).toBe(2);
   });
 });
 
 describe('render loop and view record', () => {
+  test('a rebuild draws in its own frame and redraws the shadows; a camera move leaves them', async () => {
+    const s = await started();
+    s.clock.tick();
+    const shadows = s.renderer.shadowMap as unknown as { autoUpdate: boolean; needsUpdate: boolean };
+    expect(shadows.autoUpdate).toBe(false);
+    shadows.needsUpdate = false;
+    const before = s.renderer.renders;
+    s.viewer.updateParams({ length: 1500 });
+    await flush(s);
+    expect(s.renderer.renders).toBe(before + 1);
+    expect(shadows.needsUpdate).toBe(true);
+    shadows.needsUpdate = false;
+    s.viewer.setViewDir([0, 0, 1]);
+    s.clock.tick();
+    expect(s.renderer.renders).toBe(before + 2);
+    expect(shadows.needsUpdate).toBe(false);
+  });
+
   test('frames draw only when something changed: a rebuild, a glide, a resize, orbit damping', async () => {
     const s = await started();
     s.clock.tick();
@@ -477,6 +491,22 @@ describe('camera operations', () => {
 });
 
 describe('thumbnail', () => {
+  test('once the first frame is drawn, the idle page prepares the thumbnail target; the camera stays', async () => {
+    const setup = testViewerDeps(document, boxTank);
+    let idle: (() => void) | null = null;
+    setup.deps.whenIdle = (cb) => (idle = cb);
+    const viewer = new TankViewer(sized(800, 500), setup.deps);
+    await viewer.init({});
+    expect(viewer.firstFrameAt).toBeGreaterThan(0);
+    expect(viewer.thumbTarget).toBeNull();
+    const drawn = setup.renderer.renders;
+    idle!();
+    expect([viewer.thumbTarget!.width, viewer.thumbTarget!.height]).toEqual([640, 400]);
+    expect(setup.renderer.renders).toBe(drawn + 1);
+    expect(setup.renderer.getRenderTarget()).toBeNull();
+    expect(viewer.camera!.aspect).toBe(1.6);
+  });
+
   function thumbCanvas() {
     const out: { data?: Uint8ClampedArray; url?: string } = {};
     const canvas = {

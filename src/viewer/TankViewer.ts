@@ -87,6 +87,8 @@ export interface ViewerDeps {
   /** Where resize events come from. */
   eventWindow: Pick<Window, 'addEventListener'> | null;
   library: ViewerLibrary;
+  /** Runs `cb` once the page has nothing else to do. */
+  whenIdle: (cb: () => void) => void;
 }
 
 function browserDeps(): ViewerDeps {
@@ -122,6 +124,11 @@ function browserDeps(): ViewerDeps {
     devicePixelRatio: () => window.devicePixelRatio || 1,
     eventWindow: window,
     library: defaultViewerLibrary,
+    whenIdle: (cb) => {
+      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+      if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 3000 });
+      else setTimeout(cb, 500);
+    },
   };
 }
 
@@ -132,6 +139,7 @@ const ZOOM_STEP = 260;
 const ZOOM_GUARD = 80;
 /** Share of the view the model's box may fill at most in the first view. */
 const FIRST_VIEW_FILL = 0.9;
+const THUMB_SIZE = { width: 640, height: 400 };
 
 /** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
 function visibleInWorld(obj: Object3D): boolean {
@@ -329,6 +337,9 @@ export class TankViewer {
     renderer.setSize(width, height);
     renderer.shadowMap.enabled = true;
     renderer.shadowMap.type = PCFShadowMap;
+    // The shadow maps are drawn again only when the scene changed, not for a camera move.
+    renderer.shadowMap.autoUpdate = false;
+    renderer.shadowMap.needsUpdate = true;
     renderer.toneMapping = ACESFilmicToneMapping;
     renderer.toneMappingExposure = 1.35;
     this.container.appendChild(renderer.domElement);
@@ -363,7 +374,7 @@ export class TankViewer {
       this.initialViewSettled = true;
     });
     controls.addEventListener('change', () => {
-      this.requestRender();
+      this.renderRequested = true;
       const now = this.deps.now();
       if (now - this.lastViewSave > 200) {
         this.saveView();
@@ -485,6 +496,8 @@ export class TankViewer {
       .catch((e) => console.error('[viewer] rebuild failed', e))
       .finally(() => {
         this.rebuildRunning = false;
+        // Drawn in the frame of the rebuild, not one frame later.
+        if (this.renderRequested) this.renderFrame();
         if (this.rebuildDeferred) {
           this.rebuildDeferred = false;
           this.deps.requestFrame(this.onRebuildFrame);
@@ -574,8 +587,10 @@ export class TankViewer {
     if (this.scene) this.materials.sweep([this.scene]);
   }
 
+  /** Something in the scene changed: the next frame draws it, shadows included. */
   requestRender(): void {
     this.renderRequested = true;
+    if (this.renderer) this.renderer.shadowMap.needsUpdate = true;
   }
 
   private openAutoPlacedGlassFit(): void {
@@ -672,7 +687,7 @@ export class TankViewer {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.renderer.setSize(width, height);
-    this.requestRender();
+    this.renderRequested = true;
   };
 
   setViewDir = (dir: ArrayLike<number>): void => {
@@ -741,7 +756,35 @@ export class TankViewer {
     renderer.render(scene, camera);
     this.framesDrawn += 1;
     this.materials.flush([scene], this.keptTextures);
-    if (!this.firstFrameAt) this.firstFrameAt = this.deps.now();
+    if (!this.firstFrameAt) {
+      this.firstFrameAt = this.deps.now();
+      this.deps.whenIdle(() => this.prepareThumbnail());
+    }
+  }
+
+  /**
+   * Draws one thumbnail-sized picture into the thumbnail target while the page is idle, so its
+   * target and shader programs are ready before the first 保存 asks for a thumbnail.
+   */
+  prepareThumbnail(): void {
+    const { renderer, scene, camera } = this;
+    if (!renderer || !scene || !camera || this.thumbTarget) return;
+    const aspect = camera.aspect;
+    camera.aspect = THUMB_SIZE.width / THUMB_SIZE.height;
+    camera.updateProjectionMatrix();
+    try {
+      this.thumbTarget = new WebGLRenderTarget(THUMB_SIZE.width, THUMB_SIZE.height);
+      const prev = renderer.getRenderTarget();
+      renderer.setRenderTarget(this.thumbTarget);
+      try {
+        renderer.render(scene, camera);
+      } finally {
+        renderer.setRenderTarget(prev);
+      }
+    } finally {
+      camera.aspect = aspect;
+      camera.updateProjectionMatrix();
+    }
   }
 
   saveView(): void {
@@ -1044,7 +1087,7 @@ export class TankViewer {
     return renderer.domElement.toDataURL('image/jpeg', 0.8);
   }
 
-  captureThumbnail(width = 640, height = 400): string {
+  captureThumbnail(width = THUMB_SIZE.width, height = THUMB_SIZE.height): string {
     const { camera, controls, renderer } = this;
     if (!camera || !controls || !renderer || !this.scene) return '';
     const savedPos = camera.position.clone();

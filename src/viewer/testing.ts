@@ -138,6 +138,8 @@ export function testViewerDeps(
       location: () => ({ search: '', origin: 'http://127.0.0.1' }),
       devicePixelRatio: () => 3,
       eventWindow: null,
+      // Tests draw the thumbnail when they ask for it.
+      whenIdle: () => {},
       library: {
         buildTankModel: (target, params) => {
           built.push(params);
