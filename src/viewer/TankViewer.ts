@@ -46,6 +46,11 @@ import * as features from './features.ts';
 import * as constraints from './constraints.ts';
 import * as anchorPick from './anchors.ts';
 import * as pointer from './pointer.ts';
+import * as pipes from './pipes.ts';
+import * as runs from './pipeRuns.ts';
+import * as sockets from './sockets.ts';
+import * as socketPanel from './socketPanel.ts';
+import type { FittingPort } from '../model/fittingGeometry.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -1222,14 +1227,20 @@ export class TankViewer {
     return partAssembly.rebuildParametricParts(this);
   }
   /** Full rebuild of the fittings of `pipe_items` into `pipeGroup`. */
-  async rebuildPipe(_params: DesignParams): Promise<void> {}
+  rebuildPipe(params?: DesignParams): Promise<void> {
+    return pipes.rebuildPipe(this, params);
+  }
   /** Builds only appended fittings; false when the key list does not extend the last one. */
-  async updatePipeList(_keys: string[]): Promise<boolean> {
-    return false;
+  updatePipeList(keys: string[]): Promise<boolean> {
+    return pipes.updatePipeList(this, keys);
   }
   /** Regenerates the fittings of `pipe_runs`. */
-  async recomputePipeRuns(): Promise<void> {}
-  reapplySocketFits(): void {}
+  recomputePipeRuns(): Promise<void> {
+    return runs.recomputePipeRuns(this);
+  }
+  reapplySocketFits(): void {
+    sockets.reapplySocketFits(this);
+  }
   /** Glass panels of the tank and parts, for glass fits. */
   glassPanels: Object3D[] = [];
   refreshGlassPanels(): void {}
@@ -1248,7 +1259,9 @@ export class TankViewer {
   onPipePointerUp(e: PointerEvent): void {
     pointer.onPointerUp(this, e);
   }
-  emitPipeState(): void {}
+  emitPipeState(): void {
+    pipes.emitPipeState(this);
+  }
   updatePipeGizmoScale(): void {}
   showSocketAxisRings(_holder: Object3D): void {}
   /** Drops the pipe selection and its highlight. */
@@ -1436,6 +1449,220 @@ export class TankViewer {
     anchorPick.emitAnchorList(this);
   }
 
+  // ---------------------------------------------------------------- pipe scene and runs (pipes.ts, pipeRuns.ts)
+
+  /** Holders built without a stored place are snapped onto a free port (off unless a caller sets it). */
+  snapOnAdd = false;
+  pullRunState: { active: boolean; size: number; start: runs.PickedPort | null } | null = null;
+  pullTipTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  pipeBuildChain: Promise<void> = Promise.resolve();
+  pipeTransformHistory: pipes.PoseSnapshot[] = [];
+  /** Whether the rotation panel is open for a selected fitting (the run pick borrows its tip line). */
+  pipeRotatePanelOpen = false;
+
+  createPipeHolder(key: string, model: Object3D, oldPose: { pos: Vector3; rot: import('three').Euler } | null, transform: pipes.PipeTransform | null, index: number, count: number): Group {
+    return pipes.createPipeHolder(this, key, model, oldPose, transform, index, count);
+  }
+  parsePipeTransforms(params: DesignParams | null = this.currentParams): (pipes.PipeTransform | null)[] {
+    return pipes.parsePipeTransforms(params);
+  }
+  parsePipeRuns(params: DesignParams | null = this.currentParams): pipes.PipeRun[] {
+    return pipes.parsePipeRuns(params);
+  }
+  pipeLengthFor(key: string, transform?: pipes.PipeTransform | null): number | undefined {
+    return pipes.pipeLengthFor(this.currentParams, key, transform);
+  }
+  collectPipeTransforms(): pipes.PipeTransform[] {
+    return pipes.collectPipeTransforms(this);
+  }
+  emitPipeItems(): void {
+    pipes.emitPipeItems(this);
+  }
+  requestPipeInventory(): void {
+    pipes.emitPipeItems(this);
+  }
+  startPullRun(size: unknown = 32): void {
+    runs.startPullRun(this, size);
+  }
+  cancelPullRun(): void {
+    runs.cancelPullRun(this);
+  }
+  handlePullRunClick(): boolean {
+    return runs.handlePullRunClick(this);
+  }
+  pickPortAt(): runs.PickedPort | null {
+    return runs.pickPortAt(this);
+  }
+  pullPipeRun(start: runs.PickedPort, end: runs.PickedPort, size: number): ReturnType<typeof runs.pullPipeRun> {
+    return runs.pullPipeRun(this, start, end, size);
+  }
+  generateRunFittings(start: runs.RunPoint, end: runs.RunPoint, size: number): ReturnType<typeof runs.generateRunFittings> {
+    return runs.generateRunFittings(start, end, size);
+  }
+  resolveRunRef(ref: pipes.PipeRunEnd | null): runs.RunPoint | null {
+    return runs.resolveRunRef(this, ref);
+  }
+  respawnStraightRun(run: pipes.PipeRun): runs.RunFitting | null {
+    return runs.respawnStraightRun(this, run);
+  }
+  removeRunsForIndex(index: number): void {
+    runs.removeRunsForIndex(this, index);
+  }
+  collectFreePorts(leaveOut: Object3D | null = null): pipes.FreePort[] {
+    return pipes.collectFreePorts(this, leaveOut);
+  }
+  snapHolderToPort(holder: Object3D): void {
+    pipes.snapHolderToPort(this, holder);
+  }
+  holderOffsets(): ReturnType<typeof pipes.holderOffsets> {
+    return pipes.holderOffsets(this);
+  }
+  portsOf(holder: Object3D): FittingPort[] {
+    return pipes.portsOf(holder);
+  }
+  portWorld(holder: Object3D, port: FittingPort): Vector3 {
+    return pipes.portWorld(holder, port);
+  }
+  portWorldDir(holder: Object3D, port: FittingPort): Vector3 {
+    return pipes.portWorldDir(holder, port);
+  }
+  resolveSocketPort(holder: Object3D, portId?: unknown, facing?: Vector3 | null): FittingPort | undefined {
+    return pipes.resolveSocketPort(holder, portId, facing);
+  }
+  resizePipeHolder(holder: Object3D, length: number): boolean {
+    return pipes.resizePipeHolder(this, holder, length);
+  }
+  isPipeSpec(key: unknown): boolean {
+    return pipes.isPipeSpec(key);
+  }
+  selectedHolder(): Object3D | undefined {
+    return pipes.selectedHolder(this);
+  }
+  recordPipeTransform(): void {
+    pipes.recordPipeTransform(this);
+  }
+  selectPipe(on: boolean): void {
+    pipes.selectPipe(this, on);
+  }
+  isPipeFixed(holder: Object3D): boolean {
+    return sockets.isPipeFixed(holder);
+  }
+
+  // ---------------------------------------------------------------- socket joints (sockets.ts)
+
+  portHighlight: Object3D | null = null;
+  connectHighlights: Object3D[] = [];
+
+  connectPipes(aIndex: unknown, aPort: unknown, bIndex: unknown, bPort: unknown, pipeKey: unknown): Promise<{ ok: boolean; msg?: string }> {
+    return sockets.connectPipes(this, aIndex, aPort, bIndex, bPort, pipeKey);
+  }
+  autoConnectTees(size: unknown = 32): Promise<{ ok: boolean; msg?: string }> {
+    return sockets.autoConnectTees(this, size);
+  }
+  portBusy(holder: Object3D, port: FittingPort): boolean {
+    return sockets.portBusy(this, holder, port);
+  }
+  socketFitsOf(holder: Object3D): pipes.SocketFit[] {
+    return sockets.socketFitsOf(holder);
+  }
+  pipeLocked(holder: Object3D): boolean {
+    return sockets.pipeLocked(holder);
+  }
+  rotatePortToDir(holder: Object3D, port: FittingPort, dir: Vector3): void {
+    sockets.rotatePortToDir(holder, port, dir);
+  }
+  applySocketFitAlign(holder: Object3D, fit: pipes.SocketFit): boolean {
+    return sockets.applySocketFitAlign(this, holder, fit);
+  }
+  alignDualEndPipe(holder: Object3D): boolean {
+    return sockets.alignDualEndPipe(this, holder);
+  }
+  resolveFitTarget(holder: Object3D, fit: pipes.SocketFit): Object3D | undefined {
+    return sockets.resolveFitTarget(this, holder, fit).target;
+  }
+  findSocketTargetByUid(uid: unknown): Object3D | undefined {
+    return sockets.findSocketTargetByUid(this, uid);
+  }
+  rotateSocketPipe(holder: Object3D, degrees: number): boolean {
+    return sockets.rotateSocketPipe(this, holder, degrees);
+  }
+  highlightPipePort(index: unknown, portId: unknown): void {
+    sockets.highlightPipePort(this, index, portId);
+  }
+  clearPortHighlight(): void {
+    sockets.clearPortHighlight(this);
+  }
+  highlightConnectPair(a: Object3D | null, b: Object3D | null): void {
+    sockets.highlightConnectPair(this, a, b);
+  }
+  clearConnectHighlight(): void {
+    sockets.clearConnectHighlight(this);
+  }
+  clearStrayRuns(): Promise<void> {
+    return sockets.clearStrayRuns(this);
+  }
+
+  // ---------------------------------------------------------------- socket panel (socketPanel.ts)
+
+  socketPick: socketPanel.SocketPick | null = null;
+  socketSpecs: socketPanel.SocketSpec[] = [];
+
+  openSocketPanel(): void {
+    socketPanel.openSocketPanel(this);
+  }
+  closeSocketPanel(): void {
+    socketPanel.closeSocketPanel(this);
+  }
+  updateSocketPanel(): void {
+    socketPanel.updateSocketPanel(this);
+  }
+  pickSocketPort(portId: unknown): void {
+    socketPanel.pickSocketPort(this, portId);
+  }
+  socketTip(text: string): void {
+    socketPanel.socketTip(this, text);
+  }
+  openPartSocketPanel(holder: Object3D, portId: unknown): void {
+    socketPanel.openPartSocketPanel(this, holder, portId);
+  }
+  openPartPortAttach(partId: unknown, portId: unknown): void {
+    socketPanel.openPartPortAttach(this, partId, portId);
+  }
+  partPortNear(holder: Object3D, hit: Vector3): boolean {
+    return socketPanel.partPortNear(this, holder, hit);
+  }
+  openPartPortHighlight(holder: Object3D, portId: unknown): void {
+    socketPanel.openPartPortHighlight(this, holder, portId);
+  }
+  insertPipeToSocket(key: string): Promise<{ ok: boolean; msg?: string }> {
+    return socketPanel.insertPipeToSocket(this, key);
+  }
+  attachExistingPipeToSocket(index: number): Promise<{ ok: boolean; msg?: string }> {
+    return socketPanel.attachExistingPipeToSocket(this, index);
+  }
+
+  // Steps of the pipe selection that the pipe gizmo fills in; nothing is drawn until then.
+  clearGizmoStates(): void {}
+  showPipeSelection(_on: boolean): void {}
+  previewHighlightPipe(_holder: Object3D | null): void {}
+  clearPreviewHighlight(): void {}
+  glassSnapState(): Record<string, unknown> {
+    return { ok: false };
+  }
+  hasSelectedHole(): boolean {
+    return false;
+  }
+  /** A click on the fitting that is already selected (the glass fit takes it). */
+  clickSelectedPipe(_holder: Object3D): void {}
+  /** A click that may select a glass hole; true when it did. */
+  pickHoleAt(_e: { clientX: number; clientY: number }): boolean {
+    return false;
+  }
+  clearHoleSelection(): void {}
+  placeNewPipeToHole(_holder: Object3D): boolean {
+    return false;
+  }
+
   // Panel actions wired at the start.
   applyGlassFit(): void {}
   closeGlassFit(): void {}
@@ -1445,6 +1672,4 @@ export class TankViewer {
   setPipeRotation(_x: number, _y: number, _z: number): void {}
   showPipeAngleTip(_text: string): void {}
   closePipeRotatePanel(): void {}
-  updateSocketPanel(): void {}
-  closeSocketPanel(): void {}
 }

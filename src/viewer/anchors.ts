@@ -3,6 +3,7 @@
 import { Box3, ConeGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, SphereGeometry, TorusGeometry, Vector3, type Object3D } from 'three';
 import { clearPartFeatureHighlights } from './constraints.ts';
 import { featureWorld, pickPartFeature, type PartFeature, type PointerLike } from './features.ts';
+import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
 
 export interface DrawerAnchor {
@@ -17,10 +18,6 @@ export interface DrawerAnchor {
 
 const MARKER_RED = 0xd81f26;
 const MARKER_RING = 0xffe082;
-
-function requestFrame(viewer: TankViewer): void {
-  (viewer as { requestRender?: () => void }).requestRender?.();
-}
 
 function markerMaterial(color: number, opacity: number): MeshBasicMaterial {
   return new MeshBasicMaterial({ color, transparent: true, opacity, depthWrite: false });
@@ -110,7 +107,7 @@ export function placeDrawerAnchorAtFace(viewer: TankViewer, partId: unknown, fea
   viewer.drawerAnchorPickStage = 'idle';
   emitAnchorList(viewer);
   viewer.emitToHost({ type: 'anchor_placed', id: record.id, partId, face: record.face, drawerSide: record.drawerSide });
-  requestFrame(viewer);
+  requestRedraw(viewer);
 }
 
 export function clearAnchors(viewer: TankViewer): void {
@@ -123,5 +120,5 @@ export function clearAnchors(viewer: TankViewer): void {
   clearPartFeatureHighlights(viewer);
   emitAnchorList(viewer);
   emitPickState(viewer, false);
-  requestFrame(viewer);
+  requestRedraw(viewer);
 }

@@ -18,6 +18,7 @@ import {
   featureWorld,
   holderOf,
   partFeatureRef,
+  partInstanceOf,
   pickPartFeature,
   readFeature,
   type FeatureRef,
@@ -25,6 +26,7 @@ import {
   type PickKind,
   type PointerLike,
 } from './features.ts';
+import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
 
 export interface PartConstraint {
@@ -76,10 +78,6 @@ function finite(v: unknown, fallback: number): number {
   if (v === undefined || v === null || v === '') return fallback;
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;
-}
-
-function requestFrame(viewer: TankViewer): void {
-  (viewer as { requestRender?: () => void }).requestRender?.();
 }
 
 // ------------------------------------------------------------------ pick stages
@@ -218,7 +216,7 @@ export function highlightPartFeature(viewer: TankViewer, partId: unknown, featur
   }
   viewer.scene.add(group);
   viewer.constraintHighlights.push(group);
-  requestFrame(viewer);
+  requestRedraw(viewer);
 }
 
 /** The direction of a box face's width: x on front, back, top and bottom, z on the sides. */
@@ -233,7 +231,7 @@ export function clearPartFeatureHighlights(viewer: TankViewer): void {
     viewer.disposeObject(h);
   }
   viewer.constraintHighlights = [];
-  requestFrame(viewer);
+  requestRedraw(viewer);
 }
 
 // ------------------------------------------------------------------ the list
@@ -327,10 +325,7 @@ export function removePartConstraint(viewer: TankViewer, id: unknown): void {
 /** The gap of a constraint in mm: its own, or one derived from a value of the master part. */
 export function constraintGap(viewer: TankViewer, c: PartConstraint): number {
   if (c.linked !== true) return finite(c.gap, 0);
-  const masterId = text(c.masterId);
-  const item = viewer
-    .paramPartItems()
-    .find((p) => p.id !== undefined && p.id !== null && p.id !== '' && String(p.id) === masterId);
+  const item = partInstanceOf(viewer, c.masterId);
   const params = item && isRecord(item.params) ? item.params : {};
   const key = text(c.refKey);
   // the value must be a number: numeric text counts as 0
@@ -411,7 +406,7 @@ export function solveConstraints(viewer: TankViewer, list: readonly PartConstrai
     if (!moved) break;
     movedAny = true;
   }
-  if (movedAny) requestFrame(viewer);
+  if (movedAny) requestRedraw(viewer);
   return movedAny;
 }
 

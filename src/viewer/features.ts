@@ -191,7 +191,8 @@ export function featureFaceSize(viewer: TankViewer, partId: unknown, idx: number
 
 // ------------------------------------------------------------------ structural faces
 
-function partInstanceOf(viewer: TankViewer, partId: unknown): Record<string, unknown> | undefined {
+/** The listed part whose own `id` is this part id (parts without an id have none). */
+export function partInstanceOf(viewer: TankViewer, partId: unknown): Record<string, unknown> | undefined {
   const id = String(partId);
   return viewer.paramPartItems().find(
     (p) => p.id !== undefined && p.id !== null && p.id !== '' && String(p.id) === id,

@@ -59,14 +59,42 @@ export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
 export function onPointerUp(viewer: TankViewer, e: PointerEvent): void {
   const candidate = viewer.clickCandidate;
   viewer.clickCandidate = false;
+  viewer.emitPipeState();
   if (!candidate || viewer.partTransform?.dragging) return;
   if (Math.hypot(e.clientX - viewer.clickStart.x, e.clientY - viewer.clickStart.y) >= CLICK_TRAVEL_PX) return;
   handleClick(viewer, e);
 }
 
-/** A click at a screen point. */
+function pipeHolderOf(obj: Object3D): Object3D | null {
+  for (let o: Object3D | null = obj; o; o = o.parent) if (o.name === 'TankPipeHolder') return o;
+  return null;
+}
+
+/** A click at a screen point: a run pick takes it first, then a fitting, then a part. */
 export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
   if (!aimRay(viewer, e.clientX, e.clientY)) return;
+  if (viewer.pullRunState?.active) {
+    viewer.handlePullRunClick();
+    return;
+  }
+  const pipeHit = viewer.pipeGroup
+    ? viewer.raycaster.intersectObject(viewer.pipeGroup, true).find((h) => isVisibleChain(h.object))
+    : undefined;
+  if (pipeHit) {
+    const holder = pipeHolderOf(pipeHit.object);
+    const index = holder ? viewer.pipeHolders.indexOf(holder) : -1;
+    if (index < 0) return;
+    if (!viewer.pipeSelected || index !== viewer.pipeSelectedIndex) {
+      viewer.selectPipe(false);
+      viewer.pipeSelectedIndex = index;
+      viewer.selectPipe(true);
+    } else viewer.clickSelectedPipe(holder!);
+    return;
+  }
+  viewer.selectPipe(false);
+  if (viewer.drawerAnchorPickStage !== 'picking' && viewer.constraintPickStage === 'idle') {
+    if (viewer.pickHoleAt(e)) return;
+  } else viewer.clearHoleSelection();
   const hit = partHits(viewer)[0];
   const holder = hit ? partHolderOf(hit.object) : null;
   if (!hit) {
@@ -77,6 +105,8 @@ export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: n
   const point = hit.point.clone();
   if (viewer.drawerAnchorPickStage === 'picking') handleDrawerAnchorPick(viewer, e, holder, point);
   else if (viewer.constraintPickStage !== 'idle') handleConstraintPick(viewer, e, holder, point);
+  // inside the app a socket panel would lose what it inserts: there a tap only selects
+  else if (!viewer.viewerMode && viewer.partPortNear(holder, point)) return;
   else viewer.selectPart(holder.userData.partId);
 }
 

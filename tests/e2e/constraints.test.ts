@@ -4,6 +4,7 @@ import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { canvasPatches, desktopContext, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { hostEvents as eventsOf, lookAt as look, nextFrames, openViewerHost, pagePointOf as pagePoint, sendToViewer as send, type V3 } from './viewerFrame.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -11,57 +12,6 @@ useBrowserSuite((s, b) => {
   svc = s;
   browser = b;
 });
-
-const HOST = `<!doctype html><html><body style="margin:0">
-<iframe id="viewer" style="position:absolute;left:40px;top:30px;width:640px;height:480px;border:0" src="/static/tank-3d/index.html?hold=1"></iframe>
-<script>
-window.events = [];
-addEventListener('message', (e) => {
-  if (e.source === document.getElementById('viewer').contentWindow) events.push(e.data);
-});
-window.send = (cmd) => document.getElementById('viewer').contentWindow.postMessage(cmd, location.origin);
-</script></body></html>`;
-
-type V3 = [number, number, number];
-
-async function openHost(page: Page): Promise<Frame> {
-  await page.route(`${svc.url}/constraint-host.html`, (route) => route.fulfill({ contentType: 'text/html', body: HOST }));
-  await page.goto(`${svc.url}/constraint-host.html`);
-  await page.waitForFunction(() => !!document.querySelector('iframe')?.contentWindow && typeof (document.querySelector('iframe')!.contentWindow as any).__zudiZiduReceive === 'function');
-  return page.frame({ url: /tank-3d\/index\.html/ })!;
-}
-
-const send = (page: Page, cmd: Record<string, unknown>) => page.evaluate((c) => (window as any).send(c), cmd);
-const eventsOf = (page: Page, type: string) => page.evaluate((t) => (window as any).events.filter((e: any) => e.type === t), type);
-
-/** Puts the camera at `pos` looking at `target` and waits for a drawn frame. */
-async function look(frame: Frame, pos: V3, target: V3): Promise<void> {
-  await frame.evaluate(
-    ([p, t]) => {
-      const v = (window as any).__zudiZidu;
-      v.transitioning = false;
-      v.camera.position.set(...p);
-      v.controls.target.set(...t);
-      v.controls.update();
-      v.requestRender?.();
-    },
-    [pos, target] as const,
-  );
-  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/** Page coordinates of a world point, through the frame's camera and the frame's place. */
-async function pagePoint(page: Page, frame: Frame, p: V3): Promise<{ x: number; y: number }> {
-  const inFrame = await frame.evaluate((w) => {
-    const v = (window as any).__zudiZidu;
-    const r = v.renderer.domElement.getBoundingClientRect();
-    v.camera.updateMatrixWorld();
-    const q = v.camera.position.clone().set(...w).project(v.camera);
-    return { x: r.left + ((q.x + 1) / 2) * r.width, y: r.top + ((1 - q.y) / 2) * r.height };
-  }, p);
-  const box = (await page.locator('#viewer').boundingBox())!;
-  return { x: box.x + inFrame.x, y: box.y + inFrame.y };
-}
 
 const boxOf = (frame: Frame, id: string) =>
   frame.evaluate((pid) => {
@@ -73,7 +23,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   const ctx = await desktopContext(browser);
   const page = await ctx.newPage();
   const errors = trackErrors(page);
-  const frame = await openHost(page);
+  const frame = await openViewerHost(page, svc.url, 'constraint-host');
   const defaults = await (await page.request.get(`${svc.url}/api/design/default`)).json();
   const parts = [
     // a thick wall gives the open box a top rim wide enough to click
@@ -102,7 +52,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   expect(slavePick).toMatchObject({ role: 'slave', partId: 's', feature: { kind: 'face', idx: 3 } });
   await page.screenshot({ path: join(screenshotDir, 'constraints-slave-picked.png') });
   // the slave's highlight is drawn in blue where it was picked
-  const [picked] = await canvasPatches(frame as unknown as Page, [[(under.x - 40) / 640, (under.y - 30) / 480]]);
+  const [picked] = await canvasPatches(frame as unknown as Page, [[under.x / 640, under.y / 480]]);
   // the orange box shows bluish under the slave's highlight
   expect(picked[2]).toBeGreaterThan(picked[0]);
 
@@ -119,7 +69,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   // a drawer anchor on the master's front face, drawn where clicked
   await look(frame, [900, 200, 650], [900, 60, 0]);
   const front = await pagePoint(page, frame, [900, 60, 100]);
-  const spot: [number, number] = [(front.x - 40) / 640, (front.y - 30) / 480];
+  const spot: [number, number] = [front.x / 640, front.y / 480];
   const [before] = await canvasPatches(frame as unknown as Page, [spot]);
   await send(page, { type: 'anchor_set_side', side: 'front' });
   await send(page, { type: 'anchor_add' });
@@ -130,7 +80,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   expect(placed).toMatchObject({ partId: 'm', face: 0, drawerSide: 'front' });
   const [list] = await eventsOf(page, 'anchor_list');
   expect(list.anchors[0]).toMatchObject({ position: [900, 60, 100], direction: [0, 0, 1], role: 'sump_drawer' });
-  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await nextFrames(frame);
   const [after] = await canvasPatches(frame as unknown as Page, [spot]);
   await page.screenshot({ path: join(screenshotDir, 'constraints-anchor.png') });
   // the red marker (#D81F26) covers the blue box there now
@@ -141,7 +91,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   await page.mouse.click(front.x + 60, front.y);
   await frame.waitForFunction(() => (window as any).__zudiZidu.partSelectedId === 'm');
   expect(await frame.evaluate(() => !!(window as any).__zudiZidu.partTransform.object)).toBe(true);
-  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await nextFrames(frame);
   await page.screenshot({ path: join(screenshotDir, 'constraints-part-gizmo.png') });
   expect(errors).toEqual([]);
   await ctx.close();

@@ -1,0 +1,773 @@
+// The pipe scene: one holder per `pipe_items` entry, placed by its stored transform, parked in a
+// row in front of the model or snapped onto a free port; the stored lists written back; the
+// port geometry every pipe module shares; the current fitting and its state report.
+import { Euler, Group, Vector3, type Object3D } from 'three';
+import { getFittingSpec } from '../model/fittingCatalog.ts';
+import { buildBuiltinFitting, getFittingPorts, type FittingPort } from '../model/fittingGeometry.ts';
+import { buildFitting, isSingleColor, tintFitting } from '../model/fittingModels.ts';
+import { collectPlumbingAnchors, quatAlignFrames } from '../model/plumbing.ts';
+import { computeTankLayout, MAX_TANK_SIZE } from '../model/tankLayout.ts';
+import type { DesignParams } from '../model/designParams.ts';
+import { requestRedraw } from './redraw.ts';
+import type { TankViewer } from './TankViewer.ts';
+
+export const PIPE_HOLDER_NAME = 'TankPipeHolder';
+export const ROW_SPACING = 90;
+const DEFAULT_PIPE_LENGTH = 44;
+const HISTORY_LIMIT = 60;
+
+export interface SocketFit {
+  targetUid?: string;
+  targetIndex?: number;
+  targetSpec?: string;
+  portId?: string;
+  portIdx?: number;
+  depth?: number;
+  spin?: number;
+  [field: string]: unknown;
+}
+
+export interface PipeTransform {
+  spec?: string;
+  uid?: string;
+  color?: string;
+  length?: number;
+  x?: number;
+  y?: number;
+  z?: number;
+  rx?: number;
+  ry?: number;
+  rz?: number;
+  lock?: string;
+  socketFit?: SocketFit;
+  socketFit2?: SocketFit;
+  glassFit?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface PipeRunEnd {
+  type?: string;
+  spec?: string;
+  portId?: string;
+  holderIndex?: number;
+  id?: string;
+  [field: string]: unknown;
+}
+
+export interface PipeRun {
+  id?: string;
+  kind?: string;
+  size?: number;
+  pipeKey?: string;
+  start?: PipeRunEnd | null;
+  end?: PipeRunEnd | null;
+  itemIndex?: number;
+  itemCount?: number;
+  [field: string]: unknown;
+}
+
+export interface FreePort {
+  pos: Vector3;
+  dir: Vector3;
+  socketDepth: number;
+  size: number;
+}
+
+export interface PoseSnapshot {
+  pos: Vector3[];
+  rot: Euler[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A stored number: anything that is not a finite number counts as 0. */
+export function finiteOr0(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && v !== null && v !== '' && typeof v !== 'boolean' ? n : 0;
+}
+
+// ------------------------------------------------------------------ the record's lists
+
+/** The keys of `pipe_items`, trimmed, empty entries dropped. */
+export function pipeItemKeysOf(params: DesignParams | null | undefined): string[] {
+  return String(params?.pipe_items ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+}
+
+function parseJsonList(v: unknown, allowList: boolean): unknown[] {
+  if (allowList && Array.isArray(v)) return v;
+  if (typeof v !== 'string' || !v.trim()) return [];
+  try {
+    const parsed = JSON.parse(v);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** `pipe_transforms`: JSON text of a list only; anything else is an empty list. */
+export function parsePipeTransforms(params: DesignParams | null | undefined): (PipeTransform | null)[] {
+  return parseJsonList(params?.pipe_transforms, false).map((t) => (isRecord(t) ? (t as PipeTransform) : null));
+}
+
+/** `pipe_runs`: JSON text or a list; unreadable text is no runs. */
+export function parsePipeRuns(params: DesignParams | null | undefined): PipeRun[] {
+  return parseJsonList(params?.pipe_runs, true).filter(isRecord) as PipeRun[];
+}
+
+/** Indexes listed in `pipe_hidden`. */
+export function parseHiddenIndexes(params: DesignParams | null | undefined): Set<number> {
+  const out = new Set<number>();
+  for (const part of String(params?.pipe_hidden ?? '').split(',')) {
+    const t = part.trim();
+    if (!t) continue;
+    const n = Number(t);
+    if (Number.isInteger(n)) out.add(n);
+  }
+  return out;
+}
+
+function lengthLimit(n: number): number {
+  return Math.min(MAX_TANK_SIZE, n);
+}
+
+/** The model length of a key: the transform's, else `pipe_lengths`; none when neither gives one. */
+export function pipeLengthFor(params: DesignParams | null | undefined, key: string, transform: PipeTransform | null | undefined): number | undefined {
+  const own = transform?.length;
+  if (typeof own === 'number' && Number.isFinite(own) && own > 0) return lengthLimit(own);
+  let table: unknown = params?.pipe_lengths;
+  if (typeof table === 'string') {
+    try {
+      table = JSON.parse(table);
+    } catch {
+      table = null;
+    }
+  }
+  if (isRecord(table) && Object.prototype.hasOwnProperty.call(table, key)) {
+    const v = table[key];
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) return lengthLimit(v);
+  }
+  return undefined;
+}
+
+const PIPE_SPEC = /_pipe(_orange|_red|_white|_blue)?$/;
+
+export function isPipeSpec(key: unknown): boolean {
+  return typeof key === 'string' && PIPE_SPEC.test(key);
+}
+
+// ------------------------------------------------------------------ holders
+
+export function newPipeUid(): string {
+  const rand = Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0');
+  return `pipe_${Date.now().toString(36)}${rand}`;
+}
+
+/** The live target of a seat; kept out of the record's JSON. */
+export function fitTarget(fit: SocketFit | undefined): Object3D | null {
+  return ((fit as { __target?: Object3D } | undefined)?.__target as Object3D | undefined) ?? null;
+}
+
+export function setFitTarget(fit: SocketFit, target: Object3D | null): void {
+  Object.defineProperty(fit, '__target', { value: target, writable: true, enumerable: false, configurable: true });
+}
+
+function copyFit(fit: unknown): SocketFit | undefined {
+  if (!isRecord(fit)) return undefined;
+  const copy = { ...fit } as SocketFit;
+  setFitTarget(copy, null);
+  return copy;
+}
+
+/** Holder setup shared by every way a fitting comes into the scene. */
+export function dressPipeHolder(holder: Object3D, key: string, model: Object3D, uid: string, pipeLength: number): void {
+  holder.name = PIPE_HOLDER_NAME;
+  holder.userData.spec = key;
+  holder.userData.uid = uid;
+  holder.userData.pipeLength = pipeLength;
+  holder.add(model);
+  holder.userData.fitting = model;
+  holder.userData.singleColor = isSingleColor(model);
+  const perMm = Number(model.userData?.worldPerMm);
+  holder.scale.setScalar(1 / (Number.isFinite(perMm) && perMm > 0 ? perMm : 0.1));
+}
+
+export function catalogueLength(key: string): number {
+  const total = getFittingSpec(key)?.totalLength;
+  return typeof total === 'number' && Number.isFinite(total) && total > 0 ? total : DEFAULT_PIPE_LENGTH;
+}
+
+/** One fitting holder: the model, its stored state and its place. */
+export function createPipeHolder(
+  viewer: TankViewer,
+  key: string,
+  model: Object3D,
+  oldPose: { pos: Vector3; rot: Euler } | null,
+  transform: PipeTransform | null,
+  index: number,
+  count: number,
+): Group {
+  const holder = new Group();
+  const uid = typeof transform?.uid === 'string' && transform.uid ? transform.uid : newPipeUid();
+  const length = pipeLengthFor(viewer.currentParams, key, transform) ?? catalogueLength(key);
+  dressPipeHolder(holder, key, model, uid, length);
+  if (transform) {
+    if (typeof transform.lock === 'string' && transform.lock) holder.userData.fixtureAnchor = transform.lock;
+    const f1 = copyFit(transform.socketFit);
+    const f2 = copyFit(transform.socketFit2);
+    if (f1) holder.userData.socketFit = f1;
+    if (f2) holder.userData.socketFit2 = f2;
+    // a pipe held between two sockets spans them again after a rebuild, as when it was joined
+    if (f1 && f2 && isPipeSpec(key) && typeof transform.lock === 'string' && transform.lock.includes('|')) holder.userData.dynamicStraight = true;
+    if (isRecord(transform.glassFit)) {
+      const g = transform.glassFit;
+      const { glassId: _ignored, ...rest } = g;
+      holder.userData.glassFit = { e1: 1, d1: 0, e2: 3, d2: 0, portIdx: 0, ...rest };
+    }
+    if (typeof transform.color === 'string' && transform.color && holder.userData.singleColor) {
+      tintFitting(model, transform.color);
+      holder.userData.color = transform.color;
+    }
+  }
+  placeHolder(viewer, holder, oldPose, transform, index, count);
+  return holder;
+}
+
+function placeHolder(
+  viewer: TankViewer,
+  holder: Object3D,
+  oldPose: { pos: Vector3; rot: Euler } | null,
+  transform: PipeTransform | null,
+  index: number,
+  count: number,
+): void {
+  if (transform) {
+    holder.position.set(finiteOr0(transform.x), finiteOr0(transform.y), finiteOr0(transform.z));
+    holder.rotation.set(finiteOr0(transform.rx), finiteOr0(transform.ry), finiteOr0(transform.rz), 'XYZ');
+    return;
+  }
+  if (oldPose) {
+    holder.position.copy(oldPose.pos);
+    holder.rotation.copy(oldPose.rot);
+    return;
+  }
+  const box = viewer.getTankBox();
+  if (box) {
+    const c = box.getCenter(new Vector3());
+    const len = Number(holder.userData.pipeLength) || DEFAULT_PIPE_LENGTH;
+    holder.position.set(c.x + (index - (count - 1) / 2) * ROW_SPACING, c.y, box.max.z + len / 2 + 20);
+    // the fitting's axis then points to the front
+    holder.rotation.set(Math.PI / 2, 0, 0, 'XYZ');
+    return;
+  }
+  holder.position.set(0, 0, 0);
+  holder.rotation.set(0, 0, 0);
+}
+
+/**
+ * The stand-in of an entry whose model could not be built: it keeps the entry's place, so the
+ * fittings after it keep their own transforms, and it writes the stored transform back unchanged.
+ */
+function missingHolder(key: string, transform: PipeTransform | null): Group {
+  const holder = new Group();
+  holder.name = PIPE_HOLDER_NAME;
+  holder.visible = false;
+  holder.userData.spec = key;
+  holder.userData.missing = true;
+  holder.userData.uid = typeof transform?.uid === 'string' && transform.uid ? transform.uid : newPipeUid();
+  holder.userData.storedTransform = transform ? { ...transform } : null;
+  if (transform) {
+    holder.position.set(finiteOr0(transform.x), finiteOr0(transform.y), finiteOr0(transform.z));
+    holder.rotation.set(finiteOr0(transform.rx), finiteOr0(transform.ry), finiteOr0(transform.rz), 'XYZ');
+  }
+  return holder;
+}
+
+export function isMissingHolder(holder: Object3D | null | undefined): boolean {
+  return !!holder?.userData.missing;
+}
+
+async function modelFor(viewer: TankViewer, key: string, transform: PipeTransform | null): Promise<Object3D | null> {
+  const len = pipeLengthFor(viewer.currentParams, key, transform);
+  try {
+    return await buildFitting(key, len !== undefined ? { pipeLength: len } : undefined);
+  } catch {
+    return null;
+  }
+}
+
+/** Builds of the pipe scene run one after the other; a step must not enqueue another. */
+export function enqueue<T>(viewer: TankViewer, step: () => Promise<T>): Promise<T> {
+  const run = viewer.pipeBuildChain.then(step);
+  viewer.pipeBuildChain = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function disposePipeScene(viewer: TankViewer): void {
+  const group = viewer.pipeGroup;
+  if (!group) return;
+  for (const child of [...group.children]) {
+    child.removeFromParent();
+    viewer.disposeObject(child);
+  }
+}
+
+function visibleIndexes(viewer: TankViewer): number[] {
+  return viewer.pipeHolders.map((h, i) => (h.visible && !isMissingHolder(h) ? i : -1)).filter((i) => i >= 0);
+}
+
+export function rebuildPipe(viewer: TankViewer, params?: DesignParams): Promise<void> {
+  return enqueue(viewer, () => rebuildPipeNow(viewer, params));
+}
+
+/** The full rebuild itself, for steps that already run in the build queue. */
+export async function rebuildPipeNow(viewer: TankViewer, fallback?: DesignParams): Promise<void> {
+  const record = (viewer.currentParams ?? fallback ?? {}) as DesignParams;
+  const wasSelected = viewer.pipeSelected;
+  const oldIndex = viewer.pipeSelectedIndex;
+  const oldKey = oldIndex >= 0 ? viewer.pipeHolders[oldIndex]?.userData.spec : undefined;
+  viewer.clearPipeSelection();
+  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+  viewer.clearGizmoStates();
+  const oldPoses = viewer.pipeHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
+  disposePipeScene(viewer);
+  viewer.pipeHolders = [];
+  viewer.pipeItemKeys = [];
+  const keys = pipeItemKeysOf(record);
+  const transforms = parsePipeTransforms(record);
+  const hidden = parseHiddenIndexes(record);
+  const models = await Promise.all(keys.map((k, i) => modelFor(viewer, k, transforms[i] ?? null)));
+  const holders = keys.map((key, i) => {
+    const t = transforms[i] ?? null;
+    const model = models[i];
+    if (!model) return missingHolder(key, t);
+    const h = createPipeHolder(viewer, key, model, oldPoses[i] ?? null, t, i, keys.length);
+    if (hidden.has(i)) h.visible = false;
+    return h;
+  });
+  for (const h of holders) viewer.pipeGroup?.add(h);
+  viewer.pipeHolders = holders;
+  viewer.pipeItemKeys = keys;
+  // each fitting without a place takes a free port in turn, seeing those placed before it
+  if (viewer.snapOnAdd) holders.forEach((h, i) => !transforms[i] && !isMissingHolder(h) && snapHolderToPort(viewer, h));
+  const visible = visibleIndexes(viewer);
+  let next = -1;
+  if (oldIndex >= 0 && oldIndex < holders.length && visible.includes(oldIndex) && holders[oldIndex].userData.spec === oldKey) next = oldIndex;
+  else if (visible.length) next = visible[visible.length - 1];
+  viewer.pipeSelectedIndex = next;
+  if (wasSelected && next >= 0) viewer.selectPipe(true);
+  else viewer.emitPipeState();
+  viewer.refreshGlassPanels();
+  viewer.reapplyGlassFits();
+  requestRedraw(viewer);
+}
+
+/** Builds only appended keys; false when the new list does not extend the last one. */
+export function updatePipeList(viewer: TankViewer, keys: string[]): Promise<boolean> {
+  return enqueue(viewer, () => appendNow(viewer, keys));
+}
+
+async function appendNow(viewer: TankViewer, keys: string[]): Promise<boolean> {
+  const old = viewer.pipeItemKeys;
+  if (keys.length <= old.length || old.some((k, i) => keys[i] !== k)) return false;
+  const record = viewer.currentParams ?? {};
+  const transforms = parsePipeTransforms(record);
+  const hidden = parseHiddenIndexes(record);
+  const added = keys.slice(old.length);
+  const base = old.length;
+  const models = await Promise.all(added.map((k, j) => modelFor(viewer, k, transforms[base + j] ?? null)));
+  const fresh = added.map((key, j) => {
+    const i = base + j;
+    const t = transforms[i] ?? null;
+    const model = models[j];
+    if (!model) return missingHolder(key, t);
+    const h = createPipeHolder(viewer, key, model, null, t, i, keys.length);
+    if (hidden.has(i)) h.visible = false;
+    return h;
+  });
+  for (const h of fresh) viewer.pipeGroup?.add(h);
+  viewer.pipeHolders = [...viewer.pipeHolders, ...fresh];
+  viewer.pipeItemKeys = [...keys];
+  if (viewer.hasSelectedHole?.()) {
+    for (const h of fresh) if (!isMissingHolder(h) && viewer.placeNewPipeToHole(h)) break;
+  }
+  viewer.pipeSelected = false;
+  const visible = visibleIndexes(viewer);
+  viewer.pipeSelectedIndex = visible.length ? visible[visible.length - 1] : -1;
+  if (viewer.pipeSelectedIndex >= 0) viewer.selectPipe(true);
+  viewer.emitPipeState();
+  emitPipeItems(viewer);
+  requestRedraw(viewer);
+  return true;
+}
+
+// ------------------------------------------------------------------ ports
+
+export function isPartHolder(holder: Object3D | null | undefined): boolean {
+  return !!holder && holder.name.startsWith('ParametricPartHolder');
+}
+
+/** The model's port list: a fitting's from its `TankPipe` group, a part's from its built part. */
+export function portsOf(holder: Object3D | null | undefined): FittingPort[] {
+  if (!holder) return [];
+  if (isPartHolder(holder)) {
+    const ports = holder.children[0]?.userData?.ports;
+    return Array.isArray(ports) ? (ports as FittingPort[]) : [];
+  }
+  const model = holder.children.find((c) => c.name === 'TankPipe') ?? holder.children[0] ?? holder;
+  return getFittingPorts(model);
+}
+
+function portVec(v: unknown): Vector3 {
+  const a = Array.isArray(v) ? v : [];
+  return new Vector3(finiteOr0(a[0]), finiteOr0(a[1]), finiteOr0(a[2]));
+}
+
+/** A port's world position: ×10 to millimetres, through the model (on parts) and the holder. */
+export function portWorld(holder: Object3D, port: FittingPort): Vector3 {
+  const p = portVec(port.position).multiplyScalar(10);
+  if (isPartHolder(holder)) {
+    const model = holder.children[0];
+    if (model) p.applyQuaternion(model.quaternion).add(model.position);
+  }
+  return p.applyQuaternion(holder.quaternion).add(holder.position);
+}
+
+export function portWorldDir(holder: Object3D, port: FittingPort): Vector3 {
+  const d = portVec(port.direction);
+  if (isPartHolder(holder)) {
+    const model = holder.children[0];
+    if (model) d.applyQuaternion(model.quaternion);
+  }
+  d.applyQuaternion(holder.quaternion);
+  return d.lengthSq() > 0 ? d.normalize() : d;
+}
+
+export const portSize = (p: FittingPort | undefined) => finiteOr0(p?.size);
+export const portDepth = (p: FittingPort | undefined) => finiteOr0(p?.socketDepth);
+
+/** A port by id (any kind), else the socket that faces `facing` best, else the first socket. */
+export function resolveSocketPort(holder: Object3D | null | undefined, portId?: unknown, facing?: Vector3 | null): FittingPort | undefined {
+  const ports = portsOf(holder);
+  if (!holder || !ports.length) return undefined;
+  if (portId !== undefined && portId !== null && portId !== '') {
+    const own = ports.find((p) => p.id === portId);
+    if (own) return own;
+  }
+  const sockets = ports.filter((p) => p.kind === 'socket');
+  if (!sockets.length) return undefined;
+  if (!facing) return sockets[0];
+  let best = sockets[0];
+  let bestDot = -Infinity;
+  for (const s of sockets) {
+    const to = facing.clone().sub(portWorld(holder, s));
+    if (to.lengthSq() > 0) to.normalize();
+    const d = portWorldDir(holder, s).dot(to);
+    if (d > bestDot) {
+      bestDot = d;
+      best = s;
+    }
+  }
+  return best;
+}
+
+export function selectedHolder(viewer: TankViewer): Object3D | undefined {
+  const i = viewer.pipeSelectedIndex;
+  return i >= 0 ? viewer.pipeHolders[i] : undefined;
+}
+
+// ------------------------------------------------------------------ free ports and snapping
+
+/** Where the tank, sump and cabinet stand: the layout's, or their placed parts'. */
+export function holderOffsets(viewer: TankViewer): { tank: Vector3; sump: Vector3; cabinet: Vector3 } {
+  const L = computeTankLayout(viewer.currentParams ?? {});
+  const out = { tank: new Vector3(), sump: new Vector3(0, L.sumpBottomY, L.sumpCenterZ), cabinet: new Vector3() };
+  for (const h of viewer.partHolders) {
+    const cat = h.userData.partCategory;
+    if (cat === '底滤') out.sump.copy(h.position);
+    else if (cat === '柜体') out.cabinet.copy(h.position);
+    else if (cat === '鱼缸') out.tank.copy(h.position);
+  }
+  return out;
+}
+
+function anchorWorld(viewer: TankViewer, a: { position: number[]; part: string; absolute?: true }, offsets = holderOffsets(viewer)): Vector3 {
+  const p = new Vector3(...a.position);
+  if (!a.absolute) p.add(offsets[a.part as 'tank' | 'sump' | 'cabinet'] ?? new Vector3());
+  return p;
+}
+
+export function anchorsOf(viewer: TankViewer) {
+  const lists = collectPlumbingAnchors(viewer.currentParams ?? {});
+  return [...lists.tank, ...lists.sump, ...lists.cabinet];
+}
+
+export function resolveAnchor(viewer: TankViewer, id: unknown): { pos: Vector3; dir: Vector3 } | null {
+  const a = anchorsOf(viewer).find((x) => x.id === id);
+  if (!a) return null;
+  const dir = new Vector3(...a.direction);
+  return { pos: anchorWorld(viewer, a), dir: dir.lengthSq() > 0 ? dir.normalize() : dir };
+}
+
+export function collectFreePorts(viewer: TankViewer, leaveOut: Object3D | null): FreePort[] {
+  const pipe: FreePort[] = [];
+  for (const h of viewer.pipeHolders) {
+    if (h === leaveOut || isMissingHolder(h)) continue;
+    for (const p of portsOf(h)) {
+      if (p.kind === 'glass') continue;
+      pipe.push({ pos: portWorld(h, p), dir: portWorldDir(h, p), socketDepth: portDepth(p), size: portSize(p) });
+    }
+  }
+  const taken = new Set<number>();
+  for (let i = 0; i < pipe.length; i++) {
+    for (let j = i + 1; j < pipe.length; j++) {
+      const a = pipe[i];
+      const b = pipe[j];
+      if (a.pos.distanceTo(b.pos) < Math.max(a.socketDepth, b.socketDepth) + 2 && a.dir.dot(b.dir) < -0.9) {
+        taken.add(i);
+        taken.add(j);
+      }
+    }
+  }
+  const out = pipe.filter((_, i) => !taken.has(i));
+  const nearPipe = (p: Vector3) => pipe.some((q) => q.pos.distanceTo(p) < 5);
+  const offsets = holderOffsets(viewer);
+  for (const a of anchorsOf(viewer)) {
+    if (!a.absolute && !a.role.startsWith('tank_') && !a.role.startsWith('sump_')) continue;
+    const pos = anchorWorld(viewer, a, offsets);
+    if (nearPipe(pos)) continue;
+    const dir = new Vector3(...a.direction);
+    out.push({ pos, dir: dir.lengthSq() > 0 ? dir.normalize() : dir, socketDepth: 0, size: finiteOr0(a.size) });
+  }
+  for (const h of viewer.partHolders) {
+    for (const p of portsOf(h)) {
+      if (p.kind === 'glass') continue;
+      const pos = portWorld(h, p);
+      if (nearPipe(pos)) continue;
+      out.push({ pos, dir: portWorldDir(h, p), socketDepth: portDepth(p), size: portSize(p) });
+    }
+  }
+  return out;
+}
+
+const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
+
+/** Moves a holder onto the best free port, its own port pointing into it. */
+export function snapHolderToPort(viewer: TankViewer, holder: Object3D): void {
+  if (!viewer.snapOnAdd) return;
+  const own = portsOf(holder);
+  if (!own.length) return;
+  const free = collectFreePorts(viewer, holder);
+  if (!free.length) return;
+  let best: { p: FittingPort; f: FreePort } | null = null;
+  let bestScore = Infinity;
+  for (const p of own) {
+    const pos = portWorld(holder, p);
+    const dir = portWorldDir(holder, p);
+    for (const f of free) {
+      let score = pos.distanceTo(f.pos);
+      if (dir.dot(f.dir) > -0.5) score += 2000;
+      if (Math.abs(portSize(p) - f.size) >= 1) score += 5000;
+      if (score < bestScore) {
+        bestScore = score;
+        best = { p, f };
+      }
+    }
+  }
+  if (!best) return;
+  const { p, f } = best;
+  const t = f.dir.clone().negate();
+  const pd = portVec(p.direction);
+  if (pd.lengthSq() > 0) pd.normalize();
+  const q = quatAlignFrames(pd.toArray(), t.toArray(), upFor(pd), upFor(t));
+  holder.quaternion.copy(q);
+  holder.position.copy(f.pos).sub(portVec(p.position).multiplyScalar(10).applyQuaternion(q));
+  const d = Math.min(portDepth(p), f.socketDepth);
+  if (d > 0) holder.position.addScaledVector(t, d);
+  holder.updateMatrixWorld(true);
+}
+
+// ------------------------------------------------------------------ writing the lists back
+
+function fitForRecord(viewer: TankViewer, fit: SocketFit): SocketFit {
+  const target = fitTarget(fit);
+  const out: SocketFit = { ...fit };
+  out.targetUid = fit.targetUid || (target?.userData.uid as string | undefined);
+  const liveIndex = target ? viewer.pipeHolders.indexOf(target) : -1;
+  const targetKey = target?.userData.spec as string | undefined;
+  const byKey = targetKey ? viewer.pipeHolders.findIndex((h) => h.userData.spec === targetKey) : -1;
+  out.targetIndex = liveIndex >= 0 ? liveIndex : byKey;
+  const spec = fit.targetSpec || targetKey;
+  if (spec) out.targetSpec = spec;
+  else delete out.targetSpec;
+  if (typeof fit.spin !== 'number') delete out.spin;
+  return out;
+}
+
+export function collectPipeTransforms(viewer: TankViewer): PipeTransform[] {
+  return viewer.pipeHolders.map((h) => {
+    if (isMissingHolder(h)) return (h.userData.storedTransform as PipeTransform | null) ?? { spec: h.userData.spec };
+    const u = h.userData;
+    const e = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
+    const t: PipeTransform = { spec: u.spec, uid: u.uid };
+    if (typeof u.color === 'string' && u.color) t.color = u.color;
+    if (isPipeSpec(u.spec)) {
+      const len = Math.round(Number(u.pipeLength) || 0);
+      if (len) t.length = len;
+    }
+    Object.assign(t, { x: h.position.x, y: h.position.y, z: h.position.z, rx: e.x, ry: e.y, rz: e.z });
+    if (typeof u.fixtureAnchor === 'string' && u.fixtureAnchor) t.lock = u.fixtureAnchor;
+    if (isRecord(u.socketFit)) t.socketFit = fitForRecord(viewer, u.socketFit as SocketFit);
+    if (isRecord(u.socketFit2)) t.socketFit2 = fitForRecord(viewer, u.socketFit2 as SocketFit);
+    if (isRecord(u.glassFit)) t.glassFit = { ...u.glassFit };
+    return t;
+  });
+}
+
+/** Writes the live holders' keys and transforms into the current record. */
+export function storePipeLists(viewer: TankViewer): void {
+  if (!viewer.currentParams) return;
+  viewer.currentParams.pipe_items = viewer.pipeHolders.map((h) => String(h.userData.spec)).join(',');
+  viewer.currentParams.pipe_transforms = JSON.stringify(collectPipeTransforms(viewer));
+}
+
+export function emitPipeItems(viewer: TankViewer): void {
+  const listener = viewer.pipeItemsListener;
+  if (!listener) return;
+  const transforms = collectPipeTransforms(viewer);
+  const hosts: { spec: string; count: number }[] = [];
+  for (const h of viewer.pipeHolders) {
+    for (const fit of [h.userData.socketFit, h.userData.socketFit2] as (SocketFit | undefined)[]) {
+      if (!isRecord(fit)) continue;
+      const spec = fit.targetSpec || fitTarget(fit)?.userData.spec;
+      if (!spec) continue;
+      const row = hosts.find((r) => r.spec === spec);
+      if (row) row.count += 1;
+      else hosts.push({ spec: String(spec), count: 1 });
+    }
+  }
+  const runs = viewer.currentParams?.pipe_runs;
+  listener({
+    pipeItems: viewer.pipeHolders.map((h) => String(h.userData.spec)).join(','),
+    pipeTransforms: JSON.stringify(transforms),
+    pipeRuns: runs === undefined || runs === null ? '' : runs,
+    lockedAnchors: transforms.filter((t) => typeof t.lock === 'string' && t.lock).map((t) => t.lock),
+    socketHosts: hosts,
+    count: viewer.pipeHolders.length,
+    inventory: viewer.pipeHolders.map((h, index) => ({
+      index,
+      spec: h.userData.spec,
+      name: h.userData.spec,
+      ports: portsOf(h).map((p) => ({
+        id: p.id,
+        label: p.label ? p.label : p.id,
+        size: Math.round(portSize(p)),
+        kind: p.kind,
+        socketDepth: Math.round(portDepth(p)),
+      })),
+    })),
+  });
+}
+
+// ------------------------------------------------------------------ resizing a straight pipe
+
+export function resizePipeHolder(viewer: TankViewer, holder: Object3D, length: number): boolean {
+  const key = String(holder.userData.spec ?? '');
+  if (!isPipeSpec(key)) return false;
+  const L = Math.max(40, Math.round(lengthLimit(length)));
+  if (Math.abs((Number(holder.userData.pipeLength) || 0) - L) < 1) return false;
+  const model = buildBuiltinFitting(key, { pipeLength: L });
+  if (!model) return false;
+  const old = holder.children.find((c) => c.name === 'TankPipe') ?? holder.children[0];
+  if (old) {
+    old.removeFromParent();
+    viewer.disposeObject(old);
+  }
+  const perMm = Number(model.userData?.worldPerMm);
+  holder.scale.setScalar(1 / (Number.isFinite(perMm) && perMm > 0 ? perMm : 0.1));
+  holder.add(model);
+  holder.userData.pipeLength = L;
+  holder.userData.fitting = model;
+  holder.userData.singleColor = isSingleColor(model);
+  if (typeof holder.userData.color === 'string' && holder.userData.color && holder.userData.singleColor) tintFitting(model, holder.userData.color);
+  return true;
+}
+
+// ------------------------------------------------------------------ the current fitting
+
+export function recordPipeTransform(viewer: TankViewer): void {
+  viewer.pipeTransformHistory.push({
+    pos: viewer.pipeHolders.map((h) => h.position.clone()),
+    rot: viewer.pipeHolders.map((h) => h.rotation.clone()),
+  });
+  if (viewer.pipeTransformHistory.length > HISTORY_LIMIT) viewer.pipeTransformHistory.shift();
+}
+
+export function emitPipeEditStart(viewer: TankViewer): void {
+  viewer.pipeEditStartListener?.();
+}
+
+export function emitPipeState(viewer: TankViewer): void {
+  const listener = viewer.pipeStateListener;
+  if (!listener) return;
+  const holder = selectedHolder(viewer);
+  const snap = viewer.glassSnapState?.() ?? { ok: false };
+  if (!holder) {
+    listener({
+      hasPipe: false,
+      selected: false,
+      spec: '',
+      items: [],
+      transforms: [],
+      rotation: { x: 0, y: 0, z: 0 },
+      position: { x: 0, y: 0, z: 0 },
+      glassSnap: { ok: false },
+    });
+    return;
+  }
+  const deg = (r: number) => (r * 180) / Math.PI;
+  const e = new Euler().setFromQuaternion(holder.quaternion, 'XYZ');
+  listener({
+    hasPipe: true,
+    selected: viewer.pipeSelected,
+    selectedIndex: viewer.pipeSelectedIndex,
+    spec: holder.userData.spec ?? '',
+    items: viewer.pipeHolders.map((h) => h.userData.spec),
+    transforms: viewer.pipeHolders.map((h) => {
+      const r = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
+      const t: Record<string, unknown> = { spec: h.userData.spec, x: h.position.x, y: h.position.y, z: h.position.z, rx: r.x, ry: r.y, rz: r.z };
+      if (typeof h.userData.fixtureAnchor === 'string' && h.userData.fixtureAnchor) t.lock = h.userData.fixtureAnchor;
+      if (typeof h.userData.color === 'string' && h.userData.color) t.color = h.userData.color;
+      t.singleColor = h.userData.singleColor !== false;
+      return t;
+    }),
+    rotation: { x: deg(e.x), y: deg(e.y), z: deg(e.z) },
+    position: { x: holder.position.x, y: holder.position.y, z: holder.position.z },
+    glassSnap: snap,
+  });
+}
+
+/** The selection flag of the current fitting; the gizmo and highlight come with the pipe gizmo. */
+export function selectPipe(viewer: TankViewer, on: boolean): void {
+  if (viewer.pipeSelected === on) return;
+  viewer.pipeSelected = on;
+  if (viewer.viewerMode) {
+    viewer.closeSocketPanel();
+    if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+    return;
+  }
+  if (on) viewer.openSocketPanel();
+  else viewer.closeSocketPanel();
+  viewer.showPipeSelection(on);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
