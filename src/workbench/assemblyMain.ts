@@ -47,6 +47,7 @@ import { buildPartSchema } from './partRecord.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { addPlate, deletePlate, duplicatePlate, isClick, onGizmoMove, saveWorkingState, WORKING_STATE_KEY } from './plateForms.ts';
 import { constraintResidual } from './solver.ts';
+import { mountDraftControls } from './draftControls.ts';
 import { addDrawerGroup, applyCustomParams, applyRelation, removeDrawerGroup } from './sumpRelation.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -125,6 +126,8 @@ function startPage(): void {
   });
   host.state = state;
   scene.add(state.root);
+  // the administrator handshake starts before anything is loaded
+  const drafts = mountDraftControls(state, query);
 
   function attachGizmo(): void {
     const id = state.selected;
@@ -164,6 +167,9 @@ function startPage(): void {
         break;
       case 'rotation':
         refreshRotationRow(host);
+        break;
+      case 'draft':
+        drafts.redraw();
         break;
       default:
         break;
@@ -241,7 +247,9 @@ function startPage(): void {
   on('btnRotate', () => setMode('rotate'));
   on('btnResetView', () => { flyTo = null; controls.reset(); });
   on('btnUndo', () => { endEdgeHighlight(); undoLastStep(state); });
-  on('btnSaveLocal', () => saveWorkingState(state, localStorage));
+  on('btnSaveLocal', () => {
+    if (saveWorkingState(state, localStorage)) drafts.afterWorkingStateSaved();
+  });
   on('btnExportJson', () => {
     const blob = new Blob([exportJsonText(state)], { type: 'application/json' });
     const a = document.createElement('a');
@@ -278,6 +286,7 @@ function startPage(): void {
   loadWorkingState(state, stored);
   renderParamList(host);
   buildColourPalette(host);
+  void drafts.openFromAddress();
 
   // -- debug interface
   const win = window as unknown as Record<string, unknown>;

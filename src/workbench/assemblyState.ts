@@ -76,6 +76,8 @@ export interface AssemblyState {
   drawerGroup: THREE.Group | null;
   selected: string;
   draftId: string | null;
+  /** The draft name field of the top bar. */
+  draftName: string;
   partId: number | null;
   partKey: string | null;
   consumed: Set<string>;
@@ -121,6 +123,7 @@ export function createAssemblyState(hooks: Partial<AssemblyHooks> = {}): Assembl
     drawerGroup: null,
     selected: '',
     draftId: null,
+    draftName: '',
     partId: null,
     partKey: null,
     consumed: new Set(),
@@ -381,6 +384,13 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** Puts a read document in place of the present one (loading a draft); no undo snapshot, no status. */
+export function replaceDocument(state: AssemblyState, doc: ReadDocument): void {
+  adoptDocument(state, doc, false);
+  setSelection(state, '');
+  settleLoaded(state, doc.drawer);
 }
 
 /** The "导入 JSON" action: a file's text replaces the document; an unreadable one leaves it. */

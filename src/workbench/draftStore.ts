@@ -127,8 +127,16 @@ export function mergeServerDrafts(list: readonly WorkbenchDraft[], server: reado
     if (s.id === undefined || s.id === null || s.id === '') continue;
     const d = localFromServer(s, now);
     const i = out.findIndex((x) => x.id === d.id);
-    if (i >= 0) out[i] = d;
-    else out.push(d);
+    if (i >= 0) {
+      // A publish binds the local draft at once and the service's copy only at its next save:
+      // that copy must not unbind it, or the next publish would make a second part.
+      const local = out[i].data;
+      if (local.partId !== undefined && d.data.partId === undefined) {
+        d.data.partId = local.partId;
+        if (local.partKey !== undefined) d.data.partKey = local.partKey;
+      }
+      out[i] = d;
+    } else out.push(d);
   }
   return out;
 }

@@ -92,6 +92,12 @@ describe('drafts page', () => {
     expect(list[2].data).toEqual({ plates: [] });
   });
 
+  test("the service's copy of a draft published meanwhile does not unbind it", async () => {
+    const store = memStore({ [MAIN]: JSON.stringify([draft('12', '旧', { plates: [], partId: 4, partKey: 'asm_k' })]) });
+    await harness(store, [{ id: 12, name: '旧', data: { plates: [{}] }, updated_at: '2026-01-04T00:00:00.000Z' }]).c.mergeCloudDrafts();
+    expect(readDraftList(store, cfg)[0].data).toEqual({ plates: [{}], partId: 4, partKey: 'asm_k' });
+  });
+
   test('an empty cloud list changes nothing', async () => {
     const text = JSON.stringify([draft('draftx', '本地')]);
     const store = memStore({ [MAIN]: text });

@@ -256,6 +256,7 @@ export function resetDefaultSump(state: AssemblyState): void {
   pushUndoSnapshot(state);
   // the draft is unbound; the published-part binding stays
   state.draftId = null;
+  state.draftName = '';
   state.hooks.redraw('draft');
   state.plateCounter = 1;
   state.plates = defaultSumpPlates(state);

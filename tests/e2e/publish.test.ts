@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { desktopContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { canvasPatches, desktopContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -100,5 +100,102 @@ test('a drafts page opened on its own gets no token and sends nothing', async ()
   expect(await page.getAttribute('a[data-role="create"]', 'href')).toBe('assembly.html?new=1');
   await page.waitForTimeout(300);
   expect(requests).toEqual([]);
+  await context.close();
+});
+
+test('main road: a new draft saved to the cloud, published, published again, reopened for a part, and placed by the viewer', async () => {
+  // the administrator's drafts are one collection: start from an empty one
+  const token = await adminToken();
+  for (const d of (await api('GET', '/glass-drafts', token)).data as { id: number }[]) await api('DELETE', `/glass-drafts/${d.id}`, token);
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  const frame = await signIn(page);
+  await frame.waitForSelector('text=还没有草稿');
+  await frame.click('a[data-role="create"]');
+  await frame.waitForURL(/assembly\.html\?new=1/);
+  await frame.waitForFunction(() => !!(window as any).__assembly);
+  expect(await frame.isHidden('#draftBar')).toBe(true);
+
+  await frame.fill('#draftName', '主线底滤');
+  await frame.click('#btnSaveDraft');
+  await expect.poll(() => frame.textContent('#status')).toBe('已保存到云端：主线底滤');
+  const drafts = (await api('GET', '/glass-drafts', token)).data as { id: number; name: string; data: { plates: unknown[] } }[];
+  const mine = drafts.find((d) => d.name === '主线底滤')!;
+  expect(mine.data.plates).toHaveLength(5);
+  expect(await frame.evaluate(() => JSON.parse(localStorage.getItem('glass_assembly_drafts_v1')!)[0].id)).toBe(String(mine.id));
+  expect(await frame.textContent('#draftBar')).toBe('当前草稿：主线底滤');
+
+  await frame.click('#btnSavePart');
+  await frame.waitForSelector('#savePartDialog:not([hidden])');
+  await expect.poll(() => frame.textContent('#savePartStatus')).toBe('已获取管理员登录状态，可直接保存。');
+  await frame.fill('#partName', '主线部件');
+  await frame.click('#savePartSubmit');
+  await frame.waitForSelector('#savePartDialog', { state: 'hidden' });
+  const first = (await frame.textContent('#status'))!;
+  expect(first).toMatch(/^已保存：主线部件（分类：底滤）→ 后台「参数化部件」，Key=asm_[0-9a-z]+$/);
+  const key = first.split('Key=')[1];
+  expect(await frame.textContent('#draftBar')).toBe(`当前草稿：${key}（1:1 对应，继续编辑后保存将更新同一部件）`);
+  await frame.click('#btnSavePart');
+  await frame.click('#savePartSubmit');
+  await frame.waitForSelector('#savePartDialog', { state: 'hidden' });
+  expect(await frame.textContent('#status')).toMatch(/^已更新：主线部件.*（同一部件 1:1 更新，未新建）$/);
+  const parts = (await api('GET', '/admin/parametric-parts', token)).data as { key: string; category: string }[];
+  expect(parts.filter((p) => p.key === key)).toHaveLength(1);
+
+  // back to the list: "存为部件" opens the workbench with the dialog and the draft's name
+  await frame.click('#btnDraftList');
+  await frame.waitForURL(/drafts\.html/);
+  await frame.click(`li.row[data-id="${mine.id}"] a:has-text("存为部件")`);
+  await frame.waitForSelector('#savePartDialog:not([hidden])');
+  expect(await frame.inputValue('#partName')).toBe('主线底滤');
+  await expect.poll(() => frame.textContent('#savePartStatus')).toContain(`当前方案已保存为参数化部件（${key}）`);
+  await page.screenshot({ path: join(screenshotDir, 'backoffice-assembly-save-part.png') });
+  expect(errors).toEqual([]);
+
+  // the viewer places the published part and draws its glass
+  const viewer = await context.newPage();
+  const vErrors = trackErrors(viewer);
+  await viewer.setViewportSize({ width: 480, height: 360 });
+  await viewer.goto(`${svc.url}/static/tank-3d-embed/embed.html?hold=1`);
+  await viewer.waitForFunction(() => typeof (window as any).__zudiZiduReceive === 'function');
+  const defaults = ((await (await fetch(`${svc.url}/api/design/default`)).json()) as { data: Record<string, unknown> }).data;
+  const placed = [{ id: 'asm', key, params: { opacity: 1, color: '#e02020' } }];
+  await viewer.evaluate((rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }), {
+    ...defaults,
+    show_frame: false,
+    show_deco: false,
+    parametric_parts: JSON.stringify(placed),
+  });
+  await viewer.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.partHolders.length === 1);
+  await viewer.evaluate(() => new Promise((r) => setTimeout(r, 800)));
+  const centre = await viewer.evaluate(() => {
+    const v = (window as any).__zudiZidu;
+    v.scene.updateMatrixWorld(true);
+    const holder = v.partHolders[0];
+    let meshes = 0;
+    holder.traverse((o: any) => {
+      if (o.isMesh) meshes++;
+    });
+    const box = new (holder.position.constructor as any)();
+    const min = box.clone().setScalar(Infinity);
+    const max = box.clone().setScalar(-Infinity);
+    holder.traverse((o: any) => {
+      if (!o.geometry) return;
+      o.geometry.computeBoundingBox();
+      const b = o.geometry.boundingBox.clone().applyMatrix4(o.matrixWorld);
+      min.min(b.min);
+      max.max(b.max);
+    });
+    const q = min.clone().add(max).multiplyScalar(0.5).project(v.camera);
+    return { meshes, screen: [(q.x + 1) / 2, (1 - q.y) / 2] as [number, number], size: max.clone().sub(min).toArray().map(Math.round) };
+  });
+  expect(centre.meshes).toBeGreaterThanOrEqual(5);
+  // the default sump: 600 × 200 × 300 mm
+  expect(centre.size).toEqual([600, 200, 300]);
+  await viewer.screenshot({ path: join(screenshotDir, 'viewer-published-sump.png') });
+  const [glass] = await canvasPatches(viewer, [centre.screen]);
+  expect(glass[0]).toBeGreaterThan(glass[1] + 40);
+  expect(vErrors).toEqual([]);
   await context.close();
 });

@@ -1,0 +1,25 @@
+// The sump glass of a part the glass assembly workbench published, as the designer draws it.
+import { beforeAll, expect, test } from 'vitest';
+import { createAssemblyState, loadWorkingState } from '../../../workbench/assemblyState.ts';
+import { buildPartDefinition } from '../../../workbench/partRecord.ts';
+import { loadPartScriptBody } from '../../../workbench/partScriptSource.ts';
+import { partPlates } from './unfold.ts';
+
+beforeAll(() => loadPartScriptBody(), 60000);
+
+test('the published plates of the default sump give five drawings', () => {
+  const state = createAssemblyState();
+  loadWorkingState(state, null);
+  const record = buildPartDefinition(state, '底滤 A', '底滤');
+  const drawings = partPlates([{ key: record.key }], { [record.key]: { category: record.category, plates: record.plates } });
+  expect(drawings.map((d) => [d.name, d.w, d.h, d.t])).toEqual([
+    ['底板', 584, 284, 8],
+    ['前板', 600, 200, 8],
+    ['后板', 600, 200, 8],
+    ['左板', 284, 200, 8],
+    ['右板', 284, 200, 8],
+  ]);
+  expect(drawings.every((d) => d.svg.startsWith('data:image/svg'))).toBe(true);
+  // a part of another category gives no sump glass
+  expect(partPlates([{ key: record.key }], { [record.key]: { category: '通用', plates: record.plates } })).toEqual([]);
+});
