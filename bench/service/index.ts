@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
 import { quantile, timeIt } from '../stats.ts';
+import { RateWindow } from '../../server/throttle.ts';
 
 const SIGN_IN_USERS = 32;
 const SIGN_IN_ROUNDS = 4;
@@ -56,6 +57,8 @@ try {
 
   // Sign-ins: one at a time, then 32 kept in flight (each of its own account) while an
   // unrelated GET is timed one after the other.
+  // One machine registers all the accounts: the per-address limit of signed-out writes is lifted.
+  ctx.anonymousWrites = new RateWindow(10_000, 60_000);
   const phones: string[] = [];
   for (let i = 0; i < SIGN_IN_USERS; i++) {
     const id = `cbench${i + 2}`;
