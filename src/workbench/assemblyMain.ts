@@ -43,6 +43,8 @@ import {
   type PanelHost,
 } from './assemblyPanels.ts';
 import { genPartCode } from './genPartCode.ts';
+import { applyEditedOutline, clearPlateOutline, editorOutlineFor } from './outlineEditing.ts';
+import { createSketchEditor } from './sketchEditor.ts';
 import { buildPartSchema } from './partRecord.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { addPlate, deletePlate, duplicatePlate, isClick, onGizmoMove, saveWorkingState, WORKING_STATE_KEY } from './plateForms.ts';
@@ -265,6 +267,12 @@ function startPage(): void {
     if (!f) return;
     importJson(state, await f.text());
   });
+  const sketchEditor = createSketchEditor({ onApply: (o) => applyEditedOutline(state, o) });
+  on('btnEditOutline', () => {
+    const plate = plateById(state, state.selected);
+    if (plate) sketchEditor.open(editorOutlineFor(plate));
+  });
+  on('btnClearOutline', () => clearPlateOutline(state));
   on('propClose', () => { $('propDialog').hidden = true; selectPlate(''); });
   on('btnExportCode', async () => {
     if (!state.plates.length) {

@@ -16,6 +16,7 @@ import {
 } from './assemblyState.ts';
 import type { GlassPlate, OutlineHole, PlateOutline } from './assemblyTypes.ts';
 import { scaleOutline } from './plateGeometry.ts';
+import { setEdgeRun } from './sketchEditorCore.ts';
 import { applyCustomParams, followTallestPlate } from './sumpRelation.ts';
 
 export type SizeConcept = '长' | '宽' | '高' | '厚';
@@ -155,21 +156,6 @@ export function edgeLength(o: PlateOutline, i: number): number {
   return Math.round(l * 10) / 10;
 }
 
-function setEdgeLength(o: PlateOutline, i: number, R: number): void {
-  const n = o.points.length;
-  const a = o.points[i], b = o.points[(i + 1) % n];
-  const cfg = o.edgeCfg?.[i];
-  if (cfg === 'h') { const s = b.x >= a.x ? 1 : -1; b.x = a.x + s * R; b.y = a.y; }
-  else if (cfg === 'v') { const s = b.y >= a.y ? 1 : -1; b.x = a.x; b.y = a.y + s * R; }
-  else {
-    const dx = b.x - a.x, dy = b.y - a.y;
-    const len = Math.hypot(dx, dy) || 1;
-    const l = Math.max(1, R);
-    b.x = a.x + (dx / len) * l;
-    b.y = a.y + (dy / len) * l;
-  }
-}
-
 /** One change in the outline block: snapshot, change, rebuild, solve. */
 export function applyOutlineEdit(state: AssemblyState, id: string, edit: OutlineEdit): boolean {
   const plate = plateById(state, id);
@@ -207,7 +193,7 @@ export function applyOutlineEdit(state: AssemblyState, id: string, edit: Outline
     case 'holeFixed': { const h = hole(edit.hole); if (h) h.fixed = edit.value; break; }
     case 'edgeParam': { const t = edit.text.trim(); o.edgeParams![edit.edge] = t || null; break; }
     case 'edgeCfg': o.edgeCfg![edit.edge] = edit.value; break;
-    case 'edgeLength': setEdgeLength(o, edit.edge, num0(edit.text)); break;
+    case 'edgeLength': setEdgeRun(o.points, o.edgeCfg?.[edit.edge], edit.edge, num0(edit.text)); break;
     case 'edgeLock': o.edgeLock![edit.edge] = edit.value; break;
   }
   rebuildPlate(state, id);
