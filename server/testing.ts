@@ -15,6 +15,8 @@ export interface TestService extends Service {
   call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   register(phone?: string, extra?: Record<string, unknown>): Promise<{ token: string; id: number; phone: string }>;
   adminToken(): Promise<string>;
+  /** Listens on a free loopback port for clients that need real requests; the origin. */
+  listen(): Promise<string>;
 }
 
 let phoneSeq = 0;
@@ -42,6 +44,11 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
       const body = r.json();
       if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
       return { token: body.data.token, id: body.data.user_info.id, phone: p };
+    },
+    async listen() {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = service.app.server.address();
+      return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
     },
     async adminToken() {
       const r = await call({ method: 'POST', url: '/api/admin/login', payload: { username: settings.adminUser, password: TEST_ADMIN_PASSWORD } });

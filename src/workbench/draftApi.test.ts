@@ -8,9 +8,7 @@ let admin: string;
 
 beforeAll(async () => {
   svc = await startService();
-  await svc.app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = svc.app.server.address();
-  origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  origin = await svc.listen();
   admin = await svc.adminToken();
 });
 afterAll(() => svc.close());

@@ -199,3 +199,26 @@ test('main road: a new draft saved to the cloud, published, published again, reo
   expect(vErrors).toEqual([]);
   await context.close();
 });
+
+test('after a 401 the back office asks for sign-in again and keeps the framed page', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const frame = await signIn(page);
+  await frame.waitForSelector('h1');
+  const src = await page.getAttribute('#workbench', 'src');
+  // every token of the service ends, as when the session expires
+  svc.service.ctx.db.prepare('DELETE FROM tokens').run();
+  await page.click('#refreshBtn');
+  await page.waitForSelector('#login:not([hidden])');
+  expect(await page.textContent('#loginMsg')).toBe('登录已失效，请重新登录');
+  expect(await page.getAttribute('#workbench', 'src')).toBe(src);
+  await page.fill('#password', svc.adminPassword);
+  await page.click('#loginBtn');
+  await page.waitForSelector('#main:not([hidden])');
+  await expect.poll(() => page.textContent('#partList')).toContain('Key=');
+  // signing out forgets the token the framed pages kept for the tab
+  await page.click('#logoutBtn');
+  expect(await page.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'))).toBeNull();
+  expect(await page.getAttribute('#workbench', 'src')).toBeNull();
+  await context.close();
+});
