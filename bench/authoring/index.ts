@@ -3,9 +3,12 @@
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { buildBox, type BoxHole } from '../../src/authoring/turnoverBoxShape.ts';
-import { summary, timeIt, verdict } from '../stats.ts';
+import { quantile, summary, timeIt, verdict } from '../stats.ts';
 import { portBenchBrowser, portBenchNode } from './ports.ts';
-
+import { initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from '../../src/model/partCode/index.ts';
+import { genTurnoverCode } from '../../src/authoring/turnoverExport.ts';
+import { buildHolder, createBench } from '../../src/authoring/turnoverBench.ts';
+import * as THREE from 'three';
 
 async function nodeBuilds(): Promise<void> {
   const s380 = { L: 380, W: 285, H: 170, wall: 5, color: '#30343a', hasLid: true };
@@ -73,7 +76,40 @@ async function benchRebuilds(): Promise<void> {
   }
 }
 
+/** The example layout with three ports and two holes, as the part runner builds it. */
+async function partCode(): Promise<void> {
+  const bench = createBench({ toast: () => {}, renderLists: () => {}, attachGizmo: () => {}, shakeColors: () => {} });
+  bench.loadExample();
+  const front = (id: string, x: number, y: number) => bench.holders.get(id)!.localToWorld(new THREE.Vector3(x, y, 142.5));
+  bench.holders.forEach((h) => h.updateMatrixWorld(true));
+  bench.setPickMode('port');
+  bench.addPort('box1', front('box1', -80, 0), 40, 'socket', 'in');
+  bench.setPickMode('port');
+  bench.addPort('box2', front('box2', 0, 0), 50, 'thread', 'out');
+  bench.setPickMode('port');
+  bench.addPort('box3', front('box3', 60, 20), 32, 'outlet', 'both');
+  bench.addHole('box1', front('box1', 100, 20), 32);
+  bench.addHole('box3', front('box3', -100, -20), 25);
+  const code = genTurnoverCode(bench.boxes, bench.specOf);
+  await initPartRuntime();
+  await partRuntimeSettled();
+  const ports = runPartCode(code, {})?.userData.ports as unknown[] | undefined;
+  if (ports?.length !== 5) throw new Error(`the part code gave ${ports?.length ?? 'no'} ports, not 5`);
+  for (let i = 0; i < 5; i++) runPartCode(code, {});
+  const runner = await timeIt(30, () => runPartCode(code, {}));
+  const host = await timeIt(30, () => bench.boxes.forEach((b) => buildHolder(b, bench.specOf(b.specKey))));
+  summary('example (5 crates, 3 ports, 2 holes) through runPartCode', runner);
+  summary('the same crates with buildBox on the host', host);
+  const m = quantile(runner, 0.5);
+  const ratio = m / quantile(host, 0.5);
+  console.log(
+    `runner median ${m.toFixed(1)} ms (target < 400 ms: ${m < 400 ? 'met' : 'missed'}; deadline ${partRuntimeSettings.deadlineMs} ms), ` +
+      `${ratio.toFixed(2)}x the host (target within 10x: ${ratio <= 10 ? 'met' : 'missed'}); code ${Buffer.byteLength(code)} bytes`,
+  );
+}
+
 await nodeBuilds();
+await partCode();
 await benchRebuilds();
 await portBenchNode();
 await portBenchBrowser();

@@ -6,7 +6,12 @@ import { createCrateStage } from './crateStage.ts';
 import { createBench, type Bench, type PickMode } from './turnoverBench.ts';
 import { FACE_LABELS, PALETTE, PORT_KIND_TAGS, boxHasLid, boxNumber, paletteName, readCatalogue, type PortFlow, type PortKind } from './turnoverCatalog.ts';
 import { constraintText, type ConstraintForm } from './boxConstraints.ts';
-import { listenAdminAuth, queryBase, requestAdminAuth, tokenBase } from './adminAuth.ts';
+import { draftBaseOf, listenAdminAuth, requestAdminAuth } from '../workbench/adminAuth.ts';
+import { createDraftClient } from '../workbench/draftApi.ts';
+import { allowedBase } from '../workbench/serviceBase.ts';
+import { apiOriginOf } from '../viewer/bridge.ts';
+import { createBenchDrafts } from './turnoverDrafts.ts';
+import { genTurnoverCode, publishTurnoverPart } from './turnoverExport.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -28,9 +33,13 @@ export function showToast(text: string): void {
 
 const query = new URLSearchParams(location.search);
 /** Token-less requests (the catalogue) may go to the address's service. */
-const catalogueBase = queryBase(query);
-/** The administrator token and the service it belongs to, both from the back office. */
+const catalogueBase = apiOriginOf(query.get('api')) ?? location.origin;
+/**
+ * The administrator token (memory only) and the service the back office named for it. The
+ * token never goes to the address's `api`: only to that service or this page's own origin.
+ */
 const auth = { token: '', apiBase: '' };
+const tokenBase = () => auth.apiBase || location.origin;
 
 const stage = createCrateStage($('view'));
 const gizmo = new TransformControls(stage.camera, stage.renderer.domElement);
@@ -252,9 +261,140 @@ window.addEventListener('keydown', (e) => {
   bench.undoLast();
 });
 
+// ---- drafts ----------------------------------------------------------------
+const client = createDraftClient();
+// the kind is chosen before any draft request
+client.setAuth('', '', 'turnover');
+let store: Storage | null = null;
+try {
+  store = window.localStorage;
+} catch {
+  store = null;
+}
+const drafts = createBenchDrafts(bench, {
+  store,
+  client,
+  ui: {
+    toast: showToast,
+    confirm: (text) => window.confirm(text),
+    draftName: () => $<HTMLInputElement>('draftName').value,
+    setDraftName: (name) => ($<HTMLInputElement>('draftName').value = name),
+    renderDrafts,
+  },
+});
+
+function renderDrafts(): void {
+  const box = $('draftList');
+  box.replaceChildren();
+  const list = drafts.list();
+  if (!list.length) box.append(el('div', 'empty', '暂无草稿，编辑后点「保存草稿」'));
+  for (const d of list) {
+    const row = el('div', 'row' + (d.id === drafts.currentId ? ' active' : ''));
+    row.dataset.id = d.id;
+    const info = el('div', 'grow');
+    info.append(el('div', undefined, d.name), el('div', 'sub', drafts.rowLine(d)));
+    row.append(info, delButton(() => drafts.deleteDraft(d.id)));
+    row.addEventListener('click', () => drafts.loadBenchDraft(d.id));
+    box.append(row);
+  }
+}
+
+$('btnSaveDraft').addEventListener('click', () => void drafts.saveBenchDraft());
+$('btnNewDraft').addEventListener('click', () => drafts.resetBench());
+
+// ---- export ------------------------------------------------------------------
+const dialog = $('exportDialog');
+const codeArea = $<HTMLTextAreaElement>('exportCode');
+const partName = $<HTMLInputElement>('partName');
+const genCode = () => genTurnoverCode(bench.boxes, bench.specOf);
+
+function openExport(name?: string, withCode = false): void {
+  if (!bench.boxes.length) {
+    showToast('请先添加周转箱');
+    return;
+  }
+  if (name !== undefined) partName.value = name;
+  codeArea.value = withCode ? genCode() : '';
+  dialog.hidden = false;
+}
+$('btnExport').addEventListener('click', () => openExport());
+$('btnGenCode').addEventListener('click', () => (codeArea.value = genCode()));
+$('btnCancelExport').addEventListener('click', () => (dialog.hidden = true));
+$('btnCopyCode').addEventListener('click', async () => {
+  if (!codeArea.value) codeArea.value = genCode();
+  try {
+    await navigator.clipboard.writeText(codeArea.value);
+    showToast('代码已复制，可粘贴到后台「参数化部件」构建代码');
+  } catch {
+    codeArea.select();
+    showToast(document.execCommand('copy') ? '代码已复制，可粘贴到后台「参数化部件」构建代码' : '复制失败，请手动全选复制');
+  }
+});
+let publishing = false;
+$('btnPublish').addEventListener('click', async () => {
+  if (publishing) return;
+  publishing = true;
+  const btn = $<HTMLButtonElement>('btnPublish');
+  btn.disabled = true;
+  try {
+    const bound = await publishTurnoverPart(
+      { name: partName.value, code: codeArea.value, boxes: bench.boxes, specOf: bench.specOf, binding: drafts.binding },
+      {
+        fetch: (...a) => fetch(...a),
+        token: () => auth.token,
+        forgetToken: () => (auth.token = ''),
+        requestAuth: () => requestAdminAuth(),
+        base: tokenBase,
+        toast: showToast,
+      },
+    );
+    if (bound) {
+      drafts.binding = bound;
+      dialog.hidden = true;
+    }
+  } finally {
+    publishing = false;
+    btn.disabled = false;
+  }
+});
+
+/** A loaded draft opens the export dialog when the address asks for it. */
+function honourAction(): void {
+  if (query.get('action') === 'savePart' && bench.boxes.length && dialog.hidden) openExport($<HTMLInputElement>('draftName').value, true);
+}
+
 // ---- start-up ------------------------------------------------------------
-renderChips();
-renderLists();
+const listPage = () => location.replace(`turnover-drafts.html${location.search}`);
+
+function start(): void {
+  renderChips();
+  renderLists();
+  renderDrafts();
+  const draftId = query.get('draft');
+  if (draftId && drafts.loadBenchDraft(draftId)) honourAction();
+
+  void loadCatalogue();
+
+  listenAdminAuth((reply) => {
+    auth.token = typeof reply.token === 'string' ? reply.token : '';
+    const base = allowedBase(reply.apiBase);
+    if (base) auth.apiBase = base;
+    if (auth.token) {
+      client.setAuth(auth.token, draftBaseOf(base ?? ''), 'turnover');
+      void drafts.mergeServerDrafts();
+    }
+  });
+  requestAdminAuth();
+
+  // decided once, on the first merge
+  void drafts.mergeServerDrafts().then(() => {
+    if (!draftId || bench.boxes.length) return;
+    if (drafts.loadBenchDraft(draftId)) honourAction();
+    else if (!query.has('new')) listPage();
+  });
+
+  stage.start();
+}
 
 async function loadCatalogue(): Promise<void> {
   try {
@@ -266,15 +406,10 @@ async function loadCatalogue(): Promise<void> {
     /* the built-in catalogue stays */
   }
 }
-void loadCatalogue();
 
-listenAdminAuth((reply) => {
-  auth.token = reply.token;
-  if (reply.apiBase) auth.apiBase = reply.apiBase;
-});
-requestAdminAuth();
+if (!query.has('draft') && !query.has('new')) listPage();
+else start();
 
-stage.start();
 (window as unknown as { __tob: unknown }).__tob = {
   get boxes() {
     return bench.boxes;
@@ -286,12 +421,13 @@ stage.start();
   specOf: bench.specOf,
   controls: stage.controls,
   bench,
+  drafts,
   camera: stage.camera,
   renderer: stage.renderer,
   gizmo,
-  /** Where publishing and the draft client will send the token. */
+  /** Where publishing and the draft client send the token. */
   get authBase() {
-    return tokenBase(auth.apiBase);
+    return tokenBase();
   },
   get hasToken() {
     return auth.token !== '';

@@ -13,6 +13,7 @@ export interface FramedPage {
 export const FRAMED_PAGES: FramedPage[] = [
   { label: '玻璃拼装工作台（草稿列表）', path: '/static/tank-3d/drafts.html' },
   { label: '新建玻璃拼装方案', path: '/static/tank-3d/assembly.html?new=1' },
+  { label: '周转箱拼装台（草稿列表）', path: '/static/tank-3d/turnover-drafts.html' },
 ];
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -25,7 +25,8 @@ export interface DraftsPageConfig extends DraftKeys {
   texts: {
     title: string;
     heading: string;
-    back: string;
+    /** The link back to the workbench beside "新建草稿"; left out, there is none. */
+    back?: string;
     create: string;
     emptyMark: string;
     empty: string;
@@ -39,6 +40,8 @@ export interface DraftsPageConfig extends DraftKeys {
   };
   /** The first part of a row's second line ("5 块玻璃"). */
   summary(data: Record<string, unknown>): string;
+  /** Whether the page's own query (such as `api`) is carried on to the workbench links. */
+  carryQuery?: boolean;
 }
 
 export const GLASS_DRAFTS_PAGE: DraftsPageConfig = {
@@ -62,10 +65,13 @@ export const GLASS_DRAFTS_PAGE: DraftsPageConfig = {
   summary: (data) => `${Array.isArray(data.plates) ? data.plates.length : 0} 块玻璃`,
 };
 
-/** The workbench address for a draft ("draft" and optionally "action"), or a new one. */
-export function workbenchHref(cfg: Pick<DraftsPageConfig, 'workbench'>, draftId: string | null, action?: string): string {
-  if (draftId === null) return `${cfg.workbench}?new=1`;
-  return `${cfg.workbench}?draft=${encodeURIComponent(draftId)}${action ? `&action=${encodeURIComponent(action)}` : ''}`;
+/**
+ * The workbench address for a draft ("draft" and optionally "action"), or a new one, followed
+ * by the list page's own query when it carries one on ("" for none, without its "?").
+ */
+export function workbenchHref(cfg: Pick<DraftsPageConfig, 'workbench'>, draftId: string | null, action?: string, query = ''): string {
+  const own = draftId === null ? 'new=1' : `draft=${encodeURIComponent(draftId)}${action ? `&action=${encodeURIComponent(action)}` : ''}`;
+  return `${cfg.workbench}?${own}${query ? `&${query}` : ''}`;
 }
 
 export interface DraftRow {
@@ -76,13 +82,13 @@ export interface DraftRow {
   savePartHref: string | null;
 }
 
-export function draftRows(cfg: DraftsPageConfig, list: readonly WorkbenchDraft[]): DraftRow[] {
+export function draftRows(cfg: DraftsPageConfig, list: readonly WorkbenchDraft[], query = ''): DraftRow[] {
   return list.map((d) => ({
     id: d.id,
     name: d.name,
     line: `${cfg.summary(d.data)} · 更新于 ${draftTimeText(d.updatedAt)}`,
-    editHref: workbenchHref(cfg, d.id),
-    savePartHref: cfg.texts.savePart ? workbenchHref(cfg, d.id, 'savePart') : null,
+    editHref: workbenchHref(cfg, d.id, undefined, query),
+    savePartHref: cfg.texts.savePart ? workbenchHref(cfg, d.id, 'savePart', query) : null,
   }));
 }
 
@@ -127,8 +133,8 @@ export function createDraftsController(cfg: DraftsPageConfig, deps: DraftsDeps):
     list: read,
     async start() {
       // a token kept for this tab by an earlier page reaches the client before its first request
-      const stored = readAdminToken();
-      if (stored) deps.client.setAuth(stored, '', cfg.kind);
+      // (the kind is chosen before the first request even without one)
+      deps.client.setAuth(readAdminToken(), '', cfg.kind);
       draw();
       const merging = mergeCloudDrafts();
       if (restoreFromBackup(deps.store, cfg)) draw();
@@ -188,11 +194,13 @@ function link(text: string, href: string, cls = ''): HTMLAnchorElement {
 export function mountDraftsPage(cfg: DraftsPageConfig, root: HTMLElement, client: DraftsDeps['client']): DraftsController {
   document.title = cfg.texts.title;
   const t = cfg.texts;
+  const query = cfg.carryQuery ? location.search.replace(/^\?/, '') : '';
   const head = el('header', 'drafts-head');
   const actions = el('div', 'drafts-head-actions');
-  const create = link(t.create, workbenchHref(cfg, null), 'btn primary');
+  const create = link(t.create, workbenchHref(cfg, null, undefined, query), 'btn primary');
   create.dataset.role = 'create';
-  actions.append(link(t.back, workbenchHref(cfg, null), 'btn'), create);
+  if (t.back) actions.append(link(t.back, workbenchHref(cfg, null, undefined, query), 'btn'));
+  actions.append(create);
   head.append(el('h1', '', t.heading), actions);
   const status = el('p', 'drafts-status');
   status.setAttribute('role', 'status');
@@ -203,12 +211,12 @@ export function mountDraftsPage(cfg: DraftsPageConfig, root: HTMLElement, client
   const draw = (list: WorkbenchDraft[]) => {
     if (!list.length) {
       const box = el('div', 'drafts-empty');
-      box.append(el('div', 'mark', t.emptyMark), el('p', '', t.empty), link(t.emptyLink, workbenchHref(cfg, null)));
+      box.append(el('div', 'mark', t.emptyMark), el('p', '', t.empty), link(t.emptyLink, workbenchHref(cfg, null, undefined, query)));
       body.replaceChildren(box);
       return;
     }
     const ul = el('ul', 'rows');
-    for (const r of draftRows(cfg, list)) {
+    for (const r of draftRows(cfg, list, query)) {
       const li = el('li', 'row');
       li.dataset.id = r.id;
       const info = el('div', 'info');

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { canvasPatches, desktopContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
@@ -166,4 +166,119 @@ test('preview page shows one crate with its lid and decal', async () => {
   expect(centre[0] - centre[2]).toBeGreaterThan(40);
   await page.screenshot({ path: join(screenshotDir, 'turnover-preview.png') });
   expect(errors).toEqual([]);
+});
+
+async function adminToken(): Promise<string> {
+  const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+async function backOfficeFrame(page: Page, path: string) {
+  await page.goto(`${svc.url}/backoffice/`);
+  await page.fill('#password', svc.adminPassword);
+  await page.click('#loginBtn');
+  await page.waitForSelector('#main:not([hidden])');
+  const frame = (await (await page.waitForSelector('#workbench')).contentFrame())!;
+  await page.evaluate((p) => ((document.getElementById('workbench') as HTMLIFrameElement).src = p), path);
+  return frame;
+}
+
+/** Adds a port and a hole to the front of a crate of the bench. */
+async function drillAndPort(frame: Frame, id: string) {
+  await frame.evaluate((boxId) => {
+    const t = (window as any).__tob;
+    const h = t.holders.get(boxId);
+    h.updateMatrixWorld(true);
+    const at = (x: number, y: number) => h.localToWorld(h.position.clone().set(x, y, 142.5));
+    t.bench.setPickMode('port');
+    t.bench.addPort(boxId, at(-80, 0), 40, 'socket', 'in');
+    t.bench.addHole(boxId, at(90, 10), 32);
+  }, id);
+}
+
+test('back office: list page, new draft, save, publish twice, the part in the viewer', async () => {
+  const ctx = await desktopContext(browser);
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const token = await adminToken();
+  const frame = await backOfficeFrame(page, '/static/tank-3d/turnover-box.html');
+  // without a draft or "new" the bench sends the user to its list page
+  await frame.waitForSelector('text=周转箱草稿列表');
+  expect(frame.url()).toContain('/static/tank-3d/turnover-drafts.html');
+  await frame.click('a[data-role="create"]');
+  await frame.waitForFunction(() => (window as any).__tob && location.search.includes('new=1'));
+  await frame.click('#btnExample');
+  await drillAndPort(frame, 'box2');
+  await frame.fill('#draftName', '三层过滤');
+  await frame.click('#btnSaveDraft');
+  const listed = async () => ((await (await fetch(`${svc.url}/api/turnover-drafts`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { id: number; name: string; data: unknown }[] }).data;
+  await expect.poll(async () => (await listed()).map((d) => d.name)).toEqual(['三层过滤']);
+  const serverId = String((await listed())[0].id);
+  await expect.poll(() => frame.evaluate(() => (window as any).__tob.drafts.currentId)).toBe(serverId);
+
+  await frame.click('#btnExport');
+  await frame.fill('#partName', '三层周转箱过滤');
+  await frame.click('#btnPublish');
+  await expect.poll(() => frame.textContent('#toast')).toBe('已保存为参数化部件（分类：过滤），可在鱼缸样式 → 过滤 → ＋添加 中引用');
+  const parts = async () =>
+    ((await (await fetch(`${svc.url}/api/parametric-parts`)).json()) as { data: { id: number; key: string; name: string; category: string }[] }).data.filter((p) => p.key.startsWith('tob_'));
+  const first = await parts();
+  expect(first.map((p) => [p.name, p.category])).toEqual([['三层周转箱过滤', '过滤']]);
+  await frame.click('#btnExport');
+  await frame.fill('#partName', '三层周转箱过滤 B');
+  await frame.click('#btnPublish');
+  await expect.poll(async () => (await parts()).map((p) => [p.id, p.name])).toEqual([[first[0].id, '三层周转箱过滤 B']]);
+  expect(errors).toEqual([]);
+
+  // the viewer places the part: the crates are drawn and their ports reported
+  const viewer = await ctx.newPage();
+  await viewer.goto(`${svc.url}/static/tank-3d-embed/embed.html?hold=1`);
+  await viewer.waitForFunction(() => typeof (window as any).__zudiZiduReceive === 'function', null, { timeout: 60000 });
+  const defaults = await (await viewer.request.get(`${svc.url}/api/design/default`)).json();
+  await viewer.evaluate(
+    (rec) => {
+      (window as any).__events = [];
+      const send = () => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec });
+      const v = (window as any).__zudiZidu;
+      v.hostPoster = (e: unknown) => (window as any).__events.push(e);
+      send();
+    },
+    { ...defaults.data, parametric_parts: JSON.stringify([{ id: 'filt', key: first[0].key, params: {} }]) },
+  );
+  await viewer.waitForFunction(() => (window as any).__zudiZidu?.partHolders?.length === 1, null, { timeout: 60000 });
+  const seen = await viewer.evaluate(() => {
+    const v = (window as any).__zudiZidu;
+    const holder = v.partHolders[0];
+    let meshes = 0;
+    holder.traverse((o: any) => (meshes += o.isMesh ? 1 : 0));
+    const ev = (window as any).__events.filter((e: any) => e.type === 'parametric_ports_update').at(-1);
+    return { meshes, ports: (ev?.ports?.filt ?? []).map((p: any) => p.id) };
+  });
+  expect(seen.meshes).toBeGreaterThan(100);
+  expect(seen.ports).toEqual(['tb2_1', 'hb2_1']);
+  await viewer.evaluate(() => (window as any).__zudiZiduReceive({ type: 'view_compact', compact: false }));
+  await viewer.waitForTimeout(1200);
+  await viewer.screenshot({ path: join(screenshotDir, 'turnover-part-in-viewer.png') });
+});
+
+test('back office: an api of another origin in the address never gets the token', async () => {
+  const ctx = await desktopContext(browser);
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  const bearerTo: string[] = [];
+  ctx.on('request', (r) => {
+    if (r.headers().authorization) bearerTo.push(new URL(r.url()).origin);
+  });
+  const other = `http://localhost:${new URL(svc.url).port}`;
+  const frame = await backOfficeFrame(page, `/static/tank-3d/turnover-box.html?new=1&api=${encodeURIComponent(other)}`);
+  await frame.waitForFunction(() => (window as any).__tob?.hasToken === true);
+  await frame.click('#btnExample');
+  await frame.click('#btnSaveDraft');
+  await frame.click('#btnExport');
+  await frame.fill('#partName', '别处的过滤');
+  await frame.click('#btnPublish');
+  await expect.poll(() => frame.textContent('#toast')).toContain('已保存为参数化部件');
+  expect(bearerTo.length).toBeGreaterThan(1);
+  expect([...new Set(bearerTo)]).toEqual([svc.url]);
 });
