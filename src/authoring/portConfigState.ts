@@ -1,7 +1,7 @@
 // Port configuration page: its state record and everything about it that needs no page -
 // address reading, port normalisation, ids, undo steps, tree texts, card edits, save checks
 // and the pick on the model.
-import { Matrix3, Vector2, Vector3, type Camera, type Face, type Mesh, type Object3D, type Raycaster } from 'three';
+import { Matrix3, Quaternion, Vector2, Vector3, type Camera, type Face, type Mesh, type Object3D, type Raycaster } from 'three';
 import { fittingCatalog, getFittingSpec } from '../model/fittingCatalog';
 import { getFittingPorts, type FittingPort, type Vec3 } from '../model/fittingGeometry';
 import { kindLabel, num } from './portVisuals';
@@ -155,7 +155,7 @@ export interface PortHistory {
   historyIdx: number;
 }
 
-export function pushHistoryStep(h: PortHistory, snap: PortSnapshot): void {
+export function pushHistoryStep<T = PortSnapshot>(h: PortHistory, snap: T): void {
   h.history.splice(h.historyIdx + 1);
   h.history.push(JSON.stringify(snap));
   if (h.history.length > HISTORY_LIMIT) h.history.shift();
@@ -163,11 +163,11 @@ export function pushHistoryStep(h: PortHistory, snap: PortSnapshot): void {
 }
 
 /** Moves the current step by one (−1 undo, +1 redo); the step now current, or nothing at an end. */
-export function stepHistory(h: PortHistory, delta: -1 | 1): PortSnapshot | null {
+export function stepHistory<T = PortSnapshot>(h: PortHistory, delta: -1 | 1): T | null {
   const next = h.historyIdx + delta;
   if (next < 0 || next >= h.history.length) return null;
   h.historyIdx = next;
-  return JSON.parse(h.history[next]) as PortSnapshot;
+  return JSON.parse(h.history[next]) as T;
 }
 
 export function canUndo(h: PortHistory): boolean {
@@ -249,13 +249,19 @@ export function negateDirection(port: FittingPort): void {
 
 export type SaveCheck = { ok: true } | { ok: false; text: string };
 
-export function checkPortsForSave(ports: readonly FittingPort[]): SaveCheck {
-  if (ports.length === 0) return { ok: false, text: '还没有端口：请先选择拾取方式并在模型上点击添加' };
+/** Labels (else ids) of the ports whose direction is shorter than 0.000001, joined by "、"; empty when none. */
+export function zeroDirectionLabels(ports: readonly FittingPort[]): string {
   const zero = ports.filter((p) => {
     const d = Array.isArray(p.direction) ? p.direction : [];
     return num(d[0]) ** 2 + num(d[1]) ** 2 + num(d[2]) ** 2 < 1e-12;
   });
-  if (zero.length) return { ok: false, text: `端口「${zero.map((p) => p.label || p.id).join('、')}」方向为零向量，请修正` };
+  return zero.map((p) => p.label || p.id).join('、');
+}
+
+export function checkPortsForSave(ports: readonly FittingPort[]): SaveCheck {
+  if (ports.length === 0) return { ok: false, text: '还没有端口：请先选择拾取方式并在模型上点击添加' };
+  const zero = zeroDirectionLabels(ports);
+  if (zero) return { ok: false, text: `端口「${zero}」方向为零向量，请修正` };
   return { ok: true };
 }
 
@@ -370,6 +376,9 @@ export function pickOnModel(pointer: { clientX: number; clientY: number }, ctx: 
     const n = face.normal.clone().applyMatrix3(new Matrix3().getNormalMatrix(mesh.matrixWorld));
     if (n.lengthSq() >= 0.000001) dir = n.normalize();
   }
+  // Ports live in the fitting's own frame: a fitting turned by a pose or a turntable gets the
+  // world direction turned back (a no-op for a fitting that is never turned).
+  dir.applyQuaternion(model.getWorldQuaternion(new Quaternion()).invert()).normalize();
   const local = model.worldToLocal(point.clone());
   const axisVec = AXIS_VECTORS[ctx.axis];
   const result: PickResult = {

@@ -2,7 +2,7 @@
 // drafts, and a workbench page in a frame that gets the administrator token by message.
 import { AUTH_REPLY, AUTH_REQUEST, dropAdminToken } from '../workbench/adminAuth.ts';
 import { draftTimeText, serverTime } from '../workbench/draftStore.ts';
-import { fittingRows, portConfigAddress, savedPorts } from './fittings.ts';
+import { backgroundReply, backgroundUpload, fittingRows, modelPreviewAddress, portConfigAddress, previewPorts, savedPorts, tuningChange } from './fittings.ts';
 
 /** A workbench page the back office can open in its frame. */
 export interface FramedPage {
@@ -67,7 +67,9 @@ function failed(e: unknown): void {
   else $('sideMsg').textContent = e instanceof Error ? e.message : '请求失败';
 }
 
-function row(list: HTMLElement, name: string, lines: string[], action?: { label: string; run: () => void }): void {
+type RowAction = { label: string; run: () => void };
+
+function row(list: HTMLElement, name: string, lines: string[], action?: RowAction | RowAction[]): void {
   const li = document.createElement('li');
   const n = document.createElement('div');
   n.className = 'name';
@@ -79,11 +81,11 @@ function row(list: HTMLElement, name: string, lines: string[], action?: { label:
     d.textContent = line;
     li.append(d);
   }
-  if (action) {
+  for (const a of action ? [action].flat() : []) {
     const b = document.createElement('button');
     b.type = 'button';
-    b.textContent = action.label;
-    b.addEventListener('click', action.run);
+    b.textContent = a.label;
+    b.addEventListener('click', a.run);
     li.append(b);
   }
   list.append(li);
@@ -136,15 +138,45 @@ async function refreshFittings(): Promise<void> {
   list.replaceChildren();
   for (const f of rows) {
     const ports = Array.isArray(f.params.ports) ? f.params.ports.length : 0;
-    row(list, f.name || f.key, [`Key=${f.key}`, `端口 ${ports} 个${f.model_file ? ' · 模型文件' : f.model_code ? ' · 模型代码' : ''}`], {
-      label: '管件端口配置',
-      run: () => {
-        openPage(portConfigAddress(f));
-        framedFitting = f.key;
-      },
-    });
+    const open = (path: string) => () => {
+      openPage(path);
+      framedFitting = f.key;
+    };
+    row(list, f.name || f.key, [`Key=${f.key}`, `端口 ${ports} 个${f.model_file ? ' · 模型文件' : f.model_code ? ' · 模型代码' : ''}`], [
+      { label: '管件端口配置', run: open(portConfigAddress(f)) },
+      { label: '3D 预览', run: open(modelPreviewAddress(f)) },
+      { label: '预览端口编辑', run: open(modelPreviewAddress(f, true)) },
+    ]);
   }
   if (!rows.length) empty(list, '还没有管件');
+}
+
+/** Stores one tuning of the framed fitting's preview into its params (null removes the key). */
+async function storeTuning(key: string, change: Record<string, unknown>): Promise<void> {
+  try {
+    await call('PUT', `/admin/pipes/${encodeURIComponent(key)}`, change);
+    $('sideMsg').textContent = `已写入 ${key} 的 ${Object.keys(change).join('、')}`;
+  } catch (e) {
+    failed(e);
+  }
+}
+
+/** Stores a background file the preview handed over and answers the frame with the result. */
+async function uploadBackground(file: Blob): Promise<void> {
+  let reply: Record<string, unknown>;
+  try {
+    const form = new FormData();
+    form.append('file', file, file instanceof File ? file.name : 'background');
+    const res = await fetch(`${apiBase}/api/admin/uploads?kind=background`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    const json = rec(await res.json().catch(() => null));
+    if (res.status === 401 || json.code === 401) throw new Unauthorized(str(json.msg) || '登录已失效');
+    if (!res.ok || json.code !== 0) throw new Error(str(json.msg) || '上传失败');
+    reply = backgroundReply(rec(json.data));
+  } catch (e) {
+    reply = backgroundReply(e instanceof Error ? e : new Error(''));
+    if (e instanceof Unauthorized) failed(e);
+  }
+  frame.contentWindow?.postMessage(reply, origin);
 }
 
 async function storePorts(key: string, ports: Record<string, unknown>[]): Promise<void> {
@@ -187,9 +219,20 @@ function replyToFrame(): void {
 window.addEventListener('message', (ev) => {
   if (ev.source !== frame.contentWindow || ev.origin !== origin) return;
   const d = rec(ev.data);
-  const ports = savedPorts(d);
+  const ports = savedPorts(d) ?? previewPorts(d);
   if (ports) {
     if (framedFitting && token) void storePorts(framedFitting, ports);
+    return;
+  }
+  const change = tuningChange(ev.data, framedFitting);
+  if (change) {
+    if (token) void storeTuning(framedFitting, change);
+    return;
+  }
+  const file = backgroundUpload(d, framedFitting);
+  if (file) {
+    if (token) void uploadBackground(file);
+    else frame.contentWindow?.postMessage(backgroundReply(new Error('登录已失效，请重新登录')), origin);
     return;
   }
   if (d.type !== AUTH_REQUEST) return;
