@@ -10,7 +10,9 @@ const H = Math.min(2000, Math.max(40, fieldNumber(q.get('H'), 170)));
 const color = /^#[0-9a-f]{6}$/i.test(q.get('color') ?? '') ? (q.get('color') as string) : '#30343a';
 
 const stage = createCrateStage(document.getElementById('app') as HTMLElement);
-const crate = buildBox({ L, W, H, wall: fieldNumber(q.get('wall'), 5), color, hasLid: q.get('lid') !== '0' });
+// the crate builder bounds the wall itself (0 gives 2 mm, none 4)
+const wallText = q.get('wall');
+const crate = buildBox({ L, W, H, wall: wallText === null || wallText.trim() === '' ? null : Number(wallText), color, hasLid: q.get('lid') !== '0' });
 crate.position.y = H / 2;
 stage.scene.add(crate);
 stage.controls.target.set(0, H / 2, 0);
