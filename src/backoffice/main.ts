@@ -236,8 +236,15 @@ window.addEventListener('message', (ev) => {
     return;
   }
   if (d.type !== AUTH_REQUEST) return;
-  if (token) replyToFrame();
-  else replyPending = true;
+  replyPending = true;
+  if (!token) return;
+  // The token is checked first: a workbench asks again after its request was refused, and a
+  // token that has ended should bring the sign-in, not be handed on once more.
+  void refreshLists().then(() => {
+    if (!token || !replyPending) return;
+    replyPending = false;
+    replyToFrame();
+  });
 });
 
 $<HTMLFormElement>('loginForm').addEventListener('submit', async (ev) => {
@@ -271,9 +278,6 @@ $<HTMLFormElement>('loginForm').addEventListener('submit', async (ev) => {
 
 $('logoutBtn').addEventListener('click', logout);
 $('refreshBtn').addEventListener('click', () => void refreshLists());
-frame.addEventListener('load', () => {
-  if (token) void refreshLists();
-});
 
 buildNav();
 showLogin();

@@ -206,9 +206,11 @@ test('after a 401 the back office asks for sign-in again and keeps the framed pa
   const frame = await signIn(page);
   await frame.waitForSelector('h1');
   const src = await page.getAttribute('#workbench', 'src');
-  // every token of the service ends, as when the session expires
+  await expect.poll(() => frame.evaluate(() => sessionStorage.getItem('ravu3d_admin_token') ?? '')).not.toBe('');
+  const before = await frame.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'));
+  // every token of the service ends, as when the session expires; the framed page asks again
   svc.service.ctx.db.prepare('DELETE FROM tokens').run();
-  await page.click('#refreshBtn');
+  await frame.evaluate(() => location.reload());
   await page.waitForSelector('#login:not([hidden])');
   expect(await page.textContent('#loginMsg')).toBe('登录已失效，请重新登录');
   expect(await page.getAttribute('#workbench', 'src')).toBe(src);
@@ -216,6 +218,8 @@ test('after a 401 the back office asks for sign-in again and keeps the framed pa
   await page.click('#loginBtn');
   await page.waitForSelector('#main:not([hidden])');
   await expect.poll(() => page.textContent('#partList')).toContain('Key=');
+  // the waiting page got the new token
+  await expect.poll(() => frame.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'))).not.toBe(before);
   // signing out forgets the token the framed pages kept for the tab
   await page.click('#logoutBtn');
   expect(await page.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'))).toBeNull();
