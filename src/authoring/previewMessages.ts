@@ -1,7 +1,12 @@
 // What the model preview says to the back office that frames it, and what it takes back.
 // Tunings travel as JSON text {type, key, <payload>}; only a framed page sends them, and only
-// to the back office's origin, so a foreign page framing the preview learns nothing.
-import { backOfficeOrigin } from './adminAuth';
+// to the back office's origins (this site and the configured ones), so a foreign page framing
+// the preview learns nothing and cannot answer for the back office.
+import { trustedParentOrigins } from '../workbench/adminAuth';
+
+function backOffices(win: Window): string[] {
+  return trustedParentOrigins(win.location.origin);
+}
 
 export const TUNING_DEBOUNCE_MS = 400;
 
@@ -18,14 +23,18 @@ export function tuningText(type: string, key: string, field: string, payload: un
   return JSON.stringify({ type, key, [field]: payload });
 }
 
-/** Posts a structured record or a text to the parent window at the back office's origin; false when it could not. */
+/** Posts a structured record or a text to the parent window at the back office's origins; false when it could not. */
 export function postToBackOffice(data: unknown, win: Window = window): boolean {
-  try {
-    win.parent.postMessage(data, backOfficeOrigin(win));
-    return true;
-  } catch {
-    return false;
+  let posted = false;
+  for (const origin of backOffices(win)) {
+    try {
+      win.parent.postMessage(data, origin);
+      posted = true;
+    } catch {
+      /* the parent went away */
+    }
   }
+  return posted;
 }
 
 /** Sends one tuning message when the page is framed; a failed post is ignored. */
@@ -36,7 +45,7 @@ export function postTuning(type: string, key: string, field: string, payload: un
 
 /** The record of a reply that the parent window, at the back office's origin, sent; else null. */
 export function parentReply(ev: MessageEvent, win: Window = window): Record<string, unknown> | null {
-  if (!isFramed(win) || ev.source !== win.parent || ev.origin !== backOfficeOrigin(win)) return null;
+  if (!isFramed(win) || ev.source !== win.parent || !backOffices(win).includes(ev.origin)) return null;
   const d: unknown = ev.data;
   return d && typeof d === 'object' && !Array.isArray(d) ? (d as Record<string, unknown>) : null;
 }
