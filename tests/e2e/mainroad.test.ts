@@ -138,12 +138,34 @@ async function signInOnDesigner(page: Page, phone: string): Promise<void> {
   await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
 }
 
+// A toast lives 1.5 s, and a busy software-WebGL frame can hold the page's thread longer than that:
+// record every toast as it appears, so a late poll still sees it.
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __toastLog: string[] }).__toastLog = log;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.ov-toast')) {
+        const t = el.textContent ?? '';
+        if (t && log[log.length - 1] !== t) log.push(t);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 const toastShown = (page: Page, text: string) =>
-  page.waitForFunction((t) => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes(t)), text, { timeout: 30000, polling: 50 });
+  page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes(t)) ||
+      ((window as unknown as { __toastLog?: string[] }).__toastLog ?? []).some((x) => x.includes(t)),
+    text,
+    { timeout: 30000, polling: 50 },
+  );
 
 test('a cloud save that cannot reach the service keeps the unsaved mark until a save gets through', async () => {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
+  await recordToasts(page);
   await openDesigner(page);
   await signInOnDesigner(page, '13911112222');
   await page.locator('[data-testid="side-hub"]').tap();
@@ -200,6 +222,7 @@ test('the browser’s Back walks the page stack; ‹ of a reloaded designer goes
 test('a saved design’s share link opens it in a fresh browser as a new design; an unknown token says so', async () => {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
+  await recordToasts(page);
   await openDesigner(page);
   await signInOnDesigner(page, '13933334444');
   const def = ((await (await fetch(`${svc.url}/api/design/default`)).json()) as { data: Record<string, number> }).data;
@@ -223,6 +246,7 @@ test('a saved design’s share link opens it in a fresh browser as a new design;
   const friend = await phoneContext(browser);
   const other = await friend.newPage();
   const errors = trackErrors(other);
+  await recordToasts(other);
   await other.goto(link);
   const handle = await other.waitForSelector('[data-testid="viewer-frame"]');
   const frame = (await handle.contentFrame())!;
