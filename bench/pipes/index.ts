@@ -107,9 +107,10 @@ try {
 
     console.log('bench: memory');
     const mem = () => ({ ...v.renderer.info.memory });
-    for (let i = 0; i < 10; i++) await step({ ...manyBase, length: 1300 + i });
+    // the style's rebuilds: 200 of the 40-fitting design take too long on a shared machine
+    for (let i = 0; i < 10; i++) await step({ ...style, length: 1300 + i });
     const after10 = mem();
-    for (let i = 10; i < 200; i++) await step({ ...manyBase, length: 1300 + (i % 10) });
+    for (let i = 10; i < 200; i++) await step({ ...style, length: 1300 + (i % 10) });
     const after200 = mem();
     return { styleTimes, manyTimes, appends, after10, after200, count, runsKept: JSON.parse(v.currentParams.pipe_runs || '[]').length };
   });

@@ -50,6 +50,8 @@ import * as pipes from './pipes.ts';
 import * as runs from './pipeRuns.ts';
 import * as sockets from './sockets.ts';
 import * as socketPanel from './socketPanel.ts';
+import * as pipeGizmo from './pipeGizmo.ts';
+import * as pipeEdit from './pipeEdit.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
@@ -442,9 +444,10 @@ export class TankViewer {
         this.showPipeAngleTip('角度范围 -360~360');
         return;
       }
-      this.setPipeRotation(x, y, z);
+      // the panel sets the angles; for a seated fitting that is its spin about the socket
+      this.setPipeRotation(x, y, z, true);
     });
-    on('prReset', 'click', () => this.setPipeRotation(0, 0, 0));
+    on('prReset', 'click', () => this.setPipeRotation(0, 0, 0, true));
     on('prClose', 'click', () => this.closePipeRotatePanel());
     on('spBack', 'click', () => {
       this.socketStep = 'ports';
@@ -1246,8 +1249,8 @@ export class TankViewer {
   refreshGlassPanels(): void {}
   reapplyGlassFits(): void {}
   openGlassFit(_holder: Object3D, _portIdx: number, _panel: Object3D, _glassName: string, _holeIdx: number): void {}
-  createPipeGizmo(): Object3D | null {
-    return null;
+  createPipeGizmo(): Group {
+    return pipeGizmo.createPipeGizmo();
   }
   /** Pointer handlers of the canvas: clicks on parts (and, with the pipe modules, on fittings). */
   setupPipeInteraction(): void {
@@ -1259,11 +1262,18 @@ export class TankViewer {
   onPipePointerUp(e: PointerEvent): void {
     pointer.onPointerUp(this, e);
   }
+  onPipePointerMove(e: PointerEvent): void {
+    pointer.onPointerMove(this, e);
+  }
   emitPipeState(): void {
     pipes.emitPipeState(this);
   }
-  updatePipeGizmoScale(): void {}
-  showSocketAxisRings(_holder: Object3D): void {}
+  updatePipeGizmoScale(): void {
+    pipeGizmo.updatePipeGizmoScale(this);
+  }
+  showSocketAxisRings(holder: Object3D): boolean {
+    return pipeGizmo.showSocketAxisRings(this, holder);
+  }
   /** Drops the pipe selection and its highlight. */
   clearPipeSelection(): void {
     this.pipeSelected = false;
@@ -1641,11 +1651,135 @@ export class TankViewer {
     return socketPanel.attachExistingPipeToSocket(this, index);
   }
 
-  // Steps of the pipe selection that the pipe gizmo fills in; nothing is drawn until then.
-  clearGizmoStates(): void {}
-  showPipeSelection(_on: boolean): void {}
-  previewHighlightPipe(_holder: Object3D | null): void {}
-  clearPreviewHighlight(): void {}
+  // ---------------------------------------------------------------- pipe selection, gizmo and edits (pipeGizmo.ts, pipeEdit.ts)
+
+  highlightMeshes: Mesh[] = [];
+  previewHighlightHolder: Object3D | null = null;
+  socketAxisRings: Mesh[] = [];
+  axisGizmo: Group | null = null;
+  dragging = false;
+  gizmoMode: 'move' | 'rotate' | null = null;
+  gizmoActive: Object3D | null = null;
+  gizmoHover: Object3D | null = null;
+  gizmoAxis = new Vector3(1, 0, 0);
+  gizmoActiveAxis: 'x' | 'y' | 'z' | null = null;
+  gizmoSocketAxis = false;
+  gizmoPlane: import('three').Plane | null = null;
+  gizmoBasisU = new Vector3(1, 0, 0);
+  gizmoBasisV = new Vector3(0, 1, 0);
+  gizmoLastPoint: Vector3 | null = null;
+  gizmoLastAngle = 0;
+  dragStart = new Vector2();
+  pipeAngleTipTimer: ReturnType<typeof setTimeout> | null = null;
+
+  clearGizmoStates(): void {
+    pipeGizmo.clearGizmoStates(this);
+  }
+  showPipeSelection(on: boolean): void {
+    pipeGizmo.showPipeSelection(this, on);
+  }
+  previewHighlightPipe(holder: Object3D | null): void {
+    pipeGizmo.previewHighlightPipe(this, holder);
+  }
+  clearPreviewHighlight(): void {
+    pipeGizmo.clearPreviewHighlight(this);
+  }
+  clearPipeHighlight(): void {
+    pipeGizmo.clearPipeHighlight(this);
+  }
+  updatePipeGizmoLockState(holder: Object3D): void {
+    pipeGizmo.updatePipeGizmoLockState(this, holder);
+  }
+  socketAxesFor(holder: Object3D): Vector3[] {
+    return pipeGizmo.socketAxesFor(this, holder);
+  }
+  clearSocketAxisRings(): void {
+    pipeGizmo.clearSocketAxisRings(this);
+  }
+  clearSocketAxisRing(): void {
+    pipeGizmo.clearSocketAxisRings(this);
+  }
+  updateGizmoHover(e: { clientX: number; clientY: number }): void {
+    pipeGizmo.updateGizmoHover(this, e);
+  }
+  initGizmoDrag(kind: 'move' | 'rotate', axis: 'x' | 'y' | 'z' | 'socket', holder: Object3D): void {
+    pipeGizmo.initGizmoDrag(this, kind, axis, holder);
+  }
+  getPlanePoint(e: { clientX: number; clientY: number }): Vector3 | null {
+    return pipeGizmo.getPlanePoint(this, e);
+  }
+  openPipeRotatePanel(): void {
+    pipeGizmo.openPipeRotatePanel(this);
+  }
+  updatePipeRotatePanel(): void {
+    pipeGizmo.updatePipeRotatePanel(this);
+  }
+  createAxisGizmo(): Group {
+    return pipeGizmo.createAxisGizmo();
+  }
+  showAxisGizmo(holder: Object3D): void {
+    pipeGizmo.showAxisGizmo(this, holder);
+  }
+  hideAxisGizmo(): void {
+    pipeGizmo.hideAxisGizmo(this);
+  }
+  selectPipeByIndex(index: unknown): void {
+    pipeEdit.selectPipeByIndex(this, index);
+  }
+  deselectPipe(): void {
+    pipeEdit.deselectPipe(this);
+  }
+  movePipe(axis: unknown, dir: unknown, step: unknown = 10): void {
+    pipeEdit.movePipe(this, axis, dir, step);
+  }
+  rotatePipe(axis: unknown, degrees: unknown = 45): void {
+    pipeEdit.rotatePipe(this, axis, degrees);
+  }
+  straightenPipe(): void {
+    pipeEdit.straightenPipe(this);
+  }
+  focusPipe(): void {
+    pipeEdit.focusPipe(this);
+  }
+  undoPipeTransform(): void {
+    pipeEdit.undoPipeTransform(this);
+  }
+  spinDualEndPipe(holder: Object3D, degrees: number): void {
+    pipeEdit.spinDualEndPipe(this, holder, degrees);
+  }
+  setPipeColor(index: unknown, color: unknown): { ok: boolean; msg?: string } {
+    return pipeEdit.setPipeColor(this, index, color);
+  }
+  unfixSocket(): void {
+    pipeEdit.unfixSocket(this);
+  }
+  unfixPipe(): void {
+    pipeEdit.unfixPipe(this);
+  }
+  removePipe(): void {
+    pipeEdit.removePipe(this);
+  }
+  quatFromTo(a: Vector3, b: Vector3): Quaternion {
+    return pipeGizmo.quatFromTo(a, b);
+  }
+  quatYToVector(v: Vector3): Quaternion {
+    return pipeGizmo.quatYToVector(v);
+  }
+  quatZToVector(v: Vector3): Quaternion {
+    return pipeGizmo.quatZToVector(v);
+  }
+  isVisibleChain(o: Object3D): boolean {
+    return pointer.isVisibleChain(o);
+  }
+
+  // Glass fits: a fitting is glass-fixed by its "glass:" lock.
+  isGlassFixed(holder: Object3D): boolean {
+    const lock = holder.userData.fixtureAnchor;
+    return typeof lock === 'string' && lock.startsWith('glass:');
+  }
+  detectGlassSnap(_force = false): void {}
+  clearGlassHighlight(): void {}
+  dropGlassSnap(): void {}
   glassSnapState(): Record<string, unknown> {
     return { ok: false };
   }
@@ -1669,7 +1803,13 @@ export class TankViewer {
   flipGlassFitSide(): void {}
   rotateGlassFitAngle(_deg: number): void {}
   updateGlassFitPanel(): void {}
-  setPipeRotation(_x: number, _y: number, _z: number): void {}
-  showPipeAngleTip(_text: string): void {}
-  closePipeRotatePanel(): void {}
+  setPipeRotation(x: unknown, y: unknown, z: unknown, fromPanel = false): void {
+    pipeEdit.setPipeRotation(this, x, y, z, fromPanel);
+  }
+  showPipeAngleTip(text: string): void {
+    pipeGizmo.showPipeAngleTip(this, text);
+  }
+  closePipeRotatePanel(): void {
+    pipeGizmo.closePipeRotatePanel(this);
+  }
 }

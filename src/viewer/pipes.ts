@@ -73,10 +73,8 @@ export interface FreePort {
   size: number;
 }
 
-export interface PoseSnapshot {
-  pos: Vector3[];
-  rot: Euler[];
-}
+/** The poses of all fittings, by fitting id, so that a removal or an append shifts nothing. */
+export type PoseSnapshot = Map<string, { pos: Vector3; rot: Euler }>;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -705,10 +703,7 @@ export function resizePipeHolder(viewer: TankViewer, holder: Object3D, length: n
 // ------------------------------------------------------------------ the current fitting
 
 export function recordPipeTransform(viewer: TankViewer): void {
-  viewer.pipeTransformHistory.push({
-    pos: viewer.pipeHolders.map((h) => h.position.clone()),
-    rot: viewer.pipeHolders.map((h) => h.rotation.clone()),
-  });
+  viewer.pipeTransformHistory.push(new Map(viewer.pipeHolders.map((h) => [String(h.userData.uid), { pos: h.position.clone(), rot: h.rotation.clone() }])));
   if (viewer.pipeTransformHistory.length > HISTORY_LIMIT) viewer.pipeTransformHistory.shift();
 }
 
@@ -732,6 +727,7 @@ export function emitPipeState(viewer: TankViewer): void {
       position: { x: 0, y: 0, z: 0 },
       glassSnap: { ok: false },
     });
+    viewer.updatePipeRotatePanel();
     return;
   }
   const deg = (r: number) => (r * 180) / Math.PI;
@@ -754,6 +750,7 @@ export function emitPipeState(viewer: TankViewer): void {
     position: { x: holder.position.x, y: holder.position.y, z: holder.position.z },
     glassSnap: snap,
   });
+  viewer.updatePipeRotatePanel();
 }
 
 /** The selection flag of the current fitting; the gizmo and highlight come with the pipe gizmo. */

@@ -4,6 +4,7 @@
 import type { Intersection, Object3D, Vector2 } from 'three';
 import { handleDrawerAnchorPick } from './anchors.ts';
 import { handleConstraintPick } from './constraints.ts';
+import { dragGizmo, pressGizmo, releaseGizmo, updateGizmoHover } from './pipeGizmo.ts';
 import type { TankViewer } from './TankViewer.ts';
 
 /** Pointer travel below this many px between press and release makes a click. */
@@ -33,6 +34,8 @@ export function aimRay(viewer: TankViewer, clientX: number, clientY: number): bo
   viewer.pointerNdc.set(((clientX - r.left) / w) * 2 - 1, -((clientY - r.top) / h) * 2 + 1);
   camera.updateMatrixWorld();
   viewer.raycaster.setFromCamera(viewer.pointerNdc, camera);
+  // poses set since the last drawn frame count too
+  viewer.scene?.updateMatrixWorld();
   return true;
 }
 
@@ -47,8 +50,8 @@ export function partHolderOf(obj: Object3D): Object3D | null {
 }
 
 export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
-  // a press on a handle of the part gizmo drags the part; it is no click
-  if (viewer.partTransform?.axis) {
+  // a press on a handle of a gizmo drags; it is no click
+  if (pressGizmo(viewer, e) || viewer.partTransform?.axis) {
     viewer.clickCandidate = false;
     return;
   }
@@ -57,9 +60,9 @@ export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
 }
 
 export function onPointerUp(viewer: TankViewer, e: PointerEvent): void {
+  releaseGizmo(viewer, e);
   const candidate = viewer.clickCandidate;
   viewer.clickCandidate = false;
-  viewer.emitPipeState();
   if (!candidate || viewer.partTransform?.dragging) return;
   if (Math.hypot(e.clientX - viewer.clickStart.x, e.clientY - viewer.clickStart.y) >= CLICK_TRAVEL_PX) return;
   handleClick(viewer, e);
@@ -68,6 +71,11 @@ export function onPointerUp(viewer: TankViewer, e: PointerEvent): void {
 function pipeHolderOf(obj: Object3D): Object3D | null {
   for (let o: Object3D | null = obj; o; o = o.parent) if (o.name === 'TankPipeHolder') return o;
   return null;
+}
+
+export function onPointerMove(viewer: TankViewer, e: PointerEvent): void {
+  if (viewer.dragging) dragGizmo(viewer, e);
+  else updateGizmoHover(viewer, e);
 }
 
 /** A click at a screen point: a run pick takes it first, then a fitting, then a part. */
@@ -117,6 +125,7 @@ export function setupPointerHandlers(viewer: TankViewer): void {
   canvas.addEventListener('pointerdown', (e) => onPointerDown(viewer, e as PointerEvent), true);
   const win = canvas.ownerDocument?.defaultView;
   const up = (e: Event) => onPointerUp(viewer, e as PointerEvent);
+  win?.addEventListener('pointermove', (e) => onPointerMove(viewer, e as PointerEvent));
   win?.addEventListener('pointerup', up);
   win?.addEventListener('pointercancel', up);
 }

@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { desktopContext, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
-import { clickWorld, lookAt as look, nextFrames, openViewerHost, sendToViewer as send, type V3 } from './viewerFrame.ts';
+import { clickWorld, lookAt as look, nextFrames, openViewerHost, pagePointOf, sendToViewer as send, type V3 } from './viewerFrame.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -160,6 +160,36 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   expect(Math.abs(seat.end[0] - seat.socket[0])).toBeLessThan(0.5);
   expect(Math.abs(seat.end[2] - seat.socket[2])).toBeLessThan(0.5);
   expect(Math.abs(seat.socket[1] - seat.end[1] - 22)).toBeLessThan(0.5);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('web copy: a clicked fitting gets its gizmo; a mouse drag of an arrow moves it along that axis only', async () => {
+  const ctx = await desktopContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const frame = await openViewerHost(page, svc.url, 'gizmo-host', 900, 640);
+  const defaults = (await (await page.request.get(`${svc.url}/api/design/default`)).json()).data;
+  await send(page, { type: 'params_update', params: { ...defaults, pipe_items: 'upvc_32_union', pipe_transforms: JSON.stringify([{ x: 0, y: 1000, z: 600 }]), parametric_parts: '[]' } });
+  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 1);
+  await look(frame, [500, 1700, 1800], [0, 1000, 600]);
+  await clickWorld(page, frame, [0, 1000 + 16, 600]);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeSelected && (window as any).__zudiZidu.pipeGizmo.visible);
+  await nextFrames(frame);
+  await page.screenshot({ path: join(screenshotDir, 'pipes-gizmo.png') });
+  const k = await frame.evaluate(() => (window as any).__zudiZidu.pipeGizmo.scale.x);
+  const head = await pagePointOf(page, frame, [73 * k, 1000, 600]);
+  await page.mouse.move(head.x, head.y);
+  await page.mouse.down();
+  await page.mouse.move(head.x + 30, head.y, { steps: 3 });
+  await page.mouse.move(head.x + 60, head.y, { steps: 3 });
+  await page.mouse.up();
+  const p = await frame.evaluate(() => (window as any).__zudiZidu.pipeHolders[0].position.toArray());
+  expect(p[0]).toBeGreaterThan(20);
+  expect(p[1]).toBe(1000);
+  expect(p[2]).toBe(600);
+  await nextFrames(frame);
+  await page.screenshot({ path: join(screenshotDir, 'pipes-gizmo-dragged.png') });
   expect(errors).toEqual([]);
   await ctx.close();
 });

@@ -1,0 +1,251 @@
+// Edit commands on the current fitting: move, turn, straighten, focus, undo, set angles, colour,
+// release and remove; and selecting a fitting by index.
+import { Euler, Quaternion, Vector3, type Object3D } from 'three';
+import { tintFitting } from '../model/fittingModels.ts';
+import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, resolveSocketPort, selectedHolder, portWorld, type SocketFit } from './pipes.ts';
+import { applySocketFitAlign, isPipeFixed, rotateSocketPipe } from './sockets.ts';
+import { clearPipeHighlight, updatePipeRotatePanel } from './pipeGizmo.ts';
+import { requestRedraw } from './redraw.ts';
+import type { TankViewer } from './TankViewer.ts';
+
+type Axis = 'x' | 'y' | 'z';
+const AXIS = (a: unknown): Axis => (a === 'y' || a === 'z' ? a : 'x');
+const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const seated = (h: Object3D) => !!(h.userData.socketFit || h.userData.socketFit2);
+const RAD = Math.PI / 180;
+
+function after(viewer: TankViewer, items = true): void {
+  if (items) emitPipeItems(viewer);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+export function selectPipeByIndex(viewer: TankViewer, index: unknown): void {
+  const i = Number(index);
+  if (!Number.isInteger(i) || i < 0 || i >= viewer.pipeHolders.length) return;
+  if (i === viewer.pipeSelectedIndex && viewer.pipeSelected) return;
+  viewer.selectPipe(false);
+  viewer.pipeSelectedIndex = i;
+  viewer.selectPipe(true);
+}
+
+export function deselectPipe(viewer: TankViewer): void {
+  viewer.selectPipe(false);
+  emitPipeState(viewer);
+}
+
+export function movePipe(viewer: TankViewer, axis: unknown, dir: unknown, step: unknown = 10): void {
+  const h = selectedHolder(viewer);
+  const s = Number(step);
+  if (!h || isPipeFixed(h) || !Number.isFinite(s)) return;
+  viewer.recordPipeTransform();
+  h.position[AXIS(axis)] += (dir === -1 ? -1 : 1) * s;
+  h.updateMatrixWorld(true);
+  after(viewer);
+}
+
+export function rotatePipe(viewer: TankViewer, axis: unknown, degrees: unknown = 45): void {
+  const h = selectedHolder(viewer);
+  const d = Number(degrees);
+  if (!h || !Number.isFinite(d)) return;
+  if (seated(h)) {
+    if (rotateSocketPipe(viewer, h, d)) requestRedraw(viewer);
+    return;
+  }
+  if (isPipeFixed(h)) return;
+  viewer.recordPipeTransform();
+  const e = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
+  e[AXIS(axis)] += d * RAD;
+  h.quaternion.setFromEuler(e);
+  h.updateMatrixWorld(true);
+  after(viewer);
+}
+
+export function straightenPipe(viewer: TankViewer): void {
+  const h = selectedHolder(viewer);
+  if (!h || isPipeFixed(h)) return;
+  viewer.recordPipeTransform();
+  h.rotation.set(0, 0, 0);
+  h.updateMatrixWorld(true);
+  after(viewer);
+}
+
+export function focusPipe(viewer: TankViewer): void {
+  const h = selectedHolder(viewer);
+  if (!h) return;
+  const p = h.getWorldPosition(new Vector3());
+  viewer.cameraGoal.copy(p).add(new Vector3(360, 240, 480));
+  viewer.lookGoal.copy(p);
+  viewer.compactState = null;
+  viewer.setAutoRotate(false);
+  viewer.initialViewSettled = true;
+  viewer.transitioning = true;
+  requestRedraw(viewer);
+}
+
+/** Poses back from the newest snapshot, matched by the fittings' ids. */
+export function undoPipeTransform(viewer: TankViewer): void {
+  const snap = viewer.pipeTransformHistory.pop();
+  if (!snap) return;
+  for (const h of viewer.pipeHolders) {
+    const entry = snap.get(String(h.userData.uid));
+    if (!entry) continue;
+    h.position.copy(entry.pos);
+    h.rotation.copy(entry.rot);
+    h.updateMatrixWorld(true);
+  }
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+/** Turns a pipe held at both ends about its own axis. */
+export function spinDualEndPipe(viewer: TankViewer, holder: Object3D, degrees: number, absolute = false): void {
+  const f1 = holder.userData.socketFit as SocketFit | undefined;
+  const f2 = holder.userData.socketFit2 as SocketFit | undefined;
+  const t1 = f1 ? fitTarget(f1) : null;
+  const t2 = f2 ? fitTarget(f2) : null;
+  if (!f1 || !f2 || !t1 || !t2) return;
+  const p1 = resolveSocketPort(t1, f1.portId, t2.position);
+  const p2 = resolveSocketPort(t2, f2.portId, t1.position);
+  if (!p1 || !p2) return;
+  const a = portWorld(t1, p1);
+  const b = portWorld(t2, p2);
+  const u = b.clone().sub(a).normalize();
+  const spin = (absolute ? 0 : Number(holder.userData.dynamicSpin) || 0) + degrees * RAD;
+  holder.userData.dynamicSpin = spin % (2 * Math.PI);
+  const base = new Quaternion().setFromUnitVectors(new Vector3(0, 1, 0), u);
+  holder.userData.baseEuler = new Euler().setFromQuaternion(base, 'XYZ');
+  holder.quaternion.copy(base).premultiply(new Quaternion().setFromAxisAngle(u, holder.userData.dynamicSpin));
+  holder.position.copy(a).add(b).multiplyScalar(0.5);
+  holder.updateMatrixWorld(true);
+}
+
+/**
+ * Sets the angles in degrees. A seated fitting turns only about its socket: the command adds z
+ * to its spin; the panel (`absolute`) sets the spin to z.
+ */
+export function setPipeRotation(viewer: TankViewer, x: unknown, y: unknown, z: unknown, absolute = false): void {
+  const h = selectedHolder(viewer);
+  if (!h || ![x, y, z].every(finite)) return;
+  const [dx, dy, dz] = [x, y, z] as number[];
+  if (!seated(h)) {
+    if (isPipeFixed(h)) return;
+    viewer.recordPipeTransform();
+    h.rotation.set(dx * RAD, dy * RAD, dz * RAD, 'XYZ');
+    h.updateMatrixWorld(true);
+  } else {
+    viewer.recordPipeTransform();
+    const f1 = h.userData.socketFit as SocketFit | undefined;
+    if (h.userData.socketFit && h.userData.socketFit2) spinDualEndPipe(viewer, h, dz, absolute);
+    else if (f1) {
+      if (absolute) f1.spin = 0;
+      applySocketFitAlign(viewer, h, f1);
+      h.userData.baseEuler = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
+      rotateSocketPipe(viewer, h, dz);
+    } else applySocketFitAlign(viewer, h, h.userData.socketFit2 as SocketFit);
+  }
+  updatePipeRotatePanel(viewer);
+  after(viewer);
+}
+
+export function setPipeColor(viewer: TankViewer, index: unknown, color: unknown): { ok: boolean; msg?: string } {
+  const i = Number(index);
+  const h = Number.isInteger(i) && i >= 0 ? viewer.pipeHolders[i] : undefined;
+  if (!h) return { ok: false, msg: '管件不存在' };
+  const model = h.userData.fitting as Object3D | undefined;
+  if (!model) return { ok: false, msg: '管件模型缺失' };
+  const text = typeof color === 'string' ? color.trim() : '';
+  if (text) {
+    if (h.userData.singleColor === false) return { ok: false, msg: '仅单色管件支持换色' };
+    tintFitting(model, text);
+    h.userData.color = text;
+  } else {
+    tintFitting(model, null);
+    delete h.userData.color;
+  }
+  after(viewer);
+  return { ok: true };
+}
+
+export function unfixSocket(viewer: TankViewer): void {
+  const h = selectedHolder(viewer);
+  if (!h || !seated(h)) return;
+  delete h.userData.socketFit;
+  delete h.userData.socketFit2;
+  if (typeof h.userData.fixtureAnchor === 'string' && h.userData.fixtureAnchor.startsWith('socket:')) delete h.userData.fixtureAnchor;
+  after(viewer);
+}
+
+export function unfixPipe(viewer: TankViewer): void {
+  const h = selectedHolder(viewer);
+  if (!h) return;
+  let released = false;
+  const lock = h.userData.fixtureAnchor;
+  if ((typeof lock === 'string' && lock.startsWith('glass:')) || h.userData.glassFit) {
+    if (typeof lock === 'string' && lock.startsWith('glass:')) delete h.userData.fixtureAnchor;
+    delete h.userData.glassFit;
+    viewer.closeGlassFit();
+    released = true;
+  }
+  if (seated(h)) {
+    delete h.userData.socketFit;
+    delete h.userData.socketFit2;
+    released = true;
+  }
+  const lock2 = h.userData.fixtureAnchor;
+  if (typeof lock2 === 'string' && lock2.startsWith('socket:')) {
+    delete h.userData.fixtureAnchor;
+    released = true;
+  }
+  if (!released) return;
+  viewer.clearGlassHighlight();
+  viewer.dropGlassSnap();
+  viewer.recordPipeTransform();
+  if (viewer.pipeGizmo && viewer.pipeSelected && !viewer.viewerMode) viewer.pipeGizmo.visible = true;
+  const tip = viewer.container.ownerDocument.getElementById('prTip');
+  if (tip) {
+    tip.textContent = '';
+    tip.hidden = true;
+  }
+  after(viewer);
+}
+
+export const REMOVE_LOCKED_TEXT = '该管件已锁定（承插/玻璃固定），请先解除约束再删除';
+
+export function removePipe(viewer: TankViewer): void {
+  const h = selectedHolder(viewer);
+  const index = viewer.pipeSelectedIndex;
+  if (h && isPipeFixed(h) && !h.userData.dynamicStraight && !(isPipeSpec(h.userData.spec) && seated(h))) {
+    viewer.socketTip(REMOVE_LOCKED_TEXT);
+    return;
+  }
+  if (h) {
+    emitPipeEditStart(viewer);
+    h.removeFromParent();
+    viewer.disposeObject(h);
+    viewer.pipeHolders = viewer.pipeHolders.filter((x) => x !== h);
+    if (index < viewer.pipeItemKeys.length) viewer.pipeItemKeys = viewer.pipeItemKeys.filter((_, i) => i !== index);
+    const rec = viewer.currentParams;
+    if (rec) {
+      const keys = pipeItemKeysOf(rec);
+      if (index < keys.length) keys.splice(index, 1);
+      rec.pipe_items = keys.join(',');
+      rec.pipe_transforms = JSON.stringify(collectPipeTransforms(viewer));
+    }
+    viewer.removeRunsForIndex(index);
+  }
+  viewer.pipeSelected = false;
+  clearPipeHighlight(viewer);
+  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+  if (viewer.pipeHolders.length) {
+    viewer.pipeSelectedIndex = viewer.pipeHolders.length - 1;
+    viewer.selectPipe(true);
+  } else {
+    viewer.pipeSelectedIndex = -1;
+    viewer.closePipeRotatePanel();
+    emitPipeState(viewer);
+  }
+  // the host that follows the lists learns of the removal
+  if (h) emitPipeItems(viewer);
+  requestRedraw(viewer);
+}

@@ -1,0 +1,551 @@
+// The move and rotate gizmo on the selected fitting, its drags by pointer, the selection
+// highlight, the preview highlight of the socket panel, and the rotation panel with its axes.
+import {
+  BufferGeometry,
+  ConeGeometry,
+  CylinderGeometry,
+  Euler,
+  Group,
+  Line,
+  LineBasicMaterial,
+  Mesh,
+  MeshBasicMaterial,
+  Plane,
+  Quaternion,
+  TorusGeometry,
+  Vector2,
+  Vector3,
+  type Material,
+  type Object3D,
+} from 'three';
+import { makeTextSprite } from '../model/labels.ts';
+import { emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, portsOf, portWorld, portWorldDir, recordPipeTransform, resolveSocketPort, selectedHolder, type SocketFit } from './pipes.ts';
+import { isPipeFixed, reapplySocketFits } from './sockets.ts';
+import { aimRay, CLICK_TRAVEL_PX, isVisibleChain } from './pointer.ts';
+import { requestRedraw } from './redraw.ts';
+import type { TankViewer } from './TankViewer.ts';
+
+export const AXIS_COLORS: Record<'x' | 'y' | 'z', number> = { x: 0xff3b30, y: 0x34c759, z: 0x0a84ff };
+const SOCKET_RING_COLOR = 0xffd60a;
+const ACTIVE_COLOR = 0xffd60a;
+const HOVER_COLOR = 0xffffff;
+const AXES = ['x', 'y', 'z'] as const;
+type Axis = (typeof AXES)[number];
+
+const unit = (a: Axis) => new Vector3(a === 'x' ? 1 : 0, a === 'y' ? 1 : 0, a === 'z' ? 1 : 0);
+
+function handleMaterial(color: number): MeshBasicMaterial {
+  return new MeshBasicMaterial({ color, depthTest: false, depthWrite: false, transparent: true, opacity: 0.95 });
+}
+
+function tag(mesh: Mesh, type: 'move' | 'rotate', axis: Axis | 'socket', color: number): Mesh {
+  mesh.userData.gizmo = { type, axis };
+  mesh.userData.gizmoBaseColor = color;
+  mesh.renderOrder = 1001;
+  return mesh;
+}
+
+function ring(color: number, type: 'rotate', axis: Axis | 'socket'): Mesh {
+  return tag(new Mesh(new TorusGeometry(46, 3, 12, 64), handleMaterial(color)), type, axis, color);
+}
+
+/** The rotation that takes `a` onto `b`, a half turn for opposite vectors. */
+export function quatFromTo(a: Vector3, b: Vector3): Quaternion {
+  const u = a.clone().normalize();
+  const v = b.clone().normalize();
+  const d = u.dot(v);
+  if (d > 0.99999) return new Quaternion();
+  if (d < -0.99999) {
+    const r = Math.abs(u.x) < 0.9 ? new Vector3(1, 0, 0) : new Vector3(0, 1, 0);
+    return new Quaternion().setFromAxisAngle(u.clone().cross(r).normalize(), Math.PI);
+  }
+  return new Quaternion().setFromAxisAngle(u.clone().cross(v).normalize(), Math.acos(Math.min(1, Math.max(-1, d))));
+}
+export const quatYToVector = (v: Vector3) => quatFromTo(new Vector3(0, 1, 0), v);
+export const quatZToVector = (v: Vector3) => quatFromTo(new Vector3(0, 0, 1), v);
+
+export function createPipeGizmo(): Group {
+  const gizmo = new Group();
+  gizmo.name = 'TankPipeGizmo';
+  gizmo.visible = false;
+  gizmo.scale.setScalar(1.5);
+  const arrows = new Group();
+  arrows.name = 'gizmo_arrows';
+  for (const axis of AXES) {
+    const color = AXIS_COLORS[axis];
+    const handle = new Group();
+    handle.name = `gizmo_move_${axis}`;
+    const shaft = tag(new Mesh(new CylinderGeometry(2.5, 2.5, 64, 12), handleMaterial(color)), 'move', axis, color);
+    shaft.position.y = 32;
+    const head = tag(new Mesh(new ConeGeometry(7, 18, 16), handleMaterial(color)), 'move', axis, color);
+    head.position.y = 73;
+    handle.add(shaft, head);
+    handle.quaternion.copy(quatYToVector(unit(axis)));
+    arrows.add(handle);
+  }
+  gizmo.add(arrows);
+  for (const axis of AXES) {
+    const r = ring(AXIS_COLORS[axis], 'rotate', axis);
+    r.name = `gizmo_rotate_${axis}`;
+    r.quaternion.copy(quatZToVector(unit(axis)));
+    gizmo.add(r);
+  }
+  return gizmo;
+}
+
+/** The handle a mesh belongs to: its move arrow, or the ring itself. */
+function handleOf(viewer: TankViewer, obj: Object3D): Object3D {
+  let o: Object3D = obj;
+  while (o.parent && o.parent !== viewer.pipeGizmo && o.parent.name !== 'gizmo_arrows') o = o.parent;
+  return o;
+}
+
+function paint(handle: Object3D | null, color: number | 'base'): void {
+  handle?.traverse((o) => {
+    const m = o as Mesh;
+    if (!m.isMesh) return;
+    const c = color === 'base' ? (m.userData.gizmoBaseColor as number) : color;
+    for (const mat of ([] as Material[]).concat(m.material as Material)) (mat as MeshBasicMaterial).color?.setHex(c);
+  });
+}
+
+export function setGizmoState(viewer: TankViewer, handle: Object3D | null, state: 'active' | 'hover' | 'base'): void {
+  paint(handle, state === 'active' ? ACTIVE_COLOR : state === 'hover' ? HOVER_COLOR : 'base');
+  requestRedraw(viewer);
+}
+
+export function clearGizmoStates(viewer: TankViewer): void {
+  if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
+  if (viewer.gizmoActive) setGizmoState(viewer, viewer.gizmoActive, 'base');
+  viewer.gizmoHover = null;
+  viewer.gizmoActive = null;
+}
+
+export function updatePipeGizmoScale(viewer: TankViewer): void {
+  const g = viewer.pipeGizmo;
+  const cam = viewer.camera;
+  if (!g || !cam || !selectedHolder(viewer)) return;
+  const h = viewer.getSize().height;
+  const d = cam.position.distanceTo(g.position);
+  const s = (h > 0 ? 96 / h : 1) * ((2 * d * Math.tan(((cam.fov * Math.PI) / 180) / 2)) / 82);
+  if (Number.isFinite(s) && s > 0) g.scale.setScalar(s);
+}
+
+/** World axes of the sockets a fitting sits in, and of its own sockets that hold others. */
+export function socketAxesFor(viewer: TankViewer, holder: Object3D): Vector3[] {
+  const out: Vector3[] = [];
+  const push = (v: Vector3 | null) => {
+    if (!v || ![v.x, v.y, v.z].every(Number.isFinite) || v.lengthSq() === 0) return;
+    const n = v.clone().normalize();
+    if (out.some((o) => Math.abs(o.dot(n)) > 0.999)) return;
+    out.push(n);
+  };
+  for (const fit of [holder.userData.socketFit, holder.userData.socketFit2] as (SocketFit | undefined)[]) {
+    const t = fit ? fitTarget(fit) : null;
+    if (!fit || !t) continue;
+    const p = portsOf(t).find((x) => x.id === fit.portId);
+    push(p ? portWorldDir(t, p) : null);
+  }
+  for (const other of viewer.pipeHolders) {
+    if (other === holder) continue;
+    for (const fit of [other.userData.socketFit, other.userData.socketFit2] as (SocketFit | undefined)[]) {
+      if (!fit || fitTarget(fit) !== holder) continue;
+      const p = portsOf(holder).find((x) => x.id === fit.portId);
+      push(p ? portWorldDir(holder, p) : null);
+    }
+  }
+  return out;
+}
+
+export function clearSocketAxisRings(viewer: TankViewer): void {
+  for (const r of viewer.socketAxisRings) r.visible = false;
+}
+
+export function showSocketAxisRings(viewer: TankViewer, holder: Object3D | undefined): boolean {
+  const gizmo = viewer.pipeGizmo;
+  const axes = holder && gizmo ? socketAxesFor(viewer, holder) : [];
+  if (!gizmo || !axes.length) {
+    clearSocketAxisRings(viewer);
+    return false;
+  }
+  const inv = gizmo.quaternion.clone().invert();
+  axes.forEach((axis, i) => {
+    let r = viewer.socketAxisRings[i];
+    if (!r) {
+      r = ring(SOCKET_RING_COLOR, 'rotate', 'socket');
+      r.name = i === 0 ? 'gizmo_rotate_socket' : `gizmo_rotate_socket_${i}`;
+      gizmo.add(r);
+      viewer.socketAxisRings[i] = r;
+    }
+    r.userData.socketAxis = axis.toArray();
+    r.visible = true;
+    r.quaternion.copy(quatZToVector(axis.clone().applyQuaternion(inv)));
+  });
+  for (let i = axes.length; i < viewer.socketAxisRings.length; i++) viewer.socketAxisRings[i].visible = false;
+  return true;
+}
+
+export function updatePipeGizmoLockState(viewer: TankViewer, holder: Object3D | undefined): void {
+  const gizmo = viewer.pipeGizmo;
+  if (!gizmo || !holder) return;
+  const seated = !!(holder.userData.socketFit || holder.userData.socketFit2);
+  const arrows = gizmo.getObjectByName('gizmo_arrows');
+  if (arrows) arrows.visible = !seated;
+  const rings = showSocketAxisRings(viewer, holder);
+  for (const axis of AXES) {
+    const r = gizmo.getObjectByName(`gizmo_rotate_${axis}`);
+    if (r) r.visible = !rings;
+  }
+}
+
+// ------------------------------------------------------------------ highlights
+
+function firstMesh(model: Object3D | undefined): Mesh | undefined {
+  let found: Mesh | undefined;
+  model?.traverse((o) => {
+    if (!found && (o as Mesh).isMesh && (o as Mesh).geometry) found = o as Mesh;
+  });
+  return found;
+}
+
+export function clearPipeHighlight(viewer: TankViewer): void {
+  for (const m of viewer.highlightMeshes) {
+    m.removeFromParent();
+    m.geometry.dispose();
+    (m.material as Material).dispose();
+  }
+  viewer.highlightMeshes = [];
+}
+
+function addSelectionHighlight(viewer: TankViewer, holder: Object3D): void {
+  const model = holder.userData.fitting as Object3D | undefined;
+  if (!model) return;
+  const meshes: Mesh[] = [];
+  model.traverse((o) => {
+    if ((o as Mesh).isMesh && (o as Mesh).geometry && o.name !== 'TankPipeHighlight') meshes.push(o as Mesh);
+  });
+  for (const mesh of meshes) {
+    const h = new Mesh(mesh.geometry.clone(), new MeshBasicMaterial({ color: 0x29d8ff, transparent: true, opacity: 0.4, depthWrite: false }));
+    h.name = 'TankPipeHighlight';
+    h.scale.setScalar(1.035);
+    h.renderOrder = 999;
+    mesh.add(h);
+    viewer.highlightMeshes.push(h);
+  }
+}
+
+export function clearPreviewHighlight(viewer: TankViewer): void {
+  const holder = viewer.previewHighlightHolder;
+  if (holder) {
+    const found: Object3D[] = [];
+    holder.traverse((o) => o.name === 'TankPipePreviewHighlight' && found.push(o));
+    for (const o of found) {
+      o.removeFromParent();
+      (o as Mesh).geometry?.dispose();
+      ((o as Mesh).material as Material | undefined)?.dispose();
+    }
+  }
+  viewer.previewHighlightHolder = null;
+  requestRedraw(viewer);
+}
+
+export function previewHighlightPipe(viewer: TankViewer, holder: Object3D | null): void {
+  if (holder === viewer.previewHighlightHolder) return;
+  clearPreviewHighlight(viewer);
+  viewer.previewHighlightHolder = holder;
+  const mesh = firstMesh(holder?.userData.fitting as Object3D | undefined);
+  if (!mesh) return;
+  const h = new Mesh(mesh.geometry.clone(), new MeshBasicMaterial({ color: 0x34e07a, transparent: true, opacity: 0.5, depthWrite: false, depthTest: false }));
+  h.name = 'TankPipePreviewHighlight';
+  h.scale.setScalar(1.06);
+  h.renderOrder = 999;
+  mesh.add(h);
+  requestRedraw(viewer);
+}
+
+// ------------------------------------------------------------------ selection visuals
+
+/** What selecting or deselecting shows outside viewer mode: panels, gizmo and highlight. */
+export function showPipeSelection(viewer: TankViewer, on: boolean): void {
+  const holder = selectedHolder(viewer);
+  if (on) {
+    viewer.detectGlassSnap(true);
+    openPipeRotatePanel(viewer);
+  } else closePipeRotatePanel(viewer);
+  const gizmo = viewer.pipeGizmo;
+  if (gizmo) {
+    gizmo.visible = on && !!holder && !viewer.isGlassFixed(holder);
+    updatePipeGizmoLockState(viewer, holder);
+    if (on && holder) {
+      holder.getWorldPosition(gizmo.position);
+      holder.getWorldQuaternion(gizmo.quaternion);
+      updatePipeGizmoScale(viewer);
+    } else clearGizmoStates(viewer);
+  }
+  clearPipeHighlight(viewer);
+  if (on && holder) addSelectionHighlight(viewer, holder);
+  requestRedraw(viewer);
+}
+
+// ------------------------------------------------------------------ rotation panel and axes
+
+const deg = (r: number) => Math.round(((r * 180) / Math.PI) % 360) + 0;
+
+export function createAxisGizmo(): Group {
+  const g = new Group();
+  g.name = 'PipeAxisGizmo';
+  g.scale.setScalar(0.1);
+  const colors: Record<Axis, number> = { x: 0xff4444, y: 0x43a047, z: 0x2979ff };
+  for (const axis of AXES) {
+    const dir = unit(axis);
+    const line = new Line(
+      new BufferGeometry().setFromPoints([new Vector3(), dir.clone().multiplyScalar(3.4 * 0.72)]),
+      new LineBasicMaterial({ color: colors[axis], depthTest: false }),
+    );
+    const cone = new Mesh(new ConeGeometry(0.24, 0.85, 12), new MeshBasicMaterial({ color: colors[axis], depthTest: false }));
+    cone.position.copy(dir).multiplyScalar(3.4);
+    cone.quaternion.copy(quatYToVector(dir));
+    const label = makeTextSprite(axis.toUpperCase());
+    label.position.copy(dir).multiplyScalar(3.95);
+    label.scale.set(1.3, 0.32, 1);
+    g.add(line, cone, label);
+  }
+  return g;
+}
+
+export function showAxisGizmo(viewer: TankViewer, holder: Object3D): void {
+  viewer.axisGizmo ??= createAxisGizmo();
+  if (!viewer.axisGizmo.parent) holder.add(viewer.axisGizmo);
+  viewer.axisGizmo.visible = true;
+}
+
+export function hideAxisGizmo(viewer: TankViewer): void {
+  if (!viewer.axisGizmo) return;
+  viewer.axisGizmo.removeFromParent();
+  viewer.axisGizmo.visible = false;
+}
+
+function el(viewer: TankViewer, id: string): HTMLElement | null {
+  return viewer.container.ownerDocument.getElementById(id);
+}
+
+export function showPipeAngleTip(viewer: TankViewer, text: string): void {
+  const tip = el(viewer, 'prTip');
+  if (!tip) return;
+  tip.textContent = text;
+  tip.hidden = !text;
+  if (viewer.pipeAngleTipTimer) clearTimeout(viewer.pipeAngleTipTimer);
+  viewer.pipeAngleTipTimer = null;
+  if (text) viewer.pipeAngleTipTimer = setTimeout(() => (tip.hidden = true), 2200);
+}
+
+export function openPipeRotatePanel(viewer: TankViewer): void {
+  const holder = selectedHolder(viewer);
+  const panel = el(viewer, 'pipeRotatePanel');
+  if (!holder || !panel) return;
+  panel.hidden = false;
+  viewer.pipeRotatePanelOpen = true;
+  updatePipeRotatePanel(viewer);
+  showAxisGizmo(viewer, holder);
+  const tip = el(viewer, 'prTip');
+  if (!tip) return;
+  const seated = !!(holder.userData.socketFit || holder.userData.socketFit2);
+  tip.textContent = seated ? '已承插：可绕承插口方向旋转（Z 角度）' : isPipeFixed(holder) ? '已固定到玻璃，解锁后才能旋转' : '';
+  tip.hidden = !tip.textContent;
+}
+
+export function closePipeRotatePanel(viewer: TankViewer): void {
+  const panel = el(viewer, 'pipeRotatePanel');
+  if (panel) panel.hidden = true;
+  viewer.pipeRotatePanelOpen = false;
+  hideAxisGizmo(viewer);
+}
+
+export function updatePipeRotatePanel(viewer: TankViewer): void {
+  if (!viewer.pipeRotatePanelOpen) return;
+  const holder = selectedHolder(viewer);
+  if (!holder) {
+    closePipeRotatePanel(viewer);
+    return;
+  }
+  const e = new Euler().setFromQuaternion(holder.quaternion, 'XYZ');
+  let angles = [e.x, e.y, e.z];
+  if (holder.userData.socketFit || holder.userData.socketFit2) {
+    const base = holder.userData.baseEuler as Euler | undefined;
+    const spin = holder.userData.dynamicSpin;
+    angles = [base ? base.x : e.x, base ? base.y : e.y, typeof spin === 'number' ? spin : e.z];
+  }
+  AXES.forEach((axis, i) => {
+    if (viewer.pipeAngleFocus.has(axis)) return;
+    const input = el(viewer, `pr${axis.toUpperCase()}`) as HTMLInputElement | null;
+    if (input) input.value = String(deg(angles[i]));
+  });
+}
+
+// ------------------------------------------------------------------ drags
+
+function pointerRay(viewer: TankViewer, e: { clientX: number; clientY: number }): boolean {
+  return aimRay(viewer, e.clientX, e.clientY);
+}
+
+/** The nearest handle under the pointer, far enough from the centre to count. */
+function gizmoHandleHit(viewer: TankViewer, e: { clientX: number; clientY: number }) {
+  const gizmo = viewer.pipeGizmo;
+  if (!gizmo || !isVisibleChain(gizmo) || !pointerRay(viewer, e)) return null;
+  gizmo.updateMatrixWorld(true);
+  const hit = viewer.raycaster.intersectObject(gizmo, true).find((h) => isVisibleChain(h.object));
+  if (!hit || hit.point.distanceTo(gizmo.position) < 24 * gizmo.scale.x || !hit.object.userData.gizmo) return null;
+  return hit;
+}
+
+export function getPlanePoint(viewer: TankViewer, e: { clientX: number; clientY: number }): Vector3 | null {
+  if (!viewer.gizmoPlane || !pointerRay(viewer, e)) return null;
+  return viewer.raycaster.ray.intersectPlane(viewer.gizmoPlane, new Vector3());
+}
+
+function socketTurnAxis(viewer: TankViewer, holder: Object3D): Vector3 {
+  const ringAxis = viewer.gizmoActive?.userData.socketAxis;
+  if (Array.isArray(ringAxis) && ringAxis.length === 3 && ringAxis.every(Number.isFinite)) return new Vector3(...ringAxis).normalize();
+  const fit = (holder.userData.socketFit ?? holder.userData.socketFit2) as SocketFit | undefined;
+  const t = fit ? fitTarget(fit) : null;
+  const p = t && fit ? portsOf(t).find((x) => x.id === fit.portId) : undefined;
+  return t && p ? portWorldDir(t, p) : new Vector3(0, 1, 0);
+}
+
+export function initGizmoDrag(viewer: TankViewer, kind: 'move' | 'rotate', axis: Axis | 'socket', holder: Object3D): void {
+  viewer.gizmoMode = kind;
+  viewer.gizmoActiveAxis = axis === 'socket' ? 'x' : axis;
+  viewer.gizmoSocketAxis = axis === 'socket';
+  viewer.gizmoAxis = axis === 'socket' ? socketTurnAxis(viewer, holder) : unit(axis).applyQuaternion(holder.quaternion).normalize();
+  const cam = viewer.camera!;
+  if (kind === 'move') {
+    const n = cam.position.clone().sub(viewer.controls!.target).normalize();
+    viewer.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(n, holder.position);
+  } else {
+    const a = viewer.gizmoAxis;
+    viewer.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(a, holder.position);
+    const r = Math.abs(a.y) > 0.9 ? new Vector3(1, 0, 0) : new Vector3(0, 1, 0);
+    viewer.gizmoBasisU = r.clone().cross(a).normalize();
+    viewer.gizmoBasisV = a.clone().cross(viewer.gizmoBasisU).normalize();
+  }
+}
+
+function angleOf(viewer: TankViewer, p: Vector3, holder: Object3D): number {
+  const d = p.clone().sub(holder.position);
+  return Math.atan2(d.dot(viewer.gizmoBasisV), d.dot(viewer.gizmoBasisU));
+}
+
+/** A press on a gizmo handle starts a drag; true when it did (the press is then no click). */
+export function pressGizmo(viewer: TankViewer, e: PointerEvent): boolean {
+  const hit = gizmoHandleHit(viewer, e);
+  if (!hit) return false;
+  const holder = selectedHolder(viewer);
+  if (!holder) return true;
+  clearGizmoStates(viewer);
+  const handle = handleOf(viewer, hit.object);
+  viewer.gizmoActive = handle;
+  if (hit.object.userData.socketAxis) viewer.gizmoActive.userData.socketAxis = hit.object.userData.socketAxis;
+  setGizmoState(viewer, handle, 'active');
+  recordPipeTransform(viewer);
+  emitPipeEditStart(viewer);
+  if (viewer.controls) viewer.controls.enabled = false;
+  viewer.dragging = true;
+  const t = hit.object.userData.gizmo as { type: 'move' | 'rotate'; axis: Axis | 'socket' };
+  initGizmoDrag(viewer, t.type, t.axis, holder);
+  viewer.dragStart.set(e.clientX, e.clientY);
+  const p = getPlanePoint(viewer, e);
+  if (p) {
+    viewer.gizmoLastPoint = p;
+    if (t.type === 'rotate') viewer.gizmoLastAngle = angleOf(viewer, p, holder);
+  }
+  return true;
+}
+
+export function dragGizmo(viewer: TankViewer, e: PointerEvent): void {
+  const holder = selectedHolder(viewer);
+  if (!holder || viewer.isGlassFixed(holder)) return;
+  const p = getPlanePoint(viewer, e);
+  if (!p) return;
+  if (viewer.gizmoMode === 'move') {
+    if (holder.userData.socketFit || holder.userData.socketFit2) return;
+    const last = viewer.gizmoLastPoint ?? p;
+    const d = p.clone().sub(last).dot(viewer.gizmoAxis);
+    holder.position.addScaledVector(viewer.gizmoAxis, d);
+    viewer.gizmoLastPoint = p;
+    viewer.closeGlassFit();
+    viewer.detectGlassSnap(false);
+  } else if (viewer.gizmoMode === 'rotate') {
+    const a = angleOf(viewer, p, holder);
+    const delta = a - viewer.gizmoLastAngle;
+    if (viewer.gizmoSocketAxis) turnAboutSocket(viewer, holder, delta);
+    else holder.quaternion.premultiply(new Quaternion().setFromAxisAngle(viewer.gizmoAxis, delta));
+    viewer.gizmoLastAngle = a;
+  }
+  holder.updateMatrixWorld(true);
+  requestRedraw(viewer);
+}
+
+function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): void {
+  const fit = (holder.userData.socketFit ?? holder.userData.socketFit2) as SocketFit | undefined;
+  let pivot: Vector3 | null = null;
+  if (fit) {
+    const own = portsOf(holder)[Number.isInteger(fit.portIdx) ? (fit.portIdx as number) : 0];
+    if (own) pivot = portWorld(holder, own);
+  }
+  if (!pivot) {
+    for (const other of viewer.pipeHolders) {
+      const f = (other.userData.socketFit ?? other.userData.socketFit2) as SocketFit | undefined;
+      if (f && fitTarget(f) === holder) {
+        const p = resolveSocketPort(holder, f.portId);
+        if (p && p.id === f.portId) pivot = portWorld(holder, p);
+        break;
+      }
+    }
+  }
+  pivot ??= holder.position.clone();
+  const R = new Quaternion().setFromAxisAngle(viewer.gizmoAxis, delta);
+  holder.position.sub(pivot).applyQuaternion(R).add(pivot);
+  holder.quaternion.premultiply(R);
+  if (fit) {
+    const two = 2 * Math.PI;
+    fit.spin = ((((Number(fit.spin) || 0) + delta) % two) + two) % two;
+  }
+  reapplySocketFits(viewer);
+}
+
+/** Ends a drag; after a real drag the runs follow and the lists are reported. */
+export function releaseGizmo(viewer: TankViewer, e: PointerEvent): void {
+  const was = viewer.dragging;
+  viewer.dragging = false;
+  viewer.gizmoMode = null;
+  viewer.gizmoActiveAxis = null;
+  if (viewer.gizmoActive) setGizmoState(viewer, viewer.gizmoActive, 'base');
+  viewer.gizmoActive = null;
+  if (viewer.controls) viewer.controls.enabled = true;
+  emitPipeState(viewer);
+  updateGizmoHover(viewer, e);
+  if (was && new Vector2(e.clientX, e.clientY).distanceTo(viewer.dragStart) >= CLICK_TRAVEL_PX) {
+    void viewer.recomputePipeRuns().catch(() => undefined);
+    reapplySocketFits(viewer);
+    emitPipeItems(viewer);
+  }
+}
+
+export function updateGizmoHover(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
+  const gizmo = viewer.pipeGizmo;
+  const canvas = viewer.renderer?.domElement;
+  if (!gizmo || !gizmo.visible || viewer.dragging) {
+    if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
+    viewer.gizmoHover = null;
+    if (canvas) canvas.style.cursor = '';
+    return;
+  }
+  const hit = gizmoHandleHit(viewer, e);
+  const handle = hit ? handleOf(viewer, hit.object) : null;
+  if (handle !== viewer.gizmoHover) {
+    if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
+    if (handle) setGizmoState(viewer, handle, 'hover');
+    viewer.gizmoHover = handle;
+  }
+  if (canvas) canvas.style.cursor = handle ? 'pointer' : '';
+}
