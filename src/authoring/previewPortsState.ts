@@ -62,7 +62,8 @@ export function newPreviewPort(ports: readonly FittingPort[], position: Vec3, di
     position,
     direction,
     size: readPortSize(form.size),
-    kind: form.kind,
+    // the form shows a selected glass port's kind, but offers no glass to a new one
+    kind: form.kind === 'glass' ? 'socket' : form.kind,
     flow: form.flow,
   };
 }
