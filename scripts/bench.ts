@@ -9,9 +9,11 @@ const only = process.argv.slice(2);
 let failures = 0;
 for (const name of readdirSync(benchDir).sort()) {
   const dir = join(benchDir, name);
-  const entry = statSync(dir).isDirectory() ? join(dir, 'index.ts') : dir;
-  if (!entry.endsWith('.ts') || !existsSync(entry)) continue;
-  if (only.length && !only.includes(name.replace(/\.ts$/, ''))) continue;
+  // Each benchmark is a folder with its index; files beside them (stats.ts) are helpers.
+  if (!statSync(dir).isDirectory()) continue;
+  const entry = join(dir, 'index.ts');
+  if (!existsSync(entry)) continue;
+  if (only.length && !only.includes(name)) continue;
   console.log(`\n== bench/${name} ==`);
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [entry], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) failures += 1;

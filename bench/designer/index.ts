@@ -2,12 +2,39 @@
 // viewer's first frame; a tap on "＋" of the length to the first drawn frame that shows the new
 // model, with its CPU part and the shader programs it made; frames drawn while nothing changes;
 // 保存 to "已保存到云端". Figures are taken inside the page, on the app page's clock.
-import { buildIfStale } from '../../scripts/buildIfStale.ts';
+import { readFileSync, existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, phoneContext, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
 import type { Page } from 'playwright-core';
 
 buildIfStale();
+
+/** The script files a built page loads before it runs: its entry and their static imports. */
+function pageScripts(page: string): string[] {
+  const root = distDir();
+  const html = readFileSync(join(root, page), 'utf8');
+  const seen = new Set<string>();
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => resolve(root, m[1].replace(/^\//, '')));
+  while (queue.length) {
+    const f = queue.shift()!;
+    if (seen.has(f) || !existsSync(f)) continue;
+    seen.add(f);
+    const js = readFileSync(f, 'utf8');
+    for (const m of js.matchAll(/(?:^|[;\s,])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) queue.push(resolve(dirname(f), m[1]));
+  }
+  return [...seen];
+}
+{
+  const files = pageScripts('static/tank-3d-embed/embed.html');
+  const sum = (f: (b: Buffer) => number) => files.reduce((s, file) => s + f(readFileSync(file)), 0) / 1024;
+  const br = sum((b) => brotliCompressSync(b).length);
+  console.log(
+    `viewer page JS before it runs: ${files.length} files, ${sum((b) => b.length).toFixed(0)} KB, ${sum((b) => gzipSync(b).length).toFixed(0)} KB gzip, ${br.toFixed(0)} KB brotli over the wire (target < 250 KB: ${br < 250 ? 'met' : 'missed'})`,
+  );
+}
 const svc = await startTestService();
 const browser = await launchBrowser();
 const phone = '13900001111';
@@ -109,20 +136,38 @@ try {
     const v = fw.__zudiZidu;
     const gl = v.renderer.getContext() as WebGLRenderingContext;
     const w = window as any;
+    // When each rebuild has finished (the viewer draws the new model right after).
+    const rebuild = v.rebuild.bind(v);
+    v.rebuild = async () => {
+      await rebuild();
+      w.__rebuiltAt = performance.now();
+    };
     const programIds = () => (v.renderer.info.programs ?? []).map((p: { id: number }) => p.id) as number[];
-    const out: { visible: number; cpu: number; programs: number }[] = [];
+    const out: { visible: number; cpu: number; programs: number; rebuild: number; uploads: number }[] = [];
+    // Texture uploads, counted at the context.
+    let uploads = 0;
+    for (const name of ['texImage2D', 'texSubImage2D', 'compressedTexImage2D', 'texStorage2D']) {
+      const ctx = gl as unknown as Record<string, (...a: unknown[]) => unknown>;
+      const orig = ctx[name];
+      if (typeof orig !== 'function') continue;
+      ctx[name] = function (this: unknown, ...a: unknown[]) {
+        uploads += 1;
+        return orig.apply(this, a);
+      };
+    }
     for (let i = 0; i < 20; i++) {
       // Taps about a second apart, so each meets a quiet page.
       await new Promise((r) => setTimeout(r, 1000));
       const known = Math.max(0, ...programIds());
       const rebuilds = v.rebuildCount as number;
+      const uploadsBefore = uploads;
       const t0 = performance.now();
       btn.click();
       const handled = performance.now() - t0;
       const end = Date.now() + 15000;
       while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
-      const rebuiltAt = performance.now();
+      const rebuiltAt = w.__rebuiltAt as number;
       // The first frame drawn after the rebuild shows the new model.
       let frame: { start: number; end: number } | undefined;
       while (!(frame = w.__renders.find((f: { start: number }) => f.start >= rebuiltAt)) && Date.now() < end) {
@@ -135,6 +180,8 @@ try {
         visible,
         cpu: handled + (v.lastRebuildMs as number) + (frame ? frame.end - frame.start : 0),
         programs: programIds().filter((id) => id > known).length,
+        rebuild: v.lastRebuildMs as number,
+        uploads: uploads - uploadsBefore,
       });
     }
     return out;
@@ -142,6 +189,8 @@ try {
   summary('tap "＋" → first drawn frame of the new model', taps.map((t) => t.visible));
   summary('tap CPU part (app + rebuild + render call)', taps.map((t) => t.cpu));
   summary('new shader programs per tap', taps.map((t) => t.programs), 'programs');
+  summary('size step rebuild in the viewer (decoration on)', taps.map((t) => t.rebuild));
+  summary('texture uploads per tap', taps.map((t) => t.uploads), 'uploads');
   await page.locator('[data-testid="panel-close"]').tap();
 
   // Sign in, then 保存: the first asks for a name, the rest save at once.
@@ -175,7 +224,7 @@ try {
     await waitSaved();
     saves.push(Date.now() - t0);
   }
-  console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms`);
+  console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms (first within 20 % of the tenth: ${saves[0] <= saves[9] * 1.2 ? 'met' : 'missed'})`);
   summary('保存 → "已保存到云端" (all ten)', saves);
   await ctx.close();
 } finally {

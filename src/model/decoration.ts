@@ -46,6 +46,7 @@ export function buildEdgeTrims(group: Group, params: DesignParams, layout: TankL
   ) as MeshStandardMaterial;
   for (const bar of bars) {
     // Each bar has its own material and texture copy so the grain keeps its scale on every bar.
+    // The copy shares the painted canvas, which is uploaded once for all of them.
     const material = base.clone();
     if (base.map) {
       const map = base.map.clone();
@@ -53,7 +54,6 @@ export function buildEdgeTrims(group: Group, params: DesignParams, layout: TankL
         Math.max(1, Math.round(Math.max(bar.size[0], bar.size[2]) / 500)),
         Math.max(1, Math.round(Math.max(bar.size[1], 60) / 250)),
       );
-      map.needsUpdate = true;
       material.map = map;
     }
     const mesh = new Mesh(new BoxGeometry(...bar.size), material);
@@ -62,8 +62,7 @@ export function buildEdgeTrims(group: Group, params: DesignParams, layout: TankL
     mesh.castShadow = true;
     group.add(mesh);
   }
-  // The template material is held by no mesh.
-  base.map?.dispose();
+  // The template material is held by no mesh; its texture is the setting's shared one.
   base.dispose();
 }
 

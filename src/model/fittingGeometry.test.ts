@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { Box3, Group, Mesh, MeshPhongMaterial, Vector3 } from 'three';
+import { Box3, Group, Mesh, MeshPhongMaterial, Vector3, type Object3D } from 'three';
+import { disposeGroup } from './dispose';
 import {
   buildBuiltinFitting,
+  fittingGeometryBuilds,
   getFittingPorts,
   newFittingGroup,
   plainFittingMaterial,
@@ -212,5 +214,38 @@ describe('socket sleeve', () => {
     const m = plainFittingMaterial();
     expect([m.color.getHex(), m.specular.getHex(), m.shininess]).toEqual([0x8f9296, 0x222426, 12]);
     expect(plainFittingMaterial(0x123456).color.getHex()).toBe(0x123456);
+  });
+});
+
+describe('built geometry kept per key and size', () => {
+  test('a second fitting of a key and size builds no geometry; copies share it and own their materials', () => {
+    const before = fittingGeometryBuilds();
+    const a = buildBuiltinFitting('upvc_32_elbow_90')!;
+    const mid = fittingGeometryBuilds();
+    const b = buildBuiltinFitting('upvc_32_elbow_90')!;
+    expect(fittingGeometryBuilds()).toBe(mid);
+    expect(mid - before).toBeLessThanOrEqual(1);
+    const meshes = (g: Object3D) => {
+      const out: Mesh[] = [];
+      g.traverse((o) => (o as Mesh).isMesh && out.push(o as Mesh));
+      return out;
+    };
+    const [ma, mb] = [meshes(a), meshes(b)];
+    expect(ma.length).toBeGreaterThan(0);
+    ma.forEach((m, i) => {
+      expect(mb[i].geometry).toBe(m.geometry);
+      expect(mb[i].material).not.toBe(m.material);
+    });
+    expect(getFittingPorts(b)).toEqual(getFittingPorts(a));
+    // releasing one copy leaves the shared geometry to the others
+    let disposed = 0;
+    ma[0].geometry.addEventListener('dispose', () => (disposed += 1));
+    disposeGroup(a);
+    expect(disposed).toBe(0);
+    buildBuiltinFitting('upvc_32_pipe', { pipeLength: 321 });
+    const afterPipe = fittingGeometryBuilds();
+    buildBuiltinFitting('upvc_32_pipe', { pipeLength: 321 });
+    buildBuiltinFitting('upvc_32_pipe', { pipeLength: 322 });
+    expect(fittingGeometryBuilds()).toBe(afterPipe + 1);
   });
 });

@@ -24,6 +24,7 @@ import {
   type Object3D,
 } from 'three';
 import { getFittingSpec, resolveFittingKey, roundTenth, roundWhole, type FittingSpec } from './fittingCatalog';
+import { markSharedGeometry } from './dispose';
 
 export type Vec3 = [number, number, number];
 
@@ -719,13 +720,38 @@ export function buildBuiltinFitting(key: string, options?: BuiltinFittingOptions
   }
   const gen = pickGenerator(resolved);
   if (!gen) return null;
-  const built = gen(spec);
-  const group = newFittingGroup();
-  for (const part of built.parts) group.add(part);
+  const cacheKey = `${resolved}|${spec.pipeLength ?? ''}|${spec.totalLength ?? ''}`;
+  let template = builtTemplates.get(cacheKey);
+  if (!template) {
+    const built = gen(spec);
+    geometryBuilds += 1;
+    template = newFittingGroup();
+    for (const part of built.parts) template.add(part);
+    template.traverse((o) => {
+      if ((o as Mesh).isMesh) {
+        o.castShadow = true;
+        markSharedGeometry((o as Mesh).geometry);
+      }
+    });
+    setPipePorts(template, built.ports, built.depth);
+    builtTemplates.set(cacheKey, template);
+  }
+  // Each fitting shares the built geometry and owns its materials, which it may recolour.
+  const group = template.clone(true);
   group.traverse((o) => {
-    if ((o as Mesh).isMesh) o.castShadow = true;
+    const mesh = o as Mesh;
+    if (!mesh.isMesh) return;
+    mesh.material = Array.isArray(mesh.material) ? mesh.material.map((m) => m.clone()) : mesh.material.clone();
   });
-  setPipePorts(group, built.ports, built.depth);
   builtinFinisher?.(resolved, group);
   return group;
+}
+
+/** Built fittings by key and size: their geometry is made once and shared by every copy. */
+const builtTemplates = new Map<string, Group>();
+let geometryBuilds = 0;
+
+/** How many fitting geometries the generators have built so far (benchmarks and tests). */
+export function fittingGeometryBuilds(): number {
+  return geometryBuilds;
 }

@@ -125,6 +125,17 @@ describe('makeProceduralTexture', () => {
     expect(first.stroke).toMatch(/^rgba\(0,0,0,0\.\d{3}\)$/);
   });
 
+  test('one setting always paints the same grain; another setting another', () => {
+    const paint = (kind: string, base: string) => {
+      const { canvas, calls } = recordingCanvas();
+      makeProceduralTexture(kind, base, { createCanvas: () => canvas });
+      return JSON.stringify(calls);
+    };
+    expect(paint('wood', '#5a3a24')).toBe(paint('wood', '#5a3a24'));
+    expect(paint('wood', '#5a3a24')).not.toBe(paint('wood', '#6a4a34'));
+    expect(paint('marble', '#ececec')).toBe(paint('marble', '#ececec'));
+  });
+
   test('colours use whole components and three-decimal alphas', () => {
     const { canvas, calls } = recordingCanvas();
     makeProceduralTexture('stone', '#fff', { createCanvas: () => canvas, random: () => 0.123456 });

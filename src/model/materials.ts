@@ -1,6 +1,6 @@
 // Material makers keyed by the design record's material and colour names.
 import { Color, DoubleSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
-import { makeProceduralTexture, type TextureKind } from './textures';
+import { sharedProceduralTexture, type TextureKind } from './textures';
 
 export const glassTints: Readonly<Record<string, number>> = Object.freeze({
   clear: 0x99c6f2,
@@ -107,7 +107,7 @@ export function decorMaterial(name: unknown): MeshStandardMaterial {
   });
   m.name = `decor:${key}`;
   try {
-    const tex = makeProceduralTexture(entry.kind, entry.color);
+    const tex = sharedProceduralTexture(entry.kind, entry.color);
     if (tex) {
       tex.repeat.set(2, 2);
       m.map = tex;

@@ -137,12 +137,30 @@ const painters: Record<string, Painter> = {
   },
 };
 
+/** Random numbers seeded by a text (mulberry32 on its FNV-1a hash): the same text, the same run. */
+export function seededRandom(seed: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < seed.length; i++) {
+    h ^= seed.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /**
  * A 512 × 512 repeating canvas texture of the kind, on the base colour; null where no
- * drawing canvas exists (as in Node). Random on every call.
+ * drawing canvas exists (as in Node). Seeded by kind and colour, so one setting always
+ * draws the same grain.
  */
 export function makeProceduralTexture(kind: string, base = '#ffffff', options?: TextureHooks): CanvasTexture | null {
-  const random = options?.random ?? hooks.random ?? Math.random;
+  const random = options?.random ?? hooks.random ?? seededRandom(`${kind}|${base}`);
   const make = options?.createCanvas ?? hooks.createCanvas ?? defaultCanvas;
   const canvas = make(S, S);
   if (!canvas) return null;
@@ -158,5 +176,22 @@ export function makeProceduralTexture(kind: string, base = '#ffffff', options?: 
   tex.wrapT = RepeatWrapping;
   tex.anisotropy = 8;
   tex.needsUpdate = true;
+  return tex;
+}
+
+const painted = new Map<string, CanvasTexture>();
+
+/**
+ * The texture of a setting, painted and uploaded once and then shared by every material of
+ * that setting. Its holder releases it like any texture once no material uses it; the next
+ * material of the setting uploads the same canvas again. Test hooks paint afresh every time.
+ */
+export function sharedProceduralTexture(kind: string, base = '#ffffff'): CanvasTexture | null {
+  if (hooks.random || hooks.createCanvas) return makeProceduralTexture(kind, base);
+  const key = `${kind}|${base}`;
+  const known = painted.get(key);
+  if (known) return known;
+  const tex = makeProceduralTexture(kind, base);
+  if (tex) painted.set(key, tex);
   return tex;
 }

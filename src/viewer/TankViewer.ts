@@ -30,7 +30,7 @@ import {
   type Object3D,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import type { DesignParams } from '../model/designParams.ts';
 import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
@@ -39,7 +39,8 @@ import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
 import { isSharedGeometry } from '../model/dispose.ts';
 import { MaterialPool } from './materialPool.ts';
-import { apiOriginOf, fetchServiceJson } from './bridge.ts';
+import { apiOriginOf } from './bridge.ts';
+import { fetchSharedJson } from './sharedReplies.ts';
 import * as partAssembly from './parts.ts';
 import type { ExportedAnchor } from './drawers.ts';
 import * as features from './features.ts';
@@ -120,7 +121,7 @@ function browserDeps(): ViewerDeps {
         return null;
       }
     },
-    fetchJson: fetchServiceJson,
+    fetchJson: fetchSharedJson,
     createCanvas: (w, h) => {
       const c = document.createElement('canvas');
       c.width = w;
@@ -284,7 +285,9 @@ export class TankViewer {
       this.pipeGizmo = this.createPipeGizmo();
       if (this.pipeGizmo) scene.add(this.pipeGizmo);
       scene.add(this.anchorGroup);
-      this.setupPartTransform();
+      // Only a page that can move parts loads the part gizmo.
+      const query = new URLSearchParams(loc.search);
+      if (query.get('movable') !== '0' && query.get('showcase') !== '1') await this.setupPartTransform();
       this.rebuildTank(params);
       await this.rebuildParametricParts();
       const box = this.getTankBox();
@@ -392,7 +395,8 @@ export class TankViewer {
     this.controls = controls;
   }
 
-  private setupPartTransform(): void {
+  private async setupPartTransform(): Promise<void> {
+    const { TransformControls } = await import('three/examples/jsm/controls/TransformControls.js');
     const gizmo = new TransformControls(this.camera!, this.renderer!.domElement);
     gizmo.setMode('translate');
     gizmo.setSize(0.9);

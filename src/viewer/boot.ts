@@ -4,7 +4,8 @@ import { defaultDesignParams, type DesignParams } from '../model/designParams.ts
 import { registerFittingModel, type FittingMaterial, type FittingPortInput } from '../model/fittingModels.ts';
 import { evaluateRelations } from '../model/relations.ts';
 import { setAssetServiceOrigin } from '../model/safeUrl.ts';
-import { apiOriginOf, fetchServiceJson, ViewerBridge } from './bridge.ts';
+import { apiOriginOf, ViewerBridge } from './bridge.ts';
+import { fetchSharedJson } from './sharedReplies.ts';
 import { runViewerCommand, type CommandServices, type RoutedCommand } from './commands.ts';
 import { publishCutChart, publishThumbnail, saveSnapshotToAlbum, type CutChartPayload } from './hostImages.ts';
 import { installPartAssembly, resetPartCatalogueRequest } from './parts.ts';
@@ -125,7 +126,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
   const showcase = query.get('showcase') === '1';
   const fixed = query.get('movable') === '0';
   const api = apiOriginOf(query.get('api'), win.location.origin);
-  const fetchJson: FetchJson = options.fetchJson ?? fetchServiceJson;
+  const fetchJson: FetchJson = options.fetchJson ?? fetchSharedJson;
 
   const bridge = new ViewerBridge(win, { log });
   installPartAssembly(viewer);

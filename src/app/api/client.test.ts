@@ -187,3 +187,22 @@ describe('avatar upload', () => {
     expect(shell.modals).toHaveLength(0);
   });
 });
+
+describe('shared catalogue replies', () => {
+  test('asks made while one is in flight share its request; the reply is left for the viewer frame', async () => {
+    const page = {} as Record<string, unknown>;
+    vi.stubGlobal('window', page);
+    answer({ code: 0, data: [{ id: 1 }] });
+    const [a, b, c] = [tankStyleApi.list(), tankStyleApi.list(), tankStyleApi.list('鱼缸')];
+    expect(await a).toEqual([{ id: 1 }]);
+    expect(await b).toBe(await a);
+    await c;
+    expect(shell.requests.map((r) => r.url)).toEqual([`${apiBaseUrl}/tank-styles`, `${apiBaseUrl}/tank-styles?category=${encodeURIComponent('鱼缸')}`]);
+    const frames = page.__zudiZiduReplies as Record<string, { reply: Promise<unknown> }>;
+    expect(await frames[`${apiBaseUrl}/tank-styles`].reply).toEqual({ code: 0, data: [{ id: 1 }] });
+    // once answered, a later ask goes to the service again
+    await tankStyleApi.list();
+    expect(shell.requests).toHaveLength(3);
+    vi.unstubAllGlobals();
+  });
+});

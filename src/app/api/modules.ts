@@ -53,9 +53,40 @@ export const designApi = {
   shared: (token: string) => apiRequest<Record<string, unknown> | null>(`/design/share/${seg(token)}`),
 };
 
+/** How long a catalogue reply serves the viewer frame that the page opened meanwhile. */
+const SHARED_REPLY_MS = 10000;
+const sharedReplies = new Map<string, Promise<unknown>>();
+
+type ReplyWindow = Window & { __zudiZiduReplies?: Record<string, { at: number; reply: Promise<unknown> }> };
+
+/**
+ * A catalogue GET that several parts of a page ask for at once: one request in flight, one
+ * reply for all; the viewer frame that the page opens reads it for a few seconds more.
+ */
+function sharedGet<T>(path: string): Promise<T> {
+  const now = Date.now();
+  const hit = sharedReplies.get(path);
+  if (hit) return hit as Promise<T>;
+  const reply = apiRequest<T>(path);
+  sharedReplies.set(path, reply);
+  const settle = () => sharedReplies.delete(path);
+  reply.then(settle, settle);
+  if (typeof window !== 'undefined') {
+    // The viewer frame reads the service's envelope of the same address.
+    const w = window as ReplyWindow;
+    const frames = (w.__zudiZiduReplies ??= Object.create(null) as Record<string, { at: number; reply: Promise<unknown> }>);
+    frames[apiBaseUrl + path] = { at: now, reply: reply.then((data) => ({ code: 0, data })) };
+    // Kept for frames that open a little later; dropped after that so no stale reply lingers.
+    setTimeout(() => {
+      if (frames[apiBaseUrl + path]?.at === now) delete frames[apiBaseUrl + path];
+    }, SHARED_REPLY_MS);
+  }
+  return reply;
+}
+
 export const tankStyleApi = {
   list: (category?: string) =>
-    apiRequest<unknown>(category ? `/tank-styles?category=${encodeURIComponent(category)}` : '/tank-styles'),
+    category ? apiRequest<unknown>(`/tank-styles?category=${encodeURIComponent(category)}`) : sharedGet<unknown>('/tank-styles'),
 };
 
 export interface ContentListOptions {
@@ -82,7 +113,7 @@ export const contentApi = {
 };
 
 export const pipeApi = {
-  list: () => apiRequest<unknown>('/pipes'),
+  list: () => sharedGet<unknown>('/pipes'),
   categories: () => apiRequest<unknown>('/pipe-categories'),
 };
 
@@ -91,7 +122,7 @@ export const parametricPartApi = {
 };
 
 export const profileApi = {
-  list: () => apiRequest<unknown>('/profiles'),
+  list: () => sharedGet<unknown>('/profiles'),
 };
 
 export const questionApi = {

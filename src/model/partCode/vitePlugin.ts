@@ -10,15 +10,22 @@ const sourceModule = fileURLToPath(new URL('./sandboxSource.ts', import.meta.url
 
 export interface PartScriptBundle { entry: string; globalName: string }
 
+// The text itself lives in a chunk of its own, fetched with the WebAssembly module by the first
+// part that runs code: pages whose designs run none never load it.
+const TEXT_MODULE = '\0part-sandbox-text';
+
 export function partSandboxPlugin(scripts: Record<string, PartScriptBundle> = {}): Plugin {
   return {
     name: 'part-sandbox-bundle',
     enforce: 'pre',
+    resolveId(id) {
+      return id === TEXT_MODULE ? TEXT_MODULE : null;
+    },
     async load(id) {
+      if (id === TEXT_MODULE) return `export default ${JSON.stringify(await bundleSandboxSource())};\n`;
       const path = id.split('?')[0];
       if (path === sourceModule) {
-        const text = await bundleSandboxSource();
-        return `const text = ${JSON.stringify(text)};\nexport function loadSandboxSource() { return Promise.resolve(text); }\n`;
+        return `let pending = null;\nexport function loadSandboxSource() {\n  if (!pending) {\n    pending = import(${JSON.stringify(TEXT_MODULE)}).then((m) => m.default);\n    pending.catch(() => { pending = null; });\n  }\n  return pending;\n}\n`;
       }
       const script = scripts[path];
       if (!script) return null;

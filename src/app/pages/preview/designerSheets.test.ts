@@ -59,7 +59,8 @@ describe('designer sheets wired to the page', () => {
     expect(t.linkRules()).toEqual({ sumpLenOffset: 300, sumpWidOffset: 0 });
     t.sheets().openCutList();
     await flushPromises();
-    expect(t.posted.filter((p) => p.url.endsWith('/tank-styles'))).toHaveLength(2);
+    // price and link rules read one shared reply
+    expect(t.posted.filter((p) => p.url.endsWith('/tank-styles'))).toHaveLength(1);
 
     await t.w.find('.btn.primary').trigger('click');
     await t.w.find('[data-testid="inquiry-phone"]').setValue('13812345678');
