@@ -89,6 +89,7 @@ try {
     await step(many);
     console.log('bench: 40 fittings built');
     const count = v.pipeHolders.length;
+    const runsKept = JSON.parse(v.currentParams.pipe_runs || '[]').length;
     const manyTimes: number[] = [];
     const manyBase = { ...v.currentParams };
     for (let i = 0; i < 40; i++) manyTimes.push((await step({ ...manyBase, length: 1200 + 10 * ((i % 20) + 1) })).pipe);
@@ -112,7 +113,7 @@ try {
     const after10 = mem();
     for (let i = 10; i < 200; i++) await step({ ...style, length: 1300 + (i % 10) });
     const after200 = mem();
-    return { styleTimes, manyTimes, appends, after10, after200, count, runsKept: JSON.parse(v.currentParams.pipe_runs || '[]').length };
+    return { styleTimes, manyTimes, appends, after10, after200, count, runsKept };
   });
   if ('error' in run) throw new Error(String(run.error));
   summary('rebuild per params_update, style with four fittings', run.styleTimes);

@@ -53,6 +53,7 @@ import * as sockets from './sockets.ts';
 import * as socketPanel from './socketPanel.ts';
 import * as pipeGizmo from './pipeGizmo.ts';
 import * as pipeEdit from './pipeEdit.ts';
+import * as glass from './glassFits.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
@@ -614,7 +615,7 @@ export class TankViewer {
     const panels = this.glassPanels;
     const panel =
       panels.find((p) => p.userData.glassId === fit.glassId) ??
-      panels.find((p) => Array.isArray(p.userData.unfoldHoles) && p.userData.unfoldHoles.length > 0);
+      panels.find((p) => glass.glassHoles(p).length > 0);
     if (!panel) return;
     const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
     const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
@@ -1249,10 +1250,16 @@ export class TankViewer {
     sockets.reapplySocketFits(this);
   }
   /** Glass panels of the tank and parts, for glass fits. */
-  glassPanels: Object3D[] = [];
-  refreshGlassPanels(): void {}
-  reapplyGlassFits(): void {}
-  openGlassFit(_holder: Object3D, _portIdx: number, _panel: Object3D, _glassName: string, _holeIdx: number): void {}
+  glassPanels: Mesh[] = [];
+  refreshGlassPanels(): void {
+    glass.refreshGlassPanels(this);
+  }
+  reapplyGlassFits(): void {
+    glass.reapplyGlassFits(this);
+  }
+  openGlassFit(holder: Object3D, portIdx: number, panel: Object3D, glassName: string, holeIdx?: number): void {
+    glass.openGlassFit(this, holder, portIdx, panel, glassName, holeIdx);
+  }
   createPipeGizmo(): Group {
     return pipeGizmo.createPipeGizmo();
   }
@@ -1776,37 +1783,121 @@ export class TankViewer {
     return pointer.isVisibleChain(o);
   }
 
-  // Glass fits: a fitting is glass-fixed by its "glass:" lock.
+  // ---------------------------------------------------------------- glass panels and fits (glassFits.ts)
+
+  glassSnap: glass.GlassSnap | null = null;
+  lastGlassCheck = -Infinity;
+  glassHighlight: LineSegments | null = null;
+  selectedHole: { mesh: Mesh; holeIdx: number; holeUid: string; center: Vector3; axis: Vector3; size: number } | null = null;
+  holeHighlight: Mesh | null = null;
+  /** What the glass-fit panel works on. */
+  glassFit: glass.GlassFitTarget | null = null;
+  glassEdgeLines: import('three').Line[] = [];
+  glassEdgeLabels: import('three').Sprite[] = [];
+
   isGlassFixed(holder: Object3D): boolean {
-    const lock = holder.userData.fixtureAnchor;
-    return typeof lock === 'string' && lock.startsWith('glass:');
+    return glass.isGlassFixed(holder);
   }
-  detectGlassSnap(_force = false): void {}
-  clearGlassHighlight(): void {}
-  dropGlassSnap(): void {}
+  detectGlassSnap(force = false): void {
+    glass.detectGlassSnap(this, force);
+  }
+  highlightGlass(mesh: Mesh): void {
+    glass.highlightGlass(this, mesh);
+  }
+  clearGlassHighlight(): void {
+    glass.clearGlassHighlight(this);
+  }
+  dropGlassSnap(): void {
+    this.glassSnap = null;
+  }
   glassSnapState(): Record<string, unknown> {
-    return { ok: false };
+    return glass.glassSnapState(this);
+  }
+  glassPanelInfo(mesh: Object3D): glass.PanelFrame | null {
+    return glass.glassPanelInfo(mesh);
+  }
+  glassHoles(mesh: Object3D): glass.GlassHole[] {
+    return glass.glassHoles(mesh);
+  }
+  resolveHole(holes: glass.GlassHole[], rec: { holeUid?: unknown; holeIdx?: unknown }): glass.GlassHole | undefined {
+    return glass.resolveHole(holes, rec);
+  }
+  occupiedHoleUids(panelId: string | null, leaveOut: Object3D | null): Set<string> {
+    return glass.occupiedHoleUids(this, panelId, leaveOut);
+  }
+  glassFaceKey(info: glass.PanelFrame): string {
+    return glass.glassFaceKey(info);
+  }
+  glassOwnerId(mesh: Object3D): string {
+    return glass.glassOwnerId(mesh);
+  }
+  fixGlassSnap(): void {
+    glass.fixGlassSnap(this);
+  }
+  unfixGlass(): void {
+    glass.unfixGlass(this);
+  }
+  highlightHole(_mesh: Object3D, hole: glass.GlassHole): void {
+    glass.highlightHole(this, hole);
+  }
+  clearHoleHighlight(): void {
+    glass.clearHoleHighlight(this);
+  }
+  alignPipeToHole(holder: Object3D, portIdx: number, hole: glass.GlassHole, side: number): void {
+    glass.alignPipeToHole(holder, portIdx, hole, side);
+  }
+  pipeSideAgainstGlass(holder: Object3D, portIdx: number, hole: glass.GlassHole): number {
+    return glass.pipeSideAgainstGlass(holder, portIdx, hole);
+  }
+  buildGlassEdges(): void {
+    glass.buildGlassEdges(this);
+  }
+  clearGlassEdges(): void {
+    glass.clearGlassEdges(this);
+  }
+  updateGlassEdgeHighlight(a: number, b: number): void {
+    glass.updateGlassEdgeHighlight(this, a, b);
+  }
+  glassEdgeDistance(edgeIndex: number): number {
+    return glass.glassEdgeDistance(this, edgeIndex);
+  }
+  glassFitHost(mesh: Object3D): Object3D {
+    return glass.glassFitHost(mesh);
   }
   hasSelectedHole(): boolean {
-    return false;
+    return !!this.selectedHole;
   }
-  /** A click on the fitting that is already selected (the glass fit takes it). */
-  clickSelectedPipe(_holder: Object3D): void {}
-  /** A click that may select a glass hole; true when it did. */
-  pickHoleAt(_e: { clientX: number; clientY: number }): boolean {
-    return false;
+  /** A click on the fitting that is already selected: fix it to glass in reach, or release it. */
+  clickSelectedPipe(holder: Object3D): void {
+    glass.clickSelectedPipe(this, holder);
   }
-  clearHoleSelection(): void {}
-  placeNewPipeToHole(_holder: Object3D): boolean {
-    return false;
+  /** A click that may select a glass hole (the ray is aimed already); true when it did. */
+  pickHoleAt(_e?: { clientX: number; clientY: number }): boolean {
+    return glass.pickHoleAt(this);
+  }
+  clearHoleSelection(): void {
+    glass.clearHoleSelection(this);
+  }
+  placeNewPipeToHole(holder: Object3D): boolean {
+    return glass.placeNewPipeToHole(this, holder);
   }
 
   // Panel actions wired at the start.
-  applyGlassFit(): void {}
-  closeGlassFit(): void {}
-  flipGlassFitSide(): void {}
-  rotateGlassFitAngle(_deg: number): void {}
-  updateGlassFitPanel(): void {}
+  applyGlassFit(): void {
+    glass.applyGlassFit(this);
+  }
+  closeGlassFit(): void {
+    glass.closeGlassFit(this);
+  }
+  flipGlassFitSide(): void {
+    glass.flipGlassFitSide(this);
+  }
+  rotateGlassFitAngle(deg: number): void {
+    glass.rotateGlassFitAngle(this, deg);
+  }
+  updateGlassFitPanel(): void {
+    glass.updateGlassFitPanel(this);
+  }
   setPipeRotation(x: unknown, y: unknown, z: unknown, fromPanel = false): void {
     pipeEdit.setPipeRotation(this, x, y, z, fromPanel);
   }

@@ -1,6 +1,6 @@
 // A viewer for the pipe tests: the real tank model, a part with one socket, a fitting catalogue
 // with odd rows, and recorded host reports.
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial } from 'three';
+import { BoxGeometry, Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
 import { defaultDesignParams, type DesignParams } from '../model/designParams.ts';
 import { registerPart } from '../model/partRegistry.ts';
 import { buildTankModel } from '../model/tankModel.ts';
@@ -36,6 +36,8 @@ export interface Start {
   extra?: DesignParams;
   /** Page markup put in before the start (the viewer wires its panels then). */
   markup?: string;
+  /** The tank model's builder; the real one by default. */
+  build?: (target: Object3D, params: DesignParams) => void;
 }
 
 export function pipeRecord({ items = [], transforms, runs, parts = [], extra = {} }: Start): DesignParams {
@@ -50,7 +52,7 @@ export function pipeRecord({ items = [], transforms, runs, parts = [], extra = {
 }
 
 export async function startPipeViewer(document: Document, s: Start = {}) {
-  const setup = testViewerDeps(document, (target, params) => void buildTankModel(target, params));
+  const setup = testViewerDeps(document, s.build ?? ((target, params) => void buildTankModel(target, params)));
   setup.deps.fetchJson = async (url: string) => {
     if (url.endsWith('/api/parametric-parts')) return { code: 0, data: [{ key: 'test_socket_box', name: '承插盒 <i>', category: '测试' }] };
     if (url.endsWith('/api/pipes')) return { code: 0, data: PIPE_ROWS };

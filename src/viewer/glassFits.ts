@@ -1,0 +1,844 @@
+// Glass panels and glass fits: fittings with a glass port snap to a panel or a hole near them,
+// are fixed there (in a hole, on the face, or at distances from two numbered edges) and follow
+// their glass at every rebuild and part drag.
+import {
+  Box3,
+  BufferGeometry,
+  EdgesGeometry,
+  Line,
+  LineBasicMaterial,
+  LineSegments,
+  Mesh,
+  MeshBasicMaterial,
+  Quaternion,
+  Raycaster,
+  RingGeometry,
+  Sprite,
+  Vector3,
+  type Material,
+  type Object3D,
+} from 'three';
+import { makeTextSprite } from '../model/labels.ts';
+import { quatAlignFrames } from '../model/plumbing.ts';
+import type { FittingPort } from '../model/fittingGeometry.ts';
+import { emitPipeItems, emitPipeState, portsOf, portWorld, portWorldDir, recordPipeTransform, selectedHolder } from './pipes.ts';
+import { requestRedraw } from './redraw.ts';
+import type { TankViewer } from './TankViewer.ts';
+
+export interface PanelFrame {
+  center: Vector3;
+  normal: Vector3;
+  axisX: Vector3;
+  axisY: Vector3;
+  halfW: number;
+  halfH: number;
+  halfT: number;
+}
+
+export interface GlassHole {
+  uid: string;
+  idx: number;
+  center: Vector3;
+  size: number;
+  axis: Vector3;
+}
+
+export interface GlassFit {
+  e1?: number;
+  d1?: number;
+  e2?: number;
+  d2?: number;
+  portIdx?: number;
+  ownerId?: string;
+  faceKey?: string;
+  glassName?: string;
+  holeIdx?: number;
+  holeUid?: string;
+  side?: number;
+  glassId?: string;
+  u?: number;
+  v?: number;
+  [field: string]: unknown;
+}
+
+export interface GlassSnap {
+  holder: Object3D;
+  portIdx: number;
+  mesh: Mesh;
+  normal: Vector3;
+  glassName: string;
+  holeIdx?: number;
+  holeUid?: string;
+  holeSize?: number;
+}
+
+export interface GlassFitTarget {
+  holder: Object3D;
+  portIdx: number;
+  mesh: Mesh;
+  glassName: string;
+  info: PanelFrame;
+  holeIdx?: number;
+  side?: number;
+}
+
+export const GLASS_TEXTS = Object.freeze({
+  badDistance: '请输入有效的距离（≥0）',
+  needBoth: '请选择一条横向边（边2/边4）和一条纵向边（边1/边3）',
+});
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
+
+function materialsOf(o: Object3D): Material[] {
+  const m = (o as Mesh).material as Material | Material[] | undefined;
+  return !m ? [] : Array.isArray(m) ? m : [m];
+}
+
+function isGlassMaterial(m: Material): boolean {
+  const t = (m as { transmission?: number }).transmission ?? 0;
+  return (m.transparent && m.opacity < 0.9) || t > 0;
+}
+
+export function refreshGlassPanels(viewer: TankViewer): void {
+  closeGlassFit(viewer);
+  const out: Mesh[] = [];
+  for (const root of [viewer.tankGroup, viewer.parametricPartGroup]) {
+    root?.traverse((o) => {
+      if ((o as Mesh).isMesh && materialsOf(o).some(isGlassMaterial)) out.push(o as Mesh);
+    });
+  }
+  out.forEach((m, i) => {
+    if (!m.userData.glassId) m.userData.glassId = `g${i}`;
+  });
+  viewer.glassPanels = out;
+}
+
+export function glassPanelInfo(mesh: Object3D): PanelFrame | null {
+  mesh.updateWorldMatrix(true, false);
+  const box = new Box3().setFromObject(mesh);
+  if (box.isEmpty()) return null;
+  const corners = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z));
+  const e = mesh.matrixWorld.elements;
+  const axes = [new Vector3(e[0], e[1], e[2]), new Vector3(e[4], e[5], e[6]), new Vector3(e[8], e[9], e[10])].map((a) => (a.lengthSq() > 0 ? a.normalize() : a));
+  const spread = axes.map((a) => {
+    const d = corners.map((c) => c.dot(a));
+    return Math.max(...d) - Math.min(...d);
+  });
+  let t = 0;
+  for (let i = 1; i < 3; i++) if (spread[i] < spread[t]) t = i;
+  const others = [0, 1, 2].filter((i) => i !== t);
+  const info: PanelFrame = {
+    center: box.getCenter(new Vector3()),
+    normal: axes[t].clone(),
+    axisX: axes[others[0]].clone(),
+    axisY: axes[others[1]].clone(),
+    halfW: spread[others[0]] / 2,
+    halfH: spread[others[1]] / 2,
+    halfT: spread[t] / 2,
+  };
+  if (info.halfW < 1 || info.halfH < 1 || spread[t] < 1) return null;
+  return info;
+}
+
+export function glassFaceKey(info: PanelFrame): string {
+  const n = info.normal;
+  const axis = Math.abs(n.x) > 0.9 ? 'x' : Math.abs(n.y) > 0.9 ? 'y' : 'z';
+  return `${axis}_${n[axis] > 0 ? 'max' : 'min'}`;
+}
+
+export function glassOwnerId(mesh: Object3D): string {
+  for (let o: Object3D | null = mesh; o; o = o.parent) {
+    const id = o.userData?.partId;
+    if (id !== undefined && id !== null) return String(id);
+  }
+  return 'system';
+}
+
+export function glassHoles(mesh: Object3D): GlassHole[] {
+  const list = mesh.userData?.holes;
+  if (!Array.isArray(list) || !list.length) return [];
+  const info = glassPanelInfo(mesh);
+  const seen: string[] = [];
+  return list.map((h: Record<string, unknown>, idx: number) => {
+    const cx = Number(h?.cx) || 0;
+    const cy = Number(h?.cy) || 0;
+    const center = new Vector3(cx, cy, 0).applyMatrix4(mesh.matrixWorld);
+    if (info) center.addScaledVector(info.normal, -center.clone().sub(info.center).dot(info.normal));
+    const size = h?.type === 'circle' ? 2 * (Number(h?.r) || 0) : Math.max(Number(h?.w) || 0, Number(h?.h) || 0);
+    let uid = typeof h?.uid === 'string' && h.uid ? h.uid : `${h?.type === 'circle' ? 'c' : typeof h?.type === 'string' && h.type ? h.type : 'r'}${cx},${cy}`;
+    const key = uid;
+    const repeats = seen.filter((s) => s === key).length;
+    if (repeats) uid = `${key}#${repeats + 1}`;
+    seen.push(key);
+    return { uid, idx, center, size, axis: info ? info.normal.clone() : new Vector3(0, 0, 1) };
+  });
+}
+
+export function resolveHole(holes: GlassHole[], rec: { holeUid?: unknown; holeIdx?: unknown }): GlassHole | undefined {
+  if (typeof rec.holeUid === 'string' && rec.holeUid) return holes.find((h) => h.uid === rec.holeUid);
+  return isNum(rec.holeIdx) ? holes[rec.holeIdx] : undefined;
+}
+
+export function occupiedHoleUids(viewer: TankViewer, panelId: string | null, leaveOut: Object3D | null): Set<string> {
+  const out = new Set<string>();
+  for (const h of viewer.pipeHolders) {
+    if (h === leaveOut) continue;
+    const fit = h.userData.glassFit as GlassFit | undefined;
+    if (!fit) continue;
+    if (panelId && fit.glassId && fit.glassId !== panelId) continue;
+    if (typeof fit.holeUid === 'string' && fit.holeUid) out.add(fit.holeUid);
+    else if (isNum(fit.holeIdx)) out.add(`#${fit.holeIdx}`);
+  }
+  return out;
+}
+
+export function isGlassFixed(holder: Object3D): boolean {
+  const lock = holder.userData.fixtureAnchor;
+  return typeof lock === 'string' && lock.startsWith('glass:');
+}
+
+// ------------------------------------------------------------------ snaps
+
+export function clearGlassHighlight(viewer: TankViewer): void {
+  const h = viewer.glassHighlight;
+  if (!h) return;
+  h.removeFromParent();
+  h.geometry.dispose();
+  (h.material as Material).dispose();
+  viewer.glassHighlight = null;
+  requestRedraw(viewer);
+}
+
+export function highlightGlass(viewer: TankViewer, mesh: Mesh): void {
+  clearGlassHighlight(viewer);
+  const line = new LineSegments(new EdgesGeometry(mesh.geometry), new LineBasicMaterial({ color: 0x2196f3, linewidth: 2, depthTest: false }));
+  line.name = 'GlassSnapHighlight';
+  line.matrixAutoUpdate = false;
+  mesh.updateWorldMatrix(true, false);
+  line.matrix.copy(mesh.matrixWorld);
+  line.renderOrder = 998;
+  viewer.scene?.add(line);
+  viewer.glassHighlight = line;
+  requestRedraw(viewer);
+}
+
+export function detectGlassSnap(viewer: TankViewer, forced = false): void {
+  const now = viewer.deps.now();
+  if (!forced && now - viewer.lastGlassCheck < 60) return;
+  viewer.lastGlassCheck = now;
+  clearGlassHighlight(viewer);
+  viewer.glassSnap = null;
+  const holder = selectedHolder(viewer);
+  if (!holder) return;
+  holder.updateMatrixWorld(true);
+  let hole: (GlassSnap & { q: number }) | null = null;
+  let face: (GlassSnap & { f: number }) | null = null;
+  portsOf(holder).forEach((port, k) => {
+    if (port.kind !== 'glass') return;
+    const p = portWorld(holder, port);
+    const size = Number(port.size) || 0;
+    viewer.glassPanels.forEach((mesh, n) => {
+      const info = glassPanelInfo(mesh);
+      if (!info) return;
+      const m = p.clone().sub(info.center);
+      const f = Math.abs(m.dot(info.normal));
+      if (f > 12 || Math.abs(m.dot(info.axisX)) > info.halfW + 6 || Math.abs(m.dot(info.axisY)) > info.halfH + 6) return;
+      const taken = occupiedHoleUids(viewer, String(mesh.userData.glassId ?? ''), holder);
+      let best: { h: GlassHole; q: number } | null = null;
+      for (const h of glassHoles(mesh)) {
+        if (size > 0 && h.size < size) continue;
+        if (taken.has(h.uid) || taken.has(`#${h.idx}`)) continue;
+        const d = p.clone().sub(h.center);
+        const q = d.addScaledVector(info.normal, -d.dot(info.normal)).length();
+        if (q <= h.size / 2 + Math.max(8, (h.size / 2) * 0.4) && (!best || q < best.q)) best = { h, q };
+      }
+      const name = `玻璃 ${n + 1}`;
+      if (best) {
+        if (!hole || best.q < hole.q) hole = { q: best.q, holder, portIdx: k, mesh: mesh as Mesh, normal: info.normal, glassName: name, holeIdx: best.h.idx, holeUid: best.h.uid, holeSize: best.h.size };
+      } else if (!face || f < face.f) face = { f, holder, portIdx: k, mesh: mesh as Mesh, normal: info.normal, glassName: name };
+    });
+  });
+  const win = (hole ?? face) as (GlassSnap & { q?: number; f?: number }) | null;
+  if (!win) return;
+  const { q: _q, f: _f, ...snap } = win;
+  viewer.glassSnap = snap;
+  highlightGlass(viewer, snap.mesh);
+}
+
+export function glassSnapState(viewer: TankViewer): Record<string, unknown> {
+  const s = viewer.glassSnap;
+  return s && s.holder === selectedHolder(viewer) ? { ok: true, glassName: s.glassName } : { ok: false };
+}
+
+function portDir(port: FittingPort): Vector3 {
+  const d = new Vector3(...(port.direction ?? [0, 0, 1]));
+  return d.lengthSq() > 0 ? d.normalize() : new Vector3(0, 0, 1);
+}
+
+function portLocal(port: FittingPort): Vector3 {
+  return new Vector3(...(port.position ?? [0, 0, 0])).multiplyScalar(10);
+}
+
+export function pipeSideAgainstGlass(holder: Object3D, portIdx: number, hole: GlassHole): number {
+  const port = portsOf(holder)[portIdx];
+  if (!port) return 1;
+  return portWorldDir(holder, port).dot(hole.axis) >= 0 ? 1 : -1;
+}
+
+export function alignPipeToHole(holder: Object3D, portIdx: number, hole: GlassHole, side: number): void {
+  const port = portsOf(holder)[portIdx];
+  if (!port) return;
+  const want = hole.axis.clone().multiplyScalar(side);
+  const d = portDir(port);
+  const q = quatAlignFrames(d.toArray(), want.toArray(), upFor(d), upFor(want));
+  holder.quaternion.copy(q);
+  holder.position.copy(hole.center).sub(portLocal(port).applyQuaternion(q));
+  holder.updateMatrixWorld(true);
+}
+
+/** Turns the holder so that a port faces along `n`, about its own origin. */
+function facePortAlong(holder: Object3D, port: FittingPort, n: Vector3): void {
+  const d = portDir(port);
+  holder.quaternion.copy(quatAlignFrames(d.toArray(), n.toArray(), upFor(d), upFor(n)));
+  holder.updateMatrixWorld(true);
+}
+
+function baseFit(viewer: TankViewer, mesh: Mesh, info: PanelFrame, portIdx: number, glassName: string): GlassFit {
+  return { e1: 1, d1: 0, e2: 3, d2: 0, portIdx, ownerId: glassOwnerId(mesh), faceKey: glassFaceKey(info), glassName, glassId: String(mesh.userData.glassId ?? '') };
+}
+
+export function fixGlassSnap(viewer: TankViewer): void {
+  if (!viewer.glassSnap) detectGlassSnap(viewer, true);
+  const snap = viewer.glassSnap;
+  const holder = selectedHolder(viewer);
+  if (!snap || !holder || snap.holder !== holder) return;
+  const port = portsOf(holder)[snap.portIdx];
+  const info = glassPanelInfo(snap.mesh);
+  if (!port || !info) return;
+  const hole = resolveHole(glassHoles(snap.mesh), snap);
+  let fit: GlassFit;
+  if (hole) {
+    const side = pipeSideAgainstGlass(holder, snap.portIdx, hole);
+    alignPipeToHole(holder, snap.portIdx, hole, side);
+    fit = { ...baseFit(viewer, snap.mesh, info, snap.portIdx, snap.glassName), holeIdx: snap.holeIdx, holeUid: hole.uid, side };
+  } else {
+    const onSurface = () => {
+      const p = portWorld(holder, port);
+      const g = p.clone().sub(info.center).dot(info.normal);
+      holder.position.addScaledVector(info.normal, (g >= 0 ? info.halfT : -info.halfT) - g);
+      holder.updateMatrixWorld(true);
+      return g;
+    };
+    onSurface();
+    facePortAlong(holder, port, info.normal);
+    const g = onSurface();
+    const p = portWorld(holder, port).sub(info.center);
+    fit = { ...baseFit(viewer, snap.mesh, info, snap.portIdx, snap.glassName), u: p.dot(info.axisX), v: p.dot(info.axisY), side: g >= 0 ? 1 : -1 };
+  }
+  holder.userData.glassFit = fit;
+  holder.userData.fixtureAnchor = `glass:${snap.glassName}`;
+  recordPipeTransform(viewer);
+  clearGlassHighlight(viewer);
+  viewer.glassSnap = null;
+  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+  openGlassFit(viewer, holder, snap.portIdx, snap.mesh, snap.glassName, hole ? snap.holeIdx : undefined);
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+function hideTip(viewer: TankViewer): void {
+  const tip = viewer.container.ownerDocument.getElementById('prTip');
+  if (tip) {
+    tip.textContent = '';
+    tip.hidden = true;
+  }
+}
+
+export function unfixGlass(viewer: TankViewer): void {
+  const holder = selectedHolder(viewer);
+  if (!holder) return;
+  if (isGlassFixed(holder)) {
+    delete holder.userData.fixtureAnchor;
+    delete holder.userData.glassFit;
+    recordPipeTransform(viewer);
+  }
+  clearGlassHighlight(viewer);
+  viewer.glassSnap = null;
+  closeGlassFit(viewer);
+  if (viewer.pipeGizmo && viewer.pipeSelected && !viewer.viewerMode) viewer.pipeGizmo.visible = true;
+  hideTip(viewer);
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+}
+
+/** A click on the selected fitting: fix it to glass in reach, else release it from its glass. */
+export function clickSelectedPipe(viewer: TankViewer, holder: Object3D): void {
+  detectGlassSnap(viewer, true);
+  if (viewer.glassSnap && viewer.glassSnap.holder === holder) fixGlassSnap(viewer);
+  else if (isGlassFixed(holder)) unfixGlass(viewer);
+}
+
+// ------------------------------------------------------------------ holes picked by a click
+
+export function clearHoleHighlight(viewer: TankViewer): void {
+  const h = viewer.holeHighlight;
+  if (!h) return;
+  h.removeFromParent();
+  h.geometry.dispose();
+  (h.material as Material).dispose();
+  viewer.holeHighlight = null;
+  requestRedraw(viewer);
+}
+
+export function clearHoleSelection(viewer: TankViewer): void {
+  clearHoleHighlight(viewer);
+  viewer.selectedHole = null;
+}
+
+export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
+  clearHoleHighlight(viewer);
+  const ring = new Mesh(
+    new RingGeometry(Math.max(0.5, hole.size / 2 - 1), hole.size / 2 + 1, 48),
+    new MeshBasicMaterial({ color: 0x2196f3, transparent: true, opacity: 0.95, depthTest: false, side: 2 }),
+  );
+  ring.position.copy(hole.center);
+  ring.quaternion.copy(new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), hole.axis));
+  ring.renderOrder = 1000;
+  viewer.scene?.add(ring);
+  viewer.holeHighlight = ring;
+  requestRedraw(viewer);
+}
+
+/** Picks the hole nearest to where the aimed ray crosses a panel; true when one was in reach. */
+export function pickHoleAt(viewer: TankViewer): boolean {
+  const ray = viewer.raycaster.ray;
+  let best: { mesh: Mesh; hole: GlassHole; q: number } | null = null;
+  for (const mesh of viewer.glassPanels) {
+    const holes = glassHoles(mesh);
+    const info = holes.length ? glassPanelInfo(mesh) : null;
+    if (!info) continue;
+    const denom = ray.direction.dot(info.normal);
+    if (Math.abs(denom) < 1e-9) continue;
+    const t = info.center.clone().sub(ray.origin).dot(info.normal) / denom;
+    if (t < 0) continue;
+    const p = ray.at(t, new Vector3());
+    const m = p.clone().sub(info.center);
+    if (Math.abs(m.dot(info.axisX)) > info.halfW + 2 || Math.abs(m.dot(info.axisY)) > info.halfH + 2) continue;
+    for (const h of holes) {
+      const d = p.clone().sub(h.center);
+      const q = d.addScaledVector(h.axis, -d.dot(h.axis)).length();
+      if (q <= h.size / 2 + Math.max(8, (h.size / 2) * 0.4) && (!best || q < best.q)) best = { mesh: mesh as Mesh, hole: h, q };
+    }
+  }
+  if (!best) return false;
+  viewer.selectedHole = { mesh: best.mesh, holeIdx: best.hole.idx, holeUid: best.hole.uid, center: best.hole.center, axis: best.hole.axis, size: best.hole.size };
+  highlightHole(viewer, best.hole);
+  return true;
+}
+
+export function placeNewPipeToHole(viewer: TankViewer, holder: Object3D): boolean {
+  const sel = viewer.selectedHole;
+  if (!sel) return false;
+  const portIdx = portsOf(holder).findIndex((p) => p.kind === 'glass');
+  if (portIdx < 0) return false;
+  const hole = resolveHole(glassHoles(sel.mesh), sel) ?? ({ uid: sel.holeUid, idx: sel.holeIdx, center: sel.center, axis: sel.axis, size: sel.size } as GlassHole);
+  const side = pipeSideAgainstGlass(holder, portIdx, hole);
+  alignPipeToHole(holder, portIdx, hole, side);
+  const name = `玻璃 ${viewer.glassPanels.indexOf(sel.mesh) + 1}`;
+  const info = glassPanelInfo(sel.mesh);
+  holder.userData.fixtureAnchor = `glass:${name}`;
+  const fit: GlassFit = { e1: 1, d1: 0, e2: 3, d2: 0, portIdx, ownerId: glassOwnerId(sel.mesh), glassName: name, holeIdx: hole.idx, holeUid: hole.uid, side, glassId: String(sel.mesh.userData.glassId ?? '') };
+  if (info) fit.faceKey = glassFaceKey(info);
+  holder.userData.glassFit = fit;
+  holder.userData.autoHolePlaced = true;
+  openGlassFit(viewer, holder, portIdx, sel.mesh, name, hole.idx);
+  clearHoleSelection(viewer);
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+  return true;
+}
+
+// ------------------------------------------------------------------ the glass-fit panel
+
+function el<T extends HTMLElement = HTMLElement>(viewer: TankViewer, id: string): T | null {
+  return viewer.container.ownerDocument.getElementById(id) as T | null;
+}
+
+function panelRows(viewer: TankViewer): { hole: HTMLElement | null; edges: HTMLElement | null } {
+  const panel = el(viewer, 'glassFitPanel');
+  return { hole: panel?.querySelector('.gf-hole-row') ?? null, edges: panel?.querySelector('.gf-edge-rows') ?? null };
+}
+
+export function openGlassFit(viewer: TankViewer, holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void {
+  const info = glassPanelInfo(mesh);
+  if (!info) return;
+  viewer.glassFit = { holder, portIdx, mesh: mesh as Mesh, glassName, info, holeIdx: isNum(holeIdx) ? holeIdx : undefined };
+  buildGlassEdges(viewer);
+  updateGlassFitPanel(viewer);
+  const panel = el(viewer, 'glassFitPanel');
+  if (panel) panel.hidden = false;
+}
+
+export function closeGlassFit(viewer: TankViewer): void {
+  viewer.glassFit = null;
+  clearGlassEdges(viewer);
+  const panel = el(viewer, 'glassFitPanel');
+  if (panel) panel.hidden = true;
+}
+
+export function glassFitHost(mesh: Object3D): Object3D {
+  for (let o: Object3D | null = mesh.parent; o; o = o.parent) if (o.name.startsWith('ParametricPartHolder')) return o;
+  return mesh.parent ?? mesh;
+}
+
+export function clearGlassEdges(viewer: TankViewer): void {
+  for (const l of viewer.glassEdgeLines) {
+    l.removeFromParent();
+    l.geometry.dispose();
+    (l.material as Material).dispose();
+  }
+  for (const s of viewer.glassEdgeLabels) {
+    s.removeFromParent();
+    s.material.map?.dispose();
+    s.material.dispose();
+  }
+  viewer.glassEdgeLines = [];
+  viewer.glassEdgeLabels = [];
+  requestRedraw(viewer);
+}
+
+export function buildGlassEdges(viewer: TankViewer): void {
+  clearGlassEdges(viewer);
+  const t = viewer.glassFit;
+  if (!t) return;
+  const host = glassFitHost(t.mesh);
+  host.updateWorldMatrix(true, false);
+  const toHost = host.matrixWorld.clone().invert();
+  const { center: c, axisX: x, axisY: y, halfW: w, halfH: h } = t.info;
+  const corners = [
+    c.clone().addScaledVector(x, -w).addScaledVector(y, -h),
+    c.clone().addScaledVector(x, w).addScaledVector(y, -h),
+    c.clone().addScaledVector(x, w).addScaledVector(y, h),
+    c.clone().addScaledVector(x, -w).addScaledVector(y, h),
+  ];
+  const outward = [y.clone().negate(), x.clone(), y.clone(), x.clone().negate()];
+  for (let k = 0; k < 4; k++) {
+    const a = corners[k];
+    const b = corners[(k + 1) % 4];
+    const line = new Line(new BufferGeometry().setFromPoints([a.clone().applyMatrix4(toHost), b.clone().applyMatrix4(toHost)]), new LineBasicMaterial({ color: 0x2196f3, depthTest: false }));
+    line.name = 'GlassFitEdge';
+    line.renderOrder = 999;
+    host.add(line);
+    viewer.glassEdgeLines.push(line);
+    const label = makeTextSprite(`边${k + 1}`);
+    label.position.copy(a.clone().add(b).multiplyScalar(0.5).addScaledVector(outward[k], 0.9).applyMatrix4(toHost));
+    label.scale.set(1.8, 0.45, 1);
+    host.add(label);
+    viewer.glassEdgeLabels.push(label);
+  }
+  requestRedraw(viewer);
+}
+
+export function updateGlassEdgeHighlight(viewer: TankViewer, a: number, b: number): void {
+  viewer.glassEdgeLines.forEach((l, i) => (l.material as LineBasicMaterial).color.setHex(i + 1 === a || i + 1 === b ? 0xff9800 : 0x2196f3));
+  requestRedraw(viewer);
+}
+
+function targetPort(viewer: TankViewer): FittingPort | undefined {
+  const t = viewer.glassFit;
+  return t ? portsOf(t.holder)[t.portIdx] : undefined;
+}
+
+export function glassEdgeDistance(viewer: TankViewer, edgeIndex: number): number {
+  const t = viewer.glassFit;
+  const port = targetPort(viewer);
+  if (!t || !port) return 0;
+  const m = portWorld(t.holder, port).sub(t.info.center);
+  const x = m.dot(t.info.axisX);
+  const y = m.dot(t.info.axisY);
+  return [t.info.halfH + y, t.info.halfW - x, t.info.halfH - y, t.info.halfW + x][edgeIndex] ?? 0;
+}
+
+const clampEdge = (v: unknown, fallback: number) => {
+  const n = Math.trunc(Number(v));
+  return Math.min(4, Math.max(1, Number.isFinite(n) && String(v).trim() !== '' ? n : fallback));
+};
+
+function chosenEdges(viewer: TankViewer): [number, number] {
+  return [clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge1')?.value, 1), clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge2')?.value, 3)];
+}
+
+function nameLine(viewer: TankViewer, text: string): void {
+  const n = el(viewer, 'gfGlassName');
+  if (n) n.textContent = text;
+}
+
+export function updateGlassFitPanel(viewer: TankViewer): void {
+  const t = viewer.glassFit;
+  if (!t) return;
+  const rows = panelRows(viewer);
+  if (isNum(t.holeIdx)) {
+    const fit = t.holder.userData.glassFit as GlassFit | undefined;
+    const hole = resolveHole(glassHoles(t.mesh), { holeUid: fit?.holeUid, holeIdx: t.holeIdx });
+    const n = t.holeIdx + 1;
+    const info = el(viewer, 'gfHoleInfo');
+    if (info) info.textContent = `已吸合到开孔 #${n}（孔径 ${hole ? Math.round(hole.size) : 0}mm）`;
+    if (rows.hole) rows.hole.hidden = false;
+    if (rows.edges) rows.edges.hidden = true;
+    nameLine(viewer, `已固定到：${t.glassName}（开孔 #${n}）`);
+    return;
+  }
+  if (rows.hole) rows.hole.hidden = true;
+  if (rows.edges) rows.edges.hidden = false;
+  nameLine(viewer, `已固定到：${t.glassName}`);
+  const [a, b] = chosenEdges(viewer);
+  const d1 = el<HTMLInputElement>(viewer, 'gfDist1');
+  const d2 = el<HTMLInputElement>(viewer, 'gfDist2');
+  if (d1) d1.value = String(Math.round(glassEdgeDistance(viewer, a - 1)));
+  if (d2) d2.value = String(Math.round(glassEdgeDistance(viewer, b - 1)));
+  updateGlassEdgeHighlight(viewer, a, b);
+}
+
+/** The x or y of an edge constraint in the panel's frame. */
+function edgeCoordinate(info: PanelFrame, edge: number, d: number): { axis: 'x' | 'y'; value: number } {
+  if (edge === 2) return { axis: 'x', value: info.halfW - d };
+  if (edge === 4) return { axis: 'x', value: -info.halfW + d };
+  if (edge === 1) return { axis: 'y', value: -info.halfH + d };
+  return { axis: 'y', value: info.halfH - d };
+}
+
+function readDistance(v: string | undefined): number {
+  const t = (v ?? '').trim();
+  return t === '' ? 0 : Number(t);
+}
+
+export function applyGlassFit(viewer: TankViewer): void {
+  const t = viewer.glassFit;
+  if (!t) return;
+  const port = targetPort(viewer);
+  const holder = t.holder;
+  const fit = holder.userData.glassFit as GlassFit | undefined;
+  if (isNum(t.holeIdx) || (typeof fit?.holeUid === 'string' && fit.holeUid && isNum(t.holeIdx))) {
+    if (!port) return;
+    const hole = resolveHole(glassHoles(t.mesh), { holeUid: fit?.holeUid, holeIdx: t.holeIdx });
+    if (!hole) {
+      nameLine(viewer, `开孔 #${isNum(t.holeIdx) ? t.holeIdx + 1 : 1} 不存在，请重新吸合`);
+      return;
+    }
+    const side = t.side === 1 || t.side === -1 ? t.side : pipeSideAgainstGlass(holder, t.portIdx, hole);
+    alignPipeToHole(holder, t.portIdx, hole, side);
+    recordPipeTransform(viewer);
+    holder.userData.glassFit = { ...baseFit(viewer, t.mesh, t.info, t.portIdx, t.glassName), holeIdx: t.holeIdx, holeUid: hole.uid, side };
+    t.side = side;
+    updateGlassFitPanel(viewer);
+    emitPipeItems(viewer);
+    emitPipeState(viewer);
+    requestRedraw(viewer);
+    return;
+  }
+  const [a, b] = chosenEdges(viewer);
+  const d1 = readDistance(el<HTMLInputElement>(viewer, 'gfDist1')?.value);
+  const d2 = readDistance(el<HTMLInputElement>(viewer, 'gfDist2')?.value);
+  if (![d1, d2].every((d) => Number.isFinite(d) && d >= 0)) {
+    nameLine(viewer, GLASS_TEXTS.badDistance);
+    return;
+  }
+  let x: number | undefined;
+  let y: number | undefined;
+  for (const [edge, d] of [[a, d1], [b, d2]] as const) {
+    const c = edgeCoordinate(t.info, edge, d);
+    if (c.axis === 'x') {
+      if (x !== undefined && Math.abs(c.value - x) > 2) {
+        nameLine(viewer, `约束冲突：两条横向边距离之和 ≠ 玻璃宽度 ${Math.round(2 * t.info.halfW)}mm`);
+        return;
+      }
+      x = c.value;
+    } else {
+      if (y !== undefined && Math.abs(c.value - y) > 2) {
+        nameLine(viewer, `约束冲突：两条纵向边距离之和 ≠ 玻璃高度 ${Math.round(2 * t.info.halfH)}mm`);
+        return;
+      }
+      y = c.value;
+    }
+  }
+  if (x === undefined || y === undefined) {
+    nameLine(viewer, GLASS_TEXTS.needBoth);
+    return;
+  }
+  if (!port) return;
+  const target = t.info.center.clone().addScaledVector(t.info.axisX, x).addScaledVector(t.info.axisY, y);
+  holder.position.add(target.sub(portWorld(holder, port)));
+  holder.updateMatrixWorld(true);
+  recordPipeTransform(viewer);
+  holder.userData.glassFit = { e1: a, d1, e2: b, d2, portIdx: t.portIdx, ownerId: glassOwnerId(t.mesh), faceKey: glassFaceKey(t.info), glassName: t.glassName };
+  updateGlassFitPanel(viewer);
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+function fitPanel(viewer: TankViewer, fit: GlassFit): Mesh | undefined {
+  return (viewer.glassPanels.find((p) => fit.glassId && p.userData.glassId === fit.glassId) ??
+    viewer.glassPanels.find((p) => glassHoles(p).length > 0)) as Mesh | undefined;
+}
+
+export function flipGlassFitSide(viewer: TankViewer): void {
+  const holder = selectedHolder(viewer);
+  const fit = holder?.userData.glassFit as GlassFit | undefined;
+  if (!holder || !fit || !isNum(fit.holeIdx)) return;
+  const mesh = fitPanel(viewer, fit);
+  const info = mesh ? glassPanelInfo(mesh) : null;
+  if (!mesh || !info) return;
+  const side = fit.side === 1 ? -1 : 1;
+  fit.side = side;
+  viewer.glassFit = { holder, portIdx: isNum(fit.portIdx) ? fit.portIdx : 0, mesh, glassName: fit.glassName ?? '', info, holeIdx: fit.holeIdx, side };
+  applyGlassFit(viewer);
+}
+
+export function rotateGlassFitAngle(viewer: TankViewer, degrees: number): void {
+  const holder = selectedHolder(viewer);
+  const fit = holder?.userData.glassFit as GlassFit | undefined;
+  if (!holder || !fit || !(isNum(fit.holeIdx) || (typeof fit.holeUid === 'string' && fit.holeUid))) return;
+  const mesh = fitPanel(viewer, fit);
+  const hole = mesh ? resolveHole(glassHoles(mesh), fit) : undefined;
+  const ports = portsOf(holder);
+  const portIdx = isNum(fit.portIdx) ? fit.portIdx : ports.findIndex((p) => p.kind === 'glass');
+  const port = ports[portIdx];
+  if (!mesh || !hole || !port) return;
+  holder.quaternion.premultiply(new Quaternion().setFromAxisAngle(hole.axis, (degrees * Math.PI) / 180));
+  holder.updateMatrixWorld(true);
+  holder.position.add(hole.center.clone().sub(portWorld(holder, port)));
+  holder.updateMatrixWorld(true);
+  recordPipeTransform(viewer);
+  if (viewer.glassFit?.holder === holder) updateGlassFitPanel(viewer);
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+// ------------------------------------------------------------------ following the glass
+
+function panelByRay(viewer: TankViewer, c: Vector3, dir: Vector3): Mesh | undefined {
+  const rc = new Raycaster();
+  rc.far = 200;
+  for (const d of [dir.clone(), dir.clone().negate()]) {
+    rc.set(c.clone().addScaledVector(d, 0.5), d);
+    const hit = rc.intersectObjects(viewer.glassPanels, true)[0];
+    if (hit) {
+      let o: Object3D | null = hit.object;
+      while (o && !viewer.glassPanels.includes(o as Mesh)) o = o.parent;
+      return (o ?? hit.object) as Mesh;
+    }
+  }
+  let best: Mesh | undefined;
+  let bestD = Infinity;
+  for (const p of viewer.glassPanels) {
+    const d = new Box3().setFromObject(p).getCenter(new Vector3()).distanceTo(c);
+    if (d < bestD) {
+      bestD = d;
+      best = p as Mesh;
+    }
+  }
+  return best;
+}
+
+function fillOwner(fit: GlassFit, mesh: Mesh, info: PanelFrame, portIdx: number): void {
+  if (fit.ownerId) return;
+  fit.ownerId = glassOwnerId(mesh);
+  fit.faceKey = glassFaceKey(info);
+  fit.portIdx = portIdx;
+}
+
+export function reapplyGlassFits(viewer: TankViewer): void {
+  viewer.scene?.updateMatrixWorld();
+  for (const holder of viewer.pipeHolders) {
+    const fit = holder.userData.glassFit as GlassFit | undefined;
+    if (!fit || typeof fit !== 'object') continue;
+    const ports = portsOf(holder);
+    let portIdx = isNum(fit.portIdx) && ports[fit.portIdx] ? fit.portIdx : ports.findIndex((p) => p.kind === 'glass');
+    let port = portIdx >= 0 ? ports[portIdx] : undefined;
+    const c = port ? portWorld(holder, port) : holder.position.clone();
+    let mesh: Mesh | undefined;
+    // an id names a list position: it counts only when owner and face agree with it
+    const byId = fit.glassId ? (viewer.glassPanels.find((p) => p.userData.glassId === fit.glassId) as Mesh | undefined) : undefined;
+    const agrees = (m: Mesh) => {
+      const info = glassPanelInfo(m);
+      return (!fit.ownerId || glassOwnerId(m) === fit.ownerId) && (!fit.faceKey || (!!info && glassFaceKey(info) === fit.faceKey));
+    };
+    if (byId && agrees(byId)) mesh = byId;
+    else if (fit.ownerId || fit.faceKey) mesh = viewer.glassPanels.find((m) => glassPanelInfo(m) && agrees(m as Mesh)) as Mesh | undefined;
+    else if (port) mesh = panelByRay(viewer, c, portWorldDir(holder, port));
+    const info = mesh ? glassPanelInfo(mesh) : null;
+    if (!mesh || !info) continue;
+    if (isNum(fit.holeIdx) || (typeof fit.holeUid === 'string' && fit.holeUid)) {
+      let holeMesh: Mesh = mesh;
+      let hole = resolveHole(glassHoles(mesh), fit);
+      if (!hole) {
+        for (const p of viewer.glassPanels) {
+          hole = resolveHole(glassHoles(p), fit);
+          if (hole) {
+            holeMesh = p as Mesh;
+            break;
+          }
+        }
+      }
+      if (hole) {
+        let side = fit.side === 1 || fit.side === -1 ? fit.side : 1;
+        if (portIdx < 0) {
+          let best = -1;
+          let bestDot = Infinity;
+          ports.forEach((p, i) => {
+            if (p.kind !== 'socket') return;
+            const d = portDir(p).dot(hole!.axis);
+            if (d < bestDot) {
+              bestDot = d;
+              best = i;
+            }
+          });
+          if (best < 0) continue;
+          portIdx = best;
+          port = ports[best];
+          side = -1;
+        }
+        alignPipeToHole(holder, portIdx, hole, side);
+        const holeInfo = glassPanelInfo(holeMesh) ?? info;
+        if (!fit.glassId) fit.glassId = String(holeMesh.userData.glassId ?? '');
+        if (!fit.ownerId) {
+          fit.ownerId = glassOwnerId(holeMesh);
+          fit.faceKey = glassFaceKey(holeInfo);
+          fit.portIdx = portIdx;
+        }
+        continue;
+      }
+    }
+    if (!port) continue;
+    if (isNum(fit.u) && isNum(fit.v)) {
+      const target = info.center.clone().addScaledVector(info.axisX, fit.u).addScaledVector(info.axisY, fit.v).addScaledVector(info.normal, info.halfT * (fit.side === -1 ? -1 : 1));
+      holder.position.add(target.sub(c));
+      holder.updateMatrixWorld(true);
+      facePortAlong(holder, port, info.normal);
+      fillOwner(fit, mesh, info, portIdx);
+      continue;
+    }
+    if (!fit.ownerId && !fit.faceKey) fillOwner(fit, mesh, info, portIdx);
+    let x: number | undefined;
+    let y: number | undefined;
+    for (const [edge, d] of [[clampEdge(fit.e1 ?? 1, 1), num(fit.d1) || 0], [clampEdge(fit.e2 ?? 3, 3), num(fit.d2) || 0]] as const) {
+      const cc = edgeCoordinate(info, edge, d);
+      if (cc.axis === 'x') x ??= cc.value;
+      else y ??= cc.value;
+    }
+    if (x === undefined || y === undefined) continue;
+    holder.position.add(info.center.clone().addScaledVector(info.axisX, x).addScaledVector(info.axisY, y).sub(c));
+    holder.updateMatrixWorld(true);
+    facePortAlong(holder, port, info.normal);
+  }
+  emitPipeItems(viewer);
+  emitPipeState(viewer);
+  requestRedraw(viewer);
+}
+
+
