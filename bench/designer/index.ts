@@ -6,7 +6,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
-import { launchBrowser, phoneContext, startTestService } from '../../tests/e2e/harness.ts';
+import { launchBrowser, phoneContext, registerAccount, signInFromDesigner, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
 import type { Page } from 'playwright-core';
 
@@ -40,19 +40,6 @@ const browser = await launchBrowser();
 const phone = '13900001111';
 const password = 'bench-1234';
 
-async function register(): Promise<void> {
-  const id = 'bench-designer';
-  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
-  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password, nickname: '基准', captcha_id: id, captcha: row.answer }),
-  });
-  const body = (await res.json()) as { code: number; msg?: string };
-  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
-}
-
 async function viewerReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => ((document.querySelector('iframe') as HTMLIFrameElement | null)?.contentWindow as any)?.__zudiZidu?.inited === true,
@@ -79,7 +66,7 @@ async function watchRenders(page: Page): Promise<void> {
 }
 
 try {
-  await register();
+  await registerAccount(svc, phone, password, '基准');
   const opens: number[] = [];
   for (let i = 0; i < 3; i++) {
     const ctx = await phoneContext(browser);
@@ -194,14 +181,7 @@ try {
   await page.locator('[data-testid="panel-close"]').tap();
 
   // Sign in, then 保存: the first asks for a name, the rest save at once.
-  await page.evaluate(() => (location.hash = '#/pages/login/index'));
-  await page.waitForSelector('[data-testid="login-page"]');
-  await page.locator('[data-testid="login-consent"]').click();
-  await page.locator('[data-testid="login-phone"]').fill(phone);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
-  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
-  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+  await signInFromDesigner(page, phone, password);
   const waitSaved = () =>
     page.waitForFunction(
       () => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes('已保存到云端')),

@@ -200,3 +200,13 @@ export function clamp(v: number, a: number, b: number): number {
   // the upper bound wins where the bounds cross
   return Math.min(Math.max(v, a), b);
 }
+
+/** Flat design keys of the sump and the short names a placed sump part carries them under. */
+export const SUMP_PART_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  sump_length: 'length',
+  sump_width: 'width',
+  sump_height: 'height',
+  sump_wall_thick: 'wallThick',
+  sump_bottom_thick: 'bottomThick',
+  sump_glue_gap: 'glueGap',
+});

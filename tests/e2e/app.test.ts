@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, registerAccount, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 import { encodeStored } from '../../src/shell/storage.ts';
 
 let svc: TestService;
@@ -14,19 +14,7 @@ useBrowserSuite((s, b) => {
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
 /** A real account through the public paths: captcha, then registration. */
-async function register(phone: string): Promise<{ token: string; user_info: Record<string, unknown> }> {
-  const id = `e2e-${phone}`;
-  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
-  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password: 'pass-1234', nickname: '测试鱼友', captcha_id: id, captcha: row.answer }),
-  });
-  const body = (await res.json()) as { code: number; msg?: string; data: { token: string; user_info: Record<string, unknown> } };
-  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
-  return body.data;
-}
+const register = (phone: string) => registerAccount(svc, phone);
 
 /** Writes keys the way the shell stores them, before the app starts. */
 async function seedStore(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { priceRules } from '../../server/seed/styles.ts';
-import { launchBrowser, phoneContext, screenshotDir, startTestService, trackErrors, type TestService } from './harness.ts';
+import { launchBrowser, phoneContext, registerAccount, screenshotDir, signInFromDesigner, startTestService, trackErrors, type TestService } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -17,17 +17,7 @@ beforeAll(async () => {
   svc = await startTestService();
   browser = await launchBrowser();
   mkdirSync(screenshotDir, { recursive: true });
-  // A real account through the public paths: captcha, then registration.
-  const id = 'e2e-designer-main';
-  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
-  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password, nickname: '主路测试', captcha_id: id, captcha: row.answer }),
-  });
-  const body = (await res.json()) as { code: number; msg?: string };
-  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
+  await registerAccount(svc, phone, password, '主路测试');
 });
 afterAll(async () => {
   await browser?.close();
@@ -196,14 +186,7 @@ test('new design → step → cut list and price → picture and export record �
   await sheet.locator('.sheet-x').tap();
 
   // Sign in on the login page opened on top; it goes back to the same designer.
-  await page.evaluate(() => (location.hash = '#/pages/login/index'));
-  await page.waitForSelector('[data-testid="login-page"]');
-  await page.locator('[data-testid="login-consent"]').click();
-  await page.locator('[data-testid="login-phone"]').fill(phone);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
-  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 6000 });
-  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+  await signInFromDesigner(page, phone, password);
   expect(await viewerLength(frame)).toBe(L);
 
   // The picture: 1588 × 2H pixels for N lines, downloaded in the browser; the record is filed.

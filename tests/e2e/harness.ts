@@ -136,3 +136,35 @@ export async function canvasPatches(page: Page | Frame, points: [number, number]
     });
   }, points);
 }
+
+/** A real account through the service's public paths: the captcha, then registration. */
+export async function registerAccount(
+  svc: TestService,
+  phone: string,
+  password = 'pass-1234',
+  nickname = '测试鱼友',
+): Promise<{ token: string; user_info: Record<string, unknown> }> {
+  const id = `e2e-${phone}`;
+  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
+  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
+  const res = await fetch(`${svc.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password, nickname, captcha_id: id, captcha: row.answer }),
+  });
+  const body = (await res.json()) as { code: number; msg?: string; data: { token: string; user_info: Record<string, unknown> } };
+  if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
+  return body.data;
+}
+
+/** Signs in on the login page opened on top of the designer, and waits to be back on it. */
+export async function signInFromDesigner(page: Page, phone: string, password = 'pass-1234'): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/pages/login/index'));
+  await page.waitForSelector('[data-testid="login-page"]');
+  await page.locator('[data-testid="login-consent"]').click();
+  await page.locator('[data-testid="login-phone"]').fill(phone);
+  await page.locator('[data-testid="login-password"]').fill(password);
+  await page.locator('[data-testid="login-submit"]').click();
+  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
+  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+}

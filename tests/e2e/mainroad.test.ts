@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, registerAccount, screenshotDir, signInFromDesigner, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -116,26 +116,10 @@ test('缸体长 refuses −500 and 99999 with its range; the range is shown and 
   await ctx.close();
 }, 120000);
 
-/** A fresh account through the public paths, signed in on the login page, back on the designer. */
+/** A fresh account, signed in on the login page, back on the designer. */
 async function signInOnDesigner(page: Page, phone: string): Promise<void> {
-  const password = 'pass-1234';
-  const id = `e2e-${phone}`;
-  await fetch(`${svc.url}/api/captcha?id=${id}&t=1`);
-  const row = svc.service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
-  const res = await fetch(`${svc.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password, nickname: '主路', captcha_id: id, captcha: row.answer }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(0);
-  await page.evaluate(() => (location.hash = '#/pages/login/index'));
-  await page.waitForSelector('[data-testid="login-page"]');
-  await page.locator('[data-testid="login-consent"]').click();
-  await page.locator('[data-testid="login-phone"]').fill(phone);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
-  await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
-  await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
+  await registerAccount(svc, phone);
+  await signInFromDesigner(page, phone);
 }
 
 // A toast lives 1.5 s, and a busy software-WebGL frame can hold the page's thread longer than that:

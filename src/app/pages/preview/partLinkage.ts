@@ -3,6 +3,7 @@
 import { enumAllowed, enumFallback } from '../../design/enums.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { boundedSizes } from '../../design/sizeBounds.ts';
+import { SUMP_PART_KEYS } from '../../../model/designParams.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -102,14 +103,7 @@ const frameMap = same([
   'frame_color',
 ]);
 const relSumpMap = { sump_length: 'relLen', sump_width: 'relWid', sump_height: 'relH', sump_wall_thick: 'relT', sump_glue_gap: 'relGlue' };
-const sumpMap = {
-  sump_length: 'length',
-  sump_width: 'width',
-  sump_height: 'height',
-  sump_wall_thick: 'wallThick',
-  sump_bottom_thick: 'bottomThick',
-  sump_glue_gap: 'glueGap',
-};
+const sumpMap = SUMP_PART_KEYS;
 
 export interface PartFieldMap {
   cat: string;
