@@ -9,6 +9,7 @@ import { initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode }
 import { genTurnoverCode } from '../../src/authoring/turnoverExport.ts';
 import { buildHolder, createBench } from '../../src/authoring/turnoverBench.ts';
 import * as THREE from 'three';
+import { previewBench } from './preview.ts';
 
 async function nodeBuilds(): Promise<void> {
   const s380 = { L: 380, W: 285, H: 170, wall: 5, color: '#30343a', hasLid: true };
@@ -113,3 +114,4 @@ await partCode();
 await benchRebuilds();
 await portBenchNode();
 await portBenchBrowser();
+await previewBench();

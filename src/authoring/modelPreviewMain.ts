@@ -1,0 +1,3 @@
+import { startModelPreviewPage } from './modelPreviewPage';
+
+startModelPreviewPage();
