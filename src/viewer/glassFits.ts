@@ -87,6 +87,7 @@ export const GLASS_TEXTS = Object.freeze({
   needBoth: '请选择一条横向边（边2/边4）和一条纵向边（边1/边3）',
 });
 
+const LABEL_MM = 100;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
@@ -534,8 +535,9 @@ export function buildGlassEdges(viewer: TankViewer): void {
     host.add(line);
     viewer.glassEdgeLines.push(line);
     const label = makeTextSprite(`边${k + 1}`);
-    label.position.copy(a.clone().add(b).multiplyScalar(0.5).addScaledVector(outward[k], 0.9).applyMatrix4(toHost));
-    label.scale.set(1.8, 0.45, 1);
+    label.position.copy(a.clone().add(b).multiplyScalar(0.5).addScaledVector(outward[k], 0.3 * LABEL_MM).applyMatrix4(toHost));
+    // readable at the model's scale: 180 × 45 mm, a little outside the edge
+    label.scale.set(1.8 * LABEL_MM, 0.45 * LABEL_MM, 1);
     host.add(label);
     viewer.glassEdgeLabels.push(label);
   }

@@ -294,7 +294,8 @@ const deg = (r: number) => Math.round(((r * 180) / Math.PI) % 360) + 0;
 export function createAxisGizmo(): Group {
   const g = new Group();
   g.name = 'PipeAxisGizmo';
-  g.scale.setScalar(0.1);
+  // inside a fitting holder (scale 10): axes of about 85 mm
+  g.scale.setScalar(2.5);
   const colors: Record<Axis, number> = { x: 0xff4444, y: 0x43a047, z: 0x2979ff };
   for (const axis of AXES) {
     const dir = unit(axis);
