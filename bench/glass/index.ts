@@ -1,21 +1,10 @@
 // Glass fits in chromium: one gizmo drag move with a snap search due, and one part-drag step of a
 // glass plate carrying 10 glass-fixed wall fittings with 10 fittings seated in them (3 parts).
-import { resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
+import { buildViewerPages } from '../viewerBuild.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { quantile, summary } from '../stats.ts';
 
-const root = resolve(import.meta.dirname, '../..');
-try {
-  buildIfStale();
-} catch {
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', resolve(root, 'bench/viewer/vite.viewer.config.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VIEWER_DIST_DIR: distDir() },
-  });
-}
+buildViewerPages();
 
 const svc = await startTestService();
 const browser = await launchBrowser();

@@ -1,23 +1,11 @@
 // The pipe scene in chromium: rebuild time per params_update for a seeded style's four fittings,
 // the pipe share of a rebuild with 40 fittings and 3 runs, one appended fitting, and the
 // renderer's memory over 200 rebuilds. Figures are measured inside the page.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
+import { buildViewerPages } from '../viewerBuild.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
 
-const root = resolve(import.meta.dirname, '../..');
-try {
-  buildIfStale();
-} catch {
-  console.log('full build failed; building the viewer pages only');
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', resolve(root, 'bench/viewer/vite.viewer.config.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VIEWER_DIST_DIR: distDir() },
-  });
-}
+buildViewerPages();
 
 const svc = await startTestService();
 const browser = await launchBrowser();

@@ -1,28 +1,10 @@
 // Viewer in chromium: page open to first frame, rebuild time per params_update, GPU memory after
 // many rebuilds, thumbnail time. Figures are measured inside the page.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
+import { buildViewerPages } from '../viewerBuild.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { quantile, summary } from '../stats.ts';
 
-const root = resolve(import.meta.dirname, '../..');
-
-function build(): void {
-  try {
-    buildIfStale();
-  } catch {
-    // another page of the site may be mid-change: build the viewer pages alone
-    console.log('full build failed; building the viewer pages only');
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', resolve(import.meta.dirname, 'vite.viewer.config.ts')], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VIEWER_DIST_DIR: distDir() },
-    });
-  }
-}
-
-build();
+buildViewerPages();
 // A phone-sized window at scale 1: software rendering of every frame at scale 2 would dominate.
 const phone = (b: Awaited<ReturnType<typeof launchBrowser>>) =>
   b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
