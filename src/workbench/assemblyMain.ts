@@ -42,6 +42,7 @@ import {
   renderRelationPanel,
   type PanelHost,
 } from './assemblyPanels.ts';
+import { mountConstraintEditor, type ConstraintEditor } from './constraintEditor.ts';
 import { genPartCode } from './genPartCode.ts';
 import { applyEditedOutline, clearPlateOutline, editorOutlineFor } from './outlineEditing.ts';
 import { createSketchEditor } from './sketchEditor.ts';
@@ -122,12 +123,22 @@ function startPage(): void {
       clearTimeout(toastTimer);
       toastTimer = window.setTimeout(() => { el.hidden = true; }, 2600);
     },
-    hint: (t) => { $('status').textContent = t; },
+    hint: (t) => conEditor?.hint(t),
     log: (line) => console.log(line),
     redraw: (part, id) => redraw(part, id),
   });
   host.state = state;
   scene.add(state.root);
+  let conEditor: ConstraintEditor | null = null;
+  conEditor = mountConstraintEditor({
+    state,
+    root: $('constraintPanel'),
+    camera,
+    canvas: renderer.domElement,
+    selectPlate: (id) => selectPlate(id),
+    popoverOpen: () => host.popoverOpen(),
+    closePopover: () => host.closePopover(),
+  });
   // the administrator handshake starts before anything is loaded
   const drafts = mountDraftControls(state, query);
 
@@ -139,6 +150,7 @@ function startPage(): void {
   }
 
   function redraw(part: string, id?: string): void {
+    conEditor?.redraw(part, id);
     switch (part) {
       case 'plates':
         endEdgeHighlight();
@@ -205,7 +217,8 @@ function startPage(): void {
   function pick(e: { clientX: number; clientY: number }): { id: string; point: THREE.Vector3 } | null {
     raycaster.setFromCamera(pointerNdc(e), camera);
     const meshes: THREE.Object3D[] = [];
-    state.root.traverse((o) => { if ((o as THREE.Mesh).isMesh) meshes.push(o); });
+    // plate objects and the drawer only: feature highlights in the root are not picked
+    for (const obj of [...state.objects.values(), state.drawerGroup]) obj?.traverse((o) => { if ((o as THREE.Mesh).isMesh) meshes.push(o); });
     const hit = raycaster.intersectObjects(meshes, false)[0];
     if (!hit) return null;
     for (let o: THREE.Object3D | null = hit.object; o && o !== state.root; o = o.parent) {
@@ -219,17 +232,18 @@ function startPage(): void {
     press = { x: e.clientX, y: e.clientY, t: performance.now() };
     if (e.button !== 0 || dragging || (gizmo as unknown as { axis: string | null }).axis) return;
     const hit = pick(e);
-    if (hit) selectPlate(hit.id);
+    if (hit && conEditor?.bindOn) conEditor.bindPress(e.clientX, e.clientY, hit.id, hit.point);
+    else if (hit) selectPlate(hit.id);
   });
   renderer.domElement.addEventListener('pointerup', (e) => {
-    if (!press || !isClick(press, { x: e.clientX, y: e.clientY, t: performance.now() })) return;
+    if (!press || conEditor?.bindOn || !isClick(press, { x: e.clientX, y: e.clientY, t: performance.now() })) return;
     if (!pick(e) && !(gizmo as unknown as { axis: string | null }).axis) {
       selectPlate('');
       host.openPopover();
     }
   });
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && host.popoverOpen()) host.closePopover();
+    if (e.key === 'Escape') conEditor?.escape();
   });
 
   // -- buttons
@@ -344,12 +358,14 @@ function startPage(): void {
         const t = THREE.MathUtils.clamp(m.clone().sub(pa).dot(ab) / (ab.lengthSq() || 1), 0, 1);
         return Math.round(pa.add(ab.multiplyScalar(t)).distanceTo(m) * 100) / 100;
       }) : [];
-      return { hit: hit.id === DRAWER_ID ? null : hit.id, point: hit.point.toArray().map(Math.round), edgeDists };
+      const feat = hit.id === DRAWER_ID ? null : conEditor?.pickFeature(clientX, clientY, hit.id, hit.point) ?? null;
+      return { hit: hit.id === DRAWER_ID ? null : hit.id, point: hit.point.toArray().map(Math.round), feat, edgeDists };
     },
     exportData: () => exportData(state),
     importJson: (text: string) => importJson(state, text),
     get customParams() { return JSON.parse(JSON.stringify(state.customParams)); },
     applyCustomParams: () => applyCustomParams(state),
+    get faceHighlightCount() { return conEditor?.highlightCount ?? 0; },
     genPartCode: () => genPartCode(state),
     runPartCode: runCode,
     runPartCodeDebug: (code: string, params?: Record<string, unknown>) => {

@@ -111,6 +111,15 @@ test('the view cube flies above the target and a swatch recolours every plate', 
     const cam = (window as any).__assembly.transform.camera;
     return Math.abs(cam.position.x) < 1 && Math.abs(cam.position.z) < 1 && cam.position.y > 500;
   })).toBe(true);
+  // the constraint form starts on the first plate and highlights its faces: move it to a wall
+  await page.evaluate(() => {
+    for (const s of document.querySelectorAll<HTMLSelectElement>('#constraintForm .conRow:has(> span) select')) {
+      if (![...s.options].some((o) => o.value === 'plate3')) continue;
+      s.value = 'plate3';
+      s.dispatchEvent(new Event('change'));
+    }
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
   // a spot of the bottom plate away from the gizmo at its centre
   const before = await patchAt(page, [180, 8, 80]);
   await page.locator('#palettePanel .swatch[data-color="#c8e6c9"]').click();
