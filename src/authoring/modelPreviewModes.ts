@@ -4,6 +4,7 @@
 import { GLB_METRE_EXTENT_LIMIT, type FittingMaterial, type MaterialOverride } from '../model/fittingModels';
 import type { FittingPortInput } from '../model/fittingGeometry';
 import type { PartSchemaField } from '../workbench/partRecord';
+import { categoryBuilderKeys } from '../viewer/parts';
 import { num } from './portVisuals';
 
 export interface PreviewAddress {
@@ -92,18 +93,10 @@ export function fittingPortsOf(a: PreviewAddress): FittingPortInput[] {
   return Array.isArray(a.params.ports) ? (a.params.ports.filter(isRecord) as FittingPortInput[]) : [];
 }
 
-export const CATEGORY_PARTS: Readonly<Record<string, string>> = {
-  鱼缸: 'tank',
-  柜体: 'cabinet',
-  装饰: 'decor',
-  底滤: 'sump',
-  玻璃: 'glass_plate',
-  支架: 'sketch_example',
-};
 
 /** The part to build when the record's own key builds nothing. */
 export function fallbackPartKey(category: unknown, partKey: string): string {
-  return (typeof category === 'string' && CATEGORY_PARTS[category]) || partKey;
+  return (typeof category === 'string' && categoryBuilderKeys[category]) || partKey;
 }
 
 /** A static glTF modelled in metres (largest extent under the limit) is scaled to millimetres. */

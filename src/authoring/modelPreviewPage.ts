@@ -12,7 +12,7 @@ import {
   normalizeGlassMaterials,
   normalizePose,
   poseQuaternion,
-  readBinaryStl,
+  readStlGeometry,
   registerFittingModel,
 } from '../model/fittingModels';
 import { addGlassEdgeLines } from '../model/glass';
@@ -150,7 +150,7 @@ async function staticMode(a: PreviewAddress): Promise<void> {
     previewPanelHooks.buildMaterialsPanel?.(panels.materials, object);
   } else if (kind === 'stl') {
     // the library's STL reading keeps to the allowed addresses
-    const stl = target ? await readBinaryStl(target) : null;
+    const stl = target ? await readStlGeometry(target) : null;
     if (!stl) {
       showFailure('STL 解析失败');
       return;

@@ -26,6 +26,7 @@ import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingM
 import { initPartRuntime } from '../model/partCode';
 import { createViewCube } from '../viewer/viewCube';
 import { PickPreview } from './pickPreview';
+import { flyGoalFor, flyStep } from './flyTo';
 import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals';
 import {
   AXIS_VECTORS,
@@ -158,25 +159,14 @@ export function startPortConfigPage(): void {
     container: view,
     getTarget: () => controls.target,
     setView: (d) => {
-      const dir = new Vector3(...d);
-      if (dir.lengthSq() === 0) dir.set(1, 0, 0);
-      dir.normalize();
-      const dist = camera.position.distanceTo(controls.target) || 100;
-      flyGoal = controls.target.clone().addScaledVector(dir, dist);
+      flyGoal = flyGoalFor(camera, controls.target, d);
     },
   });
 
   const preview = new PickPreview(scene);
 
   function frame(): void {
-    if (flyGoal) {
-      camera.position.lerp(flyGoal, 0.12);
-      controls.target.set(0, 0, 0);
-      if (camera.position.distanceTo(flyGoal) < 0.5) {
-        camera.position.copy(flyGoal);
-        flyGoal = null;
-      }
-    }
+    if (flyGoal && flyStep(camera, controls.target, flyGoal)) flyGoal = null;
     controls.update();
     viewCube();
     renderer.render(scene, camera);

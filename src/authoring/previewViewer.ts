@@ -67,6 +67,7 @@ import {
   type RenderFx,
 } from './previewMath';
 import { StudioOutputPass } from './studioOutput';
+import { flyGoalFor, flyStep } from './flyTo';
 
 /** Hooks the tuning panels install and the renderer calls (each skipped while not installed). */
 export interface PreviewHooks {
@@ -244,11 +245,7 @@ export function createPreviewViewer(): PreviewViewer {
   // 7 view cube with fly-to
   let flyGoal: Vector3 | null = null;
   const setView = (d: [number, number, number]) => {
-    const dir = new Vector3(...d);
-    if (dir.lengthSq() === 0) dir.set(1, 0, 0);
-    dir.normalize();
-    const dist = camera.position.distanceTo(controls.target) || 100;
-    flyGoal = controls.target.clone().addScaledVector(dir, dist);
+    flyGoal = flyGoalFor(camera, controls.target, d);
   };
   const viewCube = createViewCube({ camera, setView, getTarget: () => controls.target, container: app });
 
@@ -343,7 +340,8 @@ export function createPreviewViewer(): PreviewViewer {
       scene.environment = envMap;
     } finally {
       pmrem.dispose();
-      disposeGroup(envScene);
+      // the dome texture is drawn once per page and kept
+      disposeGroup(envScene, { keepTextures: new Set(domeTexture ? [domeTexture] : []) });
     }
   }
 
@@ -592,15 +590,10 @@ export function createPreviewViewer(): PreviewViewer {
     requestAnimationFrame(frame);
     const started = performance.now();
     if (autoRotate) pivot.rotation.y += 0.008;
-    if (flyGoal) {
-      camera.position.lerp(flyGoal, 0.12);
-      controls.target.set(0, 0, 0);
-      if (camera.position.distanceTo(flyGoal) < 0.5) {
-        camera.position.copy(flyGoal);
-        flyGoal = null;
-        controls.update();
-        readReference();
-      }
+    if (flyGoal && flyStep(camera, controls.target, flyGoal)) {
+      flyGoal = null;
+      controls.update();
+      readReference();
     }
     for (const [o, s] of slides) {
       o.position[s.axis] += (s.target - o.position[s.axis]) * 0.12;

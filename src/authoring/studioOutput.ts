@@ -1,6 +1,6 @@
 // The studio look's last pass: un-premultiply, PBR Neutral tone mapping, sRGB encoding, and
 // the model composed over a radial gradient or a background image.
-import { ShaderMaterial, Vector2, type Texture, type WebGLRenderer, type WebGLRenderTarget } from 'three';
+import { ShaderMaterial, UniformsUtils, Vector2, type Texture, type WebGLRenderer, type WebGLRenderTarget } from 'three';
 import { FullScreenQuad, Pass } from 'three/examples/jsm/postprocessing/Pass.js';
 
 export const GRADIENT_INNER: [number, number, number] = [1, 1, 1];
@@ -92,17 +92,7 @@ export class StudioOutputPass extends Pass {
     super();
     this.material = new ShaderMaterial({
       name: StudioOutputShader.name,
-      uniforms: {
-        tDiffuse: { value: null },
-        tBg: { value: null },
-        uUseBg: { value: 0 },
-        uBgRepeat: { value: new Vector2(1, 1) },
-        uBgOffset: { value: new Vector2(0, 0) },
-        uExposure: { value: 1 },
-        uResolution: { value: new Vector2(1, 1) },
-        uBgInner: { value: GRADIENT_INNER.slice() },
-        uBgOuter: { value: GRADIENT_OUTER.slice() },
-      },
+      uniforms: UniformsUtils.clone(StudioOutputShader.uniforms),
       vertexShader: StudioOutputShader.vertexShader,
       fragmentShader: StudioOutputShader.fragmentShader,
       depthTest: false,

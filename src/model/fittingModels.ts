@@ -663,28 +663,29 @@ function centreContent(wrapper: Group): void {
   if (Number.isFinite(center.x) && Number.isFinite(center.y) && Number.isFinite(center.z)) content.position.sub(center);
 }
 
+/** An STL file, binary (with its colours) or text, from an allowed address; nothing when it cannot be read. */
+export async function readStlGeometry(url: string): Promise<BinaryStl | null> {
+  const own = await readBinaryStl(url);
+  if (own) return own;
+  const target = allowedModelUrl(url);
+  if (!target) return null;
+  try {
+    return { geometry: await new STLLoader(safeManager).loadAsync(target), hasColors: false };
+  } catch {
+    return null;
+  }
+}
+
 async function loadStl(url: string, entry: FittingModelEntry, wrapper: Group): Promise<boolean> {
   const spec = entry.material;
-  let mesh: Mesh;
-  const own = await readBinaryStl(url);
-  if (own) {
-    own.geometry.scale(0.1, 0.1, 0.1);
-    own.geometry.computeVertexNormals();
-    const mat = own.hasColors
-      ? new MeshStandardMaterial({ vertexColors: true, roughness: finite(spec?.roughness) ?? 0.5, metalness: finite(spec?.metalness) ?? 0.05 })
-      : makeFittingMaterial(spec);
-    mesh = new Mesh(own.geometry, mat);
-  } else {
-    let geometry: BufferGeometry;
-    try {
-      geometry = await new STLLoader(safeManager).loadAsync(url);
-    } catch {
-      return false;
-    }
-    geometry.scale(0.1, 0.1, 0.1);
-    geometry.computeVertexNormals();
-    mesh = new Mesh(geometry, makeFittingMaterial(spec));
-  }
+  const stl = await readStlGeometry(url);
+  if (!stl) return false;
+  stl.geometry.scale(0.1, 0.1, 0.1);
+  stl.geometry.computeVertexNormals();
+  const mat = stl.hasColors
+    ? new MeshStandardMaterial({ vertexColors: true, roughness: finite(spec?.roughness) ?? 0.5, metalness: finite(spec?.metalness) ?? 0.05 })
+    : makeFittingMaterial(spec);
+  const mesh = new Mesh(stl.geometry, mat);
   mesh.castShadow = true;
   wrapper.add(mesh);
   portStep(wrapper, entry.ports);

@@ -168,3 +168,17 @@ export async function signInFromDesigner(page: Page, phone: string, password = '
   await page.waitForFunction(() => location.hash.includes('pages/preview/index'), undefined, { timeout: 20000 });
   await page.locator('[data-testid="designer-page"]').waitFor({ state: 'visible' });
 }
+
+/** The administrator's token of a test service. */
+export async function adminToken(svc: TestService): Promise<string> {
+  const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+/** Uploads a model file as the administrator; its address on the service. */
+export async function uploadModel(svc: TestService, token: string, name: string, bytes: Uint8Array): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from(bytes)]), name);
+  const r = await fetch(`${svc.url}/api/admin/uploads?kind=model`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  return ((await r.json()) as { data: { url: string } }).data.url;
+}

@@ -4,7 +4,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { adminToken as adminTokenOf, desktopContext, screenshotDir, trackErrors, uploadModel, useBrowserSuite, type TestService } from './harness.ts';
 import { makeGlb } from '../../src/model/testFixtures/fittingFixtures.ts';
 import { gradientAt } from '../../src/authoring/studioOutput.ts';
 
@@ -15,17 +15,8 @@ useBrowserSuite((s, b) => {
   browser = b;
 });
 
-async function adminToken(): Promise<string> {
-  const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
-async function upload(token: string, name: string, bytes: Uint8Array): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([Buffer.from(bytes)]), name);
-  const r = await fetch(`${svc.url}/api/admin/uploads?kind=model`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  return ((await r.json()) as { data: { url: string } }).data.url;
-}
+const adminToken = () => adminTokenOf(svc);
+const upload = (token: string, name: string, bytes: Uint8Array) => uploadModel(svc, token, name, bytes);
 
 const open = (page: Page, query: string) => page.goto(`${svc.url}/static/tank-3d/model-preview.html?${query}`);
 const shown = (page: Page) => page.waitForFunction(() => document.getElementById('loading')!.hidden || !document.getElementById('error')!.hidden);
