@@ -264,12 +264,32 @@ async function recomputeNow(viewer: TankViewer): Promise<void> {
     for (const fit of [t?.socketFit, t?.socketFit2]) if (fit && typeof fit.targetIndex === 'number') fit.targetIndex = remap(fit.targetIndex);
   }
   const hidden = [...parseHiddenIndexes(record)].map((i) => remap(i)).filter((i) => i >= 0);
+  const unchanged = sameAsBuilt(viewer, newKeys, newTransforms, [...runStart.values()]);
   record.pipe_items = newKeys.join(',');
   record.pipe_transforms = JSON.stringify(newTransforms.map((t) => t ?? {}));
   record.pipe_runs = JSON.stringify(kept);
   if (record.pipe_hidden !== undefined || hidden.length) record.pipe_hidden = hidden.sort((a, b) => a - b).join(',');
-  await rebuildPipeNow(viewer);
+  // runs whose ends did not move come out as they stand: no second build of the scene
+  if (!unchanged) await rebuildPipeNow(viewer);
   emitPipeItems(viewer);
+}
+
+/** Whether the regenerated lists are what the scene already shows (run fittings in place). */
+function sameAsBuilt(viewer: TankViewer, keys: string[], transforms: (PipeTransform | null)[], ranges: { at: number; n: number }[]): boolean {
+  const holders = viewer.pipeHolders;
+  if (holders.length !== keys.length || holders.some((h, i) => h.userData.spec !== keys[i] || isMissingHolder(h))) return false;
+  for (const { at, n } of ranges) {
+    for (let i = at; i < at + n; i++) {
+      const h = holders[i];
+      const t = transforms[i];
+      if (!t) return false;
+      const pos = new Vector3(Number(t.x), Number(t.y), Number(t.z));
+      const q = new Quaternion().setFromEuler(new Euler(Number(t.rx), Number(t.ry), Number(t.rz), 'XYZ'));
+      if (h.position.distanceTo(pos) > 1e-6 || h.quaternion.angleTo(q) > 1e-6) return false;
+      if (t.length !== undefined && Math.round(Number(h.userData.pipeLength) || 0) !== t.length) return false;
+    }
+  }
+  return true;
 }
 
 /** Drops the runs that own a removed entry and moves later indexes down by one. */

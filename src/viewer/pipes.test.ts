@@ -192,6 +192,14 @@ describe('runs', () => {
     // 500 between the sockets, 22 into each
     expect(s.viewer.pipeHolders[2].userData.pipeLength).toBe(544);
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))[0]).toMatchObject({ itemIndex: 2, itemCount: 1 });
+    // ends that stayed put: the scene is not built again
+    const pipe = s.viewer.pipeHolders[2];
+    await s.viewer.recomputePipeRuns();
+    expect(s.viewer.pipeHolders[2]).toBe(pipe);
+    s.viewer.pipeHolders[1].position.x += 100;
+    await s.viewer.recomputePipeRuns();
+    expect(s.viewer.pipeHolders[2]).not.toBe(pipe);
+    expect(s.viewer.pipeHolders[2].userData.pipeLength).toBe(644);
   });
 
   test('removing a fitting inside a run drops the run; later runs move down', async () => {
