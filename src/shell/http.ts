@@ -1,4 +1,5 @@
 import type { RequestOptions, RequestResult, ShellFailure, UploadOptions, UploadResult } from './types.ts';
+import { parseOutsideJson } from './json.ts';
 
 export const defaultTimeoutMs = 60000;
 
@@ -61,7 +62,7 @@ export function fetchRequest(fetchImpl: FetchLike, options: RequestOptions): Pro
     let data: unknown = text;
     if (text) {
       try {
-        data = JSON.parse(text);
+        data = parseOutsideJson(text);
       } catch {
         data = text;
       }

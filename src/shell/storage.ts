@@ -1,6 +1,8 @@
 // The key-value store's encoding on top of a string store (localStorage). Text is kept raw,
 // because the viewer frame reads some keys directly; anything else is JSON behind a marker.
 
+import { parseOutsideJson } from './json.ts';
+
 const marker = '\u001fjson:';
 
 export function encodeStored(value: unknown): string {
@@ -12,7 +14,7 @@ export function decodeStored(raw: string | null): unknown {
   if (raw === null) return '';
   if (!raw.startsWith(marker)) return raw;
   try {
-    return JSON.parse(raw.slice(marker.length));
+    return parseOutsideJson(raw.slice(marker.length));
   } catch {
     return '';
   }

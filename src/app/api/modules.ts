@@ -1,3 +1,4 @@
+import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import { apiBaseUrl, apiRequest, requestTimeoutMs, storedToken } from './client.ts';
 import type { UserInfo } from '../stores/user.ts';
@@ -150,7 +151,7 @@ async function uploadAvatar(filePath: string): Promise<{ avatar?: string }> {
   const text = typeof res?.data === 'string' ? res.data : res?.data == null ? '' : JSON.stringify(res.data);
   let body: unknown;
   try {
-    body = text.trim() === '' ? {} : JSON.parse(text);
+    body = text.trim() === '' ? {} : parseOutsideJson(text);
   } catch {
     throw new Error('上传失败');
   }

@@ -1,3 +1,4 @@
+import { parseOutsideJson } from '../../shell/json.ts';
 import { shallowRef, type ShallowRef } from 'vue';
 import { getShell } from '../../shell/index.ts';
 import { builtInFilingText, serviceOrigin } from './settings.ts';
@@ -89,7 +90,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function parseMaybe(v: unknown): unknown {
   if (typeof v !== 'string') return v;
   try {
-    return JSON.parse(v);
+    return parseOutsideJson(v);
   } catch {
     return undefined;
   }
@@ -255,7 +256,7 @@ export function restoreRuntimeConfig(): void {
   try {
     const stored = getShell().getStorageSync(runtimeConfigKey);
     if (!stored) return;
-    applyRuntimeConfig(typeof stored === 'string' ? JSON.parse(stored) : stored);
+    applyRuntimeConfig(typeof stored === 'string' ? parseOutsideJson(stored) : stored);
   } catch {
     /* the defaults stay */
   }

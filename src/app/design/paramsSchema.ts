@@ -1,3 +1,4 @@
+import { parseOutsideJson } from '../../shell/json.ts';
 import { shallowRef } from 'vue';
 import { tankStyleApi } from '../api/modules.ts';
 
@@ -44,7 +45,7 @@ export async function loadParamsSchema(): Promise<ParamsSchema> {
     const row = Array.isArray(rows) ? rows.find((r) => isRecord(r) && nonEmpty(r.params_schema)) : undefined;
     if (row) {
       const raw = (row as Record<string, unknown>).params_schema;
-      const parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      const parsed = typeof raw === 'string' ? parseOutsideJson(raw) : raw;
       if (Array.isArray(parsed)) paramsSchema.value = parsed.filter(isRecord) as ParamsSchema;
     }
   } catch {

@@ -6,6 +6,7 @@
 // is meant to reach an account). Records already uploaded (`_server`) are never uploaded again, so
 // one account's cloud copies are not duplicated into another's; the service scopes every row to
 // its owner, so another account's token cannot change or delete them.
+import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
 
@@ -52,7 +53,7 @@ export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a 
 function readList<T>(key: string, acceptText: boolean): T[] {
   try {
     let v: unknown = getShell().getStorageSync(key);
-    if (acceptText && typeof v === 'string' && v.trim() !== '') v = JSON.parse(v);
+    if (acceptText && typeof v === 'string' && v.trim() !== '') v = parseOutsideJson(v);
     return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
   } catch {
     return [];

@@ -1,4 +1,5 @@
 // The content detail page: which id the address names, the body blocks and the titles.
+import { parseOutsideJson } from '../../../shell/json.ts';
 import { contentTypeLabel, type ContentItem } from '../../util/listing.ts';
 import { isRec } from '../../util/showcase.ts';
 
@@ -18,7 +19,7 @@ export function contentId(raw: unknown): number {
 export function parseContentBody(body: unknown): ContentBlock[] {
   let list: unknown;
   try {
-    list = JSON.parse(typeof body === 'string' ? body : '[]');
+    list = parseOutsideJson(typeof body === 'string' ? body : '[]');
   } catch {
     return [];
   }

@@ -1,5 +1,6 @@
 // The launch page's sequence: race the service's launch record against a timer, keep the
 // splash a while, then the first-run guide or straight on to the home page.
+import { parseOutsideJson } from '../../../shell/json.ts';
 import { getShell } from '../../../shell/index.ts';
 import { launchApi, type LaunchRecord } from '../../api/modules.ts';
 import { resolveAssetUrl } from '../../api/client.ts';
@@ -32,7 +33,7 @@ function readCache(): LaunchRecord | null {
   try {
     const raw = getShell().getStorageSync(launchCacheKey);
     if (typeof raw !== 'string' || !raw) return null;
-    const parsed: unknown = JSON.parse(raw);
+    const parsed: unknown = parseOutsideJson(raw);
     return isRecord(parsed) ? (parsed as LaunchRecord) : null;
   } catch {
     return null;

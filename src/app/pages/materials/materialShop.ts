@@ -1,5 +1,6 @@
 // The materials shop: the catalogue (the service's or the built-in one), the listing, spec choice,
 // prices, the cart kept in the store, its text list and the price inquiry it ends in.
+import { parseOutsideJson } from '../../../shell/json.ts';
 import { parseJsonList } from '../../util/jsonList.ts';
 
 type Rec = Record<string, unknown>;
@@ -101,7 +102,7 @@ export function materialFromRow(row: Rec): MaterialItem {
   let parsed: unknown = null;
   if (typeof specs === 'string') {
     try {
-      parsed = JSON.parse(specs);
+      parsed = parseOutsideJson(specs);
     } catch {
       parsed = null;
     }

@@ -1,4 +1,5 @@
 // The operations guide: built-in sections, replaced as a whole by valid guides of the service.
+import { parseOutsideJson } from '../../../shell/json.ts';
 import { guideApi } from '../../api/index.ts';
 import { serviceOrigin } from '../../config/settings.ts';
 
@@ -66,7 +67,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 function readSteps(content: unknown): GuideStep[] {
   let list: unknown;
   try {
-    list = JSON.parse(content === undefined || content === null ? '[]' : String(content));
+    list = parseOutsideJson(content === undefined || content === null ? '[]' : String(content));
   } catch {
     return [];
   }

@@ -1,4 +1,5 @@
 // The style detail page: the style the home page left in the store, its first viewer command and its hand-over.
+import { parseOutsideJson } from '../../../shell/json.ts';
 import type { Shell } from '../../../shell/types.ts';
 import { openDesigner } from '../../design/handoff.ts';
 import { styleDetailKey, type TankStyle } from '../../util/listing.ts';
@@ -15,7 +16,7 @@ export function takeStoredStyle(shell: Pick<Shell, 'getStorageSync' | 'removeSto
   }
   if (typeof raw !== 'string' || raw === '') return null;
   try {
-    const v: unknown = JSON.parse(raw);
+    const v: unknown = parseOutsideJson(raw);
     return isRec(v) ? (v as TankStyle) : null;
   } catch {
     return null;
