@@ -28,6 +28,7 @@ async function viewerOn(params: Record<string, unknown>): Promise<TankViewer> {
   const catalogue = [
     { key: 'bench_box', name: '盒', category: '测试' },
     { key: 'sump_classic', name: '经典三仓底滤', category: '底滤', code: '' },
+    { key: 'sump', name: '底滤', category: '底滤', code: '' },
   ];
   setup.deps.fetchJson = async (url: string) => ({ code: 0, data: url.endsWith('/api/parametric-parts') ? catalogue : [] });
   const viewer = new TankViewer(sizedContainer(document), setup.deps);
