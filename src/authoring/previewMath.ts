@@ -1,6 +1,7 @@
 // The model preview's renderer arithmetic: spherical placement, the light setting and its two
 // defaults, the stored render settings, the light rig, the floor layout and drawer slides.
 import { Vector3, type Object3D } from 'three';
+import { PLAIN_LIGHT, STUDIO_LIGHT, isDefaultLight, sameLight, type PreviewLight } from './previewLight';
 
 export interface Spherical {
   r: number;
@@ -24,12 +25,8 @@ export function fromSpherical(r: number, azimuth: number, elevation: number): Ve
   return new Vector3(r * Math.cos(el) * Math.sin(az), r * Math.sin(el), r * Math.cos(el) * Math.cos(az));
 }
 
-export interface LightSetting {
-  env: number;
-  azimuth: number;
-  elevation: number;
-  key: number;
-}
+/** The light setting of the renderer: the preview light record. */
+export type LightSetting = PreviewLight;
 
 const plainKey = toSpherical(180, 260, 140);
 const rimRef = toSpherical(-140, 60, -180);
@@ -38,19 +35,12 @@ export const RIM_RADIUS = rimRef.r;
 export const RIM_ELEVATION = rimRef.elevation;
 export const RIM_OFFSET = rimRef.azimuth - plainKey.azimuth;
 
-export const PLAIN_DEFAULT_LIGHT: Readonly<LightSetting> = Object.freeze({ env: 1, key: 1, azimuth: plainKey.azimuth, elevation: plainKey.elevation });
-export const STUDIO_DEFAULT_LIGHT: Readonly<LightSetting> = Object.freeze({ env: 1, key: 1, azimuth: 80, elevation: 42 });
+export const PLAIN_DEFAULT_LIGHT = PLAIN_LIGHT;
+export const STUDIO_DEFAULT_LIGHT = STUDIO_LIGHT;
+export { isDefaultLight, sameLight };
 
 export function defaultLightFor(studio: boolean): LightSetting {
-  return { ...(studio ? STUDIO_DEFAULT_LIGHT : PLAIN_DEFAULT_LIGHT) };
-}
-
-export function sameLight(a: LightSetting, b: LightSetting): boolean {
-  return Math.abs(a.env - b.env) < 0.01 && Math.abs((a.key ?? 1) - (b.key ?? 1)) < 0.01 && Math.abs(a.azimuth - b.azimuth) < 0.5 && Math.abs(a.elevation - b.elevation) < 0.5;
-}
-
-export function isDefaultLight(l: LightSetting): boolean {
-  return sameLight(l, PLAIN_DEFAULT_LIGHT) || sameLight(l, STUDIO_DEFAULT_LIGHT);
+  return { ...(studio ? STUDIO_LIGHT : PLAIN_LIGHT) };
 }
 
 /** On a look switch a default light becomes the new look's default; any other light stays. */

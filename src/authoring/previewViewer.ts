@@ -50,7 +50,6 @@ import {
   STUDIO_DEFAULT_LIGHT,
   PLAIN_DEFAULT_LIGHT,
   STUDIO_PANELS,
-  defaultLightFor,
   floorLayout,
   fromSpherical,
   isDefaultLight,
@@ -67,6 +66,7 @@ import {
   type RenderFx,
 } from './previewMath';
 import { StudioOutputPass } from './studioOutput';
+import { readPreviewLight } from './previewLight';
 import { flyGoalFor, flyStep } from './flyTo';
 
 /** Hooks the tuning panels install and the renderer calls (each skipped while not installed). */
@@ -261,7 +261,7 @@ export function createPreviewViewer(): PreviewViewer {
   scene.add(aux1, aux2, fill, key, rim);
   for (const l of [aux1, aux2, fill, key, rim]) scene.add(l.target);
 
-  let light: LightSetting = defaultLightFor(false);
+  let light: LightSetting = readPreviewLight(new URLSearchParams(location.search).get('preview_light'));
   let fx: RenderFx = { ...DEFAULT_RENDER_FX };
   let studio = false;
   let extent: number | null = null;

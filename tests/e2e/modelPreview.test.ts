@@ -135,9 +135,11 @@ test('stored settings with the studio look off give the plain look on #F1F1F1', 
   const context = await small();
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('mp_render_fx', JSON.stringify({ studio: false })));
-  await open(page, 'type=pipe&key=upvc_32_elbow_90');
+  await open(page, `type=pipe&key=upvc_32_elbow_90&preview_light=${encodeURIComponent('{"azimuth":120,"elevation":30}')}`);
   await shown(page);
   expect(await page.evaluate(() => (window as any).__previewStudio.passCount())).toBe(-1);
+  // the address light is the renderer's start, and not a default one, so it stays
+  expect(await page.evaluate(() => (window as any).__previewStudio.light())).toMatchObject({ azimuth: 120, elevation: 30, env: 1, key: 1 });
   const [c] = await patches(page, [[0.98, 0.02]]);
   c.forEach((v) => expect(Math.abs(v - 241)).toBeLessThanOrEqual(2));
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mp_render_fx')!))).toEqual({ studio: false, ao: 1, shadow: 1 });
