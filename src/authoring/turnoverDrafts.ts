@@ -40,6 +40,10 @@ export interface BenchDrafts {
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
+// A stored constraint the lists and the solver can use: it names itself and both its crates.
+const isConstraint = (c: unknown): c is BoxFaceConstraint =>
+  !!c && typeof c === 'object' && ['id', 'masterId', 'slaveId'].every((k) => typeof (c as Record<string, unknown>)[k] === 'string');
+
 /** "周转箱方案 2026/1/5" */
 export function defaultDraftName(now: Date): string {
   return `周转箱方案 ${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
@@ -133,7 +137,7 @@ export function createBenchDrafts(
       if (!d) return false;
       const data = d.data as Partial<TurnoverDraftData>;
       bench.boxes = normaliseBoxes(data.boxes);
-      bench.constraints = Array.isArray(data.constraints) ? deepCopy(data.constraints) : [];
+      bench.constraints = Array.isArray(data.constraints) ? deepCopy(data.constraints.filter(isConstraint)) : [];
       bench.counters.box = raised(bench.counters.box, bench.boxes.map((b) => b.id), 'box');
       bench.counters.con = raised(bench.counters.con, bench.constraints.map((c) => String(c.id)), 'con');
       bench.counters.port = raised(bench.counters.port, bench.boxes.flatMap((b) => b.ports.map((p) => String(p.id))), 'port');

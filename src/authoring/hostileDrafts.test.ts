@@ -1,0 +1,29 @@
+// Turnover drafts as a crafted store or service may hold them: loading one never throws, and
+// the bench's lists can write every constraint it kept.
+import { expect, it } from 'vitest';
+import { constraintText } from './boxConstraints.ts';
+import { createBench } from './turnoverBench.ts';
+import { createBenchDrafts, TURNOVER_DRAFT_KEYS } from './turnoverDrafts.ts';
+import { parseDraftData } from '../workbench/draftApi.ts';
+
+const good = { id: 'con1', masterId: 'box1', slaveId: 'box2', type: 'stack', direction: 'up', gap: 0, align: 'center' };
+
+it.each([
+  [{ constraints: [null, good] }, 1],
+  [{ constraints: [5, 'x', [], good] }, 1],
+  [{ constraints: [{ id: 'c' }, { ...good, masterId: 7 }, good] }, 1],
+  [{ constraints: { 0: good } }, 0],
+  [{ boxes: [null, 5, { id: {}, ports: 'x' }], constraints: [] }, 0],
+])('a draft of %j loads with %i usable constraints', (data, kept) => {
+  const store = new Map([[TURNOVER_DRAFT_KEYS.storageKey, JSON.stringify([{ id: 'd1', name: 'n', createdAt: 1, updatedAt: 1, data }])]]);
+  const bench = createBench({ toast: () => {}, renderLists: () => {}, attachGizmo: () => {}, shakeColors: () => {} });
+  const drafts = createBenchDrafts(bench, {
+    store: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
+    client: { listDrafts: async () => [], saveDraft: async () => null, removeDraft: async () => true, parseDraftData },
+    ui: { toast: () => {}, confirm: () => true, draftName: () => '', setDraftName: () => {}, renderDrafts: () => {} },
+    now: () => 1,
+  });
+  expect(drafts.loadBenchDraft('d1')).toBe(true);
+  expect(bench.constraints).toHaveLength(kept);
+  expect(() => bench.constraints.map(constraintText)).not.toThrow();
+});
