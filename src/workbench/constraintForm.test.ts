@@ -155,6 +155,13 @@ describe('the list', () => {
     expect(b.status.at(-1)).toBe('已移除约束');
   });
 
+  it('names a missing plate by its id with "?" for its feature', () => {
+    const b = bench();
+    b.state.constraints.push({ id: 'cx', masterId: 'gone', slaveId: 'plate6', master: point(0), slave: edge(2), gap: 0, offset: 0, align: 'start' });
+    expect(constraintRows(b.state)[0].head).toBe('点-边：gone·? →玻璃6·E3');
+    expect(constraintRows(b.state)[0].parts).toEqual([]);
+  });
+
   it('describes edge-edge rows', () => {
     const b = bench();
     make(b, ['plate6', edge(0)], ['plate7', edge(1)]);

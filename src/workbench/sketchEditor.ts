@@ -85,6 +85,7 @@ export function createSketchEditor(options: SketchEditorOptions): SketchEditor {
   const roundField = num(s.roundField, 0);
   roundField.addEventListener('input', () => { s.roundField = roundField.value; });
   const holeRField = num(s.holeRField, 1);
+  holeRField.addEventListener('input', () => { s.holeRField = holeRField.value; });
   holeRField.addEventListener('change', () => { setHoleRadiusField(s, holeRField.value); refresh(); });
   const holeFixed = el('input', { type: 'checkbox' });
   holeFixed.addEventListener('change', () => { setHoleFixed(s, holeFixed.checked); refresh(); });
@@ -170,6 +171,9 @@ export function createSketchEditor(options: SketchEditorOptions): SketchEditor {
   }
 
   canvas.addEventListener('pointerdown', (e) => {
+    // a field still being typed in commits first; then no text selection while dragging
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && bar.contains(active)) active.blur();
     e.preventDefault();
     const [px, py] = local(e);
     const before = s.selectedEdge;

@@ -63,8 +63,8 @@ test('the sketch editor draws a triangle that the plate takes, a hole shows thro
   await page.locator('#plateList .row', { hasText: '单板' }).click();
   await page.getByRole('button', { name: '编辑外形（多边/挖孔）' }).click();
   await page.getByRole('button', { name: '添加孔', exact: true }).click();
+  // typed, not committed: the press on the canvas commits it
   await page.locator('.ske-bar input[type=number]').nth(1).fill('40');
-  await page.locator('.ske-bar input[type=number]').nth(1).dispatchEvent('change');
   const [hx, hy] = await sketchToPage(page, 150, 100);
   await page.mouse.click(hx, hy);
   expect(await page.evaluate(() => (window as any).__sketchEditor.holes)).toEqual([{ type: 'circle', cx: 150, cy: 100, r: 40, fixed: false }]);
