@@ -76,7 +76,10 @@ function sharedGet<T>(path: string): Promise<T> {
     // The viewer frame reads the service's envelope of the same address.
     const w = window as ReplyWindow;
     const frames = (w.__zudiZiduReplies ??= Object.create(null) as Record<string, { at: number; reply: Promise<unknown> }>);
-    frames[apiBaseUrl + path] = { at: now, reply: reply.then((data) => ({ code: 0, data })) };
+    const forFrames = reply.then((data) => ({ code: 0, data }));
+    // A failed reply is the caller's to report; a frame that reads this copy asks the service itself.
+    forFrames.catch(() => undefined);
+    frames[apiBaseUrl + path] = { at: now, reply: forFrames };
     // Kept for frames that open a little later; dropped after that so no stale reply lingers.
     setTimeout(() => {
       if (frames[apiBaseUrl + path]?.at === now) delete frames[apiBaseUrl + path];
