@@ -125,11 +125,16 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   // the sump's inlet socket offers the 32 mm fittings of the service
   await send(page, { type: 'part_port_attach', partId: 'sump', portId: 'in1' });
   await frame.waitForFunction(() => document.querySelectorAll('#spContent .sp-btn.primary').length > 0);
-  const rows = await frame.evaluate(() => [...document.querySelectorAll('#spContent .sp-row')].map((r) => r.textContent));
   const catalogue = (await (await page.request.get(`${svc.url}/api/pipes`)).json()).data as any[];
   const offered = catalogue.filter((p) => p.enabled !== false && p.enabled !== 0 && Math.round(Number(p.diameter) || 0) === 32);
   expect(offered.length).toBeGreaterThan(0);
-  for (const p of offered) expect(rows.some((t) => t!.includes(p.name))).toBe(true);
+  // the service's offers arrive after the panel opens
+  const readRows = () => frame.evaluate(() => [...document.querySelectorAll('#spContent .sp-row')].map((r) => r.textContent ?? ''));
+  await expect.poll(async () => {
+    const now = await readRows();
+    return offered.every((p) => now.some((t) => t.includes(p.name)));
+  }).toBe(true);
+  const rows = await readRows();
   expect(rows.some((t) => t!.includes('25mm'))).toBe(false);
   const union = offered.find((p) => p.key === 'upvc_32_union')!;
   await frame.evaluate((key) => (document.querySelector(`#spContent button[data-key="${key}"]`) as HTMLButtonElement).click(), union.key);
