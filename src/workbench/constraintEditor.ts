@@ -12,6 +12,7 @@ import {
   faceChoices,
   faceFilter,
   fillConstraintPlateSelects,
+  fillSideOptions,
   formRows,
   KIND_CHOICES,
   LAYER_CHOICES,
@@ -137,7 +138,10 @@ export function mountConstraintEditor(host: ConstraintEditorHost): ConstraintEdi
     if (rows.face[side]) out.push(row(`${word}面`, select(faceChoices(state, s.plate, faceFilter(form, side)), s.face, (v) => changed(() => { s.face = v as FaceId; })())));
     if (rows.edge[side]) {
       out.push(row(`${word}边`,
-        select(edgeChoices(state, s.plate), String(s.edge), (v) => changed(() => { s.edge = Number(v); }, form.master.kind === 'edge' && form.slave.kind === 'edge')()),
+        select(edgeChoices(state, s.plate), String(s.edge), (v) => changed(() => {
+          s.edge = Number(v);
+          if (form.master.kind === 'edge' && form.slave.kind === 'edge') fillSideOptions(state, form);
+        })()),
         select(LAYER_CHOICES, s.layer, (v) => changed(() => { s.layer = v as EdgeLayer; })())));
     }
     if (rows.point[side]) out.push(row(`${word}点`, select(pointChoices(state, s.plate), String(s.point), (v) => changed(() => { s.point = Number(v); })())));

@@ -154,8 +154,7 @@ export function refreshConstraintForm(state: AssemblyState, form: ConstraintForm
     const choices = faceChoices(state, form[side].plate, faceFilter(form, side));
     if (!offered(choices, form[side].face)) form[side].face = choices[0].value as FaceId;
   }
-  const rows = formRows(form);
-  if (rows.slaveSection || rows.edgeMode) fillSideOptions(state, form);
+  if (formRows(form).slaveSection) fillSideOptions(state, form);
 }
 
 function clampIndexes(state: AssemblyState, s: FormSide): void {

@@ -140,6 +140,16 @@ test('bind mode ties three plates to one master; a typed gap moves the slave; a 
   expect(Math.round(Math.hypot(after.x - before.x, after.y - before.y, after.z - before.z))).toBe(50);
   expect(await page.locator('#status').textContent()).toBe('约束间隙已更新：50mm');
 
+  // a click on a row's text loads it into the form and selects its master
+  await page.locator('#propClose').click();
+  await page.locator('#constraintList .conItem').nth(1).locator('.conHead span').click();
+  expect(await page.evaluate(() => (window as any).__assembly.selected)).toBe('plate1');
+  await page.locator('#constraintForm summary').click();
+  const selects = page.locator('#constraintForm select');
+  expect(await selects.nth(0).inputValue()).toBe('plate1');
+  expect(await page.locator('#constraintForm .conRow', { hasText: '从对象' }).locator('select').inputValue()).toBe('plate3');
+  await page.screenshot({ path: join(screenshotDir, 'assembly-constraint-form.png') });
+
   // Escape ends bind mode
   await page.keyboard.press('Escape');
   expect(await page.locator('#bindHint').isVisible()).toBe(false);
