@@ -8,13 +8,15 @@ import { parseDraftData } from '../workbench/draftApi.ts';
 
 const good = { id: 'con1', masterId: 'box1', slaveId: 'box2', type: 'stack', direction: 'up', gap: 0, align: 'center' };
 
+const box = { id: 'box1', specKey: 's380', holes: [null, 5], ports: [null, 'x', { id: 'port1', label: 'P1', face: 'front', u: 0, v: 0, size: 25, kind: 'in', flow: 'in' }] };
+
 it.each([
-  [{ constraints: [null, good] }, 1],
+  [{ boxes: [box], constraints: [null, good] }, 1],
   [{ constraints: [5, 'x', [], good] }, 1],
   [{ constraints: [{ id: 'c' }, { ...good, masterId: 7 }, good] }, 1],
   [{ constraints: { 0: good } }, 0],
   [{ boxes: [null, 5, { id: {}, ports: 'x' }], constraints: [] }, 0],
-])('a draft of %j loads with %i usable constraints', (data, kept) => {
+])('a draft of %j loads with %i usable constraints and only record ports and holes', (data, kept) => {
   const store = new Map([[TURNOVER_DRAFT_KEYS.storageKey, JSON.stringify([{ id: 'd1', name: 'n', createdAt: 1, updatedAt: 1, data }])]]);
   const bench = createBench({ toast: () => {}, renderLists: () => {}, attachGizmo: () => {}, shakeColors: () => {} });
   const drafts = createBenchDrafts(bench, {
@@ -25,5 +27,6 @@ it.each([
   });
   expect(drafts.loadBenchDraft('d1')).toBe(true);
   expect(bench.constraints).toHaveLength(kept);
+  for (const b of bench.boxes) expect([b.holes.length, b.ports.map((p) => p.id)]).toEqual([0, ['port1']]);
   expect(() => bench.constraints.map(constraintText)).not.toThrow();
 });

@@ -80,7 +80,9 @@ export function fieldNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-/** Fills what older snapshots and drafts may lack. */
+const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Fills what older snapshots and drafts may lack; holes and ports that are not records drop out. */
 export function normaliseBoxes(list: unknown): TurnoverBox[] {
   if (!Array.isArray(list)) return [];
   return list
@@ -89,8 +91,8 @@ export function normaliseBoxes(list: unknown): TurnoverBox[] {
       ...b,
       position: { x: Number(b.position?.x) || 0, y: Number(b.position?.y) || 0, z: Number(b.position?.z) || 0 },
       rotation: { x: Number(b.rotation?.x) || 0, y: Number(b.rotation?.y) || 0, z: Number(b.rotation?.z) || 0 },
-      holes: Array.isArray(b.holes) ? b.holes : [],
-      ports: Array.isArray(b.ports) ? b.ports : [],
+      holes: Array.isArray(b.holes) ? b.holes.filter(isRecord) : [],
+      ports: Array.isArray(b.ports) ? b.ports.filter(isRecord) : [],
     }));
 }
 
