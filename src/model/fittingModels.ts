@@ -19,8 +19,7 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { DRACOLoader } from 'three/examples/jsm/loaders/DRACOLoader.js';
-import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
+// STL and OBJ files are rare: their loaders come with the first such file.
 import { resolveFittingKey } from './fittingCatalog';
 import {
   FITTING_GROUP_NAME,
@@ -670,6 +669,7 @@ export async function readStlGeometry(url: string): Promise<BinaryStl | null> {
   const target = allowedModelUrl(url);
   if (!target) return null;
   try {
+    const { STLLoader } = await import('three/examples/jsm/loaders/STLLoader.js');
     return { geometry: await new STLLoader(safeManager).loadAsync(target), hasColors: false };
   } catch {
     return null;
@@ -695,6 +695,7 @@ async function loadStl(url: string, entry: FittingModelEntry, wrapper: Group): P
 async function loadObj(url: string, entry: FittingModelEntry, wrapper: Group): Promise<boolean> {
   let root: Group;
   try {
+    const { OBJLoader } = await import('three/examples/jsm/loaders/OBJLoader.js');
     root = await new OBJLoader(safeManager).loadAsync(url);
   } catch {
     return false;
