@@ -15,6 +15,7 @@ describe('outside JSON', () => {
     [`{"name":${bad},"a":1}`, { name: {}, a: 1 }],
     [`[{"x":[${bad}]}]`, [{ x: [{}] }]],
     ['{"toString":"x","valueOf":2}', { valueOf: 2 }],
+    ['{"a":{"to\\u0053tring":1},"b":"\\u4e2d"}', { a: {}, b: '中' }],
     ['"text"', 'text'],
   ])('%s reads without its "toString" keys', (text, want) => {
     const v = parseOutsideJson(text);
