@@ -1,3 +1,4 @@
 import { startModelPreviewPage } from './modelPreviewPage';
+import './previewSketch.ts';
 
 startModelPreviewPage();

@@ -195,3 +195,36 @@ test('a published part: controls in schema order with headings and showIf, a sli
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a sketch part opens the outline editor; its outline goes back into the part', async () => {
+  const token = await adminToken();
+  // the width tells whether the part was given a sketch
+  const code = "const w = params.sketch ? 100 : 10; return new THREE.Mesh(new THREE.BoxGeometry(w, 10, 10), new THREE.MeshStandardMaterial());";
+  await fetch(`${svc.url}/api/admin/parametric-parts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ key: 'custom_sketch', name: '草图板', category: '通用', schema: '[]', defaults: '{}', code }),
+  });
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await open(page, 'type=parametric&key=custom_sketch');
+  await shown(page);
+  expect(await page.textContent('#meta')).toBe('草图板 ｜ 10 × 10 × 10 mm');
+  await page.click('#sketchBtn');
+  await page.waitForSelector('.ske-backdrop:not([hidden])');
+  await page.click('.ske-bar button:text-is("应用")');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let w = 0;
+        (window as any).__previewPivot.traverse((o: any) => {
+          if (o.isMesh && o.geometry.parameters) w = o.geometry.parameters.width;
+        });
+        return w;
+      }),
+    )
+    .toBe(100);
+  expect(errors).toEqual([]);
+  await context.close();
+});
