@@ -1,10 +1,11 @@
 // Turnover drafts as a crafted store or service may hold them: loading one never throws, and
-// the bench's lists can write every constraint it kept.
+// the bench's lists can write every constraint it kept; a full store is said so.
 import { expect, it } from 'vitest';
 import { constraintText } from './boxConstraints.ts';
 import { createBench } from './turnoverBench.ts';
 import { createBenchDrafts, TURNOVER_DRAFT_KEYS } from './turnoverDrafts.ts';
 import { parseDraftData } from '../workbench/draftApi.ts';
+import { STORAGE_FULL_TEXT } from '../workbench/draftStore.ts';
 
 const good = { id: 'con1', masterId: 'box1', slaveId: 'box2', type: 'stack', direction: 'up', gap: 0, align: 'center' };
 
@@ -29,4 +30,23 @@ it.each([
   expect(bench.constraints).toHaveLength(kept);
   for (const b of bench.boxes) expect([b.holes.length, b.ports.map((p) => p.id)]).toEqual([0, ['port1']]);
   expect(() => bench.constraints.map(constraintText)).not.toThrow();
+});
+
+it('a full store says the draft was not saved instead of claiming it was', async () => {
+  const toasts: string[] = [];
+  const bench = createBench({ toast: () => {}, renderLists: () => {}, attachGizmo: () => {}, shakeColors: () => {} });
+  const drafts = createBenchDrafts(bench, {
+    store: {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    },
+    client: { listDrafts: async () => [], saveDraft: async () => ({ id: 7 }), removeDraft: async () => true, parseDraftData },
+    ui: { toast: (t) => toasts.push(t), confirm: () => true, draftName: () => '', setDraftName: () => {}, renderDrafts: () => {} },
+    now: () => 1,
+  });
+  bench.loadExample();
+  await drafts.saveBenchDraft();
+  expect(toasts).toEqual([STORAGE_FULL_TEXT]);
 });

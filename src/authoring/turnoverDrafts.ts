@@ -1,7 +1,7 @@
 // The bench's drafts: kept in browser storage and in the service's turnover collection, with
 // the crates, the constraints and the binding to a published part.
 import type { DraftClient } from '../workbench/draftApi.ts';
-import { draftTimeText, isServerId, newLocalDraftId, readDraftList, serverTime, writeDraftList, type DraftKeys, type DraftStorage, type WorkbenchDraft } from '../workbench/draftStore.ts';
+import { STORAGE_FULL_TEXT, draftTimeText, isServerId, newLocalDraftId, readDraftList, serverTime, writeDraftList, type DraftKeys, type DraftStorage, type WorkbenchDraft } from '../workbench/draftStore.ts';
 import type { BoxFaceConstraint } from './boxConstraints.ts';
 import type { PartBinding } from './turnoverExport.ts';
 import { normaliseBoxes, type Bench } from './turnoverBench.ts';
@@ -99,7 +99,10 @@ export function createBenchDrafts(
       deps.ui.setDraftName(name);
       drafts.currentId = id;
       // the local copy is kept before the service is asked, so a slow reply loses nothing
-      write(list);
+      if (!write(list)) {
+        deps.ui.toast(STORAGE_FULL_TEXT);
+        return;
+      }
       deps.ui.renderDrafts();
       deps.ui.toast('草稿已保存');
       if (sending) {
