@@ -23,3 +23,18 @@ test('the published plates of the default sump give five drawings', () => {
   // a part of another category gives no sump glass
   expect(partPlates([{ key: record.key }], { [record.key]: { category: '通用', plates: record.plates } })).toEqual([]);
 });
+
+test('a crafted published plate with broken corners and holes draws what is sound instead of throwing', () => {
+  const plates = JSON.stringify([
+    {
+      name: '坏板',
+      thickness: 8,
+      outline: {
+        points: [null, { x: 0, y: 0 }, { x: 'a', y: 1 }, { x: 300, y: 0 }, { x: 300, y: 200 }, { x: 0, y: 200 }],
+        holes: [null, 7, { type: 'poly', points: [null, { x: 10, y: 10 }, { x: 50, y: 10 }, { x: 30, y: 40 }] }],
+      },
+    },
+  ]);
+  const drawings = partPlates([{ key: 'asm_x' }], { asm_x: { category: '底滤', plates } });
+  expect(drawings.map((d) => [d.name, d.w, d.h])).toEqual([['坏板', 300, 200]]);
+});

@@ -298,7 +298,7 @@ export function holePath(hole: OutlineHole): string {
     return `M ${f(cx - r)} ${f(cy)} A ${f(r)} ${f(r)} 0 1 0 ${f(cx + r)} ${f(cy)} A ${f(r)} ${f(r)} 0 1 0 ${f(cx - r)} ${f(cy)} Z`;
   }
   if (h.type === 'poly') {
-    const pts = Array.isArray(h.points) ? (h.points as Rec[]) : [];
+    const pts = Array.isArray(h.points) ? (h.points as unknown[]).filter((q): q is Rec => !!q && typeof q === 'object') : [];
     // A polygon needs three corners; fewer draws nothing rather than an invented rectangle.
     if (pts.length < 3) return '';
     return `${pts.map((p, i) => `${i === 0 ? 'M' : 'L'} ${fmtNum(num(p.x))} ${fmtNum(num(p.y))} `).join('')}Z`;
@@ -702,6 +702,12 @@ function readOutline(v: unknown): Rec | null {
   return v && typeof v === 'object' ? (v as Rec) : null;
 }
 
+function isPlainPoint(p: unknown): p is OutlinePoint {
+  if (!p || typeof p !== 'object') return false;
+  const q = p as Rec;
+  return typeof q.x === 'number' && Number.isFinite(q.x) && typeof q.y === 'number' && Number.isFinite(q.y);
+}
+
 export function partPlates(parts: readonly Rec[], defs: Readonly<Record<string, PartDefinitionLike>>): UnfoldDrawing[] {
   const out: UnfoldDrawing[] = [];
   for (const def of sumpDefinitionsOf(parts, defs)) {
@@ -712,9 +718,10 @@ export function partPlates(parts: readonly Rec[], defs: Readonly<Record<string, 
       const t = round1(Number(pl.thickness) || 8);
       const name = typeof pl.name === 'string' && pl.name ? pl.name : '玻璃';
       const outline = readOutline(pl.outline);
-      const pts = outline && Array.isArray(outline.points) ? (outline.points as OutlinePoint[]) : [];
+      // A published record is outside input: corners without finite numbers and holes that are not records are dropped.
+      const pts = outline && Array.isArray(outline.points) ? (outline.points as unknown[]).filter(isPlainPoint) : [];
       if (pts.length) {
-        const holes = Array.isArray(outline?.holes) ? (outline.holes as OutlineHole[]) : [];
+        const holes = Array.isArray(outline?.holes) ? ((outline.holes as unknown[]).filter((h) => !!h && typeof h === 'object') as OutlineHole[]) : [];
         const p = buildPanelSvg({ points: pts, holes });
         if (p.svg && p.w > 0 && p.h > 0) out.push({ name, w: p.w, h: p.h, t, qty: 1, svg: p.svg });
         continue;
