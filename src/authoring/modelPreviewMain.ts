@@ -1,4 +1,6 @@
 import { startModelPreviewPage } from './modelPreviewPage';
 import './previewSketch.ts';
+import { installPreviewPanels } from './previewTuningHooks';
 
+installPreviewPanels();
 startModelPreviewPage();

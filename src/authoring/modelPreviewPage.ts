@@ -45,7 +45,9 @@ export interface PreviewPanelHooks {
   setupBackground?: (scene: Object3D, pivot: Object3D, container: HTMLElement) => void;
   setupPosePanel?: (container: HTMLElement, pivot: Object3D, reframe: () => void, setAutoRotate: (on: boolean) => void) => void;
   buildMaterialsPanel?: (container: HTMLElement, model: Object3D) => void;
-  startPortEditor?: (fitting: Object3D, scene: Object3D) => number;
+  startPortEditor?: (fitting: Object3D, scene: Object3D, viewer: PreviewViewer) => number;
+  /** The shown fitting in its pose group, with its own box and what a new posed size must update. */
+  showPosedFitting?: (poseGroup: Object3D, ownBox: Box3, showSize: (size: Vector3) => void) => void;
   openSketchEditor?: (outline: unknown, apply: (outline: unknown) => void) => void;
 }
 
@@ -203,7 +205,8 @@ async function pipeMode(a: PreviewAddress): Promise<void> {
   if (a.model) {
     const key = a.key || 'preview_pipe';
     registerFittingModel(key, a.model, material, ports);
-    fitting = await loadFittingModel(key).catch(() => null);
+    // the port editor picks in the file's own frame, where stored ports are
+    fitting = await loadFittingModel(key, { ownFrame: a.edit }).catch(() => null);
     if (!fitting) return showFailure('模型加载失败，请确认文件存在且格式为 GLB/STL');
   } else if (a.code) {
     // model code runs only in the isolated evaluator
@@ -218,17 +221,22 @@ async function pipeMode(a: PreviewAddress): Promise<void> {
   }
   if (a.model) previewPanelHooks.buildMaterialsPanel?.(panels.materials, fitting);
   settlePanelColumn();
-  const count = a.edit && previewPanelHooks.startPortEditor ? previewPanelHooks.startPortEditor(fitting, v.scene) : getFittingPorts(fitting).length;
+  const count = a.edit && previewPanelHooks.startPortEditor ? previewPanelHooks.startPortEditor(fitting, v.scene, v) : getFittingPorts(fitting).length;
   poseGroup.add(fitting);
+  const ownBox = new Box3().setFromObject(fitting);
   const q = poseQuaternion(normalizePose(a.model_pose));
   if (q) poseGroup.quaternion.copy(q);
   const size = v.fit(poseGroup);
-  previewHooks.setFittingExtent?.(size);
-  // fittings measure 0.1 scene unit per millimetre: the label shows millimetres
-  setMeta(`${a.name} ｜ ${sizeText(size.clone().multiplyScalar(10), 1)} mm${count ? ` ｜ 端口 ${count}` : ''}`);
+  const showSize = (s: Vector3) => {
+    previewHooks.setFittingExtent?.(s);
+    // fittings measure 0.1 scene unit per millimetre: the label shows millimetres
+    setMeta(`${a.name} ｜ ${sizeText(s.clone().multiplyScalar(10), 1)} mm${count ? ` ｜ 端口 ${count}` : ''}`);
+    previewHooks.setModelExtent?.(s);
+  };
   v.pivot.add(poseGroup);
   previewHooks.prepareModelShadows?.(poseGroup);
-  previewHooks.setModelExtent?.(size);
+  showSize(size);
+  previewPanelHooks.showPosedFitting?.(poseGroup, ownBox, showSize);
   $('loading').hidden = true;
 }
 

@@ -25,7 +25,6 @@ import {
   extensionOf,
   modelPlacement,
   offersLast,
-  parseBackground,
   placementFromSlider,
   placementText,
   readBackground,
@@ -47,8 +46,8 @@ export interface BackgroundHost {
   /** The view area (`#app`): its size gives the image's cover fit. */
   view: HTMLElement;
   key: string;
-  /** The address `preview_background` (JSON text). */
-  address?: string | null;
+  /** The address `preview_background`, parsed. */
+  address?: unknown;
   setStudioBackground?(texture: Texture | null): void;
   setFloorEnabled?(on: boolean): void;
   win?: Window;
@@ -342,7 +341,7 @@ export function setupBackground(scene: Object3D, pivot: Object3D, host: Backgrou
   if (RO) new RO(() => fitImage()).observe(host.view);
 
   // the address background shows at start without being sent
-  current = parseBackground(host.address);
+  current = readBackground(host.address);
   applyBackground();
   host.setFloorEnabled?.(current?.kind !== 'model');
   refresh();

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, Texture, Vector3 } from 'three';
 import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, COPIED_LABEL, COPY_LABEL } from './previewPanels';
-import { STUDIO_LIGHT, type PreviewLight } from './previewLight';
+import type { PreviewLight } from './previewLight';
+import { STUDIO_DEFAULT_LIGHT as STUDIO_LIGHT } from './previewMath';
 import { setupBackground } from './previewBackground';
 
 /** A framed window: a fake parent that records posts, message listeners, a clipboard. */
@@ -279,7 +280,7 @@ describe('background', () => {
 
   test('an address backdrop off the service origin is not loaded', async () => {
     const loadTexture = vi.fn(async () => new Texture());
-    const { bg } = setup({ address: JSON.stringify({ kind: 'image', url: 'https://elsewhere.example/a.png' }), loadTexture });
+    const { bg } = setup({ address: { kind: 'image', url: 'https://elsewhere.example/a.png' }, loadTexture });
     await bg.loaded();
     expect(loadTexture).not.toHaveBeenCalled();
     expect(bg.status()).toEqual({ text: '背景图加载失败', warn: true });

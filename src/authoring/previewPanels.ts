@@ -4,6 +4,7 @@ import { Box3, Quaternion, type Object3D, type Vector3 } from 'three';
 import { applyMaterialOverrides, poseQuaternion, type FittingPose, type MaterialOverride } from '../model/fittingModels';
 import { button, degrees, fixed2, make, panelHead, setDisabled, slider, type Slider } from './previewDom';
 import { sentPreviewLight, type PreviewLight } from './previewLight';
+import type { RenderFx } from './previewMath';
 import {
   MATERIAL_PRESETS,
   MATERIAL_SLIDERS,
@@ -20,12 +21,6 @@ import {
 } from './previewMaterials';
 import { debounced, postTuning } from './previewMessages';
 import { POSE_CONTROLS, ZERO_POSE, isZeroPose, posedBox, poseStatus, sentPose } from './previewPose';
-
-export interface RenderFx {
-  studio: boolean;
-  ao: number;
-  shadow: number;
-}
 
 /** Where tuning messages go: the page's `key` and its window. */
 export interface TuningTarget {
@@ -246,7 +241,7 @@ export interface PoseHost extends TuningTarget {
 export interface PosePanel {
   pose(): FittingPose;
   /** The shown fitting: its pose group and its own box, remembered for every later pose change. */
-  attach(poseGroup: Object3D, ownBox: Box3): void;
+  attach(poseGroup: Object3D, ownBox: Box3, onPosed?: (size: Vector3) => void): void;
   setPose(p: FittingPose, send?: boolean): void;
   /** The view-reset hook: auto-rotation off, the pivot's turn back to 0. */
   viewReset(): void;
@@ -256,6 +251,7 @@ export function setupPosePanel(box: HTMLElement, host: PoseHost): PosePanel {
   let pose: FittingPose = { ...ZERO_POSE, ...(host.pose ?? {}) };
   let group: Object3D | null = null;
   let own = new Box3();
+  let onPosed = host.onPosed;
   const send = () => postTuning('pipe_pose_tuned', host.key, 'pose', sentPose(pose), host.win);
   const zero = button('归零', () => setPose({ ...ZERO_POSE }, true), 'mp-btn', '回到导入时的原始朝向');
   panelHead(box, '模型摆正', '导入的模型如果是歪的，在这里转正。回后台点「保存」后，这个管件在预览、3D 编辑器、鱼缸里都按这个朝向摆放（端口跟着一起转，连接关系不变）', zero);
@@ -281,7 +277,7 @@ export function setupPosePanel(box: HTMLElement, host: PoseHost): PosePanel {
       group.quaternion.copy(poseQuaternion(isZeroPose(pose) ? null : pose) ?? new Quaternion());
       const posed = posedBox(own, pose);
       group.position.copy(posed.center).negate();
-      host.onPosed?.(posed.size);
+      onPosed?.(posed.size);
       host.reframe(posed.size);
     }
     refresh();
@@ -290,9 +286,10 @@ export function setupPosePanel(box: HTMLElement, host: PoseHost): PosePanel {
   refresh();
   return {
     pose: () => ({ ...pose }),
-    attach(poseGroup, ownBox) {
+    attach(poseGroup, ownBox, posed) {
       group = poseGroup;
       own = ownBox.clone();
+      if (posed) onPosed = posed;
     },
     setPose,
     viewReset() {

@@ -58,7 +58,7 @@ export interface PreviewPortEditor {
   status(): { text: string; warn: boolean };
 }
 
-export function startPreviewPortEditor(model: Group, scene: Object3D, host: PortEditorHost): PreviewPortEditor {
+export function startPreviewPortEditor(model: Object3D, scene: Object3D, host: PortEditorHost): PreviewPortEditor {
   const win = host.win ?? window;
   const S = newPreviewPortState(previewPortsFromFitting(model));
   const form: PreviewPortForm = { ...START_FORM };

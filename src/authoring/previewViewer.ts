@@ -81,6 +81,10 @@ export interface PreviewHooks {
   refreshLightPanel?: () => void;
   onViewReset?: () => void;
   setFittingExtent?: (size: Vector3) => void;
+  /** What is in force now, read by the panels. */
+  previewLight?: () => LightSetting;
+  renderFx?: () => RenderFx;
+  studioLook?: () => boolean;
 }
 
 export const previewHooks: PreviewHooks = {};
@@ -503,6 +507,9 @@ export function createPreviewViewer(): PreviewViewer {
 
   // 9 hooks, settings, pivot, loop, resize
   previewHooks.setPreviewLight = setPreviewLight;
+  previewHooks.previewLight = () => ({ ...light });
+  previewHooks.renderFx = () => ({ ...fx });
+  previewHooks.studioLook = () => studio;
   if (pipeMode) {
     previewHooks.applyRenderFx = applyRenderFx;
     previewHooks.setStudioBackground = setStudioBackground;
