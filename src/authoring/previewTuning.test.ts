@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Box3, Group, Mesh, BoxGeometry, MeshBasicMaterial, MeshStandardMaterial, Vector3 } from 'three';
 import { debounced, parentReply, postTuning, tuningText } from './previewMessages';
-import { readPreviewLight, sentPreviewLight } from './previewLight';
-import { PLAIN_DEFAULT_LIGHT as PLAIN_LIGHT } from './previewMath';
+import { PLAIN_LIGHT, readPreviewLight, sentPreviewLight } from './previewLight';
 import { applyPreset, groupMaterials, groupTitle, overrideList, setGroupField, standardMaterials, addressWithoutOverrides } from './previewMaterials';
 import { posedBox, poseStatus, sentPose } from './previewPose';
 
@@ -68,9 +67,14 @@ describe('preview light', () => {
     ['{"elevation":5}', { elevation: 10 }],
     ['{"key":"x","env":9}', { key: 1, env: 5 }],
     ['[1]', { ...PLAIN_LIGHT }],
-    ['null', { ...PLAIN_LIGHT }],
+    ['nope', { ...PLAIN_LIGHT }],
   ])('address %s', (text, want) => {
-    expect(readPreviewLight(JSON.parse(text))).toMatchObject(want);
+    expect(readPreviewLight(text)).toMatchObject(want);
+  });
+
+  test('plain default is the (180, 260, 140) key light', () => {
+    expect(PLAIN_LIGHT.azimuth).toBeCloseTo(52.125, 3);
+    expect(PLAIN_LIGHT.elevation).toBeCloseTo(48.747, 3);
   });
 
   test.each([

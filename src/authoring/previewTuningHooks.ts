@@ -4,8 +4,8 @@ import { normalizePose } from '../model/fittingModels';
 import { readPreviewAddress } from './modelPreviewModes';
 import { previewPanelHooks } from './modelPreviewPage';
 import { setupBackground } from './previewBackground';
-import { readPreviewLight } from './previewLight';
-import { defaultLightFor, isDefaultLight, type RenderFx } from './previewMath';
+import { PLAIN_LIGHT } from './previewLight';
+import { defaultLightFor, type RenderFx } from './previewMath';
 import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, type PosePanel } from './previewPanels';
 import { startPreviewPortEditor } from './previewPortEditor';
 import { previewHooks } from './previewViewer';
@@ -16,12 +16,10 @@ export function installPreviewPanels(win: Window = window): void {
   let pose: PosePanel | null = null;
 
   previewPanelHooks.buildLightPanel = (box) => {
-    const start = readPreviewLight(a.preview_light);
-    // the renderer already holds the look's default; only a light of its own replaces it
-    if (!isDefaultLight(start)) previewHooks.setPreviewLight?.(start);
+    // the renderer starts from the address light
     const panel = buildLightPanel(box, {
       ...target,
-      light: () => previewHooks.previewLight?.() ?? start,
+      light: () => previewHooks.previewLight?.() ?? { ...PLAIN_LIGHT },
       setPreviewLight: (l) => previewHooks.setPreviewLight?.(l),
       lookDefault: () => defaultLightFor(previewHooks.studioLook?.() ?? false),
     });
