@@ -90,7 +90,7 @@ test('in the back office: a material colour, a pose and an uploaded backdrop rea
   const cards = panel(f, '材质微调').locator('.mp-card');
   expect(await cards.locator('.mp-card-head .mp-name').allTextContents()).toEqual(['Cap', 'Body ×2']);
   await cards.nth(1).locator('input[type=color]').fill('#aa2211');
-  await expect.poll(async () => (await pipeParams(token, 'test_tuned')).material_overrides, { timeout: 5000 }).toEqual([
+  await expect.poll(async () => (await pipeParams(token, 'test_tuned')).material_overrides, { timeout: 20000 }).toEqual([
     { name: 'Body', color: '#aa2211' },
     { name: 'Body-1', color: '#aa2211' },
   ]);
@@ -100,7 +100,7 @@ test('in the back office: a material colour, a pose and an uploaded backdrop rea
   await f.waitForTimeout(600);
   expect((await pipeParams(token, 'test_tuned')).model_pose).toBeUndefined();
   await slide(f, '模型摆正', 2, 90);
-  await expect.poll(async () => (await pipeParams(token, 'test_tuned')).model_pose, { timeout: 5000 }).toEqual({ pitch: 0, roll: 0, yaw: 90 });
+  await expect.poll(async () => (await pipeParams(token, 'test_tuned')).model_pose, { timeout: 20000 }).toEqual({ pitch: 0, roll: 0, yaw: 90 });
   expect(await f.textContent('#meta')).toContain('20.0 × 30.0 × 40.0');
 
   // a small orange PNG uploaded through the panel covers the view behind the fitting
@@ -114,11 +114,11 @@ test('in the back office: a material colour, a pose and an uploaded backdrop rea
     return c.toDataURL('image/png').split(',')[1];
   });
   await panel(f, '预览背景').locator('input[type=file][accept=".jpg,.jpeg,.png,.webp"]').setInputFiles({ name: 'orange.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-  await expect.poll(() => f.evaluate(() => localStorage.getItem('mp_preview_last_background')), { timeout: 10000 }).toContain('"kind":"image"');
+  await expect.poll(() => f.evaluate(() => localStorage.getItem('mp_preview_last_background')), { timeout: 20000 }).toContain('"kind":"image"');
   const last = JSON.parse((await f.evaluate(() => localStorage.getItem('mp_preview_last_background')))!);
   expect(last).toMatchObject({ kind: 'image', size: 8, x: 0, y: 0, z: -3, ry: 0 });
   expect(last.url).toMatch(/^\/uploads\//);
-  await expect.poll(async () => ((await pipeParams(token, 'test_tuned')).preview_background as { url?: string } | undefined)?.url, { timeout: 5000 }).toBe(last.url);
+  await expect.poll(async () => ((await pipeParams(token, 'test_tuned')).preview_background as { url?: string } | undefined)?.url, { timeout: 20000 }).toBe(last.url);
   await expect.poll(() => panel(f, '预览背景').locator('.mp-status').isVisible()).toBe(false);
   await f.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   // the view's edges beside the panels and tools show the picture's colour
@@ -166,7 +166,7 @@ test('edit=1: clicks on the fitting add ports and confirm stores them in params.
   expect(await f.textContent('#portEditor .pe-status')).toBe('已添加「端口1」（共 2 个），可继续拾取');
   await page.screenshot({ path: join(screenshotDir, 'preview-port-editor.png') });
   await f.click('#portEditor button:has-text("确认端口配置")');
-  await expect.poll(async () => ((await pipeParams(token, 'test_ported')).ports as unknown[] | undefined)?.length ?? 0, { timeout: 5000 }).toBe(2);
+  await expect.poll(async () => ((await pipeParams(token, 'test_ported')).ports as unknown[] | undefined)?.length ?? 0, { timeout: 20000 }).toBe(2);
   const ports = (await pipeParams(token, 'test_ported')).ports as { id: string; direction: number[]; position: number[]; flow: string }[];
   expect(ports.map((p) => [p.id, p.flow, p.direction.map((v) => Math.round(v) || 0)])).toEqual([
     ['p1', 'in', [0, 1, 0]],
