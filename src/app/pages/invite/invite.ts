@@ -2,10 +2,12 @@
 import { ref, type Ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { inviteApi } from '../../api/index.ts';
+import { goBackOr } from '../../components/pageBack.ts';
 import { webSiteOrigin } from '../../config/settings.ts';
 import { useUserStore } from '../../stores/user.ts';
-import { pixelAvatarUrl } from '../../util/avatar.ts';
+import { PixelAvatarUrl } from '../../util/avatar.ts';
 import { errorText } from '../../util/errorText.ts';
+import { text, wholeNumber } from '../../util/reading.ts';
 
 export interface Invitee {
   id?: number | string;
@@ -23,14 +25,8 @@ export interface InviteSummary {
 
 export const shareText = '我在用澄鳞设计鱼缸，3D 参数化设计+自动下料清单，推荐给你！';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const ignore = (): undefined => undefined;
 const pad = (n: number): string => String(n).padStart(2, '0');
-
-function whole(v: unknown): number {
-  const n = Number(v);
-  return v === null || v === '' || typeof v === 'boolean' || !Number.isFinite(n) ? 0 : Math.floor(n);
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -42,7 +38,7 @@ export function inviteLink(code: string, origin = webSiteOrigin): string {
 }
 
 export function inviteeAvatar(id: unknown): string {
-  return pixelAvatarUrl(`u${text(id)}`);
+  return PixelAvatarUrl(`u${text(id)}`);
 }
 
 /** "<YYYY>年<MM>月<DD>日加入" in local time; empty for a missing or unreadable time. */
@@ -57,8 +53,8 @@ export function readSummary(v: unknown): InviteSummary {
   const r = isRecord(v) ? v : {};
   return {
     code: text(r.code),
-    invited_num: whole(r.invited_num),
-    click_num: whole(r.click_num),
+    invited_num: wholeNumber(r.invited_num),
+    click_num: wholeNumber(r.click_num),
     invitees: Array.isArray(r.invitees) ? (r.invitees.filter(isRecord) as Invitee[]) : [],
   };
 }
@@ -127,12 +123,6 @@ export function createInvitePage(): InvitePage {
     else await copyLink();
   }
 
-  function back(): void {
-    const shell = getShell();
-    if (shell.getCurrentPages().length > 1) shell.navigateBack().catch(ignore);
-    else shell.reLaunch('/pages/user/index').catch(ignore);
-  }
-
   return {
     loading,
     summary,
@@ -141,6 +131,6 @@ export function createInvitePage(): InvitePage {
     copyCode: () => (summary.value?.code ? copy(summary.value.code, '邀请码已复制') : Promise.resolve()),
     copyLink,
     share,
-    back,
+    back: () => goBackOr('/pages/user/index'),
   };
 }

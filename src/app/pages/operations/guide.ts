@@ -2,6 +2,7 @@
 import { parseOutsideJson } from '../../../shell/json.ts';
 import { guideApi } from '../../api/index.ts';
 import { serviceOrigin } from '../../config/settings.ts';
+import { text } from '../../util/reading.ts';
 
 export interface GuideStep {
   t: string;
@@ -62,7 +63,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function readSteps(content: unknown): GuideStep[] {
   let list: unknown;

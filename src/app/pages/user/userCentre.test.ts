@@ -144,6 +144,14 @@ describe('card', () => {
     expect(avatarUrl(null)).toBe(`${serviceOrigin}/api/avatar?seed=guest&size=200`);
   });
 
+  test('the card picture covers the card; a quote in its address cannot end the url()', async () => {
+    applyRuntimeConfig({ user_card_bg: 'https://cdn.example/bg".png' });
+    const { w } = mountPage({});
+    await nextTick();
+    expect(tid(w, 'uc-card').attributes('style')).toContain('https://cdn.example/bg%22.png');
+    w.unmount();
+  });
+
   test('a nickname-less user reads 鱼友', async () => {
     shell.setStorageSync('token', 't');
     shell.setStorageSync('user_info', { id: 9 });

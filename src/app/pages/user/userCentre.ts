@@ -10,8 +10,9 @@ import { readDesigns, readExports } from '../../storage/localLists.ts';
 import { useDesigns } from '../../storage/useDesigns.ts';
 import { useExports } from '../../storage/useExports.ts';
 import { useUserStore, type UserInfo } from '../../stores/user.ts';
-import { pixelAvatarUrl } from '../../util/avatar.ts';
+import { PixelAvatarUrl } from '../../util/avatar.ts';
 import { errorText } from '../../util/errorText.ts';
+import { text, wholeNumber } from '../../util/reading.ts';
 
 export interface UserMenuEntry {
   key: string;
@@ -34,7 +35,6 @@ export const builtInMenu: readonly Omit<UserMenuEntry, 'badge'>[] = [
 
 export const defaultIntro = '澄鳞 · 面向鱼缸制作者的专业 3D 设计工具：三维建模预览、玻璃厚度与用料计算、下料清单导出、水族器材询价。';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const ignore = (): undefined => undefined;
 
 /** The menu as configured: disabled rows dropped, configured labels, built-in icons, texts and order. */
@@ -63,7 +63,7 @@ export function avatarUrl(user: UserInfo | null | undefined): string {
   const own = text(user?.avatar).trim();
   if (own) return String(resolveAssetUrl(own));
   const seed = text(user?.id) || text(user?.phone) || 'guest';
-  return pixelAvatarUrl(seed);
+  return PixelAvatarUrl(seed);
 }
 
 /** " ID: <id>", and " · <phone>" when there is a phone. */
@@ -103,11 +103,6 @@ export interface Counters {
 export interface InviteFigures {
   invited_num: number;
   click_num: number;
-}
-
-function whole(v: unknown): number {
-  const n = Number(v);
-  return v === null || v === '' || typeof v === 'boolean' || !Number.isFinite(n) ? 0 : Math.floor(n);
 }
 
 function listLength(v: unknown): number {
@@ -199,7 +194,7 @@ export function createUserCentre(): UserCentre {
     inviteLoading = true;
     try {
       const s = (await inviteApi.mine()) as Record<string, unknown> | null;
-      invite.value = { invited_num: whole(s?.invited_num), click_num: whole(s?.click_num) };
+      invite.value = { invited_num: wholeNumber(s?.invited_num), click_num: wholeNumber(s?.click_num) };
     } catch {
       /* stays unloaded; tried again on the next show */
     } finally {
