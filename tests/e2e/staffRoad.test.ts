@@ -1,0 +1,53 @@
+// The staff side as the merchant's staff use it: the back office at desktop size with the
+// workbenches in its frame, watching the console and the service replies on the way.
+import { expect, test } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { desktopContext, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+
+let svc: TestService;
+let browser: Browser;
+useBrowserSuite((s, b) => {
+  svc = s;
+  browser = b;
+});
+
+/** Console errors and warnings, and failed replies; the software GL driver's own notes are not the page's. */
+function watch(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && !m.text().includes('GL Driver Message')) seen.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) seen.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+  });
+  return seen;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${svc.url}/backoffice/`);
+  await page.fill('#password', svc.adminPassword);
+  await page.click('#loginBtn');
+  await page.waitForSelector('#main:not([hidden])');
+}
+
+async function workbench(page: Page): Promise<Frame> {
+  return (await (await page.waitForSelector('#workbench')).contentFrame())!;
+}
+
+test('the turnover bench opened from its drafts list in the back office starts without console noise', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  const seen = watch(page);
+  await signIn(page);
+  await page.click('#pages >> text=周转箱拼装台（草稿列表）');
+  await (await workbench(page)).waitForSelector('text=还没有草稿');
+  await (await workbench(page)).click('text=新建草稿');
+  await page.waitForFunction(() => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('turnover-box.html'));
+  const bench = await workbench(page);
+  await bench.waitForFunction(() => !!(window as any).__tob);
+  await bench.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+  expect(seen).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
