@@ -51,3 +51,27 @@ test('the turnover bench opened from its drafts list in the back office starts w
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the turnover face-to-face form keeps its selects inside the side panel, long crate names included', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d/turnover-box.html?new=1`);
+  await page.waitForFunction(() => !!(window as any).__tob);
+  await page.click('#btnExample');
+  await page.waitForFunction(() => document.querySelectorAll('#conSlave option').length === 5);
+  const overflow = await page.evaluate(() => {
+    const side = document.getElementById('side')!;
+    const s = getComputedStyle(side);
+    const right = side.getBoundingClientRect().right - parseFloat(s.borderRightWidth) - parseFloat(s.paddingRight);
+    return {
+      scrolls: side.scrollWidth > side.clientWidth,
+      past: [...side.querySelectorAll('.form select, .form input, .form button')]
+        .filter((el) => el.getBoundingClientRect().right > right + 0.5)
+        .map((el) => el.id),
+    };
+  });
+  expect(overflow).toEqual({ scrolls: false, past: [] });
+  expect(errors).toEqual([]);
+  await context.close();
+});
