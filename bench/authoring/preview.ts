@@ -5,6 +5,17 @@ import type { Browser, Page } from 'playwright-core';
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService, type TestService } from '../../tests/e2e/harness.ts';
 import { summary, verdict } from '../stats.ts';
+import { makeGlb } from '../../src/model/testFixtures/fittingFixtures.ts';
+
+/** A glb backdrop stored by the service, as the back office would after an upload. */
+async function uploadBackdrop(svc: TestService): Promise<string> {
+  const login = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from(await makeGlb([{ size: [600, 300, 40] }, { size: [80, 120, 80], center: [150, 100, 60] }]))]), 'room.glb');
+  const r = await fetch(`${svc.url}/api/admin/uploads?kind=background`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  return ((await r.json()) as { data: { url: string } }).data.url;
+}
 
 async function openPage(browser: Browser, url: string, fx?: object): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'zh-CN' });
@@ -74,6 +85,15 @@ export async function previewBench(): Promise<void> {
     summary('plain: frame interval (software WebGL)', plain.intervals);
     summary('plain: draw call time', plain.draw);
     await plainPage.context().close();
+
+    // the tuning panels are built in every pipe page above; here a glb backdrop turns with the fitting too
+    const backdrop = JSON.stringify({ kind: 'model', url: await uploadBackdrop(svc) });
+    const bgPage = await openPage(browser, `${base}?type=pipe&key=upvc_32_elbow_90&preview_background=${encodeURIComponent(backdrop)}`);
+    await bgPage.waitForFunction(() => !!(window as any).__previewPivot.getObjectByName('PreviewBackgroundModel'), null, { timeout: 180000 });
+    const withBg = await frames(bgPage, 20);
+    summary('studio with the panels and a glb backdrop: frame CPU time before the draw', withBg.cpu);
+    summary('studio with the panels and a glb backdrop: frame interval (software WebGL)', withBg.intervals);
+    await bgPage.context().close();
 
     const part = await openPage(browser, `${base}?type=parametric&key=sump_glass_box`);
     const rebuilds = await part.evaluate(() => {
