@@ -3,14 +3,13 @@
 // rebuild of a seeded code part per slider change.
 import type { Browser, Page } from 'playwright-core';
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
-import { launchBrowser, startTestService, type TestService } from '../../tests/e2e/harness.ts';
+import { adminToken, launchBrowser, startTestService, type TestService } from '../../tests/e2e/harness.ts';
 import { summary, verdict } from '../stats.ts';
 import { makeGlb } from '../../src/model/testFixtures/fittingFixtures.ts';
 
 /** A glb backdrop stored by the service, as the back office would after an upload. */
 async function uploadBackdrop(svc: TestService): Promise<string> {
-  const login = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await adminToken(svc);
   const form = new FormData();
   form.append('file', new Blob([Buffer.from(await makeGlb([{ size: [600, 300, 40] }, { size: [80, 120, 80], center: [150, 100, 60] }]))]), 'room.glb');
   const r = await fetch(`${svc.url}/api/admin/uploads?kind=background`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });

@@ -4,7 +4,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { desktopContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { adminToken as adminTokenOf, desktopContext, screenshotDir, trackErrors, uploadModel as uploadModelTo, useBrowserSuite, type TestService } from './harness.ts';
 import { makeGlb } from '../../src/model/testFixtures/fittingFixtures.ts';
 
 let svc: TestService;
@@ -16,17 +16,8 @@ useBrowserSuite((s, b) => {
 
 type Row = { key: string; params: Record<string, unknown> };
 
-async function adminToken(): Promise<string> {
-  const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
-
-async function uploadModel(token: string, name: string, bytes: Uint8Array): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([Buffer.from(bytes)]), name);
-  const r = await fetch(`${svc.url}/api/admin/uploads?kind=model`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
-  return ((await r.json()) as { data: { url: string } }).data.url;
-}
+const adminToken = () => adminTokenOf(svc);
+const uploadModel = (token: string, name: string, bytes: Uint8Array) => uploadModelTo(svc, token, name, bytes);
 
 async function putPipe(token: string, key: string, body: object): Promise<void> {
   await fetch(`${svc.url}/api/admin/pipes/${key}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
