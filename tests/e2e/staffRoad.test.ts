@@ -75,3 +75,20 @@ test('the turnover face-to-face form keeps its selects inside the side panel, lo
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the glass property dialog ends above the view hint instead of running under it', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d/assembly.html?new=1`);
+  await page.waitForFunction(() => !!(window as any).__assembly);
+  await page.locator('#plateList .row').nth(1).click();
+  await page.locator('#propDialog').waitFor({ state: 'visible' });
+  const dialog = (await page.locator('#propDialog').boundingBox())!;
+  const hint = (await page.locator('#viewHint').boundingBox())!;
+  // the dialog holds more rows than fit: it scrolls and reaches its lowest point
+  expect(await page.locator('#propDialog').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(dialog.y + dialog.height).toBeLessThanOrEqual(hint.y);
+  expect(errors).toEqual([]);
+  await context.close();
+});
