@@ -36,7 +36,7 @@ import {
   type SchemaField,
   type SchemaRow,
 } from './modelPreviewModes';
-import { createPreviewViewer, previewHooks, type PreviewViewer } from './previewViewer';
+import { createPreviewViewer, ensureNormals, previewHooks, type PreviewViewer } from './previewViewer';
 
 /** Hooks of the tuning panels, the background, the port editor and the sketch editor; the page runs without them. */
 export interface PreviewPanelHooks {
@@ -172,6 +172,7 @@ async function staticMode(a: PreviewAddress): Promise<void> {
     return;
   }
   settlePanelColumn();
+  ensureNormals(object);
   const size = v.fit(object);
   setMeta(`${a.name} ｜ ${sizeText(size, 0)} mm`);
   v.pivot.add(object);

@@ -89,6 +89,18 @@ export interface PreviewHooks {
 
 export const previewHooks: PreviewHooks = {};
 
+/**
+ * Model files may come without vertex normals; lit materials and the occlusion pass's normal
+ * buffer then read zero normals and the model shows black. Such meshes get normals computed.
+ */
+export function ensureNormals(object: Object3D): void {
+  object.traverse((o) => {
+    const m = o as Mesh;
+    const g = m.isMesh ? m.geometry : null;
+    if (g && g.getAttribute('position') && !g.getAttribute('normal')) g.computeVertexNormals();
+  });
+}
+
 export interface PreviewViewer {
   scene: Scene;
   camera: PerspectiveCamera;
@@ -497,6 +509,7 @@ export function createPreviewViewer(): PreviewViewer {
   }
 
   function prepareModelShadows(object: Object3D): void {
+    ensureNormals(object);
     object.traverse((o) => {
       const m = o as Mesh;
       if (!m.isMesh) return;
