@@ -222,7 +222,8 @@ async function pipeMode(a: PreviewAddress): Promise<void> {
   }
   if (a.model) previewPanelHooks.buildMaterialsPanel?.(panels.materials, fitting);
   settlePanelColumn();
-  const count = a.edit && previewPanelHooks.startPortEditor ? previewPanelHooks.startPortEditor(fitting, v.scene, v) : getFittingPorts(fitting).length;
+  const startEditor = a.edit ? previewPanelHooks.startPortEditor : undefined;
+  let count = startEditor ? 0 : getFittingPorts(fitting).length;
   poseGroup.add(fitting);
   const ownBox = new Box3().setFromObject(fitting);
   const q = poseQuaternion(normalizePose(a.model_pose));
@@ -236,6 +237,8 @@ async function pipeMode(a: PreviewAddress): Promise<void> {
   };
   v.pivot.add(poseGroup);
   previewHooks.prepareModelShadows?.(poseGroup);
+  // The editor's markers sit on the fitting: it starts once the fitting's own size is taken.
+  if (startEditor) count = startEditor(fitting, v.scene, v);
   showSize(size);
   previewPanelHooks.showPosedFitting?.(poseGroup, ownBox, showSize);
   $('loading').hidden = true;

@@ -168,4 +168,8 @@ test('edit=1: clicks on the fitting add ports and confirm stores them in params.
   expect(Math.abs(ports[1].position[2] - 5)).toBeLessThan(0.01);
   expect(errors).toEqual([]);
   await page.context().close();
+  // opened again with its ports: the size is the fitting's own, not with the markers on it
+  const again = await openPreview('test_ported', '预览端口编辑', { studio: false });
+  await expect.poll(() => again.f.textContent('#meta')).toBe('端口方块 ｜ 200.0 × 100.0 × 100.0 mm ｜ 端口 2');
+  await again.page.context().close();
 });
