@@ -705,7 +705,7 @@ export function setBuiltinFittingFinisher(fn: Finisher | null): void {
   builtinFinisher = fn;
 }
 
-/** The fitting group of a catalogue key, or nothing when the resolved key has no spec. */
+/** The fitting group of a catalogue key, or nothing when the resolved key has no catalogue entry. */
 export function buildBuiltinFitting(key: string, options?: BuiltinFittingOptions): Group | null {
   const spec0 = getFittingSpec(key);
   if (!spec0) return null;

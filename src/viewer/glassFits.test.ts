@@ -20,7 +20,7 @@ interface PanelSpec {
   holes?: Record<string, unknown>[];
 }
 
-/** Glass panels 10 mm thick facing +z, one per spec. */
+/** Glass panels 10 mm thick facing +z, one per panel entry. */
 function glassTank(panels: PanelSpec[]) {
   return (target: Object3D) => {
     for (const p of panels) {

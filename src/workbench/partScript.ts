@@ -153,7 +153,7 @@ export function buildAssembly(params: Record<string, unknown> | null | undefined
     built.set(id, { plate: { id, length: L, width: W, thickness: T, outlineParams: outline, rel: role }, holder });
   };
 
-  // Role plates; divider specs are baked but not built.
+  // Role plates; divider records are baked but not built.
   const T = rel.relT;
   for (const role of ROLE_ORDER) {
     const specs = data.relSpecs.filter((s) => s.role === role);

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import type { EdgeLayer, FaceId, OutlineHole, PlateFeature, PlateOutline } from './assemblyTypes.ts';
 
-/** What the geometry reads of a plate (a `GlassPlate`, or a spec of the part script). */
+/** What the geometry reads of a plate (a `GlassPlate`, or a plate record of the part script). */
 export interface PlateShape {
   length: number;
   width: number;

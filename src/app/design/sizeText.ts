@@ -14,7 +14,7 @@ export interface SizedRow {
   spec?: string;
 }
 
-/** Fitting rows: their spec (or "—"); others: width×height×thick mm, then " · " and the spec when there is one. */
+/** Fitting rows: their size label (or "—"); others: width×height×thick mm, then " · " and the size label when there is one. */
 export function sizeText(r: SizedRow): string {
   if (r.group === 'pipe') return r.spec || '—';
   const base = `${fmtSize(r.width)}×${fmtSize(r.height)}×${fmtSize(r.thick)}mm`;

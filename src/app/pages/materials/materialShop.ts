@@ -1,4 +1,4 @@
-// The materials shop: the catalogue (the service's or the built-in one), the listing, spec choice,
+// The materials shop: the catalogue (the service's or the built-in one), the listing, the choice of size,
 // prices, the cart kept in the store, its text list and the price inquiry it ends in.
 import { parseOutsideJson } from '../../../shell/json.ts';
 import { parseJsonList } from '../../util/jsonList.ts';
@@ -155,7 +155,7 @@ export function listItems(items: readonly MaterialItem[], category: string, sear
   });
 }
 
-/** What the user chose of an item: the flat spec index and the values by dimension. */
+/** What the user chose of an item: the flat option index and the values by dimension. */
 export interface Choice {
   index?: number;
   values?: (string | undefined)[];
@@ -201,10 +201,10 @@ export function detailPicture(item: MaterialItem, choice: Choice | undefined): s
   return own || item.image;
 }
 
-/** The spec chips of a flat item, as the card shows them. */
+/** The option chips of a flat item, as the card shows them. */
 export interface SpecChip {
   label: string;
-  /** The spec index a tap selects; absent: the tap opens the picker. */
+  /** The option index a tap selects; absent: the tap opens the picker. */
   index?: number;
   selected?: boolean;
   faded?: boolean;
