@@ -1,20 +1,9 @@
-import { defineComponent, h, type Component } from 'vue';
 import type { RouteDef } from '../shell/pages.ts';
-import PlaceholderPage from './components/PlaceholderPage.vue';
 import HomePage from './pages/index/index.vue';
 
 export const entryRoute = 'pages/launch/index';
 
-/** A page that shows its title until it is built. */
-export function placeholder(title: string, tabBar?: string): Component {
-  return defineComponent({ name: 'index', setup: () => () => h(PlaceholderPage, { title, tabBar }) });
-}
-
-const page = (path: string, title: string, component?: RouteDef['component']): RouteDef => ({
-  path,
-  title,
-  component: component ?? placeholder(title),
-});
+const page = (path: string, title: string, component: RouteDef['component']): RouteDef => ({ path, title, component });
 
 /** The app's pages in order, each with the navigation-bar title the shell keeps for it. */
 export const routes: RouteDef[] = [
