@@ -4,8 +4,8 @@ import { setShell } from '../shell/index.ts';
 import { createTestShell, type TestShell } from '../shell/testShell.ts';
 import type { RequestOptions, RequestResult } from '../shell/types.ts';
 import { resetExpiryGuard } from './api/client.ts';
-import { resetUnreadState } from './config/unread.ts';
-import { resetParamsSchema } from './design/paramsSchema.ts';
+import { resetUnreadState } from './stores/unread.ts';
+import { resetParamsSchema } from './stores/paramsSchema.ts';
 import { apiBaseUrl } from './config/settings.ts';
 
 export function freshApp(): TestShell {

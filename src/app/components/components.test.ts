@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import type { TestShell } from '../../shell/testShell.ts';
 import { applyRuntimeConfig, defaultRuntimeConfig, runtimeConfig } from '../config/runtimeConfig.ts';
-import { unreadTotal } from '../config/unread.ts';
+import { unreadTotal } from '../stores/unread.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { freshApp } from '../testSupport.ts';
 import ConfirmDialog from './ConfirmDialog.vue';

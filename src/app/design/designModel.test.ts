@@ -7,7 +7,7 @@ import { appDesignDefaults, keysNotInAppDefaults } from './appDesignDefaults.ts'
 import { allowedEnumValue, enumAllowed, enumLabels, enumOptions } from './enums.ts';
 import { fittingCategories, fittingLabelOf, fittingLabels, legacyPipeKeys, resolvePipeKey } from './fittingLabels.ts';
 import { paramFormGroups } from './paramFormGroups.ts';
-import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, loadParamsSchema, paramsSchema } from './paramsSchema.ts';
+import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, loadParamsSchema, paramsSchema } from '../stores/paramsSchema.ts';
 import { toNumberOrNull } from './toNumberOrNull.ts';
 
 let shell: TestShell;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { computeTankLayout } from '../../model/tankLayout.ts';
-import { buildCutList, computeTotals, allGroupsOn } from '../pages/preview/cutList.ts';
-import { normalizePartsPatch } from '../pages/preview/partLinkage.ts';
+import { buildCutList, computeTotals, allGroupsOn } from './cutList.ts';
+import { normalizePartsPatch } from './partLinkage.ts';
 import { boundedSizes, sizeBounds } from './sizeBounds.ts';
 
 const schema = [

@@ -2,7 +2,7 @@
 // else the item's own, else what the model builds, and never beyond what the model builds.
 import { defaultDesignParams } from '../../model/designParams.ts';
 import { MODEL_SIZE_LIMITS, ZERO_IS_UNSET, type SizeRange } from '../../model/sizeLimits.ts';
-import { indexSchemaByKey } from './paramsSchema.ts';
+import { indexSchemaByKey } from '../stores/paramsSchema.ts';
 import { toNumberOrNull } from './toNumberOrNull.ts';
 
 interface Bounded {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestShell } from '../../../shell/testShell.ts';
-import { paramsSchema } from '../../design/paramsSchema.ts';
+import { paramsSchema } from '../../stores/paramsSchema.ts';
 import { freshApp } from '../../testSupport.ts';
 import { schemaSections, sizeSliders, sliderMax, useConfigPage } from './configPage.ts';
 

@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { PREVIEW_DRAFT_KEY } from '../../design/handoff.ts';
-import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, paramsSchema, type ParamsSchemaItem } from '../../design/paramsSchema.ts';
+import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, paramsSchema, type ParamsSchemaItem } from '../../stores/paramsSchema.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { isRecord } from '../../storage/localLists.ts';
 import { useTankStore } from '../../stores/tank.ts';

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { createPageContext, firePage, providePageContext } from '../../../shell/pages.ts';
 import type { TestShell } from '../../../shell/testShell.ts';
-import { unreadByInquiry, unreadTotal } from '../../config/unread.ts';
+import { unreadByInquiry, unreadTotal } from '../../stores/unread.ts';
 import { flush, freshApp, serve, signIn } from '../../testSupport.ts';
 import Page from './index.vue';
 import { groupsText, inquiryItems, itemRows, maskPhone, materialIndexFrom, quoteText, statusOf, useInquiries, type PriceInquiry } from './inquiries.ts';

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { inquiryApi, materialApi } from '../../api/index.ts';
-import { pollUnread, unreadByInquiry } from '../../config/unread.ts';
+import { pollUnread, unreadByInquiry } from '../../stores/unread.ts';
 import { errorText } from '../../util/errorText.ts';
 import { parseJsonList } from '../../util/jsonList.ts';
 import { stampText } from '../../util/timeText.ts';

@@ -11,16 +11,13 @@ import {
   allGroupsOn,
   buildCutList,
   computeTotals,
-  copyCutList,
-  createRulesState,
   fittingEntriesFromTable,
-  loadLinkRules,
-  loadPriceRules,
   type CutListGroup,
   type FittingTableEntry,
   type LinkRules,
   type ProfileRow,
-} from './cutList.ts';
+} from '../../design/cutList.ts';
+import { copyCutList, createRulesState, loadLinkRules, loadPriceRules } from './cutListActions.ts';
 import {
   closePriceInquiry,
   createInquiryState,
@@ -29,14 +26,14 @@ import {
   sendPriceInquiry,
   type InquiryContext,
 } from './inquiry.ts';
+import { requestUnfoldSources } from './unfoldView.ts';
 import {
-  requestUnfoldSources,
   sumpTabDrawings,
   tankTabDrawings,
   type PartDefinitionLike,
   type PreviewState,
   type UnfoldTab,
-} from './unfold.ts';
+} from '../../design/unfold.ts';
 import {
   beginSave,
   confirmSaveName,

@@ -2,7 +2,7 @@
 // undo, autosave and the toolbar. The screen and the sheets read and call what this returns.
 import { computed, reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { Shell } from '../../../shell/types.ts';
-import { paramsSchema } from '../../design/paramsSchema.ts';
+import { paramsSchema } from '../../stores/paramsSchema.ts';
 import { errorMessage } from './inquiry.ts';
 import { builtinFittingCatalogue, overlayFittingCatalogue, type LibraryCategory, type LibraryFitting } from './fittingCatalogue.ts';
 import {
@@ -12,7 +12,7 @@ import {
   setParam as setParamOn,
   type LinkRules,
   type PartDefinitionRow,
-} from './partLinkage.ts';
+} from '../../design/partLinkage.ts';
 import { createUndoHistory, type UndoHistory } from './undoHistory.ts';
 import {
   createCommandChannel,

@@ -1,6 +1,6 @@
 // The fitting library's categories and table: built-in, overlaid by the service's fitting list.
 import { fittingCategories, fittingLabels } from '../../design/fittingLabels.ts';
-import type { MaterialRef } from './cutList.ts';
+import type { MaterialRef } from '../../design/cutList.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createTestShell } from '../../../shell/testShell.ts';
-import { allGroupsOn, buildCutList, computeTotals, type PriceRules } from './cutList.ts';
+import { allGroupsOn, buildCutList, computeTotals, type PriceRules } from '../../design/cutList.ts';
 import {
   createInquiryState,
   INQUIRY_PHONE_KEY,

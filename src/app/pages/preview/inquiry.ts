@@ -1,6 +1,6 @@
 // The price inquiry: the dialog's state, the phone check and the post to the merchant.
 import { sizeText } from '../../design/sizeText.ts';
-import { cutListGroups, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from './cutList.ts';
+import { cutListGroups, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from '../../design/cutList.ts';
 import { INQUIRY_PHONE_KEY, phoneError } from '../../util/inquiryPhone.ts';
 
 export { INQUIRY_PHONE_KEY, phoneError };

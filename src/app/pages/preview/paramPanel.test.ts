@@ -3,7 +3,7 @@ import { setShell } from '../../../shell/index.ts';
 import { createTestShell, type TestShell } from '../../../shell/testShell.ts';
 import { findParamFormItem } from '../../design/paramFormGroups.ts';
 import { allParamGroups, buildPanelGroups, displayValue, isItemDisabled, stepOutcome, useParamPanel, type PanelItem } from './paramPanel.ts';
-import { builtinPartDefinitions, lookupPartDefinition, parseParts, type PartInstance } from './partLinkage.ts';
+import { builtinPartDefinitions, lookupPartDefinition, parseParts, type PartInstance } from '../../design/partLinkage.ts';
 import { createValueDialog, openValueDialog } from './valueDialog.ts';
 
 const item = (key: string) => findParamFormItem(key) as PanelItem;

@@ -3,10 +3,10 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { enumAllowed, enumLabels, enumOptions, type EnumKey } from '../../design/enums.ts';
 import { paramFormGroups, type ParamFormGroup, type ParamFormItem, type ParamItemType } from '../../design/paramFormGroups.ts';
-import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, type ParamsSchemaItem } from '../../design/paramsSchema.ts';
+import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, type ParamsSchemaItem } from '../../stores/paramsSchema.ts';
 import { sizeBounds } from '../../design/sizeBounds.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { categoryGroupKey, hiddenPartParamKeys, type PartDefinitionRow, type PartInstance } from './partLinkage.ts';
+import { categoryGroupKey, hiddenPartParamKeys, type PartDefinitionRow, type PartInstance } from '../../design/partLinkage.ts';
 
 type Rec = Record<string, unknown>;
 

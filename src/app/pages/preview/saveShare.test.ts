@@ -13,7 +13,7 @@ import { designApi } from '../../api/modules.ts';
 import { useUserStore } from '../../stores/user.ts';
 import { useExports } from '../../storage/useExports.ts';
 import { designsKey, type DesignRecord, type ExportLog } from '../../storage/localLists.ts';
-import { allGroupsOn, buildCutList, type PriceRules } from './cutList.ts';
+import { allGroupsOn, buildCutList, type PriceRules } from '../../design/cutList.ts';
 import {
   beginSave,
   buildShareQrRows,

@@ -24,7 +24,7 @@ import {
   type GroupSwitches,
   type PriceRange,
   type PriceRules,
-} from './cutList.ts';
+} from '../../design/cutList.ts';
 import { errorMessage } from './inquiry.ts';
 
 export const DRAFT_KEY = 'zudi_zidu_draft';

@@ -7,8 +7,8 @@ import UnfoldSheet from './UnfoldSheet.vue';
 import ShareSheet from './ShareSheet.vue';
 import SaveNameDialog from './SaveNameDialog.vue';
 import InquiryDialog from './InquiryDialog.vue';
-import { allGroupsOn, buildCutList, type PriceRules } from './cutList.ts';
-import { tankUnfoldPanels, type UnfoldDrawing } from './unfold.ts';
+import { allGroupsOn, buildCutList, type PriceRules } from '../../design/cutList.ts';
+import { tankUnfoldPanels, type UnfoldDrawing } from '../../design/unfold.ts';
 import { buildShareQrRows } from './saveShare.ts';
 import {
   closeAndSave,

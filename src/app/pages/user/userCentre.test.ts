@@ -6,7 +6,7 @@ import { createPageContext, firePage, providePageContext } from '../../../shell/
 import type { TestShell } from '../../../shell/testShell.ts';
 import { applyRuntimeConfig, defaultRuntimeConfig, runtimeConfig } from '../../config/runtimeConfig.ts';
 import { serviceOrigin } from '../../config/settings.ts';
-import { unreadTotal } from '../../config/unread.ts';
+import { unreadTotal } from '../../stores/unread.ts';
 import { useUserStore } from '../../stores/user.ts';
 import { flush, freshApp, serve, signIn, type Route } from '../../testSupport.ts';
 import UserPage from './index.vue';

@@ -5,7 +5,7 @@ import { accountApi, feedbackApi, inquiryApi, inviteApi, resolveAssetUrl } from 
 import type { AboutInfo, ConfigRow } from '../../config/runtimeConfig.ts';
 import { runtimeConfig } from '../../config/runtimeConfig.ts';
 import { serviceOrigin, aboutCopyrightText } from '../../config/settings.ts';
-import { unreadTotal } from '../../config/unread.ts';
+import { unreadTotal } from '../../stores/unread.ts';
 import { readDesigns, readExports } from '../../storage/localLists.ts';
 import { useDesigns } from '../../storage/useDesigns.ts';
 import { useExports } from '../../storage/useExports.ts';

@@ -1,6 +1,6 @@
 // Number readers shared by the cut list and the unfold drawings.
-import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { limitSize } from '../../../model/sizeLimits.ts';
+import { toNumberOrNull } from './toNumberOrNull.ts';
+import { limitSize } from '../../model/sizeLimits.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The sump glass of a part the glass assembly workbench published, as the designer draws it.
 import { beforeAll, expect, test } from 'vitest';
-import { createAssemblyState, loadWorkingState } from '../../../workbench/assemblyState.ts';
-import { buildPartDefinition } from '../../../workbench/partRecord.ts';
-import { loadPartScriptBody } from '../../../workbench/partScriptSource.ts';
+import { createAssemblyState, loadWorkingState } from '../../workbench/assemblyState.ts';
+import { buildPartDefinition } from '../../workbench/partRecord.ts';
+import { loadPartScriptBody } from '../../workbench/partScriptSource.ts';
 import { partPlates } from './unfold.ts';
 
 beforeAll(() => loadPartScriptBody(), 60000);

@@ -1,9 +1,9 @@
 // How one changed design value reaches the placed parts and, through the link rules, the sump;
 // plus the designer's built-in part definitions and the clean-up of parts after a load.
-import { enumAllowed, enumFallback } from '../../design/enums.ts';
-import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { boundedSizes } from '../../design/sizeBounds.ts';
-import { SUMP_PART_KEYS } from '../../../model/designParams.ts';
+import { enumAllowed, enumFallback } from './enums.ts';
+import { toNumberOrNull } from './toNumberOrNull.ts';
+import { boundedSizes } from './sizeBounds.ts';
+import { SUMP_PART_KEYS } from '../../model/designParams.ts';
 
 type Rec = Record<string, unknown>;
 

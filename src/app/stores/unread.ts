@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { getShell } from '../../shell/index.ts';
 import { inquiryApi } from '../api/modules.ts';
-import { useUserStore } from '../stores/user.ts';
+import { useUserStore } from './user.ts';
 
 export const unreadTotal = ref(0);
 export const unreadByInquiry = shallowRef<Record<string, number>>({});
