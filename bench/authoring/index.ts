@@ -2,12 +2,12 @@
 // the GPU memory it holds after many rebuilds.
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
-import { buildBox, type BoxHole } from '../../src/authoring/turnoverBoxShape.ts';
+import { buildBox, type BoxHole } from '../../src/authoring/crate/crateShape.ts';
 import { quantile, summary, timeIt, verdict } from '../stats.ts';
 import { portBenchBrowser, portBenchNode } from './ports.ts';
 import { initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from '../../src/model/partCode/index.ts';
-import { genTurnoverCode } from '../../src/authoring/turnoverExport.ts';
-import { buildHolder, createBench } from '../../src/authoring/turnoverBench.ts';
+import { genTurnoverCode } from '../../src/authoring/crate/crateExport.ts';
+import { buildHolder, createBench } from '../../src/authoring/crate/crateBench.ts';
 import * as THREE from 'three';
 import { previewBench } from './preview.ts';
 

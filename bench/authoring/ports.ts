@@ -3,7 +3,7 @@
 import { Mesh, MeshBasicMaterial, PlaneGeometry, Scene, SphereGeometry } from 'three';
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
-import { PickPreview, faceRegions } from '../../src/authoring/pickPreview.ts';
+import { PickPreview, faceRegions } from '../../src/authoring/fitting/pickPreview.ts';
 import { summary, timeIt, verdict } from '../stats.ts';
 
 

@@ -3,24 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import type { ServiceContext } from '../context.ts';
 import { parseJson, queryText, type Obj } from '../input.ts';
+import type { PublishedPart } from '../../src/staff/partRecord.ts';
 
-export interface PartRow {
-  id: number;
-  key: string;
-  name: string;
-  category: string;
-  schema: string;
-  defaults: string;
-  plates: string;
+/** A stored published part: the record as sent, with SQLite's 0/1 for `enabled` and its times. */
+export type PartRow = Omit<PublishedPart, 'unfolds' | 'enabled'> & {
   unfolds: string;
-  code: string;
-  sort: number;
   enabled: number;
   created_at: string;
   updated_at: string;
-}
+};
 
-export const partOut = (r: PartRow) => ({
+export const partOut = (r: PartRow): Required<PublishedPart> & { updated_at: string } => ({
   id: r.id,
   key: r.key,
   name: r.name,

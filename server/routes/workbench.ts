@@ -12,18 +12,8 @@ const DRAFT_MISSING = '草稿不存在';
 const MAX_CODE = 1_000_000;
 const MAX_DRAFT = 4_000_000;
 
-interface PartInput {
-  key: string;
-  name: string;
-  category: string;
-  schema: string;
-  defaults: string;
-  plates: string;
-  unfolds: string | null;
-  code: string;
-  sort: number;
-  enabled: number;
-}
+/** A part as read from a publish: no id (the address or the key names it); null unfolds keep the stored ones. */
+type PartInput = Omit<PartRow, 'id' | 'unfolds' | 'created_at' | 'updated_at'> & { unfolds: string | null };
 
 function readPart(b: Obj, keyFallback: string): PartInput {
   const key = text(b, 'key', { max: 80 }) || keyFallback;

@@ -1,7 +1,7 @@
 // Stand-in of the merchant's back office: administrator sign-in, the published parts and the
 // drafts, and a workbench page in a frame that gets the administrator token by message.
-import { AUTH_REPLY, AUTH_REQUEST, dropAdminToken } from '../workbench/adminAuth.ts';
-import { draftTimeText, serverTime } from '../workbench/draftStore.ts';
+import { AUTH_REPLY, AUTH_REQUEST, dropAdminToken } from '../staff/adminAuth.ts';
+import { draftTimeText, serverTime } from '../staff/draftStore.ts';
 import { backgroundReply, backgroundUpload, fittingRows, modelPreviewAddress, portConfigAddress, previewPorts, savedPorts, tuningChange } from './fittings.ts';
 
 /** A workbench page the back office can open in its frame. */

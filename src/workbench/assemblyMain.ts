@@ -46,7 +46,7 @@ import { mountConstraintEditor, type ConstraintEditor } from './constraintEditor
 import { genPartCode } from './genPartCode.ts';
 import { applyEditedOutline, clearPlateOutline, editorOutlineFor } from './outlineEditing.ts';
 import { createSketchEditor } from './sketchEditor.ts';
-import { buildPartSchema } from './partRecord.ts';
+import { buildPartSchema } from './assemblyPart.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { addPlate, deletePlate, duplicatePlate, isClick, onGizmoMove, saveWorkingState, WORKING_STATE_KEY } from './plateForms.ts';
 import { constraintResidual } from './solver.ts';

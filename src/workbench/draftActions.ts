@@ -2,8 +2,8 @@
 // loading, saving as a new draft, new drafts and opening a draft named by the page address.
 import { documentRecord, pushUndoSnapshot, replaceDocument, setSelection, type AssemblyState } from './assemblyState.ts';
 import { readDocument } from './assemblyDoc.ts';
-import { browserStore, createDraftClient, readStored, USER_TOKEN_KEYS, type DraftClient } from './draftApi.ts';
-import { ADMIN_TOKEN_KEY, dropAdminToken, readAdminToken, requestAdminAuth, storeAdminToken } from './adminAuth.ts';
+import { browserStore, createDraftClient, readStored, USER_TOKEN_KEYS, type DraftClient } from '../staff/draftApi.ts';
+import { ADMIN_TOKEN_KEY, dropAdminToken, readAdminToken, requestAdminAuth, storeAdminToken } from '../staff/adminAuth.ts';
 import {
   draftDateText,
   GLASS_DRAFT_KEYS,
@@ -15,9 +15,9 @@ import {
   writeDraftList,
   type DraftStorage,
   type WorkbenchDraft,
-} from './draftStore.ts';
+} from '../staff/draftStore.ts';
 import { resetDefaultSump } from './sumpRelation.ts';
-import { pageOrigin } from './serviceBase.ts';
+import { pageOrigin } from '../staff/serviceBase.ts';
 
 /** Tone of the save-to-part dialog's status line. */
 export type DialogTone = 'ok' | 'info' | 'error';

@@ -5,7 +5,7 @@ import { createAssemblyState, loadWorkingState, newGlassPlate, plateById, rebuil
 import type { GlassPlate, PlateConstraint, PlateFeature } from './assemblyTypes.ts';
 import { genPartCode } from './genPartCode.ts';
 import { generateArray, arrayDialogFields } from './paramActions.ts';
-import { buildPartDefaults, buildPartDefinition, buildPartSchema, partPlateEntries } from './partRecord.ts';
+import { buildPartDefaults, buildPartDefinition, buildPartSchema, partPlateEntries } from './assemblyPart.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { applyCustomParams, applyRelation } from './sumpRelation.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startService, type TestService } from '../../server/testing.ts';
 import { createAssemblyState, loadWorkingState, undoLastStep } from './assemblyState.ts';
-import { createDraftClient } from './draftApi.ts';
+import { createDraftClient } from '../staff/draftApi.ts';
 import {
   createWorkbenchSession,
   currentDraftBar,
@@ -12,7 +12,7 @@ import {
   saveCurrentDraft,
   type WorkbenchSession,
 } from './draftActions.ts';
-import { GLASS_DRAFT_KEYS, readDraftList, STORAGE_FULL_TEXT, writeDraftList } from './draftStore.ts';
+import { GLASS_DRAFT_KEYS, readDraftList, STORAGE_FULL_TEXT, writeDraftList } from '../staff/draftStore.ts';
 import { applyTokenReply, NOT_SIGNED_IN_TEXT, openSavePartDialog, publishPart, startAdminHandshake, submitSavePart } from './publish.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 

@@ -1,10 +1,11 @@
 // Publishing an assembly as a parametric part: the administrator token from the back office,
 // the save-to-part dialog and the request to the service's part endpoint.
-import { draftBaseOf, listenAdminAuth, type AdminAuthReply } from './adminAuth.ts';
+import { draftBaseOf, listenAdminAuth, type AdminAuthReply } from '../staff/adminAuth.ts';
 import { bindDraftToPart, defaultDraftName, saveAsNewDraft, type WorkbenchSession } from './draftActions.ts';
-import { buildPartDefinition, type PartDefinitionRecord } from './partRecord.ts';
+import { buildPartDefinition } from './assemblyPart.ts';
+import type { PublishedPart } from '../staff/partRecord.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
-import { allowedBase, pageOrigin } from './serviceBase.ts';
+import { allowedBase, pageOrigin } from '../staff/serviceBase.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未获取到管理员登录状态。请从后台管理「玻璃拼装工作台」打开本页面并登录管理员账号后重试';
 
@@ -78,7 +79,7 @@ export async function publishPart(s: WorkbenchSession, nameText: string, categor
   }
   const boundId = state.partId;
   const bound = boundId !== null;
-  let record: PartDefinitionRecord;
+  let record: PublishedPart;
   try {
     await loadPartScriptBody();
     record = buildPartDefinition(state, nameText, categoryText);

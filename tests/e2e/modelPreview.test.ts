@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { adminToken as adminTokenOf, desktopContext, screenshotDir, trackErrors, uploadModel, useBrowserSuite, type TestService } from './harness.ts';
 import { makeGlb } from '../../src/model/testFixtures/fittingFixtures.ts';
-import { gradientAt } from '../../src/authoring/studioOutput.ts';
+import { gradientAt } from '../../src/authoring/fitting/studioOutput.ts';
 
 let svc: TestService;
 let browser: Browser;

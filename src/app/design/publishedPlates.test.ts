@@ -1,7 +1,7 @@
 // The sump glass of a part the glass assembly workbench published, as the designer draws it.
 import { beforeAll, expect, test } from 'vitest';
 import { createAssemblyState, loadWorkingState } from '../../workbench/assemblyState.ts';
-import { buildPartDefinition } from '../../workbench/partRecord.ts';
+import { buildPartDefinition } from '../../workbench/assemblyPart.ts';
 import { loadPartScriptBody } from '../../workbench/partScriptSource.ts';
 import { partPlates } from './unfold.ts';
 
