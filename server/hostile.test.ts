@@ -297,7 +297,7 @@ describe('glass preview sizes', () => {
     [{ length: 1e308 }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
     [{ length: -500 }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
     [{ width: '-1' }, 400, '缸体宽应在 0 ~ 20000 mm 之间'],
-    [{ glass_thick: 1e6 }, 400, '玻璃厚度应在 0 ~ 100 mm 之间'],
+    [{ glass_thick: 1e6 }, 400, '玻璃厚度应在 0 ~ 50 mm 之间'],
     [{ length: 'Infinity' }, 400, '缸体长应在 0 ~ 20000 mm 之间'],
     [{ length: 1500, glass_thick: 12 }, 0, ''],
     [{ length: 'abc' }, 0, ''],

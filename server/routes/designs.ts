@@ -6,6 +6,8 @@ import { randomToken, requireUser } from '../auth.ts';
 import { bodyOf, isObj, nowIso, num, optionalId, parseId, parseJson, text, type Obj } from '../input.ts';
 import { releaseFile, storeThumbnail, userOwner } from '../uploads.ts';
 import { defaultDesignParams } from '../seed/designDefaults.ts';
+import { MODEL_SIZE_LIMITS } from '../../src/model/sizeLimits.ts';
+import { tankGlassOfRecord } from '../../src/model/tankGlass.ts';
 
 const MAX_PARAMS_CHARS = 1_500_000;
 const DESIGN_MISSING = '设计不存在或已删除';
@@ -26,73 +28,47 @@ function designOut(r: DesignRow) {
   return { id: r.id, name: r.name, thumbnail: r.thumbnail, params: parseJson<Obj>(r.params, {}), share_token: r.share_token, created_at: r.created_at, updated_at: r.updated_at };
 }
 
-/** Reads numbers of a design record tolerantly: numeric text counts, anything else falls back. */
-function dim(p: Obj, key: string, fallback: number, zeroFalls = true): number {
-  const v = p[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return fallback;
-  return zeroFalls && n === 0 ? fallback : n;
-}
-
 const r1 = (v: number) => Math.round(v * 10) / 10;
 
-/** Sizes the preview reads, with the range a tank can have (mm); 0 still means "not set". */
-const PREVIEW_SIZES: [key: string, label: string, max: number][] = [
-  ['length', '缸体长', 20000],
-  ['width', '缸体宽', 20000],
-  ['height', '缸体高', 20000],
-  ['glass_thick', '玻璃厚度', 100],
-  ['bottom_thick', '底玻璃厚度', 100],
-  ['tank_glue_gap', '胶缝', 50],
-  ['upper_brace_width', '上拉筋宽度', 2000],
-  ['bottom_brace_width', '底拉筋宽度', 2000],
+/** Sizes the preview checks, with the labels of its refusals; the ranges are the model's. */
+const PREVIEW_SIZES: [key: string, label: string][] = [
+  ['length', '缸体长'],
+  ['width', '缸体宽'],
+  ['height', '缸体高'],
+  ['glass_thick', '玻璃厚度'],
+  ['bottom_thick', '底玻璃厚度'],
+  ['tank_glue_gap', '胶缝'],
+  ['upper_brace_width', '上拉筋宽度'],
+  ['bottom_brace_width', '底拉筋宽度'],
 ];
 
-/** Refuses sizes that are negative, not finite or beyond any tank, instead of answering nonsense. */
+/**
+ * Refuses sizes that are negative, not finite or beyond what the product makes, instead of
+ * answering nonsense; 0 still means "not set", and a size below the least is made at the least.
+ */
 export function checkPreviewSizes(p: Obj): void {
-  for (const [key, label, max] of PREVIEW_SIZES) {
+  for (const [key, label] of PREVIEW_SIZES) {
     const v = p[key];
     if (v === undefined || v === null || v === '') continue;
     const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
     // Text that is no number keeps falling back to the default, as before.
     if (typeof v === 'string' && v.trim() !== '' && Number.isNaN(n) && !/^[+-]?(inf|infinity)$/i.test(v.trim())) continue;
+    const max = MODEL_SIZE_LIMITS[key].max;
     if (!Number.isFinite(n) || n < 0 || n > max) throw badRequest(`${label}应在 0 ~ ${max} mm 之间`);
   }
 }
 
-/** The glass panels of the tank itself, as the merchant cuts them. */
+/** The glass panels of the tank itself, as the merchant cuts them and the model draws them. */
 export function previewPanels(p: Obj) {
-  const L = dim(p, 'length', 1200);
-  const W = dim(p, 'width', 600);
-  const H = dim(p, 'height', 600);
-  const T = dim(p, 'glass_thick', 12);
-  const B = dim(p, 'bottom_thick', 12);
-  const G = dim(p, 'tank_glue_gap', 1, false);
-  const Li = Math.max(1, L - 2 * T - 2 * G);
-  const Wi = Math.max(1, W - 2 * T - 2 * G);
-  const upper = dim(p, 'upper_brace_width', 50, false);
-  const lower = dim(p, 'bottom_brace_width', 30, false);
-  const front: Record<string, unknown> = { name: '前玻璃', width: r1(L), height: r1(H), thick: r1(T), quantity: 1 };
-  if (p.shape_type === 'bow_front') {
-    const sag = Math.min(0.08 * L, 0.4 * H);
-    Object.assign(front, { shape: 'bow', radius: r1((sag * sag + (L / 2) ** 2) / (2 * sag)), sag: r1(sag) });
-  }
-  const panels: Record<string, unknown>[] = [
-    front,
-    { name: '后玻璃', width: r1(L), height: r1(H), thick: r1(T), quantity: 1 },
-    { name: '左玻璃', width: r1(Wi), height: r1(H), thick: r1(T), quantity: 1 },
-    { name: '右玻璃', width: r1(Wi), height: r1(H), thick: r1(T), quantity: 1 },
-    { name: '底玻璃', width: r1(Li), height: r1(Wi), thick: r1(B), quantity: 1 },
-  ];
-  if (H >= 500) {
-    panels.push({ name: '上拉筋(长)', width: r1(Li), height: r1(upper), thick: r1(T), quantity: 2 });
-    panels.push({ name: '上拉筋(短)', width: r1(Wi), height: r1(upper), thick: r1(T), quantity: 2 });
-  }
-  if (L >= 1000 || W >= 600) {
-    panels.push({ name: '底拉筋(长)', width: r1(Li), height: r1(lower), thick: r1(T), quantity: 2 });
-    panels.push({ name: '底拉筋(短)', width: r1(Wi), height: r1(lower), thick: r1(T), quantity: 2 });
-  }
-  return panels;
+  return tankGlassOfRecord(p).map((piece) => {
+    const panel: Record<string, unknown> = { name: piece.name, width: r1(piece.w), height: r1(piece.h), thick: r1(piece.thick), quantity: piece.qty };
+    if (piece.role === 'front' && p.shape_type === 'bow_front') {
+      const L = piece.w;
+      const sag = Math.min(0.08 * L, 0.4 * piece.h);
+      Object.assign(panel, { shape: 'bow', radius: r1((sag * sag + (L / 2) ** 2) / (2 * sag)), sag: r1(sag) });
+    }
+    return panel;
+  });
 }
 
 function paramsOf(b: Obj): string {

@@ -1,7 +1,8 @@
 // Tank glass panels with their unfold records, braces, water, and the dark edge bars
 // and edge lines that keep clear glass readable.
 import * as THREE from 'three';
-import { isSwitchOn, parseNumber, toNumberOrZero, type DesignParams } from './designParams';
+import { isSwitchOn, parseNumber, type DesignParams } from './designParams';
+import { tankGlassPieces } from './tankGlass';
 import { builderConstants, type TankLayout } from './tankLayout';
 import { glassMaterial } from './materials';
 
@@ -240,51 +241,26 @@ export function addGlassEdgeLines(root: THREE.Object3D): void {
 // ---------------------------------------------------------------------------
 // Panels and braces
 
-export interface TankPanelSpec {
-  name: string;
-  size: [number, number, number];
-  centre: [number, number, number];
-  unfold: [number, number, number];
-}
-
-/** The five tank panels: box sizes, centres and unfold sizes (w, h, thick). */
-export function tankPanelSpecs(layout: TankLayout): TankPanelSpec[] {
-  const { length: L, width: W, height: H } = layout.glassOuter;
-  const T = layout.glassThick;
-  const B = layout.bottomThick;
-  const g = layout.glueGap;
-  const S = Math.max(1, layout.tankInner.width - 2 * g);
-  const P = Math.max(1, layout.tankInner.length - 2 * g);
-  return [
-    { name: '前玻璃', size: [L, H, T], centre: [0, H / 2, W / 2 - T / 2], unfold: [L, H, T] },
-    { name: '后玻璃', size: [L, H, T], centre: [0, H / 2, -W / 2 + T / 2], unfold: [L, H, T] },
-    { name: '左玻璃', size: [T, H, S], centre: [-L / 2 + T / 2, H / 2, 0], unfold: [S, H, T] },
-    { name: '右玻璃', size: [T, H, S], centre: [L / 2 - T / 2, H / 2, 0], unfold: [S, H, T] },
-    { name: '底玻璃', size: [P, B, S], centre: [0, B / 2, 0], unfold: [P, S, B] },
-  ];
-}
-
 export function buildTankGlass(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
   if (!isSwitchOn(params.show_tank)) return;
   const material = glassMaterial(params.glass_color);
   const panels: THREE.Mesh[] = [];
-  for (const spec of tankPanelSpecs(layout)) {
-    const geometry = new THREE.BoxGeometry(...spec.size);
+  for (const piece of tankGlassPieces(layout).slice(0, 5)) {
+    const geometry = new THREE.BoxGeometry(...piece.box);
     const mesh = new THREE.Mesh(geometry, material);
-    mesh.name = spec.name;
-    mesh.position.set(...spec.centre);
+    mesh.name = piece.name;
+    mesh.position.set(...piece.at[0]);
     mesh.castShadow = false;
     mesh.receiveShadow = false;
     addGlassEdges(group, geometry, mesh.position, material.color);
-    const [w, h, thick] = spec.unfold;
     setUnfold(mesh, {
-      name: spec.name,
+      name: piece.name,
       group: 'tank',
-      w: round1(w),
-      h: round1(h),
-      thick: round1(thick),
+      w: round1(piece.w),
+      h: round1(piece.h),
+      thick: round1(piece.thick),
       shape: 'rect',
-      points: rectPoints(w, h),
+      points: rectPoints(piece.w, piece.h),
       holes: [],
     });
     panels.push(mesh);
@@ -292,51 +268,30 @@ export function buildTankGlass(group: THREE.Object3D, params: DesignParams, layo
   for (const p of panels) group.add(p);
 }
 
-function addBraceBox(group: THREE.Object3D, material: THREE.MeshPhysicalMaterial, name: string, size: [number, number, number], at: [number, number, number]) {
-  const geometry = new THREE.BoxGeometry(...size);
-  const mesh = new THREE.Mesh(geometry, material);
-  mesh.name = name;
-  mesh.position.set(...at);
-  mesh.castShadow = false;
-  mesh.receiveShadow = false;
-  addGlassEdges(group, geometry, mesh.position, material.color);
-  group.add(mesh);
+function addBraces(group: THREE.Object3D, layout: TankLayout, upper: boolean): void {
+  const material = glassMaterial('clear');
+  for (const piece of tankGlassPieces(layout)) {
+    if (!(upper ? piece.role.startsWith('upper_') : piece.role.startsWith('lower_'))) continue;
+    for (const at of piece.at) {
+      const geometry = new THREE.BoxGeometry(...piece.box);
+      const mesh = new THREE.Mesh(geometry, material);
+      mesh.name = `${piece.role.split('_')[0]}_brace_${piece.role.split('_')[1]}`;
+      mesh.position.set(...at);
+      mesh.castShadow = false;
+      mesh.receiveShadow = false;
+      addGlassEdges(group, geometry, mesh.position, material.color);
+      group.add(mesh);
+    }
+  }
 }
 
 export function buildUpperBraces(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
-  if (!isSwitchOn(params.show_tank) || !layout.upperBraceOn) return;
-  const { length: L, width: W, height: H } = layout.glassOuter;
-  const T = layout.glassThick;
-  const g = layout.glueGap;
-  const w = layout.upperBraceWidth;
-  const y = H - layout.upperBraceDrop - T / 2;
-  const long = Math.max(1, layout.tankInner.length - 2 * g);
-  const short = Math.max(1, layout.tankInner.width - 2 * g);
-  const material = glassMaterial('clear');
-  const zl = W / 2 - T - w / 2;
-  const xs = L / 2 - T - w / 2;
-  addBraceBox(group, material, 'upper_brace_long', [long, T, w], [0, y, zl]);
-  addBraceBox(group, material, 'upper_brace_long', [long, T, w], [0, y, -zl]);
-  addBraceBox(group, material, 'upper_brace_short', [w, T, short], [-xs, y, 0]);
-  addBraceBox(group, material, 'upper_brace_short', [w, T, short], [xs, y, 0]);
+  if (!isSwitchOn(params.show_tank)) return;
+  addBraces(group, layout, true);
 }
 
-export function buildLowerBraces(group: THREE.Object3D, params: DesignParams, layout: TankLayout): void {
-  if (!layout.lowerBraceOn) return;
-  const { length: L, width: W } = layout.glassOuter;
-  const T = layout.glassThick;
-  const B = layout.bottomThick;
-  const g = layout.glueGap;
-  const d = layout.lowerBraceWidth;
-  const f = Math.max(0, toNumberOrZero(params.bottom_brace_height));
-  const y = B + f + d / 2;
-  const long = Math.max(1, layout.tankInner.length - 2 * g);
-  const short = Math.max(1, layout.tankInner.width - 2 * T);
-  const material = glassMaterial('clear');
-  addBraceBox(group, material, 'lower_brace_long', [long, d, T], [0, y, W / 2 - 1.5 * T]);
-  addBraceBox(group, material, 'lower_brace_long', [long, d, T], [0, y, -(W / 2 - 1.5 * T)]);
-  addBraceBox(group, material, 'lower_brace_short', [T, d, short], [-(L / 2 - 1.5 * T), y, 0]);
-  addBraceBox(group, material, 'lower_brace_short', [T, d, short], [L / 2 - 1.5 * T, y, 0]);
+export function buildLowerBraces(group: THREE.Object3D, _params: DesignParams, layout: TankLayout): void {
+  addBraces(group, layout, false);
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,8 @@
 // glass fits and ports. Pictures are drawn only where a 2D canvas exists; in Node the
 // planes and sprites stay blank.
 import * as THREE from 'three';
-import { toNumberOrZero, type DesignParams } from './designParams';
+import type { DesignParams } from './designParams';
+import { tankGlassPieces } from './tankGlass';
 import type { TankLayout } from './tankLayout';
 import { listFrameMembers } from './frame';
 
@@ -169,19 +170,30 @@ export function formatLabelNumber(v: number): string {
 }
 
 /** The size labels of the five panels (21 to 25) and the braces (26 on). */
-export function listGlassLabels(layout: TankLayout, params: DesignParams = {}): GlassLabel[] {
-  const { length: L, width: W, height: H } = layout.glassOuter;
+export function listGlassLabels(layout: TankLayout, _params: DesignParams = {}): GlassLabel[] {
+  const { length: L, width: W } = layout.glassOuter;
   const T = layout.glassThick;
   const B = layout.bottomThick;
-  const g = layout.glueGap;
-  const S = Math.max(1, layout.tankInner.width - 2 * g);
-  const P = Math.max(1, layout.tankInner.length - 2 * g);
   const f = formatLabelNumber;
   const out: GlassLabel[] = [];
-  const panel = (no: number, sizes: number[], position: THREE.Vector3, normal: THREE.Vector3) => {
+  const pieces = tankGlassPieces(layout);
+  const off = T / 2 + 1;
+  const normals: THREE.Vector3[] = [
+    new THREE.Vector3(0, 0, 1),
+    new THREE.Vector3(0, 0, -1),
+    new THREE.Vector3(-1, 0, 0),
+    new THREE.Vector3(1, 0, 0),
+    new THREE.Vector3(0, 1, 0),
+  ];
+  pieces.slice(0, 5).forEach((piece, i) => {
+    const normal = normals[i];
+    const [x, y, z] = piece.at[0];
+    // The bottom's label lies just above the glass, the walls' just outside theirs.
+    const position = i === 4 ? new THREE.Vector3(0, B + 1, 0) : new THREE.Vector3(x, y, z).addScaledVector(normal, off);
+    const no = 21 + i;
     out.push({
       no,
-      text: `${no}-${sizes.map(f).join('×')}`,
+      text: `${no}-${piece.box.map(f).join('×')}`,
       kind: 'panel',
       position,
       normal,
@@ -189,13 +201,7 @@ export function listGlassLabels(layout: TankLayout, params: DesignParams = {}): 
       width: 140,
       minHeight: 40,
     });
-  };
-  const off = T / 2 + 1;
-  panel(21, [L, H, T], new THREE.Vector3(0, H / 2, W / 2 - T / 2 + off), new THREE.Vector3(0, 0, 1));
-  panel(22, [L, H, T], new THREE.Vector3(0, H / 2, -W / 2 + T / 2 - off), new THREE.Vector3(0, 0, -1));
-  panel(23, [T, H, S], new THREE.Vector3(-L / 2 + T / 2 - off, H / 2, 0), new THREE.Vector3(-1, 0, 0));
-  panel(24, [T, H, S], new THREE.Vector3(L / 2 - T / 2 + off, H / 2, 0), new THREE.Vector3(1, 0, 0));
-  panel(25, [P, B, S], new THREE.Vector3(0, B + 1, 0), new THREE.Vector3(0, 1, 0));
+  });
 
   let no = 26;
   const brace = (lengthValue: number, w: number, x: number, y: number, z: number) => {
@@ -211,17 +217,21 @@ export function listGlassLabels(layout: TankLayout, params: DesignParams = {}): 
     });
     no += 1;
   };
-  const braceSet = (w: number, y: number) => {
+  const long = (role: string) => pieces.find((p) => p.role === `${role}_long`);
+  const short = (role: string) => pieces.find((p) => p.role === `${role}_short`);
+  for (const role of ['upper', 'lower']) {
+    const l = long(role);
+    const s = short(role);
+    if (!l || !s) continue;
+    const w = l.h;
+    // Upper labels sit on the braces; lower ones on their top edge, placed like the upper set.
+    const y = role === 'upper' ? l.at[0][1] : B + layout.lowerBraceLift + T / 2;
     const zl = W / 2 - T - w / 2;
     const xs = L / 2 - T - w / 2;
-    brace(P, w, 0, y, zl);
-    brace(P, w, 0, y, -zl);
-    brace(S, w, -xs, y, 0);
-    brace(S, w, xs, y, 0);
-  };
-  if (layout.upperBraceOn) braceSet(layout.upperBraceWidth, H - layout.upperBraceDrop - T / 2);
-  if (layout.lowerBraceWidth > 0) {
-    braceSet(layout.lowerBraceWidth, B + Math.max(0, toNumberOrZero(params.bottom_brace_height)) + T / 2);
+    brace(l.w, w, 0, y, zl);
+    brace(l.w, w, 0, y, -zl);
+    brace(s.w, w, -xs, y, 0);
+    brace(s.w, w, xs, y, 0);
   }
   return out;
 }

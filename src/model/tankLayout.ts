@@ -60,6 +60,8 @@ export interface TankLayout {
   upperBraceDrop: number;
   upperBraceWidth: number;
   lowerBraceWidth: number;
+  /** Height of the lower braces' underside above the bottom panel. */
+  lowerBraceLift: number;
   overflowDiameter: number;
   overflowCenterX: number;
   sumpLength: number;
@@ -150,6 +152,8 @@ export function computeTankLayout(params: DesignParams): TankLayout {
   const upperBraceWidth = upperBraceOn ? limitSize('upper_brace_width', readNumber(p.upper_brace_width, 30)) : 0;
   const lowerBraceWidth = lowerBraceOn ? limitSize('bottom_brace_width', readNumber(p.bottom_brace_width, 30)) : 0;
 
+  const lowerBraceLift = Math.max(0, toNumberOrZero(p.bottom_brace_height));
+
   const overflowDiameter = onAtLeast(toNumberOrZero(p.overflow_hole_diameter), 10);
   const D = overflowDiameter;
   const overflowCenterX = D === 0 ? 0 : clamp(readNumber(p.overflow_hole_left, L / 2), D / 2, L - D / 2) - L / 2;
@@ -190,6 +194,7 @@ export function computeTankLayout(params: DesignParams): TankLayout {
     upperBraceDrop,
     upperBraceWidth,
     lowerBraceWidth,
+    lowerBraceLift,
     overflowDiameter,
     overflowCenterX,
     sumpLength,
