@@ -2,7 +2,7 @@
 // switches on. The 3D model, its labels, the cut list, the unfold drawings and the service's
 // preview all read this list, so a size is cut as it is drawn.
 import { defaultDesignParams, isMissing, type DesignParams } from './designParams';
-import { computeTankLayout, type TankLayout } from './tankLayout';
+import { computeGlassLayout, type GlassLayout } from './glassLayout';
 
 export type TankGlassRole =
   | 'front'
@@ -32,7 +32,7 @@ export interface TankGlassPiece {
 }
 
 /** The panels and braces of a layout, in the order they are listed and labelled. */
-export function tankGlassPieces(layout: TankLayout): TankGlassPiece[] {
+export function tankGlassPieces(layout: GlassLayout): TankGlassPiece[] {
   const { length: L, width: W, height: H } = layout.glassOuter;
   const T = layout.glassThick;
   const B = layout.bottomThick;
@@ -77,5 +77,5 @@ export function tankGlassOfRecord(record: DesignParams | null | undefined): Tank
   if (record && typeof record === 'object') {
     for (const [k, v] of Object.entries(record)) if (!isMissing(v)) merged[k] = v;
   }
-  return tankGlassPieces(computeTankLayout(merged));
+  return tankGlassPieces(computeGlassLayout(merged));
 }

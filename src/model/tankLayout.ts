@@ -1,10 +1,11 @@
 // The layout every builder reads, derived from a design record.
 import {
-  clamp, hasParam, isMissing, isSwitchOn, readNumber, readTruthyNumber, toNumberOrZero,
+  clamp, hasParam, isMissing, isSwitchOn, readNumber, toNumberOrZero,
   type DesignParams,
 } from './designParams';
 import { copyProfile, getFrameProfile, type FrameProfile } from './profiles';
 import { limitSize } from './sizeLimits';
+import { computeGlassLayout, type GlassLayout } from './glassLayout';
 
 export const builderConstants = Object.freeze({
   DOOR_THICKNESS: 6,
@@ -30,18 +31,9 @@ export const builderConstants = Object.freeze({
   }),
 });
 
-export interface BoxSize {
-  length: number;
-  width: number;
-  height: number;
-}
+export type { BoxSize } from './glassLayout';
 
-export interface TankLayout {
-  glassOuter: BoxSize;
-  glassThick: number;
-  bottomThick: number;
-  tankInner: BoxSize;
-  glueGap: number;
+export interface TankLayout extends GlassLayout {
   profile: FrameProfile;
   cabinetHeight: number;
   cabinetTopY: number;
@@ -55,13 +47,6 @@ export interface TankLayout {
   tankBottomY: number;
   trimBottomHeight: number;
   trimTopHeight: number;
-  upperBraceOn: boolean;
-  lowerBraceOn: boolean;
-  upperBraceDrop: number;
-  upperBraceWidth: number;
-  lowerBraceWidth: number;
-  /** Height of the lower braces' underside above the bottom panel. */
-  lowerBraceLift: number;
   overflowDiameter: number;
   overflowCenterX: number;
   sumpLength: number;
@@ -71,14 +56,6 @@ export interface TankLayout {
   sumpDividerBounds: number[];
   sumpBottomY: number;
   sumpCenterZ: number;
-}
-
-/** "on" / "off" / anything else automatic. */
-function braceSwitch(value: unknown, auto: boolean): boolean {
-  const t = isMissing(value) ? 'auto' : String(value);
-  if (t === 'off') return false;
-  if (t === 'on') return true;
-  return auto;
 }
 
 function onAtLeast(t: number, least: number): number {
@@ -116,12 +93,8 @@ export function computeTankLayout(params: DesignParams): TankLayout {
   const p: DesignParams = params && typeof params === 'object' ? params : {};
   const C_ = builderConstants;
 
-  const L = limitSize('length', readTruthyNumber(p.length, 1200));
-  const W = limitSize('width', readTruthyNumber(p.width, 600));
-  const H = limitSize('height', readTruthyNumber(p.height, 600));
-  const T = limitSize('glass_thick', readTruthyNumber(p.glass_thick, 12));
-  const B = limitSize('bottom_thick', readTruthyNumber(p.bottom_thick, 12));
-  const glueGap = limitSize('tank_glue_gap', readNumber(p.tank_glue_gap, 1));
+  const glass = computeGlassLayout(p);
+  const { length: L, width: W } = glass.glassOuter;
 
   const profile = copyProfile(getFrameProfile(p.frame_profile));
   const pw = profile.outerWidth;
@@ -146,14 +119,6 @@ export function computeTankLayout(params: DesignParams): TankLayout {
     toNumberOrZero(hasParam(p, 'deco_edge_trim_bottom') ? p.deco_edge_trim_bottom : p.deco_edge_trim), 5);
   const trimTopHeight = onAtLeast(toNumberOrZero(p.deco_edge_trim_top), 5);
 
-  const upperBraceOn = braceSwitch(p.upper_brace_on, H / 10 >= 50);
-  const lowerBraceOn = braceSwitch(p.lower_brace_on, L / 10 >= 100 || W / 10 >= 60);
-  const upperBraceDrop = upperBraceOn ? Math.max(0, toNumberOrZero(p.upper_brace_drop)) : 0;
-  const upperBraceWidth = upperBraceOn ? limitSize('upper_brace_width', readNumber(p.upper_brace_width, 30)) : 0;
-  const lowerBraceWidth = lowerBraceOn ? limitSize('bottom_brace_width', readNumber(p.bottom_brace_width, 30)) : 0;
-
-  const lowerBraceLift = Math.max(0, toNumberOrZero(p.bottom_brace_height));
-
   const overflowDiameter = onAtLeast(toNumberOrZero(p.overflow_hole_diameter), 10);
   const D = overflowDiameter;
   const overflowCenterX = D === 0 ? 0 : clamp(readNumber(p.overflow_hole_left, L / 2), D / 2, L - D / 2) - L / 2;
@@ -171,11 +136,7 @@ export function computeTankLayout(params: DesignParams): TankLayout {
   const sumpDividerThick = limitSize('sump_partition_thick', readNumber(p.sump_partition_thick, 5));
 
   return {
-    glassOuter: { length: L, width: W, height: H },
-    glassThick: T,
-    bottomThick: B,
-    tankInner: { length: L - 2 * T, width: W - 2 * T, height: Math.max(0, H - B) },
-    glueGap,
+    ...glass,
     profile,
     cabinetHeight,
     cabinetTopY: C,
@@ -189,12 +150,6 @@ export function computeTankLayout(params: DesignParams): TankLayout {
     tankBottomY,
     trimBottomHeight,
     trimTopHeight,
-    upperBraceOn,
-    lowerBraceOn,
-    upperBraceDrop,
-    upperBraceWidth,
-    lowerBraceWidth,
-    lowerBraceLift,
     overflowDiameter,
     overflowCenterX,
     sumpLength,

@@ -2,9 +2,10 @@
 // Everything here is derived from the flat design record on the phone.
 import { fittingLabels as builtinFittingLabels, legacyPipeKeys as builtinLegacyPipeKeys, partGroupLabels } from './fittingLabels.ts';
 import { toNumberOrNull } from './toNumberOrNull.ts';
-import { numMissing, numOr, sizeMissing, tankSizes } from './readers.ts';
+import { numMissing, sizeMissing, tankSizes } from './readers.ts';
 import { fmtSize } from './sizeText.ts';
 import { limitSize } from '../../model/sizeLimits.ts';
+import { tankGlassOfRecord, type TankGlassRole } from '../../model/tankGlass.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -115,6 +116,14 @@ export function fittingEntriesFromTable(table: Readonly<Record<string, FittingTa
   return Object.values(table).map((e) => ({ key: e.key, name: e.label, spec: e.size, price: e.price, material: e.material }));
 }
 
+// The cut list names the braces by the way they run.
+const cutNames: Partial<Record<TankGlassRole, string>> = {
+  upper_long: '上拉筋(长向)',
+  upper_short: '上拉筋(短向)',
+  lower_long: '底拉筋(长向)',
+  lower_short: '底拉筋(短向)',
+};
+
 function row(group: CutListGroup, name: string, width: number, height: number, thick: number, quantity: number, spec?: string): CutListItem {
   // No piece is cut smaller than 1 mm, however small the design.
   const r: CutListItem = { group, name, width: Math.max(1, width), height: Math.max(1, height), thick: Math.max(1, thick), quantity };
@@ -137,23 +146,11 @@ export function buildCutList(
   const p0: Rec = params && typeof params === 'object' ? params : {};
   const rows: CutListItem[] = [];
 
-  const { L, W, H, T, B, G, Li, Wi } = tankSizes(p0);
+  const { L, W } = tankSizes(p0);
 
-  // Tank.
-  rows.push(row('tank', '前玻璃', L, H, T, 1));
-  rows.push(row('tank', '后玻璃', L, H, T, 1));
-  rows.push(row('tank', '左玻璃', Wi, H, T, 1));
-  rows.push(row('tank', '右玻璃', Wi, H, T, 1));
-  rows.push(row('tank', '底玻璃', Li, Wi, B, 1));
-  if (H >= 500) {
-    const ub = sizeMissing(p0, 'upper_brace_width', 50);
-    rows.push(row('tank', '上拉筋(长向)', Li, ub, T, 2));
-    rows.push(row('tank', '上拉筋(短向)', Wi, ub, T, 2));
-  }
-  if (L >= 1000 || W >= 600) {
-    const bb = sizeMissing(p0, 'bottom_brace_width', 30);
-    rows.push(row('tank', '底拉筋(长向)', Li, bb, T, 2));
-    rows.push(row('tank', '底拉筋(短向)', Wi, bb, T, 2));
+  // Tank: the pieces the model draws.
+  for (const piece of tankGlassOfRecord(p0)) {
+    rows.push(row('tank', cutNames[piece.role] ?? piece.name, piece.w, piece.h, piece.thick, piece.qty));
   }
 
   const showDeco = p0.show_deco !== false;

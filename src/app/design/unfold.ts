@@ -1,7 +1,8 @@
 // Glass unfold drawings: outlines of the tank and sump panels turned into dimensioned SVG
 // pictures (data addresses), and the choice of source per tab.
 import { fmtSize } from './sizeText.ts';
-import { numMissing, numOr, tankSizes } from './readers.ts';
+import { numMissing } from './readers.ts';
+import { tankGlassOfRecord } from '../../model/tankGlass.ts';
 
 export interface OutlinePoint {
   x: number;
@@ -464,7 +465,8 @@ function drawing(name: string, outline: Outline, nominalW: number, nominalH: num
 
 export function tankUnfoldPanels(params: Rec | null | undefined): UnfoldDrawing[] {
   const p0: Rec = params && typeof params === 'object' ? params : {};
-  const { L, W, H, T, B, G, Li, Wi } = tankSizes(p0);
+  const pieces = tankGlassOfRecord(p0);
+  const { w: L, h: H } = pieces[0];
   let front = rectOutline(L, H);
   const shape = p0.shape_type;
   if (shape === 'corner') {
@@ -483,24 +485,9 @@ export function tankUnfoldPanels(params: Rec | null | undefined): UnfoldDrawing[
   } else if (shape === 'bow_front') {
     front = bowOutline(L, H, frontBowRadius(L, H));
   }
-  const out = [
-    drawing('前玻璃', front, L, H, T, 1),
-    drawing('后玻璃', rectOutline(L, H), L, H, T, 1),
-    drawing('左玻璃', rectOutline(Wi, H), Wi, H, T, 1),
-    drawing('右玻璃', rectOutline(Wi, H), Wi, H, T, 1),
-    drawing('底玻璃', rectOutline(Li, Wi), Li, Wi, B, 1),
-  ];
-  if (H >= 500) {
-    const ub = numMissing(p0, 'upper_brace_width', 50);
-    out.push(drawing('上拉筋(长)', rectOutline(Li, ub), Li, ub, T, 2));
-    out.push(drawing('上拉筋(短)', rectOutline(Wi, ub), Wi, ub, T, 2));
-  }
-  if (L >= 1000 || W >= 600) {
-    const bb = numMissing(p0, 'bottom_brace_width', 30);
-    out.push(drawing('底拉筋(长)', rectOutline(Li, bb), Li, bb, T, 2));
-    out.push(drawing('底拉筋(短)', rectOutline(Wi, bb), Wi, bb, T, 2));
-  }
-  return out;
+  return pieces.map((piece) =>
+    drawing(piece.name, piece.role === 'front' ? front : rectOutline(piece.w, piece.h), piece.w, piece.h, piece.thick, piece.qty),
+  );
 }
 
 export interface PreviewPanel {
