@@ -7,7 +7,6 @@ import { registerPart } from '../../src/model/partRegistry.ts';
 import { buildTankModel } from '../../src/model/tankModel.ts';
 import { TankViewer } from '../../src/viewer/TankViewer.ts';
 import { sizedContainer, testViewerDeps } from '../../src/viewer/testing.ts';
-import { installPartAssembly } from '../../src/viewer/parts.ts';
 import { seedStyles } from '../../server/seed/styles.ts';
 import { quantile, summary } from '../stats.ts';
 
@@ -33,7 +32,6 @@ async function viewerOn(params: Record<string, unknown>): Promise<TankViewer> {
   setup.deps.fetchJson = async (url: string) => ({ code: 0, data: url.endsWith('/api/parametric-parts') ? catalogue : [] });
   const viewer = new TankViewer(sizedContainer(document), setup.deps);
   viewer.hostPoster = () => {};
-  installPartAssembly(viewer);
   await viewer.init({ ...defaultDesignParams, ...params });
   return viewer;
 }
@@ -54,8 +52,8 @@ const RUNS = 200;
 // the seeded style: tank on the top frame and table, sump on the rails, both knocked off first
 const style = seedStyles.find((s) => s.name === '大地缸 1.8 米')!;
 const styled = await viewerOn(JSON.parse(style.params));
-const tank = styled.partHolders.find((h) => h.userData.partCategory === '鱼缸')!;
-const sump = styled.partHolders.find((h) => h.userData.partCategory === '底滤')!;
+const tank = styled.assembly.partHolders.find((h) => h.userData.partCategory === '鱼缸')!;
+const sump = styled.assembly.partHolders.find((h) => h.userData.partCategory === '底滤')!;
 const full = timed(RUNS, () => {
   tank.position.y += 100;
   sump.position.y += 40;
@@ -74,14 +72,14 @@ const chainList = parts.slice(1).map((p, i) => ({
   gap: 5,
 }));
 const chain = await viewerOn({ parametric_parts: JSON.stringify(parts), __constraints: JSON.stringify(chainList) });
-const root = chain.partHolders[0];
+const root = chain.assembly.partHolders[0];
 let step = 0;
 // face-on-face moves slaves along the master's normal: lift and lower the chain's foot
 const solves = timed(RUNS, () => void (root.position.y = ++step % 2 ? 3 : 0), () => chain.solvePartConstraints(true));
 summary('solve of a 9-part chain with 8 constraints', solves);
 
 chain.selectPart('b0');
-const pivot = chain.partPivot!;
+const pivot = chain.assembly.partPivot!;
 const base = pivot.position.y;
 const drags = timed(RUNS, () => void pivot.position.set(pivot.position.x + 2, base + (++step % 2 ? 4 : 0), 0), () => chain.onPartObjectChange());
 summary('one drag step on the chain', drags);

@@ -44,30 +44,30 @@ try {
   transforms.push({ uid: 'free', x: 300, y: 1100, z: 760, rx: Math.PI / 2 });
   const record = { ...defaults, parametric_parts: JSON.stringify(parts), pipe_items: keys.join(','), pipe_transforms: JSON.stringify(transforms) };
   await page.evaluate((r) => (window as any).__zudiZiduReceive({ type: 'params_update', params: r }), record);
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 21, null, { timeout: 120000 });
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 21, null, { timeout: 120000 });
   const run = await page.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    const seatedOk = v.pipeHolders.slice(10, 20).every((h: any) => h.userData.socketFit && h.userData.socketFit.targetUid?.startsWith('w'));
+    const seatedOk = v.pipeScene.pipeHolders.slice(10, 20).every((h: any) => h.userData.socketFit && h.userData.socketFit.targetUid?.startsWith('w'));
     // a drag of the loose fitting's x arrow, a snap search due at every move
     v.selectPipeByIndex(20);
-    const h = v.pipeHolders[20];
+    const h = v.pipeScene.pipeHolders[20];
     v.initGizmoDrag('move', 'x', h);
-    v.dragging = true;
+    v.pipeScene.dragging = true;
     const r = v.renderer.domElement.getBoundingClientRect();
     const q = h.position.clone().project(v.camera);
     const at = (dx: number) => ({ clientX: r.left + ((q.x + 1) / 2) * r.width + dx, clientY: r.top + ((1 - q.y) / 2) * r.height });
-    v.gizmoLastPoint = v.getPlanePoint(at(0));
+    v.pipeScene.gizmoLastPoint = v.getPlanePoint(at(0));
     const moves: number[] = [];
     for (let i = 0; i < 200; i++) {
-      v.lastGlassCheck = -Infinity;
+      v.glassFits.lastGlassCheck = -Infinity;
       const t = performance.now();
       v.onPipePointerMove(at(i % 2 ? 3 : -3));
       moves.push(performance.now() - t);
     }
-    v.dragging = false;
+    v.pipeScene.dragging = false;
     // part-drag steps of the plate
     v.selectPart('plate');
-    const pivot = v.partPivot;
+    const pivot = v.assembly.partPivot;
     const steps: number[] = [];
     for (let i = 0; i < 200; i++) {
       pivot.position.x += i % 2 ? 2 : -2;
@@ -75,9 +75,9 @@ try {
       v.onPartObjectChange();
       steps.push(performance.now() - t);
     }
-    const fixedOk = v.pipeHolders.slice(0, 10).every((w: any) => {
+    const fixedOk = v.pipeScene.pipeHolders.slice(0, 10).every((w: any) => {
       const port = v.portsOf(w)[1];
-      const panel = v.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
+      const panel = v.glassFits.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
       const hole = v.glassHoles(panel).find((x: any) => x.uid === w.userData.glassFit.holeUid);
       return hole && v.portWorld(w, port).distanceTo(hole.center) < 0.5;
     });

@@ -21,7 +21,7 @@ try {
   const style = styles.find((s) => s.name === '侧溢流经典款 1.2 米');
   const styleParams = typeof style.params === 'string' ? JSON.parse(style.params) : style.params;
   await page.evaluate((rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }), styleParams);
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 4, null, { timeout: 120000 });
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 4, null, { timeout: 120000 });
   const run = await page.evaluate(async () => {
     const v = (window as any).__zudiZidu;
     const receive = (window as any).__zudiZiduReceive;
@@ -76,7 +76,7 @@ try {
     console.log('bench: 40 fittings');
     await step(many);
     console.log('bench: 40 fittings built');
-    const count = v.pipeHolders.length;
+    const count = v.pipeScene.pipeHolders.length;
     const runsKept = JSON.parse(v.currentParams.pipe_runs || '[]').length;
     const manyTimes: number[] = [];
     const manyBase = { ...v.currentParams };

@@ -39,8 +39,8 @@ describe('start', () => {
     expect(renderer.toneMappingExposure).toBe(1.35);
     expect(viewer.scene!.children.filter((c) => (c as { isLight?: boolean }).isLight)).toHaveLength(7);
     expect(viewer.ground!.visible).toBe(false);
-    expect(viewer.scene!.getObjectByName('TankPipeScene')).toBe(viewer.pipeGroup);
-    expect(viewer.scene!.getObjectByName('ParametricPartGroup')).toBe(viewer.parametricPartGroup);
+    expect(viewer.scene!.getObjectByName('TankPipeScene')).toBe(viewer.pipeScene.pipeGroup);
+    expect(viewer.scene!.getObjectByName('ParametricPartGroup')).toBe(viewer.assembly.parametricPartGroup);
     expect(viewer.container.querySelector('#vcHost')).not.toBeNull();
   });
 
@@ -120,17 +120,17 @@ describe('rebuild scheduling', () => {
     const s = await started();
     const holder = new Group();
     holder.add(new Mesh(new BoxGeometry(), new MeshBasicMaterial()));
-    s.viewer.pipeGroup!.add(holder);
-    s.viewer.pipeHolders = [holder];
-    s.viewer.pipeItemKeys = ['upvc_32_elbow_90'];
-    s.viewer.pipeSelected = true;
-    s.viewer.pipeSelectedIndex = 0;
+    s.viewer.pipeScene.pipeGroup!.add(holder);
+    s.viewer.pipeScene.pipeHolders = [holder];
+    s.viewer.pipeScene.pipeItemKeys = ['upvc_32_elbow_90'];
+    s.viewer.pipeScene.pipeSelected = true;
+    s.viewer.pipeScene.pipeSelectedIndex = 0;
     let fullBuilds = 0;
     s.viewer.rebuildPipe = async () => void (fullBuilds += 1);
     s.viewer.updateParams({ show_pipes: false, pipe_items: 'upvc_32_elbow_90' });
     await flush(s);
-    expect(s.viewer.pipeGroup!.children).toHaveLength(0);
-    expect([s.viewer.pipeHolders, s.viewer.pipeItemKeys, s.viewer.pipeSelected, s.viewer.pipeSelectedIndex]).toEqual([[], [], false, -1]);
+    expect(s.viewer.pipeScene.pipeGroup!.children).toHaveLength(0);
+    expect([s.viewer.pipeScene.pipeHolders, s.viewer.pipeScene.pipeItemKeys, s.viewer.pipeScene.pipeSelected, s.viewer.pipeScene.pipeSelectedIndex]).toEqual([[], [], false, -1]);
     expect(fullBuilds).toBe(0);
     s.viewer.updateParams({ show_pipes: true, pipe_items: 'a, ,b' });
     let appendedWith: string[] = [];
@@ -293,7 +293,7 @@ describe('wireframe, visibility and unfold records', () => {
       target.add(hidden);
     });
     const part = new Mesh(new BoxGeometry(10, 10, 10), new MeshBasicMaterial());
-    s.viewer.parametricPartGroup.add(part);
+    s.viewer.assembly.parametricPartGroup.add(part);
     s.viewer.setWireframe(true);
     const glass = s.viewer.tankGroup!.children[0];
     const hidden = s.viewer.tankGroup!.children[1];
@@ -324,26 +324,26 @@ describe('wireframe, visibility and unfold records', () => {
     const s = await started();
     const holder = new Group();
     holder.userData.partCategory = category;
-    s.viewer.partHolders = [holder];
+    s.viewer.assembly.partHolders = [holder];
     s.viewer.applyPartsVisibility(show);
     expect(holder.visible).toBe(visible);
-    expect(s.viewer.pipeGroup!.visible).toBe(true);
+    expect(s.viewer.pipeScene.pipeGroup!.visible).toBe(true);
   });
 
   test('parts visibility respects the base visibility and toggles the pipe group only by show_pipes', async () => {
     const s = await started();
     const holder = new Group();
     holder.userData.__baseVisible = false;
-    s.viewer.partHolders = [holder];
+    s.viewer.assembly.partHolders = [holder];
     s.viewer.applyPartsVisibility({ show_pipes: false });
-    expect([holder.visible, s.viewer.pipeGroup!.visible, s.viewer.tankGroup!.visible]).toEqual([false, false, true]);
+    expect([holder.visible, s.viewer.pipeScene.pipeGroup!.visible, s.viewer.tankGroup!.visible]).toEqual([false, false, true]);
   });
 
   test('an empty tank with only a light part has no box and keeps the model centre', async () => {
     const s = await started(() => {});
     const light = new Mesh(new BoxGeometry(100, 100, 100), new MeshBasicMaterial());
     light.userData.partCategory = '灯光';
-    s.viewer.parametricPartGroup.add(light);
+    s.viewer.assembly.parametricPartGroup.add(light);
     expect(s.viewer.getTankBox()).toBeNull();
     expect(s.viewer.modelCenterY).toBe(700);
   });
@@ -353,7 +353,7 @@ describe('wireframe, visibility and unfold records', () => {
     const mesh = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
     mesh.userData.unfold = { name: '底滤前板', group: 'sump', w: 500, h: 300, thick: 8, shape: 'custom', points: [{ x: 0, y: 0, r: 0 }] };
     mesh.userData.unfoldHoles = [{ type: 'circle', cx: 10, cy: 20, r: 5, extra: 1 }];
-    s.viewer.parametricPartGroup.add(mesh);
+    s.viewer.assembly.parametricPartGroup.add(mesh);
     const records = s.viewer.collectGlassUnfold();
     expect(records.map((r) => [r.name, r.shape, r.holes.length])).toEqual([
       ['前玻璃', 'rect', 0],

@@ -55,6 +55,9 @@ import * as pipeGizmo from './pipeGizmo.ts';
 import * as pipeEdit from './pipeEdit.ts';
 import * as glass from './glassFits.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
+import { PartAssembly } from './assemblyState.ts';
+import { PipeScene } from './pipeSceneState.ts';
+import { GlassFits } from './glassFitState.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -157,10 +160,11 @@ function visibleInWorld(obj: Object3D): boolean {
 }
 
 export class TankViewer {
-  /** The part assembly's operations are members of the class (the boot need not add them). */
-  static readonly partsBuiltIn = true;
   readonly container: HTMLElement;
   readonly deps: ViewerDeps;
+  readonly assembly = new PartAssembly();
+  readonly pipeScene = new PipeScene();
+  readonly glassFits = new GlassFits();
 
   scene: Scene | null = null;
   camera: PerspectiveCamera | null = null;
@@ -196,20 +200,6 @@ export class TankViewer {
   hostPoster: ((event: ViewerEventMessage) => void) | null = null;
 
   // Placed parts, pipes and anchors: filled by the parts, pipe and anchor modules.
-  parametricPartGroup = new Group();
-  partHolders: Object3D[] = [];
-  partTransform: TransformControls | null = null;
-  partsMovable = true;
-  anchorGroup = new Group();
-  pipeGroup: Group | null = null;
-  pipeHolders: Object3D[] = [];
-  pipeItemKeys: string[] = [];
-  pipeGizmo: Object3D | null = null;
-  pipeSelected = false;
-  pipeSelectedIndex = -1;
-  pipeAngleFocus = new Set<string>();
-  lastPipeStateEmit = 0;
-  socketStep = 'ports';
 
   // Showcase, presets and thumbnails.
   readonly VIEW_NORMAL = { pos: new Vector3(1500, 1000, 2000) };
@@ -248,8 +238,6 @@ export class TankViewer {
   constructor(container: HTMLElement, deps: Partial<ViewerDeps> = {}) {
     this.container = container;
     this.deps = { ...browserDeps(), ...deps };
-    this.parametricPartGroup.name = 'ParametricPartGroup';
-    this.anchorGroup.name = 'AnchorGroup';
   }
 
   // ---------------------------------------------------------------- start
@@ -279,13 +267,13 @@ export class TankViewer {
       addLightingRig(scene, this.shownIntensity);
       this.tankGroup = new Group();
       scene.add(this.tankGroup);
-      scene.add(this.parametricPartGroup);
-      this.pipeGroup = new Group();
-      this.pipeGroup.name = 'TankPipeScene';
-      scene.add(this.pipeGroup);
-      this.pipeGizmo = this.createPipeGizmo();
-      if (this.pipeGizmo) scene.add(this.pipeGizmo);
-      scene.add(this.anchorGroup);
+      scene.add(this.assembly.parametricPartGroup);
+      this.pipeScene.pipeGroup = new Group();
+      this.pipeScene.pipeGroup.name = 'TankPipeScene';
+      scene.add(this.pipeScene.pipeGroup);
+      this.pipeScene.pipeGizmo = this.createPipeGizmo();
+      if (this.pipeScene.pipeGizmo) scene.add(this.pipeScene.pipeGizmo);
+      scene.add(this.assembly.anchorGroup);
       // Only a page that can move parts loads the part gizmo.
       const query = new URLSearchParams(loc.search);
       if (query.get('movable') !== '0' && query.get('showcase') !== '1') await this.setupPartTransform();
@@ -409,7 +397,7 @@ export class TankViewer {
     gizmo.addEventListener('objectChange', () => this.onPartObjectChange());
     gizmo.addEventListener('change', () => this.requestRender());
     this.scene!.add(gizmo.getHelper());
-    this.partTransform = gizmo;
+    this.assembly.partTransform = gizmo;
   }
 
   /** The hidden ground plane; showcase mode shows it only when switched off. */
@@ -455,7 +443,7 @@ export class TankViewer {
     on('prReset', 'click', () => this.setPipeRotation(0, 0, 0, true));
     on('prClose', 'click', () => this.closePipeRotatePanel());
     on('spBack', 'click', () => {
-      this.socketStep = 'ports';
+      this.pipeScene.socketStep = 'ports';
       const tip = doc.getElementById('spTip');
       if (tip) tip.textContent = '';
       this.updateSocketPanel();
@@ -464,10 +452,10 @@ export class TankViewer {
     for (const axis of ['x', 'y', 'z']) {
       const id = `pr${axis.toUpperCase()}`;
       on(id, 'focus', () => {
-        this.pipeAngleFocus.add(axis);
+        this.pipeScene.pipeAngleFocus.add(axis);
         this.showPipeAngleTip('');
       });
-      on(id, 'blur', () => this.pipeAngleFocus.delete(axis));
+      on(id, 'blur', () => this.pipeScene.pipeAngleFocus.delete(axis));
       on(id, 'keydown', (e) => {
         if ((e as KeyboardEvent).key === 'Enter') doc.getElementById('prApply')?.click();
       });
@@ -596,7 +584,7 @@ export class TankViewer {
   /** The tank and part meshes take the kept materials of the same settings; unused ones go. */
   private shareModelMaterials(): void {
     if (this.tankGroup) this.materials.share(this.tankGroup);
-    this.materials.share(this.parametricPartGroup);
+    this.materials.share(this.assembly.parametricPartGroup);
     if (this.scene) this.materials.sweep([this.scene]);
   }
 
@@ -607,12 +595,12 @@ export class TankViewer {
   }
 
   private openAutoPlacedGlassFit(): void {
-    const holder = this.pipeHolders.find((h) => h.userData.autoHolePlaced);
+    const holder = this.pipeScene.pipeHolders.find((h) => h.userData.autoHolePlaced);
     if (!holder || this.viewerMode) return;
     delete holder.userData.autoHolePlaced;
     const fit = holder.userData.glassFit as Record<string, unknown> | undefined;
     if (!fit || typeof fit.holeIdx !== 'number') return;
-    const panels = this.glassPanels;
+    const panels = this.glassFits.glassPanels;
     const panel =
       panels.find((p) => p.userData.glassId === fit.glassId) ??
       panels.find((p) => glass.glassHoles(p).length > 0);
@@ -635,13 +623,13 @@ export class TankViewer {
   /** Empties the pipe scene as a full pipe rebuild does before it builds. */
   clearPipeScene(): void {
     this.clearPipeSelection();
-    if (this.pipeGizmo) this.pipeGizmo.visible = false;
-    if (this.pipeGroup) {
-      for (const child of [...this.pipeGroup.children]) this.disposeObject(child);
-      this.pipeGroup.clear();
+    if (this.pipeScene.pipeGizmo) this.pipeScene.pipeGizmo.visible = false;
+    if (this.pipeScene.pipeGroup) {
+      for (const child of [...this.pipeScene.pipeGroup.children]) this.disposeObject(child);
+      this.pipeScene.pipeGroup.clear();
     }
-    this.pipeHolders = [];
-    this.pipeItemKeys = [];
+    this.pipeScene.pipeHolders = [];
+    this.pipeScene.pipeItemKeys = [];
   }
 
   /**
@@ -664,7 +652,7 @@ export class TankViewer {
 
   partGroupBox(): Box3 {
     const box = new Box3();
-    for (const child of this.parametricPartGroup.children) {
+    for (const child of this.assembly.parametricPartGroup.children) {
       if (child.userData.partCategory === '灯光') continue;
       box.union(new Box3().setFromObject(child));
     }
@@ -675,7 +663,7 @@ export class TankViewer {
     if (!this.tankGroup) return null;
     let box = new Box3().setFromObject(this.tankGroup);
     if (box.isEmpty()) box = this.partGroupBox();
-    else if (this.parametricPartGroup.children.length) {
+    else if (this.assembly.parametricPartGroup.children.length) {
       const parts = this.partGroupBox();
       if (!parts.isEmpty()) box.union(parts);
     }
@@ -747,17 +735,17 @@ export class TankViewer {
         this.transitioning = false;
       }
     }
-    const holder = this.pipeSelectedIndex >= 0 ? this.pipeHolders[this.pipeSelectedIndex] : undefined;
-    if (this.pipeGizmo && this.pipeSelected && holder) {
-      holder.getWorldPosition(this.pipeGizmo.position);
-      holder.getWorldQuaternion(this.pipeGizmo.quaternion);
+    const holder = this.pipeScene.pipeSelectedIndex >= 0 ? this.pipeScene.pipeHolders[this.pipeScene.pipeSelectedIndex] : undefined;
+    if (this.pipeScene.pipeGizmo && this.pipeScene.pipeSelected && holder) {
+      holder.getWorldPosition(this.pipeScene.pipeGizmo.position);
+      holder.getWorldQuaternion(this.pipeScene.pipeGizmo.quaternion);
       this.updatePipeGizmoScale();
       this.showSocketAxisRings(holder);
     }
-    if (this.pipeSelected) {
+    if (this.pipeScene.pipeSelected) {
       const now = this.deps.now();
-      if (now - this.lastPipeStateEmit > 150) {
-        this.lastPipeStateEmit = now;
+      if (now - this.pipeScene.lastPipeStateEmit > 150) {
+        this.pipeScene.lastPipeStateEmit = now;
         this.emitPipeState();
       }
     }
@@ -834,7 +822,7 @@ export class TankViewer {
     this.scene.updateMatrixWorld(true);
     const group = new Group();
     group.name = 'WireframeGroup';
-    const roots = [this.tankGroup, this.pipeGroup, this.parametricPartGroup].filter((r): r is Group => !!r);
+    const roots = [this.tankGroup, this.pipeScene.pipeGroup, this.assembly.parametricPartGroup].filter((r): r is Group => !!r);
     for (const root of roots) {
       root.traverse((o) => {
         const mesh = o as Mesh;
@@ -879,13 +867,13 @@ export class TankViewer {
   applyPartsVisibility(show: Record<string, unknown> | null | undefined): void {
     const s = show && typeof show === 'object' ? show : {};
     const flagFor: Record<string, string> = { 鱼缸: 'show_tank', 柜体: 'show_frame', 底滤: 'show_sump', 装饰: 'show_deco' };
-    for (const holder of this.partHolders) {
+    for (const holder of this.assembly.partHolders) {
       const cat = String(holder.userData.partCategory ?? '');
       const key = Object.prototype.hasOwnProperty.call(flagFor, cat) ? flagFor[cat] : undefined;
       const flagOn = key ? s[key] !== false : true;
       holder.visible = holder.userData.__baseVisible !== false && flagOn;
     }
-    if (this.pipeGroup) this.pipeGroup.visible = s.show_pipes !== false;
+    if (this.pipeScene.pipeGroup) this.pipeScene.pipeGroup.visible = s.show_pipes !== false;
     this.requestRender();
   }
 
@@ -924,7 +912,7 @@ export class TankViewer {
   }
 
   get viewerMode(): boolean {
-    return this.showcaseMode || !this.partsMovable;
+    return this.showcaseMode || !this.assembly.partsMovable;
   }
 
   // ---------------------------------------------------------------- showcase and presets
@@ -1249,8 +1237,6 @@ export class TankViewer {
   reapplySocketFits(): void {
     sockets.reapplySocketFits(this);
   }
-  /** Glass panels of the tank and parts, for glass fits. */
-  glassPanels: Mesh[] = [];
   refreshGlassPanels(): void {
     glass.refreshGlassPanels(this);
   }
@@ -1287,8 +1273,8 @@ export class TankViewer {
   }
   /** Drops the pipe selection and its highlight. */
   clearPipeSelection(): void {
-    this.pipeSelected = false;
-    this.pipeSelectedIndex = -1;
+    this.pipeScene.pipeSelected = false;
+    this.pipeScene.pipeSelectedIndex = -1;
   }
   onPartDraggingChanged(dragging: boolean): void {
     partAssembly.onPartDraggingChanged(this, dragging);
@@ -1306,16 +1292,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- placed parts (parts.ts)
 
-  parametricCache = new Map<string, partAssembly.PartDefinition>();
-  partSelectedId = '';
-  partPivot: Group | null = null;
-  partPivotBase = new Vector3();
-  partPivotHolder: Object3D | null = null;
-  partPivotInitPos = new Vector3();
-  partPivotInitQuat = new Quaternion();
-  partsViewSettled = false;
-  partCatalogueRequested = false;
-  partsRebuildChain: Promise<void> = Promise.resolve();
 
   selectPart(id: unknown): void {
     partAssembly.selectPart(this, id);
@@ -1327,7 +1303,7 @@ export class TankViewer {
     return partAssembly.paramPartItems(this);
   }
   effectiveTableThick(): number {
-    return partAssembly.effectiveTableThick(this.currentParams ?? {}, this.paramPartItems(), (k) => this.parametricCache.get(k));
+    return partAssembly.effectiveTableThick(this.currentParams ?? {}, this.paramPartItems(), (k) => this.assembly.parametricCache.get(k));
   }
   partHasLabels(part: Object3D): boolean {
     return partAssembly.partHasLabels(part);
@@ -1336,10 +1312,10 @@ export class TankViewer {
     partAssembly.addPartGlassLabels(part);
   }
   findExportedAnchors(): ExportedAnchor[] {
-    return partAssembly.findExportedAnchors(this.partHolders);
+    return partAssembly.findExportedAnchors(this.assembly.partHolders);
   }
   snapDrawersToAnchors(): void {
-    partAssembly.snapDrawersToAnchors(this.partHolders);
+    partAssembly.snapDrawersToAnchors(this.assembly.partHolders);
   }
   drawerSideLocalNormal(side: unknown): Vector3 {
     return partAssembly.drawerSideLocalNormal(side);
@@ -1350,13 +1326,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- feature constraints (constraints.ts)
 
-  partConstraints: constraints.PartConstraint[] = [];
-  constraintPickStage: constraints.ConstraintPickStage = 'idle';
-  constraintPickKind: features.PickKind = 'auto';
-  constraintPendingMaster: constraints.PendingFeature | null = null;
-  constraintPendingSlave: constraints.PendingFeature | null = null;
-  constraintHighlights: Object3D[] = [];
-  constraintIssues: string[] = [];
   clickCandidate = false;
   clickStart = new Vector2();
 
@@ -1441,9 +1410,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- drawer anchors (anchors.ts)
 
-  anchors: Object3D[] = [];
-  drawerAnchorPickStage: 'idle' | 'picking' = 'idle';
-  drawerAnchorSide = 'back';
 
   addAnchor(): { ok: boolean; msg: string } {
     return anchorPick.addAnchor(this);
@@ -1472,14 +1438,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- pipe scene and runs (pipes.ts, pipeRuns.ts)
 
-  /** Holders built without a stored place are snapped onto a free port (off unless a caller sets it). */
-  snapOnAdd = false;
-  pullRunState: { active: boolean; size: number; start: runs.PickedPort | null } | null = null;
-  pullTipTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  pipeBuildChain: Promise<void> = Promise.resolve();
-  pipeTransformHistory: pipes.PoseSnapshot[] = [];
-  /** Whether the rotation panel is open for a selected fitting (the run pick borrows its tip line). */
-  pipeRotatePanelOpen = false;
 
   createPipeHolder(key: string, model: Object3D, oldPose: { pos: Vector3; rot: import('three').Euler } | null, transform: pipes.PipeTransform | null, index: number, count: number): Group {
     return pipes.createPipeHolder(this, key, model, oldPose, transform, index, count);
@@ -1571,8 +1529,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- socket joints (sockets.ts)
 
-  portHighlight: Object3D | null = null;
-  connectHighlights: Object3D[] = [];
 
   connectPipes(aIndex: unknown, aPort: unknown, bIndex: unknown, bPort: unknown, pipeKey: unknown): Promise<{ ok: boolean; msg?: string }> {
     return sockets.connectPipes(this, aIndex, aPort, bIndex, bPort, pipeKey);
@@ -1625,8 +1581,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- socket panel (socketPanel.ts)
 
-  socketPick: socketPanel.SocketPick | null = null;
-  socketSpecs: socketPanel.SocketSpec[] = [];
 
   openSocketPanel(): void {
     socketPanel.openSocketPanel(this);
@@ -1664,24 +1618,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- pipe selection, gizmo and edits (pipeGizmo.ts, pipeEdit.ts)
 
-  highlightMeshes: Mesh[] = [];
-  previewHighlightHolder: Object3D | null = null;
-  socketAxisRings: Mesh[] = [];
-  axisGizmo: Group | null = null;
-  dragging = false;
-  gizmoMode: 'move' | 'rotate' | null = null;
-  gizmoActive: Object3D | null = null;
-  gizmoHover: Object3D | null = null;
-  gizmoAxis = new Vector3(1, 0, 0);
-  gizmoActiveAxis: 'x' | 'y' | 'z' | null = null;
-  gizmoSocketAxis = false;
-  gizmoPlane: import('three').Plane | null = null;
-  gizmoBasisU = new Vector3(1, 0, 0);
-  gizmoBasisV = new Vector3(0, 1, 0);
-  gizmoLastPoint: Vector3 | null = null;
-  gizmoLastAngle = 0;
-  dragStart = new Vector2();
-  pipeAngleTipTimer: ReturnType<typeof setTimeout> | null = null;
 
   clearGizmoStates(): void {
     pipeGizmo.clearGizmoStates(this);
@@ -1785,15 +1721,6 @@ export class TankViewer {
 
   // ---------------------------------------------------------------- glass panels and fits (glassFits.ts)
 
-  glassSnap: glass.GlassSnap | null = null;
-  lastGlassCheck = -Infinity;
-  glassHighlight: LineSegments | null = null;
-  selectedHole: { mesh: Mesh; holeIdx: number; holeUid: string; center: Vector3; axis: Vector3; size: number } | null = null;
-  holeHighlight: Mesh | null = null;
-  /** What the glass-fit panel works on. */
-  glassFit: glass.GlassFitTarget | null = null;
-  glassEdgeLines: import('three').Line[] = [];
-  glassEdgeLabels: import('three').Sprite[] = [];
 
   isGlassFixed(holder: Object3D): boolean {
     return glass.isGlassFixed(holder);
@@ -1808,7 +1735,7 @@ export class TankViewer {
     glass.clearGlassHighlight(this);
   }
   dropGlassSnap(): void {
-    this.glassSnap = null;
+    this.glassFits.glassSnap = null;
   }
   glassSnapState(): Record<string, unknown> {
     return glass.glassSnapState(this);
@@ -1865,7 +1792,7 @@ export class TankViewer {
     return glass.glassFitHost(mesh);
   }
   hasSelectedHole(): boolean {
-    return !!this.selectedHole;
+    return !!this.glassFits.selectedHole;
   }
   /** A click on the fitting that is already selected: fix it to glass in reach, or release it. */
   clickSelectedPipe(holder: Object3D): void {

@@ -43,32 +43,32 @@ export function makeAnchorMarker(position: Vector3, direction: Vector3): Group {
 function emitPickState(viewer: TankViewer, withSide: boolean): void {
   viewer.emitToHost({
     type: 'anchor_pick_state',
-    stage: viewer.drawerAnchorPickStage,
-    ...(withSide ? { drawerSide: viewer.drawerAnchorSide } : {}),
+    stage: viewer.assembly.drawerAnchorPickStage,
+    ...(withSide ? { drawerSide: viewer.assembly.drawerAnchorSide } : {}),
   });
 }
 
 export function emitAnchorList(viewer: TankViewer): void {
-  viewer.anchorListener?.(viewer.anchors.map((m) => ({ ...(m.userData.anchor as DrawerAnchor) })));
+  viewer.anchorListener?.(viewer.assembly.anchors.map((m) => ({ ...(m.userData.anchor as DrawerAnchor) })));
 }
 
 export function addAnchor(viewer: TankViewer): { ok: boolean; msg: string } {
   const box = viewer.tankGroup ? new Box3().setFromObject(viewer.tankGroup) : new Box3();
   if (box.isEmpty()) return { ok: false, msg: '暂无模型' };
-  viewer.drawerAnchorPickStage = 'picking';
+  viewer.assembly.drawerAnchorPickStage = 'picking';
   clearPartFeatureHighlights(viewer);
   emitPickState(viewer, true);
   return { ok: true, msg: '请点击玻璃选择吸附面' };
 }
 
 export function cancelDrawerAnchorPick(viewer: TankViewer): void {
-  viewer.drawerAnchorPickStage = 'idle';
+  viewer.assembly.drawerAnchorPickStage = 'idle';
   clearPartFeatureHighlights(viewer);
   emitPickState(viewer, false);
 }
 
 export function setDrawerAnchorSide(viewer: TankViewer, side: unknown): void {
-  viewer.drawerAnchorSide = side === undefined || side === null ? 'back' : String(side);
+  viewer.assembly.drawerAnchorSide = side === undefined || side === null ? 'back' : String(side);
   emitPickState(viewer, true);
 }
 
@@ -81,7 +81,7 @@ export function handleDrawerAnchorPick(viewer: TankViewer, event: PointerLike, h
 
 /** Ids are the time in base 36; two anchors in one millisecond take the next free one. */
 function anchorId(viewer: TankViewer): string {
-  const taken = new Set(viewer.anchors.map((m) => (m.userData.anchor as DrawerAnchor).id));
+  const taken = new Set(viewer.assembly.anchors.map((m) => (m.userData.anchor as DrawerAnchor).id));
   let t = Date.now();
   while (taken.has(`anchor_${t.toString(36)}`)) t += 1;
   return `anchor_${t.toString(36)}`;
@@ -99,24 +99,24 @@ export function placeDrawerAnchorAtFace(viewer: TankViewer, partId: unknown, fea
     direction: [dir.x, dir.y, dir.z],
     partId,
     face: w.structural ? 0 : w.idx,
-    drawerSide: viewer.drawerAnchorSide,
+    drawerSide: viewer.assembly.drawerAnchorSide,
   };
   marker.userData.anchor = record;
-  viewer.anchors.push(marker);
-  viewer.anchorGroup.add(marker);
-  viewer.drawerAnchorPickStage = 'idle';
+  viewer.assembly.anchors.push(marker);
+  viewer.assembly.anchorGroup.add(marker);
+  viewer.assembly.drawerAnchorPickStage = 'idle';
   emitAnchorList(viewer);
   viewer.emitToHost({ type: 'anchor_placed', id: record.id, partId, face: record.face, drawerSide: record.drawerSide });
   requestRedraw(viewer);
 }
 
 export function clearAnchors(viewer: TankViewer): void {
-  for (const m of viewer.anchors) {
+  for (const m of viewer.assembly.anchors) {
     m.removeFromParent();
     viewer.disposeObject(m);
   }
-  viewer.anchors = [];
-  viewer.drawerAnchorPickStage = 'idle';
+  viewer.assembly.anchors = [];
+  viewer.assembly.drawerAnchorPickStage = 'idle';
   clearPartFeatureHighlights(viewer);
   emitAnchorList(viewer);
   emitPickState(viewer, false);

@@ -8,8 +8,8 @@ import { apiOriginOf, configuredServiceOrigins } from './bridge.ts';
 
 /** Records what the boot asks of the viewer; the start waits until released. */
 class FakeViewer {
-  static partsBuiltIn = true;
   inited = false;
+  assembly = { partCatalogueRequested: false };
   calls: string[] = [];
   started: DesignParams[] = [];
   updates: DesignParams[] = [];

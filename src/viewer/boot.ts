@@ -8,7 +8,7 @@ import { apiOriginOf, ViewerBridge } from './bridge.ts';
 import { fetchSharedJson } from './sharedReplies.ts';
 import { runViewerCommand, type CommandServices, type RoutedCommand } from './commands.ts';
 import { publishCutChart, publishThumbnail, saveSnapshotToAlbum, type CutChartPayload } from './hostImages.ts';
-import { installPartAssembly, resetPartCatalogueRequest } from './parts.ts';
+import { resetPartCatalogueRequest } from './parts.ts';
 import type { TankViewer } from './TankViewer.ts';
 import type { ViewerPage } from './viewerPage.ts';
 
@@ -129,7 +129,6 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
   const fetchJson: FetchJson = options.fetchJson ?? fetchSharedJson;
 
   const bridge = new ViewerBridge(win, { log });
-  installPartAssembly(viewer);
   viewer.hostPoster = (event) => bridge.sendToHost(event);
   // Models and textures named by records and service rows come from the service only.
   setAssetServiceOrigin(serviceOrigin(api, win));

@@ -9,7 +9,7 @@ import { computeTankLayout } from '../model/tankLayout.ts';
 import { seedStyles } from '../../server/seed/styles.ts';
 import { TankViewer, type ViewerEventMessage } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps } from './testing.ts';
-import { installPartAssembly, type PartDefinition, type PartInstance } from './parts.ts';
+import { type PartDefinition, type PartInstance } from './parts.ts';
 import { boxCorner, BOX_EDGES, localPartBox } from './features.ts';
 import { handleClick } from './pointer.ts';
 
@@ -51,10 +51,9 @@ async function start(parts: PartInstance[], extra: DesignParams = {}) {
   const anchorLists: unknown[][] = [];
   viewer.hostPoster = (e) => events.push(e);
   viewer.anchorListener = (list) => anchorLists.push(list);
-  installPartAssembly(viewer);
   await viewer.init({ ...defaultDesignParams, parametric_parts: JSON.stringify(parts), ...extra });
   viewer.camera!.updateMatrixWorld(true);
-  const holder = (id: string) => viewer.partHolders.find((h) => String(h.userData.partId) === id)!;
+  const holder = (id: string) => viewer.assembly.partHolders.find((h) => String(h.userData.partId) === id)!;
   const worldBox = (id: string) => viewer.partBox(id)!;
   const of = (type: string) => events.filter((e) => e.type === type);
   return { viewer, events, anchorLists, holder, worldBox, of, setup };
@@ -86,7 +85,7 @@ describe('picking a feature', () => {
     expect(s.viewer.pickPartFeature(at(10), h, hit, 'point')).toBeNull();
     s.viewer.enterConstraintPick('point', 'master');
     s.viewer.handleConstraintPick(at(10), h, hit);
-    expect(s.viewer.constraintPickStage).toBe('master_picking');
+    expect(s.viewer.assembly.constraintPickStage).toBe('master_picking');
     expect(s.of('constraint_pick')).toEqual([]);
     // the same click in "auto" finds an edge or, further out, a face
     expect(s.viewer.pickPartFeature(at(10), h, hit, 'auto')?.kind).toBe('edge');
@@ -148,11 +147,11 @@ describe('adding constraints', () => {
   test('refusals: a pick still open, the reverse pair, a second master; the same master twice is fine', async () => {
     const s = await start([box('a', 0, 0, 0), box('b', 400, 0, 0), box('c', 800, 0, 0)]);
     const v = s.viewer;
-    v.constraintPickStage = 'slave_picked';
+    v.assembly.constraintPickStage = 'slave_picked';
     expect(v.addPartConstraint(faceFace('c1', 'a', 'b'))).toEqual({ ok: false, msg: '请先完成主要素与从要素的确认' });
-    v.constraintPickStage = 'ready';
+    v.assembly.constraintPickStage = 'ready';
     expect(v.addPartConstraint(faceFace('c1', 'a', 'b'))).toEqual({ ok: true, msg: '约束已创建' });
-    expect(v.constraintPickStage).toBe('idle');
+    expect(v.assembly.constraintPickStage).toBe('idle');
     expect(v.addPartConstraint({ id: 'x' })).toEqual({ ok: false, msg: '缺少部件' });
     expect(v.addPartConstraint(faceFace('x', 'a', 'a'))).toEqual({ ok: false, msg: '主从部件不能相同' });
     expect(v.addPartConstraint(faceFace('c2', 'b', 'a'))).toEqual({ ok: false, msg: '检测到循环约束，已拒绝创建' });
@@ -218,7 +217,7 @@ describe('solving', () => {
     expect(front && front.kind === 'face' && front.normal.toArray().map(round)).toEqual([0, -1, 0]);
     expect(round(s.worldBox('s').min.y)).toBe(50);
     const before = [s.holder('s').position.clone(), s.holder('s').quaternion.clone()] as const;
-    expect(s.viewer.solvePartConstraint(s.viewer.partConstraints[0])).toBe(false);
+    expect(s.viewer.solvePartConstraint(s.viewer.assembly.partConstraints[0])).toBe(false);
     expect(s.holder('s').position.equals(before[0])).toBe(true);
     expect(s.holder('s').quaternion.equals(before[1])).toBe(true);
   });
@@ -250,8 +249,8 @@ describe('gaps', () => {
     s.viewer.addPartConstraint({ id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 3 }, gap: 10 });
     const before = s.of('constraint_list').length;
     s.viewer.updatePartConstraint('c', { gap: -4, align: '' });
-    expect(s.viewer.partConstraints[0].gap).toBe(0);
-    expect(s.viewer.partConstraints[0].align).toBeUndefined();
+    expect(s.viewer.assembly.partConstraints[0].gap).toBe(0);
+    expect(s.viewer.assembly.partConstraints[0].align).toBeUndefined();
     expect(s.of('constraint_list')).toHaveLength(before + 1);
     s.viewer.updatePartConstraint('nope', { gap: 3 });
     expect(s.of('constraint_list')).toHaveLength(before + 1);
@@ -281,7 +280,7 @@ describe('system constraints and issues', () => {
     expect(s.holder('tank_default_0').visible).toBe(false);
     expect(Math.abs(s.worldBox('tank_default_0').min.y - (650 + s.viewer.effectiveTableThick()))).toBeLessThan(0.05);
     expect(s.viewer.buildSystemConstraints().map((c) => c.id)).toEqual(['sys_tank_table', 'sys_sump_rail']);
-    s.viewer.partConstraints = [{ id: 'u', type: 'point_point', masterId: 'tank_default_0', slaveId: 'cabinet_default_1' }];
+    s.viewer.assembly.partConstraints = [{ id: 'u', type: 'point_point', masterId: 'tank_default_0', slaveId: 'cabinet_default_1' }];
     expect(s.viewer.buildSystemConstraints().map((c) => c.id)).toEqual(['sys_sump_rail']);
   });
 
@@ -303,11 +302,11 @@ describe('system constraints and issues', () => {
   test('the record\'s list replaces the viewer\'s; unreadable text keeps it', async () => {
     const c = { id: 'k', type: 'face_face', masterId: 'a', master: { kind: 'face', idx: 2 }, slaveId: 'b', slave: { kind: 'face', idx: 3 }, gap: 0 };
     const s = await start([box('a', 0, 50, 0), box('b', 400, 0, 0)], { __constraints: JSON.stringify([c]) });
-    expect(s.viewer.partConstraints).toEqual([c]);
+    expect(s.viewer.assembly.partConstraints).toEqual([c]);
     expect(round(s.worldBox('b').min.y)).toBe(100);
     s.viewer.currentParams = { ...s.viewer.currentParams, __constraints: '[oops' };
     s.viewer.runPartConstraintStep();
-    expect(s.viewer.partConstraints).toHaveLength(1);
+    expect(s.viewer.assembly.partConstraints).toHaveLength(1);
   });
 });
 
@@ -322,10 +321,10 @@ describe('drawer anchors', () => {
     const far = { clientX: -900, clientY: -900 };
     // a light part yields a point: nothing is placed and the pick goes on
     v.handleDrawerAnchorPick(far, s.holder('lamp'), new Vector3(0, 1500, 0));
-    expect(v.anchors).toHaveLength(0);
-    expect(v.drawerAnchorPickStage).toBe('picking');
+    expect(v.assembly.anchors).toHaveLength(0);
+    expect(v.assembly.drawerAnchorPickStage).toBe('picking');
     v.handleDrawerAnchorPick(far, s.holder('a'), new Vector3(10, 50, 5));
-    expect(v.drawerAnchorPickStage).toBe('idle');
+    expect(v.assembly.drawerAnchorPickStage).toBe('idle');
     const first = s.anchorLists.at(-1)![0] as Record<string, unknown>;
     expect(first).toMatchObject({ role: 'sump_drawer', position: [0, 50, 0], direction: [0, 1, 0], partId: 'a', face: 2, drawerSide: 'left' });
     expect(s.of('anchor_placed').at(-1)).toEqual({ type: 'anchor_placed', id: first.id, partId: 'a', face: 2, drawerSide: 'left' });
@@ -335,12 +334,12 @@ describe('drawer anchors', () => {
     const second = s.anchorLists.at(-1)![1] as Record<string, unknown>;
     expect(second).toMatchObject({ face: 0, direction: [0, 1, 0], partId: 'cab' });
     expect(second.id).not.toBe(first.id);
-    expect(v.anchorGroup.children).toHaveLength(2);
+    expect(v.assembly.anchorGroup.children).toHaveLength(2);
     s.events.length = 0;
     v.clearAnchors();
     expect(s.anchorLists.at(-1)).toEqual([]);
     expect(s.events).toEqual([{ type: 'anchor_pick_state', stage: 'idle' }]);
-    expect(v.anchorGroup.children).toHaveLength(0);
+    expect(v.assembly.anchorGroup.children).toHaveLength(0);
   });
 
   test('without a model there is nothing to mark', async () => {
@@ -348,7 +347,7 @@ describe('drawer anchors', () => {
     const v = new TankViewer(sized(), setup.deps);
     await v.init({ ...defaultDesignParams });
     expect(v.addAnchor()).toEqual({ ok: false, msg: '暂无模型' });
-    expect(v.drawerAnchorPickStage).toBe('idle');
+    expect(v.assembly.drawerAnchorPickStage).toBe('idle');
   });
 });
 
@@ -360,25 +359,25 @@ describe('clicks on parts', () => {
     const click = (p: { x: number; y: number }) => handleClick(v, { clientX: p.x, clientY: p.y });
     v.enterConstraintPick('face', 'master');
     click(topOf('a'));
-    expect(v.constraintPickStage).toBe('master_picked');
+    expect(v.assembly.constraintPickStage).toBe('master_picked');
     expect(s.of('constraint_pick').at(-1)).toEqual({ type: 'constraint_pick', role: 'master', partId: 'a', partName: '盒', feature: { kind: 'face', idx: 2 } });
-    expect(v.constraintHighlights).toHaveLength(1);
+    expect(v.assembly.constraintHighlights).toHaveLength(1);
     v.confirmConstraintMaster();
     click(topOf('a'));
-    expect(v.constraintPickStage).toBe('slave_picking');
+    expect(v.assembly.constraintPickStage).toBe('slave_picking');
     click(topOf('b'));
-    expect(v.constraintPickStage).toBe('slave_picked');
+    expect(v.assembly.constraintPickStage).toBe('slave_picked');
     expect(s.of('constraint_pick').at(-1)).toMatchObject({ role: 'slave', partId: 'b' });
     v.confirmConstraintSlave();
     expect(v.debugConstraintState()).toEqual({ stage: 'ready', pendingMaster: { partId: 'a', feature: { kind: 'face', idx: 2 } }, count: 0, parts: ['a', 'b'] });
     v.cancelConstraintPick();
-    expect(v.constraintHighlights).toHaveLength(0);
+    expect(v.assembly.constraintHighlights).toHaveLength(0);
     click(topOf('b'));
-    expect(v.partSelectedId).toBe('b');
-    expect(v.partTransform!.object).toBeDefined();
+    expect(v.assembly.partSelectedId).toBe('b');
+    expect(v.assembly.partTransform!.object).toBeDefined();
     const hits = v.debugRaycast(topOf('b').x, topOf('b').y);
     expect(hits[0]).toMatchObject({ holder: 'ParametricPartHolder_1', partId: 'b' });
     click({ x: 2, y: 2 });
-    expect(v.partSelectedId).toBe('');
+    expect(v.assembly.partSelectedId).toBe('');
   });
 });

@@ -28,31 +28,8 @@ import {
 } from './features.ts';
 import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
-
-export interface PartConstraint {
-  id?: unknown;
-  type?: unknown;
-  masterId?: unknown;
-  master?: unknown;
-  slaveId?: unknown;
-  slave?: unknown;
-  gap?: unknown;
-  align?: unknown;
-  linked?: unknown;
-  refKey?: unknown;
-  ratio?: unknown;
-  addend?: unknown;
-  offset?: unknown;
-  system?: boolean;
-  [field: string]: unknown;
-}
-
-export type ConstraintPickStage = 'idle' | 'master_picking' | 'master_picked' | 'slave_picking' | 'slave_picked' | 'ready';
-
-export interface PendingFeature {
-  partId: string;
-  feature: PartFeature;
-}
+import type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
+export type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
 
 export const MASTER_COLOR = 0xff8c00;
 export const SLAVE_COLOR = 0x2d5eff;
@@ -86,32 +63,32 @@ const PICKING: ReadonlySet<ConstraintPickStage> = new Set(['master_picking', 'ma
 
 export function enterConstraintPick(viewer: TankViewer, kind: unknown = 'auto', role: unknown = 'master'): void {
   const k = kind === 'point' || kind === 'edge' || kind === 'face' ? kind : 'auto';
-  viewer.constraintPickKind = k;
-  if (role === 'slave') viewer.constraintPickStage = 'slave_picking';
+  viewer.assembly.constraintPickKind = k;
+  if (role === 'slave') viewer.assembly.constraintPickStage = 'slave_picking';
   else {
-    viewer.constraintPickStage = 'master_picking';
-    viewer.constraintPendingMaster = null;
+    viewer.assembly.constraintPickStage = 'master_picking';
+    viewer.assembly.constraintPendingMaster = null;
   }
-  viewer.constraintPendingSlave = null;
+  viewer.assembly.constraintPendingSlave = null;
   clearPartFeatureHighlights(viewer);
 }
 
 export function cancelConstraintPick(viewer: TankViewer): void {
-  viewer.constraintPickStage = 'idle';
-  viewer.constraintPendingMaster = null;
-  viewer.constraintPendingSlave = null;
+  viewer.assembly.constraintPickStage = 'idle';
+  viewer.assembly.constraintPendingMaster = null;
+  viewer.assembly.constraintPendingSlave = null;
   clearPartFeatureHighlights(viewer);
 }
 
 export function confirmConstraintMaster(viewer: TankViewer): void {
-  if (viewer.constraintPickStage !== 'master_picked' || !viewer.constraintPendingMaster) return;
-  viewer.constraintPickStage = 'slave_picking';
-  viewer.constraintPendingSlave = null;
+  if (viewer.assembly.constraintPickStage !== 'master_picked' || !viewer.assembly.constraintPendingMaster) return;
+  viewer.assembly.constraintPickStage = 'slave_picking';
+  viewer.assembly.constraintPendingSlave = null;
 }
 
 export function confirmConstraintSlave(viewer: TankViewer): void {
-  if (viewer.constraintPickStage !== 'slave_picked' || !viewer.constraintPendingSlave) return;
-  viewer.constraintPickStage = 'ready';
+  if (viewer.assembly.constraintPickStage !== 'slave_picked' || !viewer.assembly.constraintPendingSlave) return;
+  viewer.assembly.constraintPickStage = 'ready';
 }
 
 export function emitConstraintPick(viewer: TankViewer, role: 'master' | 'slave', partId: string, feature: PartFeature): void {
@@ -128,23 +105,23 @@ export function emitConstraintPick(viewer: TankViewer, role: 'master' | 'slave',
 
 /** A click on a part while a pick is open. */
 export function handleConstraintPick(viewer: TankViewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
-  if (viewer.constraintPickStage === 'idle') return;
-  const feature = pickPartFeature(viewer, event, holder, hit, viewer.constraintPickKind);
+  if (viewer.assembly.constraintPickStage === 'idle') return;
+  const feature = pickPartFeature(viewer, event, holder, hit, viewer.assembly.constraintPickKind);
   if (!feature) return;
   clearPartFeatureHighlights(viewer);
   const partId = text(holder.userData.partId);
-  const stage = viewer.constraintPickStage;
+  const stage = viewer.assembly.constraintPickStage;
   if (stage === 'master_picking') {
-    viewer.constraintPendingMaster = { partId, feature };
-    viewer.constraintPickStage = 'master_picked';
+    viewer.assembly.constraintPendingMaster = { partId, feature };
+    viewer.assembly.constraintPickStage = 'master_picked';
     highlightPartFeature(viewer, partId, feature, MASTER_COLOR);
     emitConstraintPick(viewer, 'master', partId, feature);
   } else if (stage === 'slave_picking') {
-    if (viewer.constraintPendingMaster && viewer.constraintPendingMaster.partId === partId) return;
-    viewer.constraintPendingSlave = { partId, feature };
+    if (viewer.assembly.constraintPendingMaster && viewer.assembly.constraintPendingMaster.partId === partId) return;
+    viewer.assembly.constraintPendingSlave = { partId, feature };
     highlightPartFeature(viewer, partId, feature, SLAVE_COLOR);
     emitConstraintPick(viewer, 'slave', partId, feature);
-    viewer.constraintPickStage = 'slave_picked';
+    viewer.assembly.constraintPickStage = 'slave_picked';
   }
 }
 
@@ -215,7 +192,7 @@ export function highlightPartFeature(viewer: TankViewer, partId: unknown, featur
     group.add(faceRect(size.width, size.height, w.center, boxFaceU(holder, w.idx), w.normal, color));
   }
   viewer.scene.add(group);
-  viewer.constraintHighlights.push(group);
+  viewer.assembly.constraintHighlights.push(group);
   requestRedraw(viewer);
 }
 
@@ -225,12 +202,12 @@ function boxFaceU(holder: Object3D | undefined, idx: number): Vector3 {
 }
 
 export function clearPartFeatureHighlights(viewer: TankViewer): void {
-  if (!viewer.constraintHighlights.length) return;
-  for (const h of viewer.constraintHighlights) {
+  if (!viewer.assembly.constraintHighlights.length) return;
+  for (const h of viewer.assembly.constraintHighlights) {
     h.removeFromParent();
     viewer.disposeObject(h);
   }
-  viewer.constraintHighlights = [];
+  viewer.assembly.constraintHighlights = [];
   requestRedraw(viewer);
 }
 
@@ -241,7 +218,7 @@ export function partConstraintCreatesCycle(viewer: TankViewer, masterId: unknown
   const s = text(slaveId);
   if (m === s) return true;
   const graph = new Map<string, string[]>();
-  for (const c of viewer.partConstraints) {
+  for (const c of viewer.assembly.partConstraints) {
     const from = text(c.masterId);
     const list = graph.get(from) ?? [];
     list.push(text(c.slaveId));
@@ -262,8 +239,8 @@ export function partConstraintCreatesCycle(viewer: TankViewer, masterId: unknown
 export function emitPartConstraints(viewer: TankViewer): void {
   viewer.emitToHost({
     type: 'constraint_list',
-    constraints: viewer.partConstraints.map((c) => ({ ...c })),
-    issues: [...viewer.constraintIssues],
+    constraints: viewer.assembly.partConstraints.map((c) => ({ ...c })),
+    issues: [...viewer.assembly.constraintIssues],
   });
 }
 
@@ -272,7 +249,7 @@ export function addPartConstraint(viewer: TankViewer, input: unknown): { ok: boo
     if (tell) viewer.emitToHost({ type: 'constraint_error', msg });
     return { ok: false, msg };
   };
-  if (PICKING.has(viewer.constraintPickStage)) return refuse(CONSTRAINT_TEXTS.pickOpen, true);
+  if (PICKING.has(viewer.assembly.constraintPickStage)) return refuse(CONSTRAINT_TEXTS.pickOpen, true);
   const c: PartConstraint = isRecord(input) ? { ...input } : {};
   // the part that carries the point is the one that moves: store it as the slave before the
   // tests, so that the cycle and single-master tests see the pair as it will be solved
@@ -286,14 +263,14 @@ export function addPartConstraint(viewer: TankViewer, input: unknown): { ok: boo
   if (!masterId || !slaveId) return refuse(CONSTRAINT_TEXTS.noPart, false);
   if (masterId === slaveId) return refuse(CONSTRAINT_TEXTS.samePart, false);
   if (partConstraintCreatesCycle(viewer, masterId, slaveId)) return refuse(CONSTRAINT_TEXTS.cycle, true);
-  const other = viewer.partConstraints.find((x) => text(x.slaveId) === slaveId && text(x.masterId) !== masterId);
+  const other = viewer.assembly.partConstraints.find((x) => text(x.slaveId) === slaveId && text(x.masterId) !== masterId);
   if (other) {
     return refuse(
       `从部件已被其他约束绑定（主对象 ${text(other.masterId)}）。请把公共基准（如底柜）设为主对象后再创建`,
       true,
     );
   }
-  viewer.partConstraints.push(c);
+  viewer.assembly.partConstraints.push(c);
   solvePartConstraints(viewer, true);
   emitPartConstraints(viewer);
   cancelConstraintPick(viewer);
@@ -301,7 +278,7 @@ export function addPartConstraint(viewer: TankViewer, input: unknown): { ok: boo
 }
 
 export function updatePartConstraint(viewer: TankViewer, id: unknown, changes: unknown): void {
-  const c = viewer.partConstraints.find((x) => text(x.id) === text(id));
+  const c = viewer.assembly.partConstraints.find((x) => text(x.id) === text(id));
   if (!c) return;
   const ch = isRecord(changes) ? changes : {};
   const given = (k: string) => ch[k] !== undefined && ch[k] !== null;
@@ -317,7 +294,7 @@ export function updatePartConstraint(viewer: TankViewer, id: unknown, changes: u
 
 export function removePartConstraint(viewer: TankViewer, id: unknown): void {
   const key = text(id);
-  viewer.partConstraints = viewer.partConstraints.filter((c) => text(c.id) !== key);
+  viewer.assembly.partConstraints = viewer.assembly.partConstraints.filter((c) => text(c.id) !== key);
   solvePartConstraints(viewer, true);
   emitPartConstraints(viewer);
 }
@@ -337,12 +314,12 @@ export function constraintGap(viewer: TankViewer, c: PartConstraint): number {
 // ------------------------------------------------------------------ system constraints
 
 export function buildSystemConstraints(viewer: TankViewer): PartConstraint[] {
-  const first = (cat: string) => viewer.partHolders.find((h) => h.userData.partCategory === cat);
+  const first = (cat: string) => viewer.assembly.partHolders.find((h) => h.userData.partCategory === cat);
   const cabinet = first('柜体');
   if (!cabinet) return [];
   const cabId = text(cabinet.userData.partId);
   const tied = (other: string) =>
-    viewer.partConstraints.some(
+    viewer.assembly.partConstraints.some(
       (c) => (text(c.masterId) === cabId && text(c.slaveId) === other) || (text(c.masterId) === other && text(c.slaveId) === cabId),
     );
   const seat = (holder: Object3D | undefined, id: string, face: string, gap: number): PartConstraint[] => {
@@ -376,12 +353,12 @@ export function solvePartConstraints(viewer: TankViewer, system = true): void {
   if (system) {
     const sys = buildSystemConstraints(viewer);
     solveConstraints(viewer, sys, 8, issues);
-    solveConstraints(viewer, viewer.partConstraints, 12, issues);
+    solveConstraints(viewer, viewer.assembly.partConstraints, 12, issues);
     solveConstraints(viewer, sys, 4, issues);
   } else {
-    solveConstraints(viewer, viewer.partConstraints, 12, issues);
+    solveConstraints(viewer, viewer.assembly.partConstraints, 12, issues);
   }
-  viewer.constraintIssues = issues.texts;
+  viewer.assembly.constraintIssues = issues.texts;
 }
 
 /** Walks the list up to `passes` times; stops after a pass that moved nothing. */
@@ -496,7 +473,7 @@ export function runPartConstraintStep(viewer: TankViewer): void {
       /* unreadable text keeps the list as it was */
     }
   }
-  if (Array.isArray(list)) viewer.partConstraints = list.filter(isRecord).map((c) => ({ ...c }) as PartConstraint);
+  if (Array.isArray(list)) viewer.assembly.partConstraints = list.filter(isRecord).map((c) => ({ ...c }) as PartConstraint);
   solvePartConstraints(viewer, true);
   emitPartConstraints(viewer);
 }
@@ -505,10 +482,10 @@ export function runPartConstraintStep(viewer: TankViewer): void {
 
 export function debugConstraintState(viewer: TankViewer): { stage: string; pendingMaster: PendingFeature | null; count: number; parts: unknown[] } {
   return {
-    stage: viewer.constraintPickStage,
-    pendingMaster: viewer.constraintPendingMaster,
-    count: viewer.partConstraints.length,
-    parts: viewer.partHolders.map((h) => h.userData.partId),
+    stage: viewer.assembly.constraintPickStage,
+    pendingMaster: viewer.assembly.constraintPendingMaster,
+    count: viewer.assembly.partConstraints.length,
+    parts: viewer.assembly.partHolders.map((h) => h.userData.partId),
   };
 }
 

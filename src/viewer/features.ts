@@ -6,16 +6,8 @@ import { Box3, Matrix4, Quaternion, Vector3, type Object3D } from 'three';
 import { listFrameMembers } from '../model/frame.ts';
 import { computeTankLayout } from '../model/tankLayout.ts';
 import type { TankViewer } from './TankViewer.ts';
-
-export type FeatureKind = 'point' | 'edge' | 'face';
-export type PickKind = 'auto' | FeatureKind;
-
-export interface PartFeature {
-  kind: FeatureKind;
-  idx: number;
-  /** Key of a structural face. */
-  face?: string;
-}
+import type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
+export type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
 
 export type FacePlane = 'yz' | 'xz' | 'xy';
 
@@ -88,7 +80,7 @@ export function readFeature(v: unknown): PartFeature | null {
 
 export function holderOf(viewer: TankViewer, partId: unknown): Object3D | undefined {
   const id = String(partId);
-  return viewer.partHolders.find((h) => String(h.userData.partId) === id);
+  return viewer.assembly.partHolders.find((h) => String(h.userData.partId) === id);
 }
 
 // ------------------------------------------------------------------ the holder's own box

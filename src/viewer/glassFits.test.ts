@@ -46,15 +46,15 @@ async function glassStart(panels: PanelSpec[], transforms: PipeTransform[], more
   const s = await startPipeViewer(document, { items: transforms.map(() => 'upvc_32_wall_long'), transforms, build: glassTank(panels), markup: PANEL, ...more });
   const v = s.viewer;
   // the thread port's own size would rule out the smaller holes
-  for (const h of v.pipeHolders) v.portsOf(h)[1].size = 0;
-  v.pipeSelectedIndex = 0;
+  for (const h of v.pipeScene.pipeHolders) v.portsOf(h)[1].size = 0;
+  v.pipeScene.pipeSelectedIndex = 0;
   return s;
 }
 
 const snapOf = (v: TankViewer) => {
   v.detectGlassSnap(true);
-  const s = v.glassSnap;
-  return s ? { panel: v.glassPanels.indexOf(s.mesh), hole: s.holeIdx ?? null, name: s.glassName } : null;
+  const s = v.glassFits.glassSnap;
+  return s ? { panel: v.glassFits.glassPanels.indexOf(s.mesh), hole: s.holeIdx ?? null, name: s.glassName } : null;
 };
 
 describe('snaps', () => {
@@ -75,9 +75,9 @@ describe('snaps', () => {
   test('a hole smaller than the port, or taken, gives a face snap; a hole beats a nearer face', async () => {
     const s = await glassStart(one, [wallAt([110, 1000, 0])]);
     const v = s.viewer;
-    v.portsOf(v.pipeHolders[0])[1].size = 42;
+    v.portsOf(v.pipeScene.pipeHolders[0])[1].size = 42;
     expect(snapOf(v)).toEqual({ panel: 0, hole: null, name: '玻璃 1' });
-    v.portsOf(v.pipeHolders[0])[1].size = 0;
+    v.portsOf(v.pipeScene.pipeHolders[0])[1].size = 0;
     const taken = await glassStart(one, [wallAt([110, 1000, 0]), wallAt([400, 0, 0], { glassFit: { holeUid: 'c100,0', glassId: 'g0' } })]);
     expect(snapOf(taken.viewer)).toEqual({ panel: 0, hole: null, name: '玻璃 1' });
     const two = await glassStart([...one, { w: 500, at: [0, 1000, 12] }], [wallAt([110, 1000, 10])]);
@@ -102,19 +102,19 @@ describe('edges', () => {
   ])('on a %s mm panel, %o: %s', async (w, edges, text) => {
     const s = await glassStart([{ w, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
-    v.openGlassFit(v.pipeHolders[0], 1, v.glassPanels[0], '玻璃 1');
+    v.openGlassFit(v.pipeScene.pipeHolders[0], 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, ...(edges as [string, string, string, string]));
-    const before = v.pipeHolders[0].position.clone();
+    const before = v.pipeScene.pipeHolders[0].position.clone();
     v.applyGlassFit();
     expect(name(s)).toBe(text);
-    expect(v.pipeHolders[0].position.equals(before)).toBe(true);
+    expect(v.pipeScene.pipeHolders[0].position.equals(before)).toBe(true);
   });
 
   test('edge 7 counts as 4; an empty distance as 0', async () => {
     const s = await glassStart([{ w: 500, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
-    const h = v.pipeHolders[0];
-    v.openGlassFit(h, 1, v.glassPanels[0], '玻璃 1');
+    const h = v.pipeScene.pipeHolders[0];
+    v.openGlassFit(h, 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, '7', '', '1', '40');
     v.applyGlassFit();
     const port = v.portWorld(h, v.portsOf(h)[1]);
@@ -129,7 +129,7 @@ describe('fits', () => {
   test('a click fixes the selected fitting into the hole; turns of 90° four times come back; a click out of reach releases it', async () => {
     const s = await glassStart(one, [wallAt([120, 1005, 4])]);
     const v = s.viewer;
-    const h = v.pipeHolders[0];
+    const h = v.pipeScene.pipeHolders[0];
     v.clickSelectedPipe(h);
     expect(h.userData.fixtureAnchor).toBe('glass:玻璃 1');
     expect(h.userData.glassFit).toMatchObject({ holeIdx: 0, holeUid: 'c100,0', glassId: 'g0', ownerId: 'system' });
@@ -154,12 +154,12 @@ describe('fits', () => {
     const bare = { e1: 2, d1: 50, e2: 3, d2: 60, portIdx: 1 };
     const s = await glassStart(panels, [wallAt([0, 0, 500], { glassFit: idOnly, lock: 'glass:玻璃 2' }), wallAt([-430, 1000, 30], { glassFit: bare, lock: 'glass:玻璃 1' })]);
     const v = s.viewer;
-    const [a, b] = v.pipeHolders;
+    const [a, b] = v.pipeScene.pipeHolders;
     // the fits were applied at the start
     expect(v.portWorld(a, v.portsOf(a)[1]).distanceTo(new Vector3(400, 1000, 0))).toBeLessThan(1e-6);
     expect(a.userData.glassFit.glassId).toBe('g1');
     const q = a.quaternion.clone();
-    v.pipeSelectedIndex = 0;
+    v.pipeScene.pipeSelectedIndex = 0;
     v.flipGlassFitSide();
     expect(a.quaternion.angleTo(q)).toBeLessThan(1e-6);
     expect(b.userData.glassFit).toMatchObject({ ownerId: 'system', faceKey: 'z_max', portIdx: 1 });

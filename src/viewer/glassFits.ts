@@ -24,24 +24,8 @@ import type { FittingPort } from '../model/fittingGeometry.ts';
 import { emitPipeItems, emitPipeState, portsOf, portWorld, portWorldDir, recordPipeTransform, selectedHolder } from './pipes.ts';
 import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
-
-export interface PanelFrame {
-  center: Vector3;
-  normal: Vector3;
-  axisX: Vector3;
-  axisY: Vector3;
-  halfW: number;
-  halfH: number;
-  halfT: number;
-}
-
-export interface GlassHole {
-  uid: string;
-  idx: number;
-  center: Vector3;
-  size: number;
-  axis: Vector3;
-}
+import type { PanelFrame, GlassHole, GlassSnap, GlassFitTarget } from './viewerTypes.ts';
+export type { PanelFrame, GlassHole, GlassSnap, GlassFitTarget } from './viewerTypes.ts';
 
 export interface GlassFit {
   e1?: number;
@@ -59,27 +43,6 @@ export interface GlassFit {
   u?: number;
   v?: number;
   [field: string]: unknown;
-}
-
-export interface GlassSnap {
-  holder: Object3D;
-  portIdx: number;
-  mesh: Mesh;
-  normal: Vector3;
-  glassName: string;
-  holeIdx?: number;
-  holeUid?: string;
-  holeSize?: number;
-}
-
-export interface GlassFitTarget {
-  holder: Object3D;
-  portIdx: number;
-  mesh: Mesh;
-  glassName: string;
-  info: PanelFrame;
-  holeIdx?: number;
-  side?: number;
 }
 
 export const GLASS_TEXTS = Object.freeze({
@@ -105,7 +68,7 @@ function isGlassMaterial(m: Material): boolean {
 export function refreshGlassPanels(viewer: TankViewer): void {
   closeGlassFit(viewer);
   const out: Mesh[] = [];
-  for (const root of [viewer.tankGroup, viewer.parametricPartGroup]) {
+  for (const root of [viewer.tankGroup, viewer.assembly.parametricPartGroup]) {
     root?.traverse((o) => {
       if ((o as Mesh).isMesh && materialsOf(o).some(isGlassMaterial)) out.push(o as Mesh);
     });
@@ -113,7 +76,7 @@ export function refreshGlassPanels(viewer: TankViewer): void {
   out.forEach((m, i) => {
     if (!m.userData.glassId) m.userData.glassId = `g${i}`;
   });
-  viewer.glassPanels = out;
+  viewer.glassFits.glassPanels = out;
 }
 
 export function glassPanelInfo(mesh: Object3D): PanelFrame | null {
@@ -184,7 +147,7 @@ export function resolveHole(holes: GlassHole[], rec: { holeUid?: unknown; holeId
 
 export function occupiedHoleUids(viewer: TankViewer, panelId: string | null, leaveOut: Object3D | null): Set<string> {
   const out = new Set<string>();
-  for (const h of viewer.pipeHolders) {
+  for (const h of viewer.pipeScene.pipeHolders) {
     if (h === leaveOut) continue;
     const fit = h.userData.glassFit as GlassFit | undefined;
     if (!fit) continue;
@@ -203,12 +166,12 @@ export function isGlassFixed(holder: Object3D): boolean {
 // ------------------------------------------------------------------ snaps
 
 export function clearGlassHighlight(viewer: TankViewer): void {
-  const h = viewer.glassHighlight;
+  const h = viewer.glassFits.glassHighlight;
   if (!h) return;
   h.removeFromParent();
   h.geometry.dispose();
   (h.material as Material).dispose();
-  viewer.glassHighlight = null;
+  viewer.glassFits.glassHighlight = null;
   requestRedraw(viewer);
 }
 
@@ -221,16 +184,16 @@ export function highlightGlass(viewer: TankViewer, mesh: Mesh): void {
   line.matrix.copy(mesh.matrixWorld);
   line.renderOrder = 998;
   viewer.scene?.add(line);
-  viewer.glassHighlight = line;
+  viewer.glassFits.glassHighlight = line;
   requestRedraw(viewer);
 }
 
 export function detectGlassSnap(viewer: TankViewer, forced = false): void {
   const now = viewer.deps.now();
-  if (!forced && now - viewer.lastGlassCheck < 60) return;
-  viewer.lastGlassCheck = now;
+  if (!forced && now - viewer.glassFits.lastGlassCheck < 60) return;
+  viewer.glassFits.lastGlassCheck = now;
   clearGlassHighlight(viewer);
-  viewer.glassSnap = null;
+  viewer.glassFits.glassSnap = null;
   const holder = selectedHolder(viewer);
   if (!holder) return;
   holder.updateMatrixWorld(true);
@@ -240,7 +203,7 @@ export function detectGlassSnap(viewer: TankViewer, forced = false): void {
     if (port.kind !== 'glass') return;
     const p = portWorld(holder, port);
     const size = Number(port.size) || 0;
-    viewer.glassPanels.forEach((mesh, n) => {
+    viewer.glassFits.glassPanels.forEach((mesh, n) => {
       const info = glassPanelInfo(mesh);
       if (!info) return;
       const m = p.clone().sub(info.center);
@@ -264,12 +227,12 @@ export function detectGlassSnap(viewer: TankViewer, forced = false): void {
   const win = (hole ?? face) as (GlassSnap & { q?: number; f?: number }) | null;
   if (!win) return;
   const { q: _q, f: _f, ...snap } = win;
-  viewer.glassSnap = snap;
+  viewer.glassFits.glassSnap = snap;
   highlightGlass(viewer, snap.mesh);
 }
 
 export function glassSnapState(viewer: TankViewer): Record<string, unknown> {
-  const s = viewer.glassSnap;
+  const s = viewer.glassFits.glassSnap;
   return s && s.holder === selectedHolder(viewer) ? { ok: true, glassName: s.glassName } : { ok: false };
 }
 
@@ -311,8 +274,8 @@ function baseFit(viewer: TankViewer, mesh: Mesh, info: PanelFrame, portIdx: numb
 }
 
 export function fixGlassSnap(viewer: TankViewer): void {
-  if (!viewer.glassSnap) detectGlassSnap(viewer, true);
-  const snap = viewer.glassSnap;
+  if (!viewer.glassFits.glassSnap) detectGlassSnap(viewer, true);
+  const snap = viewer.glassFits.glassSnap;
   const holder = selectedHolder(viewer);
   if (!snap || !holder || snap.holder !== holder) return;
   const port = portsOf(holder)[snap.portIdx];
@@ -342,8 +305,8 @@ export function fixGlassSnap(viewer: TankViewer): void {
   holder.userData.fixtureAnchor = `glass:${snap.glassName}`;
   recordPipeTransform(viewer);
   clearGlassHighlight(viewer);
-  viewer.glassSnap = null;
-  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+  viewer.glassFits.glassSnap = null;
+  if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
   openGlassFit(viewer, holder, snap.portIdx, snap.mesh, snap.glassName, hole ? snap.holeIdx : undefined);
   emitPipeItems(viewer);
   emitPipeState(viewer);
@@ -367,9 +330,9 @@ export function unfixGlass(viewer: TankViewer): void {
     recordPipeTransform(viewer);
   }
   clearGlassHighlight(viewer);
-  viewer.glassSnap = null;
+  viewer.glassFits.glassSnap = null;
   closeGlassFit(viewer);
-  if (viewer.pipeGizmo && viewer.pipeSelected && !viewer.viewerMode) viewer.pipeGizmo.visible = true;
+  if (viewer.pipeScene.pipeGizmo && viewer.pipeScene.pipeSelected && !viewer.viewerMode) viewer.pipeScene.pipeGizmo.visible = true;
   hideTip(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
@@ -378,25 +341,25 @@ export function unfixGlass(viewer: TankViewer): void {
 /** A click on the selected fitting: fix it to glass in reach, else release it from its glass. */
 export function clickSelectedPipe(viewer: TankViewer, holder: Object3D): void {
   detectGlassSnap(viewer, true);
-  if (viewer.glassSnap && viewer.glassSnap.holder === holder) fixGlassSnap(viewer);
+  if (viewer.glassFits.glassSnap && viewer.glassFits.glassSnap.holder === holder) fixGlassSnap(viewer);
   else if (isGlassFixed(holder)) unfixGlass(viewer);
 }
 
 // ------------------------------------------------------------------ holes picked by a click
 
 export function clearHoleHighlight(viewer: TankViewer): void {
-  const h = viewer.holeHighlight;
+  const h = viewer.glassFits.holeHighlight;
   if (!h) return;
   h.removeFromParent();
   h.geometry.dispose();
   (h.material as Material).dispose();
-  viewer.holeHighlight = null;
+  viewer.glassFits.holeHighlight = null;
   requestRedraw(viewer);
 }
 
 export function clearHoleSelection(viewer: TankViewer): void {
   clearHoleHighlight(viewer);
-  viewer.selectedHole = null;
+  viewer.glassFits.selectedHole = null;
 }
 
 export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
@@ -409,7 +372,7 @@ export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
   ring.quaternion.copy(new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), hole.axis));
   ring.renderOrder = 1000;
   viewer.scene?.add(ring);
-  viewer.holeHighlight = ring;
+  viewer.glassFits.holeHighlight = ring;
   requestRedraw(viewer);
 }
 
@@ -417,7 +380,7 @@ export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
 export function pickHoleAt(viewer: TankViewer): boolean {
   const ray = viewer.raycaster.ray;
   let best: { mesh: Mesh; hole: GlassHole; q: number } | null = null;
-  for (const mesh of viewer.glassPanels) {
+  for (const mesh of viewer.glassFits.glassPanels) {
     const holes = glassHoles(mesh);
     const info = holes.length ? glassPanelInfo(mesh) : null;
     if (!info) continue;
@@ -435,20 +398,20 @@ export function pickHoleAt(viewer: TankViewer): boolean {
     }
   }
   if (!best) return false;
-  viewer.selectedHole = { mesh: best.mesh, holeIdx: best.hole.idx, holeUid: best.hole.uid, center: best.hole.center, axis: best.hole.axis, size: best.hole.size };
+  viewer.glassFits.selectedHole = { mesh: best.mesh, holeIdx: best.hole.idx, holeUid: best.hole.uid, center: best.hole.center, axis: best.hole.axis, size: best.hole.size };
   highlightHole(viewer, best.hole);
   return true;
 }
 
 export function placeNewPipeToHole(viewer: TankViewer, holder: Object3D): boolean {
-  const sel = viewer.selectedHole;
+  const sel = viewer.glassFits.selectedHole;
   if (!sel) return false;
   const portIdx = portsOf(holder).findIndex((p) => p.kind === 'glass');
   if (portIdx < 0) return false;
   const hole = resolveHole(glassHoles(sel.mesh), sel) ?? ({ uid: sel.holeUid, idx: sel.holeIdx, center: sel.center, axis: sel.axis, size: sel.size } as GlassHole);
   const side = pipeSideAgainstGlass(holder, portIdx, hole);
   alignPipeToHole(holder, portIdx, hole, side);
-  const name = `玻璃 ${viewer.glassPanels.indexOf(sel.mesh) + 1}`;
+  const name = `玻璃 ${viewer.glassFits.glassPanels.indexOf(sel.mesh) + 1}`;
   const info = glassPanelInfo(sel.mesh);
   holder.userData.fixtureAnchor = `glass:${name}`;
   const fit: GlassFit = { e1: 1, d1: 0, e2: 3, d2: 0, portIdx, ownerId: glassOwnerId(sel.mesh), glassName: name, holeIdx: hole.idx, holeUid: hole.uid, side, glassId: String(sel.mesh.userData.glassId ?? '') };
@@ -476,7 +439,7 @@ function panelRows(viewer: TankViewer): { hole: HTMLElement | null; edges: HTMLE
 export function openGlassFit(viewer: TankViewer, holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void {
   const info = glassPanelInfo(mesh);
   if (!info) return;
-  viewer.glassFit = { holder, portIdx, mesh: mesh as Mesh, glassName, info, holeIdx: isNum(holeIdx) ? holeIdx : undefined };
+  viewer.glassFits.glassFit = { holder, portIdx, mesh: mesh as Mesh, glassName, info, holeIdx: isNum(holeIdx) ? holeIdx : undefined };
   buildGlassEdges(viewer);
   updateGlassFitPanel(viewer);
   const panel = el(viewer, 'glassFitPanel');
@@ -484,7 +447,7 @@ export function openGlassFit(viewer: TankViewer, holder: Object3D, portIdx: numb
 }
 
 export function closeGlassFit(viewer: TankViewer): void {
-  viewer.glassFit = null;
+  viewer.glassFits.glassFit = null;
   clearGlassEdges(viewer);
   const panel = el(viewer, 'glassFitPanel');
   if (panel) panel.hidden = true;
@@ -496,24 +459,24 @@ export function glassFitHost(mesh: Object3D): Object3D {
 }
 
 export function clearGlassEdges(viewer: TankViewer): void {
-  for (const l of viewer.glassEdgeLines) {
+  for (const l of viewer.glassFits.glassEdgeLines) {
     l.removeFromParent();
     l.geometry.dispose();
     (l.material as Material).dispose();
   }
-  for (const s of viewer.glassEdgeLabels) {
+  for (const s of viewer.glassFits.glassEdgeLabels) {
     s.removeFromParent();
     s.material.map?.dispose();
     s.material.dispose();
   }
-  viewer.glassEdgeLines = [];
-  viewer.glassEdgeLabels = [];
+  viewer.glassFits.glassEdgeLines = [];
+  viewer.glassFits.glassEdgeLabels = [];
   requestRedraw(viewer);
 }
 
 export function buildGlassEdges(viewer: TankViewer): void {
   clearGlassEdges(viewer);
-  const t = viewer.glassFit;
+  const t = viewer.glassFits.glassFit;
   if (!t) return;
   const host = glassFitHost(t.mesh);
   host.updateWorldMatrix(true, false);
@@ -533,29 +496,29 @@ export function buildGlassEdges(viewer: TankViewer): void {
     line.name = 'GlassFitEdge';
     line.renderOrder = 999;
     host.add(line);
-    viewer.glassEdgeLines.push(line);
+    viewer.glassFits.glassEdgeLines.push(line);
     const label = makeTextSprite(`边${k + 1}`);
     label.position.copy(a.clone().add(b).multiplyScalar(0.5).addScaledVector(outward[k], 0.3 * LABEL_MM).applyMatrix4(toHost));
     // readable at the model's scale: 180 × 45 mm, a little outside the edge
     label.scale.set(1.8 * LABEL_MM, 0.45 * LABEL_MM, 1);
     host.add(label);
-    viewer.glassEdgeLabels.push(label);
+    viewer.glassFits.glassEdgeLabels.push(label);
   }
   requestRedraw(viewer);
 }
 
 export function updateGlassEdgeHighlight(viewer: TankViewer, a: number, b: number): void {
-  viewer.glassEdgeLines.forEach((l, i) => (l.material as LineBasicMaterial).color.setHex(i + 1 === a || i + 1 === b ? 0xff9800 : 0x2196f3));
+  viewer.glassFits.glassEdgeLines.forEach((l, i) => (l.material as LineBasicMaterial).color.setHex(i + 1 === a || i + 1 === b ? 0xff9800 : 0x2196f3));
   requestRedraw(viewer);
 }
 
 function targetPort(viewer: TankViewer): FittingPort | undefined {
-  const t = viewer.glassFit;
+  const t = viewer.glassFits.glassFit;
   return t ? portsOf(t.holder)[t.portIdx] : undefined;
 }
 
 export function glassEdgeDistance(viewer: TankViewer, edgeIndex: number): number {
-  const t = viewer.glassFit;
+  const t = viewer.glassFits.glassFit;
   const port = targetPort(viewer);
   if (!t || !port) return 0;
   const m = portWorld(t.holder, port).sub(t.info.center);
@@ -579,7 +542,7 @@ function nameLine(viewer: TankViewer, text: string): void {
 }
 
 export function updateGlassFitPanel(viewer: TankViewer): void {
-  const t = viewer.glassFit;
+  const t = viewer.glassFits.glassFit;
   if (!t) return;
   const rows = panelRows(viewer);
   if (isNum(t.holeIdx)) {
@@ -618,7 +581,7 @@ function readDistance(v: string | undefined): number {
 }
 
 export function applyGlassFit(viewer: TankViewer): void {
-  const t = viewer.glassFit;
+  const t = viewer.glassFits.glassFit;
   if (!t) return;
   const port = targetPort(viewer);
   const holder = t.holder;
@@ -683,8 +646,8 @@ export function applyGlassFit(viewer: TankViewer): void {
 }
 
 function fitPanel(viewer: TankViewer, fit: GlassFit): Mesh | undefined {
-  return (viewer.glassPanels.find((p) => fit.glassId && p.userData.glassId === fit.glassId) ??
-    viewer.glassPanels.find((p) => glassHoles(p).length > 0)) as Mesh | undefined;
+  return (viewer.glassFits.glassPanels.find((p) => fit.glassId && p.userData.glassId === fit.glassId) ??
+    viewer.glassFits.glassPanels.find((p) => glassHoles(p).length > 0)) as Mesh | undefined;
 }
 
 export function flipGlassFitSide(viewer: TankViewer): void {
@@ -696,7 +659,7 @@ export function flipGlassFitSide(viewer: TankViewer): void {
   if (!mesh || !info) return;
   const side = fit.side === 1 ? -1 : 1;
   fit.side = side;
-  viewer.glassFit = { holder, portIdx: isNum(fit.portIdx) ? fit.portIdx : 0, mesh, glassName: fit.glassName ?? '', info, holeIdx: fit.holeIdx, side };
+  viewer.glassFits.glassFit = { holder, portIdx: isNum(fit.portIdx) ? fit.portIdx : 0, mesh, glassName: fit.glassName ?? '', info, holeIdx: fit.holeIdx, side };
   applyGlassFit(viewer);
 }
 
@@ -715,7 +678,7 @@ export function rotateGlassFitAngle(viewer: TankViewer, degrees: number): void {
   holder.position.add(hole.center.clone().sub(portWorld(holder, port)));
   holder.updateMatrixWorld(true);
   recordPipeTransform(viewer);
-  if (viewer.glassFit?.holder === holder) updateGlassFitPanel(viewer);
+  if (viewer.glassFits.glassFit?.holder === holder) updateGlassFitPanel(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
   requestRedraw(viewer);
@@ -728,16 +691,16 @@ function panelByRay(viewer: TankViewer, c: Vector3, dir: Vector3): Mesh | undefi
   rc.far = 200;
   for (const d of [dir.clone(), dir.clone().negate()]) {
     rc.set(c.clone().addScaledVector(d, 0.5), d);
-    const hit = rc.intersectObjects(viewer.glassPanels, true)[0];
+    const hit = rc.intersectObjects(viewer.glassFits.glassPanels, true)[0];
     if (hit) {
       let o: Object3D | null = hit.object;
-      while (o && !viewer.glassPanels.includes(o as Mesh)) o = o.parent;
+      while (o && !viewer.glassFits.glassPanels.includes(o as Mesh)) o = o.parent;
       return (o ?? hit.object) as Mesh;
     }
   }
   let best: Mesh | undefined;
   let bestD = Infinity;
-  for (const p of viewer.glassPanels) {
+  for (const p of viewer.glassFits.glassPanels) {
     const d = new Box3().setFromObject(p).getCenter(new Vector3()).distanceTo(c);
     if (d < bestD) {
       bestD = d;
@@ -756,7 +719,7 @@ function fillOwner(fit: GlassFit, mesh: Mesh, info: PanelFrame, portIdx: number)
 
 export function reapplyGlassFits(viewer: TankViewer): void {
   viewer.scene?.updateMatrixWorld();
-  for (const holder of viewer.pipeHolders) {
+  for (const holder of viewer.pipeScene.pipeHolders) {
     const fit = holder.userData.glassFit as GlassFit | undefined;
     if (!fit || typeof fit !== 'object') continue;
     const ports = portsOf(holder);
@@ -765,13 +728,13 @@ export function reapplyGlassFits(viewer: TankViewer): void {
     const c = port ? portWorld(holder, port) : holder.position.clone();
     let mesh: Mesh | undefined;
     // an id names a list position: it counts only when owner and face agree with it
-    const byId = fit.glassId ? (viewer.glassPanels.find((p) => p.userData.glassId === fit.glassId) as Mesh | undefined) : undefined;
+    const byId = fit.glassId ? (viewer.glassFits.glassPanels.find((p) => p.userData.glassId === fit.glassId) as Mesh | undefined) : undefined;
     const agrees = (m: Mesh) => {
       const info = glassPanelInfo(m);
       return (!fit.ownerId || glassOwnerId(m) === fit.ownerId) && (!fit.faceKey || (!!info && glassFaceKey(info) === fit.faceKey));
     };
     if (byId && agrees(byId)) mesh = byId;
-    else if (fit.ownerId || fit.faceKey) mesh = viewer.glassPanels.find((m) => glassPanelInfo(m) && agrees(m as Mesh)) as Mesh | undefined;
+    else if (fit.ownerId || fit.faceKey) mesh = viewer.glassFits.glassPanels.find((m) => glassPanelInfo(m) && agrees(m as Mesh)) as Mesh | undefined;
     else if (port) mesh = panelByRay(viewer, c, portWorldDir(holder, port));
     const info = mesh ? glassPanelInfo(mesh) : null;
     if (!mesh || !info) continue;
@@ -779,7 +742,7 @@ export function reapplyGlassFits(viewer: TankViewer): void {
       let holeMesh: Mesh = mesh;
       let hole = resolveHole(glassHoles(mesh), fit);
       if (!hole) {
-        for (const p of viewer.glassPanels) {
+        for (const p of viewer.glassFits.glassPanels) {
           hole = resolveHole(glassHoles(p), fit);
           if (hole) {
             holeMesh = p as Mesh;

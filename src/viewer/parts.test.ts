@@ -12,7 +12,6 @@ import { TankViewer, type ViewerEventMessage } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps } from './testing.ts';
 import {
   effectiveTableThick,
-  installPartAssembly,
   limitPlacedParts,
   MAX_PLACED_LIGHTS,
   MAX_PLACED_PARTS,
@@ -22,7 +21,6 @@ import {
   sumpPosition,
   type PartDefinition,
   type PartInstance,
-  type PartsViewer,
 } from './parts.ts';
 import { drawerSideLocalNormal } from './drawers.ts';
 
@@ -90,17 +88,16 @@ async function start(parts: PartInstance[], extra: DesignParams = {}, catalogue:
     fetched.push(url);
     return url.endsWith('/api/parametric-parts') ? { code: 0, data: catalogue } : { code: 0, data: [] };
   };
-  const viewer = new TankViewer(sized(), setup.deps) as PartsViewer;
+  const viewer = new TankViewer(sized(), setup.deps);
   const events: ViewerEventMessage[] = [];
   viewer.hostPoster = (e) => events.push(e);
-  installPartAssembly(viewer);
   await viewer.init(record(parts, extra));
   const update = async (next: PartInstance[], more: DesignParams = {}) => {
     viewer.updateParams(record(next, { ...extra, ...more }));
     setup.clock.tick();
     await viewer.rebuildDone;
   };
-  const holder = (id: string) => viewer.partHolders.find((h) => String(h.userData.partId) === id);
+  const holder = (id: string) => viewer.assembly.partHolders.find((h) => String(h.userData.partId) === id);
   const catalogueRequests = () => fetched.filter((u) => u.endsWith('/api/parametric-parts')).length;
   return { viewer, events, update, holder, catalogueRequests, fetched };
 }
@@ -148,7 +145,7 @@ describe('placement', () => {
     await s.update([{ key: 'glass_plate' }, { id: 'a', key: 'tank_default' }]);
     expect(s.holder('glass_plate_2')).toBeUndefined();
     expect(s.holder('glass_plate_0')).not.toBe(plate);
-    expect(s.viewer.parametricPartGroup.children).toHaveLength(2);
+    expect(s.viewer.assembly.parametricPartGroup.children).toHaveLength(2);
   });
 });
 
@@ -174,8 +171,8 @@ describe('rebuilds', () => {
     expect(s.viewer.tankGroup!.getObjectByName('cabinetGroup')!.visible).toBe(false);
     s.events.length = 0;
     await s.update([]);
-    expect(s.viewer.partHolders).toEqual([]);
-    expect(s.viewer.parametricPartGroup.children).toHaveLength(0);
+    expect(s.viewer.assembly.partHolders).toEqual([]);
+    expect(s.viewer.assembly.parametricPartGroup.children).toHaveLength(0);
     expect(s.events).toEqual([]);
     expect(s.viewer.tankGroup!.getObjectByName('cabinetGroup')!.visible).toBe(true);
   });
@@ -206,7 +203,7 @@ describe('rebuilds', () => {
     const b = s.viewer.rebuildParametricParts();
     release();
     await Promise.all([a, b]);
-    expect(s.viewer.parametricPartGroup.children.map((h) => h.userData.partId).sort()).toEqual(['p', 'q']);
+    expect(s.viewer.assembly.parametricPartGroup.children.map((h) => h.userData.partId).sort()).toEqual(['p', 'q']);
   });
 
   test('a code-built part reports its ports, rounded, with the id as label', async () => {
@@ -270,9 +267,9 @@ describe('the part gizmo', () => {
     ];
     const s = await start(parts);
     selectPart(s.viewer, 'lamp');
-    expect(s.viewer.partPivotHolder).toBe(s.holder('lamp'));
+    expect(s.viewer.assembly.partPivotHolder).toBe(s.holder('lamp'));
     s.events.length = 0;
-    s.viewer.partPivot!.position.add(new Vector3(120, 0, -40));
+    s.viewer.assembly.partPivot!.position.add(new Vector3(120, 0, -40));
     s.viewer.onPartObjectChange();
     const sent = s.events.filter((e) => e.type === 'parametric_parts_update');
     expect(sent).toHaveLength(1);
@@ -282,7 +279,7 @@ describe('the part gizmo', () => {
 
     selectPart(s.viewer, 't');
     s.events.length = 0;
-    s.viewer.partPivot!.position.x += 50;
+    s.viewer.assembly.partPivot!.position.x += 50;
     s.viewer.onPartObjectChange();
     persistPartPosition(s.viewer);
     expect(s.events.filter((e) => e.type === 'parametric_parts_update')).toEqual([]);
@@ -292,20 +289,20 @@ describe('the part gizmo', () => {
   test('removing every part takes the gizmo and its pivot off the scene', async () => {
     const s = await start([{ id: 't', key: 'tank_default' }]);
     selectPart(s.viewer, 't');
-    const pivot = s.viewer.partPivot!;
+    const pivot = s.viewer.assembly.partPivot!;
     expect(pivot.parent).toBe(s.viewer.scene);
     await s.update([]);
     expect(pivot.parent).toBeNull();
-    expect(s.viewer.partTransform!.object).toBeUndefined();
+    expect(s.viewer.assembly.partTransform!.object).toBeUndefined();
   });
 
   test('with parts fixed a selection records the id but attaches no gizmo', async () => {
     const s = await start([{ id: 't', key: 'tank_default' }]);
     s.viewer.setPartsMovable(false);
     selectPart(s.viewer, 't');
-    expect(s.viewer.partSelectedId).toBe('t');
-    expect(s.viewer.partPivot).toBeNull();
-    expect(s.viewer.partTransform!.object).toBeUndefined();
+    expect(s.viewer.assembly.partSelectedId).toBe('t');
+    expect(s.viewer.assembly.partPivot).toBeNull();
+    expect(s.viewer.assembly.partTransform!.object).toBeUndefined();
   });
 });
 

@@ -20,25 +20,10 @@ import { initPartRuntime, runPartCode } from '../model/partCode/index.ts';
 import { computeTankLayout, type TankLayout } from '../model/tankLayout.ts';
 import { findExportedAnchors, snapDrawersToAnchors, drawerSideLocalNormal, type ExportedAnchor } from './drawers.ts';
 import type { TankViewer } from './TankViewer.ts';
+import type { PartDefinition, PartInstance } from './viewerTypes.ts';
+export type { PartDefinition, PartInstance } from './viewerTypes.ts';
 
 export { drawerSideLocalNormal, findExportedAnchors, snapDrawersToAnchors };
-
-export interface PartDefinition {
-  key: string;
-  name?: unknown;
-  category?: unknown;
-  code?: unknown;
-  [field: string]: unknown;
-}
-
-export interface PartInstance {
-  id?: unknown;
-  key?: unknown;
-  name?: unknown;
-  enabled?: unknown;
-  params?: unknown;
-  [field: string]: unknown;
-}
 
 export const GENERAL_CATEGORY = '通用';
 
@@ -318,76 +303,37 @@ export function addPartGlassLabels(part: Object3D): void {
   }
 }
 
-// ------------------------------------------------------------------ viewer state
-
-export interface PartFields {
-  parametricCache: Map<string, PartDefinition>;
-  partSelectedId: string;
-  partPivot: Group | null;
-  partPivotBase: Vector3;
-  partPivotHolder: Object3D | null;
-  partPivotInitPos: Vector3;
-  partPivotInitQuat: Quaternion;
-  partsViewSettled: boolean;
-  /** Whether this boot has asked the service for its part list. */
-  partCatalogueRequested: boolean;
-  /** The parts rebuild in progress; the next waits for it. */
-  partsRebuildChain: Promise<void>;
-}
-
-/** Operations that other viewer parts provide; called when present. */
-interface OptionalViewerOps {
-  emitPipeItems?: () => void;
-}
-
-export type PartsViewer = TankViewer & PartFields & OptionalViewerOps;
-
-export function ensurePartFields(viewer: TankViewer): PartsViewer {
-  const v = viewer as PartsViewer;
-  v.parametricCache ??= new Map();
-  v.partSelectedId ??= '';
-  v.partPivot ??= null;
-  v.partPivotBase ??= new Vector3();
-  v.partPivotHolder ??= null;
-  v.partPivotInitPos ??= new Vector3();
-  v.partPivotInitQuat ??= new Quaternion();
-  v.partsViewSettled ??= false;
-  v.partCatalogueRequested ??= false;
-  v.partsRebuildChain ??= Promise.resolve();
-  return v;
-}
-
 /** Lets the next rebuild ask the service again (new fitting models, a reload of the lists). */
 export function resetPartCatalogueRequest(viewer: TankViewer): void {
-  ensurePartFields(viewer).partCatalogueRequested = false;
+  viewer.assembly.partCatalogueRequested = false;
 }
 
-function definitionFor(v: PartsViewer, key: string): PartDefinition | undefined {
-  return v.parametricCache.get(key);
+function definitionFor(v: TankViewer, key: string): PartDefinition | undefined {
+  return v.assembly.parametricCache.get(key);
 }
 
 /**
  * Fills the catalogue for the listed keys. The service is asked at most once per boot: a key it
  * does not know stays unknown instead of costing a request on every rebuild.
  */
-async function ensureDefinitions(v: PartsViewer, keys: string[]): Promise<void> {
-  if (keys.some((k) => !v.parametricCache.has(k)) && !v.partCatalogueRequested) {
-    v.partCatalogueRequested = true;
+async function ensureDefinitions(v: TankViewer, keys: string[]): Promise<void> {
+  if (keys.some((k) => !v.assembly.parametricCache.has(k)) && !v.assembly.partCatalogueRequested) {
+    v.assembly.partCatalogueRequested = true;
     try {
       const reply = await v.deps.fetchJson(`${v.parametricApiBase}/api/parametric-parts`);
       const data = isRecord(reply) && Array.isArray(reply.data) ? reply.data : [];
       for (const row of data) {
-        if (isRecord(row) && typeof row.key === 'string' && row.key) v.parametricCache.set(row.key, row as PartDefinition);
+        if (isRecord(row) && typeof row.key === 'string' && row.key) v.assembly.parametricCache.set(row.key, row as PartDefinition);
       }
     } catch {
       /* the built-in rows still apply */
     }
   }
   for (const k of keys) {
-    if (v.parametricCache.has(k)) continue;
+    if (v.assembly.parametricCache.has(k)) continue;
     const builtin = ownRow(builtinPartCatalogue, k);
-    if (builtin) v.parametricCache.set(k, { ...builtin });
-    else if (k.startsWith('asm_')) v.parametricCache.set(k, { key: k, name: '底滤（拼装）', category: '底滤' });
+    if (builtin) v.assembly.parametricCache.set(k, { ...builtin });
+    else if (k.startsWith('asm_')) v.assembly.parametricCache.set(k, { key: k, name: '底滤（拼装）', category: '底滤' });
   }
 }
 
@@ -405,7 +351,7 @@ async function buildPart(def: PartDefinition, vals: Record<string, unknown>): Pr
   return createPart(ownRow(categoryBuilderKeys, categoryOf(def)) ?? def.key, vals);
 }
 
-function removeHolder(v: PartsViewer, holder: Object3D): void {
+function removeHolder(v: TankViewer, holder: Object3D): void {
   holder.removeFromParent();
   v.disposeObject(holder);
 }
@@ -416,29 +362,29 @@ export function paramPartItems(viewer: TankViewer): PartInstance[] {
 
 /** Brings the holders in line with the current record; rebuilds run one after the other. */
 export function rebuildParametricParts(viewer: TankViewer): Promise<void> {
-  const v = ensurePartFields(viewer);
-  const run = v.partsRebuildChain.then(() => rebuildPartsNow(v));
-  v.partsRebuildChain = run.catch(() => {});
+  const v = viewer;
+  const run = v.assembly.partsRebuildChain.then(() => rebuildPartsNow(v));
+  v.assembly.partsRebuildChain = run.catch(() => {});
   return run;
 }
 
-async function rebuildPartsNow(v: PartsViewer): Promise<void> {
+async function rebuildPartsNow(v: TankViewer): Promise<void> {
   const record = (v.currentParams ?? {}) as DesignParams;
   const lightKey = (k: string) => categoryOf(definitionFor(v, k) ?? ownRow(builtinPartCatalogue, k)) === '灯光';
   const items = limitPlacedParts(readPartItems(record), (item) => lightKey(String(item.key ?? '')));
   const ids = items.map((item, i) => partIdOf(item, i));
   const wanted = new Set(ids.map(String));
   const old = new Map<string, Object3D>();
-  for (const holder of [...v.parametricPartGroup.children]) {
+  for (const holder of [...v.assembly.parametricPartGroup.children]) {
     const id = String(holder.userData.partId);
     if (!wanted.has(id) || old.has(id)) removeHolder(v, holder);
     else old.set(id, holder);
   }
   if (!items.length) {
-    v.partHolders = [];
+    v.assembly.partHolders = [];
     // the gizmo would otherwise stay on a holder that has left the scene
-    if (v.partPivotHolder || v.partTransform?.object) {
-      v.partTransform?.detach();
+    if (v.assembly.partPivotHolder || v.assembly.partTransform?.object) {
+      v.assembly.partTransform?.detach();
       dropPivot(v);
     }
     return;
@@ -526,18 +472,18 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
     else placeByCategory(holder, cat, n, vals, layout);
     const at = explicitPosition(vals);
     if (at) holder.position.set(...at);
-    v.parametricPartGroup.add(holder);
+    v.assembly.parametricPartGroup.add(holder);
     holders.push(holder);
     placed.add(idText);
   }
 
   // holders of a part whose new build failed are gone with it
   for (const [id, holder] of old) if (!placed.has(id)) removeHolder(v, holder);
-  v.partHolders = holders;
-  if (v.partTransform) {
-    v.partTransform.detach();
+  v.assembly.partHolders = holders;
+  if (v.assembly.partTransform) {
+    v.assembly.partTransform.detach();
     dropPivot(v);
-    if (v.partSelectedId) selectPart(v, v.partSelectedId);
+    if (v.assembly.partSelectedId) selectPart(v, v.assembly.partSelectedId);
   }
   for (const [cat, name] of Object.entries(REPLACED_GROUPS)) {
     if (!categories.has(cat)) continue;
@@ -546,8 +492,8 @@ async function rebuildPartsNow(v: PartsViewer): Promise<void> {
   }
   v.runPartConstraintStep();
   v.refreshGlassPanels();
-  if (!v.partsViewSettled && holders.length) {
-    v.partsViewSettled = true;
+  if (!v.assembly.partsViewSettled && holders.length) {
+    v.assembly.partsViewSettled = true;
     v.refreshModelCenter();
     if (v.controls) {
       v.controls.target.set(0, v.modelCenterY, 0);
@@ -631,22 +577,22 @@ export function collectPartPorts(holders: readonly Object3D[]): Record<string, P
 
 // ------------------------------------------------------------------ selection and gizmo
 
-function dropPivot(v: PartsViewer): void {
-  if (v.partPivot) v.partPivot.removeFromParent();
-  v.partPivot = null;
-  v.partPivotHolder = null;
+function dropPivot(v: TankViewer): void {
+  if (v.assembly.partPivot) v.assembly.partPivot.removeFromParent();
+  v.assembly.partPivot = null;
+  v.assembly.partPivotHolder = null;
 }
 
 export function selectPart(viewer: TankViewer, id: unknown): void {
-  const v = ensurePartFields(viewer);
+  const v = viewer;
   const text = id === undefined || id === null ? '' : String(id);
-  v.partSelectedId = text;
-  const holder = text ? v.partHolders.find((h) => String(h.userData.partId) === text) : undefined;
-  const gizmo = v.partTransform;
+  v.assembly.partSelectedId = text;
+  const holder = text ? v.assembly.partHolders.find((h) => String(h.userData.partId) === text) : undefined;
+  const gizmo = v.assembly.partTransform;
   if (!gizmo) return;
   gizmo.detach();
   dropPivot(v);
-  if (!holder || !v.partsMovable) return;
+  if (!holder || !v.assembly.partsMovable) return;
   holder.updateWorldMatrix(true, true);
   const box = new Box3().setFromObject(holder);
   if (box.isEmpty()) {
@@ -656,26 +602,26 @@ export function selectPart(viewer: TankViewer, id: unknown): void {
   const pivot = new Group();
   pivot.name = 'PartPivot';
   box.getCenter(pivot.position);
-  v.partPivotBase.copy(pivot.position);
+  v.assembly.partPivotBase.copy(pivot.position);
   v.scene?.add(pivot);
-  v.partPivot = pivot;
-  v.partPivotHolder = holder;
-  v.partPivotInitPos.copy(holder.position);
-  v.partPivotInitQuat.copy(holder.quaternion);
+  v.assembly.partPivot = pivot;
+  v.assembly.partPivotHolder = holder;
+  v.assembly.partPivotInitPos.copy(holder.position);
+  v.assembly.partPivotInitQuat.copy(holder.quaternion);
   gizmo.attach(pivot);
 }
 
 const MOVED_BACK = new Set(['灯光', '过滤']);
 
 export function onPartObjectChange(viewer: TankViewer): void {
-  const v = ensurePartFields(viewer);
-  const pivot = v.partPivot;
-  const holder = v.partPivotHolder;
+  const v = viewer;
+  const pivot = v.assembly.partPivot;
+  const holder = v.assembly.partPivotHolder;
   if (pivot && holder) {
-    const base = v.partPivotBase;
-    const offset = v.partPivotInitPos.clone().sub(base).applyQuaternion(pivot.quaternion);
+    const base = v.assembly.partPivotBase;
+    const offset = v.assembly.partPivotInitPos.clone().sub(base).applyQuaternion(pivot.quaternion);
     holder.position.copy(base).add(offset).add(pivot.position.clone().sub(base));
-    holder.quaternion.copy(v.partPivotInitQuat).multiply(pivot.quaternion);
+    holder.quaternion.copy(v.assembly.partPivotInitQuat).multiply(pivot.quaternion);
   }
   v.solvePartConstraints(false);
   v.reapplyGlassFits();
@@ -685,8 +631,8 @@ export function onPartObjectChange(viewer: TankViewer): void {
 
 export function onPartDraggingChanged(viewer: TankViewer, dragging: boolean): void {
   if (dragging) return;
-  const v = ensurePartFields(viewer);
-  const holder = v.partPivotHolder;
+  const v = viewer;
+  const holder = v.assembly.partPivotHolder;
   if (holder && MOVED_BACK.has(String(holder.userData.partCategory))) persistPartPosition(v);
   void v
     .recomputePipeRuns()
@@ -696,8 +642,8 @@ export function onPartDraggingChanged(viewer: TankViewer, dragging: boolean): vo
 
 /** Writes a dragged light or filter part's position into the record and tells the host. */
 export function persistPartPosition(viewer: TankViewer): void {
-  const v = ensurePartFields(viewer);
-  const holder = v.partPivotHolder;
+  const v = viewer;
+  const holder = v.assembly.partPivotHolder;
   if (!holder || !MOVED_BACK.has(String(holder.userData.partCategory)) || !v.currentParams) return;
   const items = readPartItems(v.currentParams);
   const id = String(holder.userData.partId);
@@ -711,20 +657,20 @@ export function persistPartPosition(viewer: TankViewer): void {
 }
 
 export function setPartsMovable(viewer: TankViewer, movable: boolean): void {
-  const v = ensurePartFields(viewer);
-  v.partsMovable = !!movable;
-  const gizmo = v.partTransform;
+  const v = viewer;
+  v.assembly.partsMovable = !!movable;
+  const gizmo = v.assembly.partTransform;
   if (!gizmo) return;
-  gizmo.enabled = v.partsMovable;
+  gizmo.enabled = v.assembly.partsMovable;
   const helper = gizmo.getHelper();
-  if (v.partsMovable) {
+  if (v.assembly.partsMovable) {
     helper.visible = true;
     return;
   }
   gizmo.detach();
   helper.visible = false;
   dropPivot(v);
-  v.partSelectedId = '';
+  v.assembly.partSelectedId = '';
 }
 
 /** Builds a registered part without placing it. */
@@ -736,34 +682,4 @@ export function debugBuildPart(key: string, values?: Record<string, unknown>): {
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }
-}
-
-/**
- * Puts the part assembly on a viewer instance: its fields and the hook methods of the start and
- * rebuild. The class may carry the same methods itself; this only fills them in when it does not.
- */
-export function installPartAssembly(viewer: TankViewer): PartsViewer {
-  const v = ensurePartFields(viewer);
-  const own = v as unknown as Record<string, unknown>;
-  if (own.__partsInstalled) return v;
-  own.__partsInstalled = true;
-  if ((v.constructor as { partsBuiltIn?: boolean }).partsBuiltIn) return v;
-  Object.assign(v, {
-    rebuildParametricParts: () => rebuildParametricParts(v),
-    setPartsMovable: (flag: boolean) => setPartsMovable(v, flag),
-    onPartObjectChange: () => onPartObjectChange(v),
-    onPartDraggingChanged: (dragging: boolean) => onPartDraggingChanged(v, dragging),
-    selectPart: (id: unknown) => selectPart(v, id),
-    persistPartPosition: () => persistPartPosition(v),
-    paramPartItems: () => paramPartItems(v),
-    effectiveTableThick: () =>
-      effectiveTableThick((v.currentParams ?? {}) as DesignParams, paramPartItems(v), (k) => v.parametricCache.get(k)),
-    partHasLabels,
-    addPartGlassLabels,
-    findExportedAnchors: (): ExportedAnchor[] => findExportedAnchors(v.partHolders),
-    snapDrawersToAnchors: () => snapDrawersToAnchors(v.partHolders),
-    drawerSideLocalNormal,
-    debugBuildPart,
-  });
-  return v;
 }

@@ -34,11 +34,11 @@ describe('pointer', () => {
     const onA = screenOf(v, new Vector3(-150, 300 + 12, 300));
     press(v, onA);
     release(v, shifted(onA, 8));
-    expect(v.pipeSelectedIndex).toBe(1);
+    expect(v.pipeScene.pipeSelectedIndex).toBe(1);
     press(v, onA);
     release(v, shifted(onA, 7));
-    expect(v.pipeSelectedIndex).toBe(0);
-    expect(v.pipeSelected).toBe(true);
+    expect(v.pipeScene.pipeSelectedIndex).toBe(0);
+    expect(v.pipeScene.pipeSelected).toBe(true);
   });
 
   test('a press near the gizmo centre reaches the fitting; one on an arrow drags along its axis only', async () => {
@@ -46,24 +46,24 @@ describe('pointer', () => {
     const v = s.viewer;
     v.selectPipeByIndex(0);
     v.updatePipeGizmoScale();
-    expect(v.pipeGizmo!.visible).toBe(true);
+    expect(v.pipeScene.pipeGizmo!.visible).toBe(true);
     const centre = screenOf(v, new Vector3(-150, 300, 300));
     press(v, centre);
-    expect(v.dragging).toBe(false);
+    expect(v.pipeScene.dragging).toBe(false);
     expect(v.clickCandidate).toBe(true);
     release(v, centre);
     // the x arrow's head, 73 gizmo units out
-    const k = v.pipeGizmo!.scale.x;
+    const k = v.pipeScene.pipeGizmo!.scale.x;
     const head = screenOf(v, new Vector3(-150 + 73 * k, 300, 300));
     press(v, head);
-    expect(v.dragging).toBe(true);
-    expect(v.gizmoActive?.name).toBe('gizmo_move_x');
-    const h = v.pipeHolders[0];
+    expect(v.pipeScene.dragging).toBe(true);
+    expect(v.pipeScene.gizmoActive?.name).toBe('gizmo_move_x');
+    const h = v.pipeScene.pipeHolders[0];
     v.onPipePointerMove(shifted(head, 40) as PointerEvent);
     release(v, shifted(head, 40));
     expect(h.position.x).toBeGreaterThan(-150 + 5);
     expect([h.position.y, h.position.z]).toEqual([300, 300]);
-    expect(v.dragging).toBe(false);
+    expect(v.pipeScene.dragging).toBe(false);
     expect(s.items.length).toBeGreaterThan(0);
   });
 });
@@ -75,18 +75,18 @@ describe('edit commands', () => {
     const [items, states] = [s.items.length, s.states.length];
     s.viewer.movePipe('x', 1, 10);
     s.viewer.movePipe('y', 1, Infinity);
-    expect(s.viewer.pipeHolders[0].position.x).toBe(0);
+    expect(s.viewer.pipeScene.pipeHolders[0].position.x).toBe(0);
     expect([s.items.length, s.states.length]).toEqual([items, states]);
   });
 
   test('pipe_rotate on a seated fitting turns it about the socket; set_rotation z 30 twice gives 60', async () => {
     const s = await start({ items: ['upvc_32_tee'], transforms: [{ x: 0, y: 900, z: 300 }] });
     const v = s.viewer;
-    v.pipeSelectedIndex = 0;
+    v.pipeScene.pipeSelectedIndex = 0;
     v.openSocketPanel();
     await v.insertPipeToSocket('upvc_32_union');
-    v.pipeSelectedIndex = 1;
-    const union = v.pipeHolders[1];
+    v.pipeScene.pipeSelectedIndex = 1;
+    const union = v.pipeScene.pipeHolders[1];
     const end = v.portWorld(union, v.portsOf(union)[0]).clone();
     v.rotatePipe('y', 45);
     expect(union.userData.socketFit.spin).toBeCloseTo(Math.PI / 4, 9);
@@ -103,12 +103,12 @@ describe('edit commands', () => {
     const v = s.viewer;
     v.selectPipeByIndex(0);
     for (let i = 0; i < 61; i++) v.movePipe('x', 1, 1);
-    expect(v.pipeTransformHistory).toHaveLength(60);
+    expect(v.pipeScene.pipeTransformHistory).toHaveLength(60);
     for (let i = 0; i < 60; i++) v.undoPipeTransform();
-    expect(v.pipeHolders[0].position.x).toBe(-150 + 1);
+    expect(v.pipeScene.pipeHolders[0].position.x).toBe(-150 + 1);
     // remove the first fitting: an undo leaves the second where it is
     v.movePipe('x', 1, 5);
-    const second = v.pipeHolders[1];
+    const second = v.pipeScene.pipeHolders[1];
     second.position.x = 400;
     v.removePipe();
     v.undoPipeTransform();
@@ -118,12 +118,12 @@ describe('edit commands', () => {
   test('colour only on single-coloured models; the panel refuses 400 and empty angles', async () => {
     const s = await start({ ...two, markup: PANEL });
     const v = s.viewer;
-    v.pipeHolders[0].userData.singleColor = false;
-    v.pipeHolders[1].userData.singleColor = true;
+    v.pipeScene.pipeHolders[0].userData.singleColor = false;
+    v.pipeScene.pipeHolders[1].userData.singleColor = true;
     expect(v.setPipeColor(0, '#ff0000')).toEqual({ ok: false, msg: '仅单色管件支持换色' });
     expect(v.setPipeColor(5, '#ff0000')).toEqual({ ok: false, msg: '管件不存在' });
     expect(v.setPipeColor(1, '#ff0000')).toEqual({ ok: true });
-    expect(v.pipeHolders[1].userData.color).toBe('#ff0000');
+    expect(v.pipeScene.pipeHolders[1].userData.color).toBe('#ff0000');
     v.selectPipeByIndex(1);
     const input = (id: string) => s.container.querySelector(`#${id}`) as HTMLInputElement;
     input('prX').value = '400';
@@ -133,7 +133,7 @@ describe('edit commands', () => {
     input('prY').value = '10';
     (s.container.querySelector('#prApply') as HTMLButtonElement).click();
     expect(s.container.querySelector('#prTip')!.textContent).toBe('角度范围 -360~360');
-    expect(v.pipeHolders[1].rotation.y).toBe(0);
+    expect(v.pipeScene.pipeHolders[1].rotation.y).toBe(0);
   });
 
   test('removing the only fitting leaves none current; removing a run\'s middle fitting drops the run', async () => {
@@ -146,7 +146,7 @@ describe('edit commands', () => {
     const s = await start({ items: ['upvc_32_pipe', 'upvc_32_elbow_90', 'upvc_32_pipe', 'upvc_32_union'] });
     // stored after the start, whose recompute would drop runs whose ends do not resolve
     s.viewer.currentParams!.pipe_runs = JSON.stringify([run, { ...run, id: 'r2', itemIndex: 3, itemCount: 1 }]);
-    s.viewer.pipeSelectedIndex = 1;
+    s.viewer.pipeScene.pipeSelectedIndex = 1;
     s.viewer.removePipe();
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))).toEqual([{ ...run, id: 'r2', itemIndex: 2, itemCount: 1 }]);
     expect(s.viewer.currentParams!.pipe_items).toBe('upvc_32_pipe,upvc_32_pipe,upvc_32_union');
@@ -157,9 +157,9 @@ describe('edit commands', () => {
     const v = s.viewer;
     v.setPartsMovable(false);
     v.selectPipeByIndex(0);
-    expect(v.pipeSelected).toBe(true);
-    expect(v.highlightMeshes).toHaveLength(0);
-    expect(v.pipeGizmo!.visible).toBe(false);
+    expect(v.pipeScene.pipeSelected).toBe(true);
+    expect(v.pipeScene.highlightMeshes).toHaveLength(0);
+    expect(v.pipeScene.pipeGizmo!.visible).toBe(false);
     expect((s.container.querySelector('#pipeRotatePanel') as HTMLElement).hidden).toBe(true);
   });
 });

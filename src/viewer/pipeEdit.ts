@@ -22,10 +22,10 @@ function after(viewer: TankViewer, items = true): void {
 
 export function selectPipeByIndex(viewer: TankViewer, index: unknown): void {
   const i = Number(index);
-  if (!Number.isInteger(i) || i < 0 || i >= viewer.pipeHolders.length) return;
-  if (i === viewer.pipeSelectedIndex && viewer.pipeSelected) return;
+  if (!Number.isInteger(i) || i < 0 || i >= viewer.pipeScene.pipeHolders.length) return;
+  if (i === viewer.pipeScene.pipeSelectedIndex && viewer.pipeScene.pipeSelected) return;
   viewer.selectPipe(false);
-  viewer.pipeSelectedIndex = i;
+  viewer.pipeScene.pipeSelectedIndex = i;
   viewer.selectPipe(true);
 }
 
@@ -85,9 +85,9 @@ export function focusPipe(viewer: TankViewer): void {
 
 /** Poses back from the newest snapshot, matched by the fittings' ids. */
 export function undoPipeTransform(viewer: TankViewer): void {
-  const snap = viewer.pipeTransformHistory.pop();
+  const snap = viewer.pipeScene.pipeTransformHistory.pop();
   if (!snap) return;
-  for (const h of viewer.pipeHolders) {
+  for (const h of viewer.pipeScene.pipeHolders) {
     const entry = snap.get(String(h.userData.uid));
     if (!entry) continue;
     h.position.copy(entry.pos);
@@ -150,7 +150,7 @@ export function setPipeRotation(viewer: TankViewer, x: unknown, y: unknown, z: u
 
 export function setPipeColor(viewer: TankViewer, index: unknown, color: unknown): { ok: boolean; msg?: string } {
   const i = Number(index);
-  const h = Number.isInteger(i) && i >= 0 ? viewer.pipeHolders[i] : undefined;
+  const h = Number.isInteger(i) && i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
   if (!h) return { ok: false, msg: '管件不存在' };
   const model = h.userData.fitting as Object3D | undefined;
   if (!model) return { ok: false, msg: '管件模型缺失' };
@@ -201,7 +201,7 @@ export function unfixPipe(viewer: TankViewer): void {
   viewer.clearGlassHighlight();
   viewer.dropGlassSnap();
   viewer.recordPipeTransform();
-  if (viewer.pipeGizmo && viewer.pipeSelected && !viewer.viewerMode) viewer.pipeGizmo.visible = true;
+  if (viewer.pipeScene.pipeGizmo && viewer.pipeScene.pipeSelected && !viewer.viewerMode) viewer.pipeScene.pipeGizmo.visible = true;
   const tip = viewer.container.ownerDocument.getElementById('prTip');
   if (tip) {
     tip.textContent = '';
@@ -214,7 +214,7 @@ export const REMOVE_LOCKED_TEXT = '该管件已锁定（承插/玻璃固定）�
 
 export function removePipe(viewer: TankViewer): void {
   const h = selectedHolder(viewer);
-  const index = viewer.pipeSelectedIndex;
+  const index = viewer.pipeScene.pipeSelectedIndex;
   if (h && isPipeFixed(h) && !h.userData.dynamicStraight && !(isPipeSpec(h.userData.spec) && seated(h))) {
     viewer.socketTip(REMOVE_LOCKED_TEXT);
     return;
@@ -223,8 +223,8 @@ export function removePipe(viewer: TankViewer): void {
     emitPipeEditStart(viewer);
     h.removeFromParent();
     viewer.disposeObject(h);
-    viewer.pipeHolders = viewer.pipeHolders.filter((x) => x !== h);
-    if (index < viewer.pipeItemKeys.length) viewer.pipeItemKeys = viewer.pipeItemKeys.filter((_, i) => i !== index);
+    viewer.pipeScene.pipeHolders = viewer.pipeScene.pipeHolders.filter((x) => x !== h);
+    if (index < viewer.pipeScene.pipeItemKeys.length) viewer.pipeScene.pipeItemKeys = viewer.pipeScene.pipeItemKeys.filter((_, i) => i !== index);
     const rec = viewer.currentParams;
     if (rec) {
       const keys = pipeItemKeysOf(rec);
@@ -234,14 +234,14 @@ export function removePipe(viewer: TankViewer): void {
     }
     viewer.removeRunsForIndex(index);
   }
-  viewer.pipeSelected = false;
+  viewer.pipeScene.pipeSelected = false;
   clearPipeHighlight(viewer);
-  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
-  if (viewer.pipeHolders.length) {
-    viewer.pipeSelectedIndex = viewer.pipeHolders.length - 1;
+  if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
+  if (viewer.pipeScene.pipeHolders.length) {
+    viewer.pipeScene.pipeSelectedIndex = viewer.pipeScene.pipeHolders.length - 1;
     viewer.selectPipe(true);
   } else {
-    viewer.pipeSelectedIndex = -1;
+    viewer.pipeScene.pipeSelectedIndex = -1;
     viewer.closePipeRotatePanel();
     emitPipeState(viewer);
   }

@@ -96,7 +96,7 @@ export function createPipeGizmo(): Group {
 /** The handle a mesh belongs to: its move arrow, or the ring itself. */
 function handleOf(viewer: TankViewer, obj: Object3D): Object3D {
   let o: Object3D = obj;
-  while (o.parent && o.parent !== viewer.pipeGizmo && o.parent.name !== 'gizmo_arrows') o = o.parent;
+  while (o.parent && o.parent !== viewer.pipeScene.pipeGizmo && o.parent.name !== 'gizmo_arrows') o = o.parent;
   return o;
 }
 
@@ -115,14 +115,14 @@ export function setGizmoState(viewer: TankViewer, handle: Object3D | null, state
 }
 
 export function clearGizmoStates(viewer: TankViewer): void {
-  if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
-  if (viewer.gizmoActive) setGizmoState(viewer, viewer.gizmoActive, 'base');
-  viewer.gizmoHover = null;
-  viewer.gizmoActive = null;
+  if (viewer.pipeScene.gizmoHover) setGizmoState(viewer, viewer.pipeScene.gizmoHover, 'base');
+  if (viewer.pipeScene.gizmoActive) setGizmoState(viewer, viewer.pipeScene.gizmoActive, 'base');
+  viewer.pipeScene.gizmoHover = null;
+  viewer.pipeScene.gizmoActive = null;
 }
 
 export function updatePipeGizmoScale(viewer: TankViewer): void {
-  const g = viewer.pipeGizmo;
+  const g = viewer.pipeScene.pipeGizmo;
   const cam = viewer.camera;
   if (!g || !cam || !selectedHolder(viewer)) return;
   const h = viewer.getSize().height;
@@ -146,7 +146,7 @@ export function socketAxesFor(viewer: TankViewer, holder: Object3D): Vector3[] {
     const p = portsOf(t).find((x) => x.id === fit.portId);
     push(p ? portWorldDir(t, p) : null);
   }
-  for (const other of viewer.pipeHolders) {
+  for (const other of viewer.pipeScene.pipeHolders) {
     if (other === holder) continue;
     for (const fit of [other.userData.socketFit, other.userData.socketFit2] as (SocketFit | undefined)[]) {
       if (!fit || fitTarget(fit) !== holder) continue;
@@ -158,11 +158,11 @@ export function socketAxesFor(viewer: TankViewer, holder: Object3D): Vector3[] {
 }
 
 export function clearSocketAxisRings(viewer: TankViewer): void {
-  for (const r of viewer.socketAxisRings) r.visible = false;
+  for (const r of viewer.pipeScene.socketAxisRings) r.visible = false;
 }
 
 export function showSocketAxisRings(viewer: TankViewer, holder: Object3D | undefined): boolean {
-  const gizmo = viewer.pipeGizmo;
+  const gizmo = viewer.pipeScene.pipeGizmo;
   const axes = holder && gizmo ? socketAxesFor(viewer, holder) : [];
   if (!gizmo || !axes.length) {
     clearSocketAxisRings(viewer);
@@ -170,23 +170,23 @@ export function showSocketAxisRings(viewer: TankViewer, holder: Object3D | undef
   }
   const inv = gizmo.quaternion.clone().invert();
   axes.forEach((axis, i) => {
-    let r = viewer.socketAxisRings[i];
+    let r = viewer.pipeScene.socketAxisRings[i];
     if (!r) {
       r = ring(SOCKET_RING_COLOR, 'rotate', 'socket');
       r.name = i === 0 ? 'gizmo_rotate_socket' : `gizmo_rotate_socket_${i}`;
       gizmo.add(r);
-      viewer.socketAxisRings[i] = r;
+      viewer.pipeScene.socketAxisRings[i] = r;
     }
     r.userData.socketAxis = axis.toArray();
     r.visible = true;
     r.quaternion.copy(quatZToVector(axis.clone().applyQuaternion(inv)));
   });
-  for (let i = axes.length; i < viewer.socketAxisRings.length; i++) viewer.socketAxisRings[i].visible = false;
+  for (let i = axes.length; i < viewer.pipeScene.socketAxisRings.length; i++) viewer.pipeScene.socketAxisRings[i].visible = false;
   return true;
 }
 
 export function updatePipeGizmoLockState(viewer: TankViewer, holder: Object3D | undefined): void {
-  const gizmo = viewer.pipeGizmo;
+  const gizmo = viewer.pipeScene.pipeGizmo;
   if (!gizmo || !holder) return;
   const seated = !!(holder.userData.socketFit || holder.userData.socketFit2);
   const arrows = gizmo.getObjectByName('gizmo_arrows');
@@ -209,12 +209,12 @@ function firstMesh(model: Object3D | undefined): Mesh | undefined {
 }
 
 export function clearPipeHighlight(viewer: TankViewer): void {
-  for (const m of viewer.highlightMeshes) {
+  for (const m of viewer.pipeScene.highlightMeshes) {
     m.removeFromParent();
     m.geometry.dispose();
     (m.material as Material).dispose();
   }
-  viewer.highlightMeshes = [];
+  viewer.pipeScene.highlightMeshes = [];
 }
 
 function addSelectionHighlight(viewer: TankViewer, holder: Object3D): void {
@@ -230,12 +230,12 @@ function addSelectionHighlight(viewer: TankViewer, holder: Object3D): void {
     h.scale.setScalar(1.035);
     h.renderOrder = 999;
     mesh.add(h);
-    viewer.highlightMeshes.push(h);
+    viewer.pipeScene.highlightMeshes.push(h);
   }
 }
 
 export function clearPreviewHighlight(viewer: TankViewer): void {
-  const holder = viewer.previewHighlightHolder;
+  const holder = viewer.pipeScene.previewHighlightHolder;
   if (holder) {
     const found: Object3D[] = [];
     holder.traverse((o) => o.name === 'TankPipePreviewHighlight' && found.push(o));
@@ -245,14 +245,14 @@ export function clearPreviewHighlight(viewer: TankViewer): void {
       ((o as Mesh).material as Material | undefined)?.dispose();
     }
   }
-  viewer.previewHighlightHolder = null;
+  viewer.pipeScene.previewHighlightHolder = null;
   requestRedraw(viewer);
 }
 
 export function previewHighlightPipe(viewer: TankViewer, holder: Object3D | null): void {
-  if (holder === viewer.previewHighlightHolder) return;
+  if (holder === viewer.pipeScene.previewHighlightHolder) return;
   clearPreviewHighlight(viewer);
-  viewer.previewHighlightHolder = holder;
+  viewer.pipeScene.previewHighlightHolder = holder;
   const mesh = firstMesh(holder?.userData.fitting as Object3D | undefined);
   if (!mesh) return;
   const h = new Mesh(mesh.geometry.clone(), new MeshBasicMaterial({ color: 0x34e07a, transparent: true, opacity: 0.5, depthWrite: false, depthTest: false }));
@@ -272,7 +272,7 @@ export function showPipeSelection(viewer: TankViewer, on: boolean): void {
     viewer.detectGlassSnap(true);
     openPipeRotatePanel(viewer);
   } else closePipeRotatePanel(viewer);
-  const gizmo = viewer.pipeGizmo;
+  const gizmo = viewer.pipeScene.pipeGizmo;
   if (gizmo) {
     gizmo.visible = on && !!holder && !viewer.isGlassFixed(holder);
     updatePipeGizmoLockState(viewer, holder);
@@ -315,15 +315,15 @@ export function createAxisGizmo(): Group {
 }
 
 export function showAxisGizmo(viewer: TankViewer, holder: Object3D): void {
-  viewer.axisGizmo ??= createAxisGizmo();
-  if (!viewer.axisGizmo.parent) holder.add(viewer.axisGizmo);
-  viewer.axisGizmo.visible = true;
+  viewer.pipeScene.axisGizmo ??= createAxisGizmo();
+  if (!viewer.pipeScene.axisGizmo.parent) holder.add(viewer.pipeScene.axisGizmo);
+  viewer.pipeScene.axisGizmo.visible = true;
 }
 
 export function hideAxisGizmo(viewer: TankViewer): void {
-  if (!viewer.axisGizmo) return;
-  viewer.axisGizmo.removeFromParent();
-  viewer.axisGizmo.visible = false;
+  if (!viewer.pipeScene.axisGizmo) return;
+  viewer.pipeScene.axisGizmo.removeFromParent();
+  viewer.pipeScene.axisGizmo.visible = false;
 }
 
 function el(viewer: TankViewer, id: string): HTMLElement | null {
@@ -335,9 +335,9 @@ export function showPipeAngleTip(viewer: TankViewer, text: string): void {
   if (!tip) return;
   tip.textContent = text;
   tip.hidden = !text;
-  if (viewer.pipeAngleTipTimer) clearTimeout(viewer.pipeAngleTipTimer);
-  viewer.pipeAngleTipTimer = null;
-  if (text) viewer.pipeAngleTipTimer = setTimeout(() => (tip.hidden = true), 2200);
+  if (viewer.pipeScene.pipeAngleTipTimer) clearTimeout(viewer.pipeScene.pipeAngleTipTimer);
+  viewer.pipeScene.pipeAngleTipTimer = null;
+  if (text) viewer.pipeScene.pipeAngleTipTimer = setTimeout(() => (tip.hidden = true), 2200);
 }
 
 export function openPipeRotatePanel(viewer: TankViewer): void {
@@ -345,7 +345,7 @@ export function openPipeRotatePanel(viewer: TankViewer): void {
   const panel = el(viewer, 'pipeRotatePanel');
   if (!holder || !panel) return;
   panel.hidden = false;
-  viewer.pipeRotatePanelOpen = true;
+  viewer.pipeScene.pipeRotatePanelOpen = true;
   updatePipeRotatePanel(viewer);
   showAxisGizmo(viewer, holder);
   const tip = el(viewer, 'prTip');
@@ -358,12 +358,12 @@ export function openPipeRotatePanel(viewer: TankViewer): void {
 export function closePipeRotatePanel(viewer: TankViewer): void {
   const panel = el(viewer, 'pipeRotatePanel');
   if (panel) panel.hidden = true;
-  viewer.pipeRotatePanelOpen = false;
+  viewer.pipeScene.pipeRotatePanelOpen = false;
   hideAxisGizmo(viewer);
 }
 
 export function updatePipeRotatePanel(viewer: TankViewer): void {
-  if (!viewer.pipeRotatePanelOpen) return;
+  if (!viewer.pipeScene.pipeRotatePanelOpen) return;
   const holder = selectedHolder(viewer);
   if (!holder) {
     closePipeRotatePanel(viewer);
@@ -377,7 +377,7 @@ export function updatePipeRotatePanel(viewer: TankViewer): void {
     angles = [base ? base.x : e.x, base ? base.y : e.y, typeof spin === 'number' ? spin : e.z];
   }
   AXES.forEach((axis, i) => {
-    if (viewer.pipeAngleFocus.has(axis)) return;
+    if (viewer.pipeScene.pipeAngleFocus.has(axis)) return;
     const input = el(viewer, `pr${axis.toUpperCase()}`) as HTMLInputElement | null;
     if (input) input.value = String(deg(angles[i]));
   });
@@ -391,7 +391,7 @@ function pointerRay(viewer: TankViewer, e: { clientX: number; clientY: number })
 
 /** The nearest handle under the pointer, far enough from the centre to count. */
 function gizmoHandleHit(viewer: TankViewer, e: { clientX: number; clientY: number }) {
-  const gizmo = viewer.pipeGizmo;
+  const gizmo = viewer.pipeScene.pipeGizmo;
   if (!gizmo || !isVisibleChain(gizmo) || !pointerRay(viewer, e)) return null;
   gizmo.updateMatrixWorld(true);
   const hit = viewer.raycaster.intersectObject(gizmo, true).find((h) => isVisibleChain(h.object));
@@ -400,12 +400,12 @@ function gizmoHandleHit(viewer: TankViewer, e: { clientX: number; clientY: numbe
 }
 
 export function getPlanePoint(viewer: TankViewer, e: { clientX: number; clientY: number }): Vector3 | null {
-  if (!viewer.gizmoPlane || !pointerRay(viewer, e)) return null;
-  return viewer.raycaster.ray.intersectPlane(viewer.gizmoPlane, new Vector3());
+  if (!viewer.pipeScene.gizmoPlane || !pointerRay(viewer, e)) return null;
+  return viewer.raycaster.ray.intersectPlane(viewer.pipeScene.gizmoPlane, new Vector3());
 }
 
 function socketTurnAxis(viewer: TankViewer, holder: Object3D): Vector3 {
-  const ringAxis = viewer.gizmoActive?.userData.socketAxis;
+  const ringAxis = viewer.pipeScene.gizmoActive?.userData.socketAxis;
   if (Array.isArray(ringAxis) && ringAxis.length === 3 && ringAxis.every(Number.isFinite)) return new Vector3(...ringAxis).normalize();
   const fit = (holder.userData.socketFit ?? holder.userData.socketFit2) as SocketFit | undefined;
   const t = fit ? fitTarget(fit) : null;
@@ -414,26 +414,26 @@ function socketTurnAxis(viewer: TankViewer, holder: Object3D): Vector3 {
 }
 
 export function initGizmoDrag(viewer: TankViewer, kind: 'move' | 'rotate', axis: Axis | 'socket', holder: Object3D): void {
-  viewer.gizmoMode = kind;
-  viewer.gizmoActiveAxis = axis === 'socket' ? 'x' : axis;
-  viewer.gizmoSocketAxis = axis === 'socket';
-  viewer.gizmoAxis = axis === 'socket' ? socketTurnAxis(viewer, holder) : unit(axis).applyQuaternion(holder.quaternion).normalize();
+  viewer.pipeScene.gizmoMode = kind;
+  viewer.pipeScene.gizmoActiveAxis = axis === 'socket' ? 'x' : axis;
+  viewer.pipeScene.gizmoSocketAxis = axis === 'socket';
+  viewer.pipeScene.gizmoAxis = axis === 'socket' ? socketTurnAxis(viewer, holder) : unit(axis).applyQuaternion(holder.quaternion).normalize();
   const cam = viewer.camera!;
   if (kind === 'move') {
     const n = cam.position.clone().sub(viewer.controls!.target).normalize();
-    viewer.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(n, holder.position);
+    viewer.pipeScene.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(n, holder.position);
   } else {
-    const a = viewer.gizmoAxis;
-    viewer.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(a, holder.position);
+    const a = viewer.pipeScene.gizmoAxis;
+    viewer.pipeScene.gizmoPlane = new Plane().setFromNormalAndCoplanarPoint(a, holder.position);
     const r = Math.abs(a.y) > 0.9 ? new Vector3(1, 0, 0) : new Vector3(0, 1, 0);
-    viewer.gizmoBasisU = r.clone().cross(a).normalize();
-    viewer.gizmoBasisV = a.clone().cross(viewer.gizmoBasisU).normalize();
+    viewer.pipeScene.gizmoBasisU = r.clone().cross(a).normalize();
+    viewer.pipeScene.gizmoBasisV = a.clone().cross(viewer.pipeScene.gizmoBasisU).normalize();
   }
 }
 
 function angleOf(viewer: TankViewer, p: Vector3, holder: Object3D): number {
   const d = p.clone().sub(holder.position);
-  return Math.atan2(d.dot(viewer.gizmoBasisV), d.dot(viewer.gizmoBasisU));
+  return Math.atan2(d.dot(viewer.pipeScene.gizmoBasisV), d.dot(viewer.pipeScene.gizmoBasisU));
 }
 
 /** A press on a gizmo handle starts a drag; true when it did (the press is then no click). */
@@ -444,20 +444,20 @@ export function pressGizmo(viewer: TankViewer, e: PointerEvent): boolean {
   if (!holder) return true;
   clearGizmoStates(viewer);
   const handle = handleOf(viewer, hit.object);
-  viewer.gizmoActive = handle;
-  if (hit.object.userData.socketAxis) viewer.gizmoActive.userData.socketAxis = hit.object.userData.socketAxis;
+  viewer.pipeScene.gizmoActive = handle;
+  if (hit.object.userData.socketAxis) viewer.pipeScene.gizmoActive.userData.socketAxis = hit.object.userData.socketAxis;
   setGizmoState(viewer, handle, 'active');
   recordPipeTransform(viewer);
   emitPipeEditStart(viewer);
   if (viewer.controls) viewer.controls.enabled = false;
-  viewer.dragging = true;
+  viewer.pipeScene.dragging = true;
   const t = hit.object.userData.gizmo as { type: 'move' | 'rotate'; axis: Axis | 'socket' };
   initGizmoDrag(viewer, t.type, t.axis, holder);
-  viewer.dragStart.set(e.clientX, e.clientY);
+  viewer.pipeScene.dragStart.set(e.clientX, e.clientY);
   const p = getPlanePoint(viewer, e);
   if (p) {
-    viewer.gizmoLastPoint = p;
-    if (t.type === 'rotate') viewer.gizmoLastAngle = angleOf(viewer, p, holder);
+    viewer.pipeScene.gizmoLastPoint = p;
+    if (t.type === 'rotate') viewer.pipeScene.gizmoLastAngle = angleOf(viewer, p, holder);
   }
   return true;
 }
@@ -467,20 +467,20 @@ export function dragGizmo(viewer: TankViewer, e: PointerEvent): void {
   if (!holder || viewer.isGlassFixed(holder)) return;
   const p = getPlanePoint(viewer, e);
   if (!p) return;
-  if (viewer.gizmoMode === 'move') {
+  if (viewer.pipeScene.gizmoMode === 'move') {
     if (holder.userData.socketFit || holder.userData.socketFit2) return;
-    const last = viewer.gizmoLastPoint ?? p;
-    const d = p.clone().sub(last).dot(viewer.gizmoAxis);
-    holder.position.addScaledVector(viewer.gizmoAxis, d);
-    viewer.gizmoLastPoint = p;
+    const last = viewer.pipeScene.gizmoLastPoint ?? p;
+    const d = p.clone().sub(last).dot(viewer.pipeScene.gizmoAxis);
+    holder.position.addScaledVector(viewer.pipeScene.gizmoAxis, d);
+    viewer.pipeScene.gizmoLastPoint = p;
     viewer.closeGlassFit();
     viewer.detectGlassSnap(false);
-  } else if (viewer.gizmoMode === 'rotate') {
+  } else if (viewer.pipeScene.gizmoMode === 'rotate') {
     const a = angleOf(viewer, p, holder);
-    const delta = a - viewer.gizmoLastAngle;
-    if (viewer.gizmoSocketAxis) turnAboutSocket(viewer, holder, delta);
-    else holder.quaternion.premultiply(new Quaternion().setFromAxisAngle(viewer.gizmoAxis, delta));
-    viewer.gizmoLastAngle = a;
+    const delta = a - viewer.pipeScene.gizmoLastAngle;
+    if (viewer.pipeScene.gizmoSocketAxis) turnAboutSocket(viewer, holder, delta);
+    else holder.quaternion.premultiply(new Quaternion().setFromAxisAngle(viewer.pipeScene.gizmoAxis, delta));
+    viewer.pipeScene.gizmoLastAngle = a;
   }
   holder.updateMatrixWorld(true);
   requestRedraw(viewer);
@@ -494,7 +494,7 @@ function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): v
     if (own) pivot = portWorld(holder, own);
   }
   if (!pivot) {
-    for (const other of viewer.pipeHolders) {
+    for (const other of viewer.pipeScene.pipeHolders) {
       const f = (other.userData.socketFit ?? other.userData.socketFit2) as SocketFit | undefined;
       if (f && fitTarget(f) === holder) {
         const p = resolveSocketPort(holder, f.portId);
@@ -504,7 +504,7 @@ function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): v
     }
   }
   pivot ??= holder.position.clone();
-  const R = new Quaternion().setFromAxisAngle(viewer.gizmoAxis, delta);
+  const R = new Quaternion().setFromAxisAngle(viewer.pipeScene.gizmoAxis, delta);
   holder.position.sub(pivot).applyQuaternion(R).add(pivot);
   holder.quaternion.premultiply(R);
   if (fit) {
@@ -516,16 +516,16 @@ function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): v
 
 /** Ends a drag; after a real drag the runs follow and the lists are reported. */
 export function releaseGizmo(viewer: TankViewer, e: PointerEvent): void {
-  const was = viewer.dragging;
-  viewer.dragging = false;
-  viewer.gizmoMode = null;
-  viewer.gizmoActiveAxis = null;
-  if (viewer.gizmoActive) setGizmoState(viewer, viewer.gizmoActive, 'base');
-  viewer.gizmoActive = null;
+  const was = viewer.pipeScene.dragging;
+  viewer.pipeScene.dragging = false;
+  viewer.pipeScene.gizmoMode = null;
+  viewer.pipeScene.gizmoActiveAxis = null;
+  if (viewer.pipeScene.gizmoActive) setGizmoState(viewer, viewer.pipeScene.gizmoActive, 'base');
+  viewer.pipeScene.gizmoActive = null;
   if (viewer.controls) viewer.controls.enabled = true;
   emitPipeState(viewer);
   updateGizmoHover(viewer, e);
-  if (was && new Vector2(e.clientX, e.clientY).distanceTo(viewer.dragStart) >= CLICK_TRAVEL_PX) {
+  if (was && new Vector2(e.clientX, e.clientY).distanceTo(viewer.pipeScene.dragStart) >= CLICK_TRAVEL_PX) {
     void viewer.recomputePipeRuns().catch(() => undefined);
     reapplySocketFits(viewer);
     emitPipeItems(viewer);
@@ -533,20 +533,20 @@ export function releaseGizmo(viewer: TankViewer, e: PointerEvent): void {
 }
 
 export function updateGizmoHover(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
-  const gizmo = viewer.pipeGizmo;
+  const gizmo = viewer.pipeScene.pipeGizmo;
   const canvas = viewer.renderer?.domElement;
-  if (!gizmo || !gizmo.visible || viewer.dragging) {
-    if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
-    viewer.gizmoHover = null;
+  if (!gizmo || !gizmo.visible || viewer.pipeScene.dragging) {
+    if (viewer.pipeScene.gizmoHover) setGizmoState(viewer, viewer.pipeScene.gizmoHover, 'base');
+    viewer.pipeScene.gizmoHover = null;
     if (canvas) canvas.style.cursor = '';
     return;
   }
   const hit = gizmoHandleHit(viewer, e);
   const handle = hit ? handleOf(viewer, hit.object) : null;
-  if (handle !== viewer.gizmoHover) {
-    if (viewer.gizmoHover) setGizmoState(viewer, viewer.gizmoHover, 'base');
+  if (handle !== viewer.pipeScene.gizmoHover) {
+    if (viewer.pipeScene.gizmoHover) setGizmoState(viewer, viewer.pipeScene.gizmoHover, 'base');
     if (handle) setGizmoState(viewer, handle, 'hover');
-    viewer.gizmoHover = handle;
+    viewer.pipeScene.gizmoHover = handle;
   }
   if (canvas) canvas.style.cursor = handle ? 'pointer' : '';
 }

@@ -26,15 +26,8 @@ import {
 } from './pipes.ts';
 import { isVisibleChain } from './pointer.ts';
 import type { TankViewer } from './TankViewer.ts';
-
-export interface RunPoint {
-  pos: Vector3;
-  dir: Vector3;
-}
-
-export interface PickedPort extends RunPoint {
-  ref: PipeRunEnd;
-}
+import type { RunPoint, PickedPort } from './viewerTypes.ts';
+export type { RunPoint, PickedPort } from './viewerTypes.ts';
 
 export interface RunFitting {
   key: string;
@@ -139,10 +132,10 @@ export function generateRunFittings(start: RunPoint, end: RunPoint, size: number
 export function runEndHolder(viewer: TankViewer, ref: PipeRunEnd): Object3D | undefined {
   const i = ref.holderIndex;
   if (typeof i === 'number' && i >= 0) {
-    const h = viewer.pipeHolders[i];
+    const h = viewer.pipeScene.pipeHolders[i];
     if (h && !isMissingHolder(h) && (!ref.spec || h.userData.spec === ref.spec)) return h;
   }
-  return viewer.pipeHolders.find((h) => !isMissingHolder(h) && h.userData.spec === ref.spec);
+  return viewer.pipeScene.pipeHolders.find((h) => !isMissingHolder(h) && h.userData.spec === ref.spec);
 }
 
 export function resolveRunRef(viewer: TankViewer, ref: PipeRunEnd | null | undefined): RunPoint | null {
@@ -182,8 +175,8 @@ export function respawnStraightRun(viewer: TankViewer, run: PipeRun): RunFitting
   if (portWorldDir(a, portA).dot(axis) < 0) axis.negate();
   const quat = new Quaternion().setFromUnitVectors(new Vector3(0, 1, 0), axis);
   const t = transformOf(key, pA.clone().add(pB).multiplyScalar(0.5), quat, Math.max(40, Math.round(L)));
-  const ia = viewer.pipeHolders.indexOf(a);
-  const ib = viewer.pipeHolders.indexOf(b);
+  const ia = viewer.pipeScene.pipeHolders.indexOf(a);
+  const ib = viewer.pipeScene.pipeHolders.indexOf(b);
   t.socketFit = { targetUid: a.userData.uid, targetIndex: ia, targetSpec: a.userData.spec, portId: portA.id, portIdx: 0, depth: portDepth(portA) };
   t.socketFit2 = { targetUid: b.userData.uid, targetIndex: ib, targetSpec: b.userData.spec, portId: portB.id, portIdx: 1, depth: portDepth(portB) };
   t.lock = `socket:${a.userData.spec}:${portA.id}|${b.userData.spec}:${portB.id}`;
@@ -276,7 +269,7 @@ async function recomputeNow(viewer: TankViewer): Promise<void> {
 
 /** Whether the regenerated lists are what the scene already shows (run fittings in place). */
 function sameAsBuilt(viewer: TankViewer, keys: string[], transforms: (PipeTransform | null)[], ranges: { at: number; n: number }[]): boolean {
-  const holders = viewer.pipeHolders;
+  const holders = viewer.pipeScene.pipeHolders;
   if (holders.length !== keys.length || holders.some((h, i) => h.userData.spec !== keys[i] || isMissingHolder(h))) return false;
   for (const { at, n } of ranges) {
     for (let i = at; i < at + n; i++) {
@@ -338,8 +331,8 @@ export function pullPipeRun(viewer: TankViewer, start: PickedPort, end: PickedPo
 
 /** The port nearest to where the aimed ray meets a fitting. */
 export function pickPortAt(viewer: TankViewer): PickedPort | null {
-  if (!viewer.pipeGroup) return null;
-  const hit = viewer.raycaster.intersectObject(viewer.pipeGroup, true).find((h) => isVisibleChain(h.object));
+  if (!viewer.pipeScene.pipeGroup) return null;
+  const hit = viewer.raycaster.intersectObject(viewer.pipeScene.pipeGroup, true).find((h) => isVisibleChain(h.object));
   if (!hit) return null;
   let holder: Object3D | null = hit.object;
   while (holder && holder.name !== 'TankPipeHolder') holder = holder.parent;
@@ -358,7 +351,7 @@ export function pickPortAt(viewer: TankViewer): PickedPort | null {
   return {
     pos: portWorld(holder, best),
     dir: portWorldDir(holder, best),
-    ref: { type: 'port', spec: holder.userData.spec, portId: best.id, holderIndex: viewer.pipeHolders.indexOf(holder) },
+    ref: { type: 'port', spec: holder.userData.spec, portId: best.id, holderIndex: viewer.pipeScene.pipeHolders.indexOf(holder) },
   };
 }
 
@@ -371,25 +364,25 @@ export function showRunTip(viewer: TankViewer, text: string): void {
     tip.hidden = !text;
   }
   const panel = doc.getElementById('pipeRotatePanel');
-  if (panel && !viewer.pipeRotatePanelOpen) panel.hidden = !text;
+  if (panel && !viewer.pipeScene.pipeRotatePanelOpen) panel.hidden = !text;
 }
 
 export function startPullRun(viewer: TankViewer, size: unknown = 32): void {
   const n = Number(size);
   const s = Number.isFinite(n) && n !== 0 ? n : 32;
-  clearTimeout(viewer.pullTipTimer);
-  viewer.pullRunState = { active: true, size: s, start: null };
+  clearTimeout(viewer.pipeScene.pullTipTimer);
+  viewer.pipeScene.pullRunState = { active: true, size: s, start: null };
   showRunTip(viewer, pickStartText(s));
 }
 
 export function cancelPullRun(viewer: TankViewer): void {
-  viewer.pullRunState = null;
+  viewer.pipeScene.pullRunState = null;
   showRunTip(viewer, '');
 }
 
 /** A click while a run is being pulled; true when the pick took it. */
 export function handlePullRunClick(viewer: TankViewer): boolean {
-  const state = viewer.pullRunState;
+  const state = viewer.pipeScene.pullRunState;
   if (!state?.active) return false;
   const picked = pickPortAt(viewer);
   if (!picked) {
@@ -407,8 +400,8 @@ export function handlePullRunClick(viewer: TankViewer): boolean {
     (r) => {
       if (r.ok) return;
       showRunTip(viewer, r.msg || RUN_TEXTS.failed);
-      clearTimeout(viewer.pullTipTimer);
-      viewer.pullTipTimer = setTimeout(() => showRunTip(viewer, ''), 3000);
+      clearTimeout(viewer.pipeScene.pullTipTimer);
+      viewer.pipeScene.pullTipTimer = setTimeout(() => showRunTip(viewer, ''), 3000);
     },
     () => showRunTip(viewer, RUN_TEXTS.failed),
   );

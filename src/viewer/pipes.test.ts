@@ -22,52 +22,52 @@ const worldPort = (v: TankViewer, h: Object3D, id: string) => v.portWorld(h, v.p
 describe('pipe scene', () => {
   test('a blank entry leaves no hole; a transform value that is not a number reads 0', async () => {
     const s = await start({ items: ['upvc_32_tee', ' ', 'upvc_32_union'], transforms: [{ x: 'abc', y: 5, z: 7 } as unknown as PipeTransform, { x: 100, y: 0, z: 0 }] });
-    expect(s.viewer.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_union']);
-    expect(at(s.viewer.pipeHolders[0])).toEqual([0, 5, 7]);
-    expect(at(s.viewer.pipeHolders[1])).toEqual([100, 0, 0]);
-    expect(s.viewer.pipeHolders[0].scale.x).toBe(10);
+    expect(s.viewer.pipeScene.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_union']);
+    expect(at(s.viewer.pipeScene.pipeHolders[0])).toEqual([0, 5, 7]);
+    expect(at(s.viewer.pipeScene.pipeHolders[1])).toEqual([100, 0, 0]);
+    expect(s.viewer.pipeScene.pipeHolders[0].scale.x).toBe(10);
   });
 
   test('fittings without a place stand in a row 90 mm apart in front of the model, turned to face forward', async () => {
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_union', 'upvc_32_ball_valve', 'upvc_32_elbow_90'] });
     const box = s.viewer.getTankBox()!;
-    const [a, b] = s.viewer.pipeHolders;
+    const [a, b] = s.viewer.pipeScene.pipeHolders;
     expect(b.position.x - a.position.x).toBe(90);
-    expect(r1(a.position.x + b.position.x + s.viewer.pipeHolders[2].position.x + s.viewer.pipeHolders[3].position.x)).toBe(r1(4 * box.getCenter(new Vector3()).x));
+    expect(r1(a.position.x + b.position.x + s.viewer.pipeScene.pipeHolders[2].position.x + s.viewer.pipeScene.pipeHolders[3].position.x)).toBe(r1(4 * box.getCenter(new Vector3()).x));
     expect(r1(b.position.z)).toBe(r1(box.max.z + b.userData.pipeLength / 2 + 20));
     expect(r1(a.rotation.x)).toBe(r1(Math.PI / 2));
   });
 
   test('appending builds only the new key and selects it; a reorder rebuilds all', async () => {
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_union'] });
-    const [a, b] = s.viewer.pipeHolders;
+    const [a, b] = s.viewer.pipeScene.pipeHolders;
     await s.update({ items: ['upvc_32_tee', 'upvc_32_union', 'upvc_32_elbow_90'] });
-    expect(s.viewer.pipeHolders.slice(0, 2)).toEqual([a, b]);
-    expect(s.viewer.pipeSelectedIndex).toBe(2);
-    expect(s.viewer.pipeSelected).toBe(true);
+    expect(s.viewer.pipeScene.pipeHolders.slice(0, 2)).toEqual([a, b]);
+    expect(s.viewer.pipeScene.pipeSelectedIndex).toBe(2);
+    expect(s.viewer.pipeScene.pipeSelected).toBe(true);
     expect(s.items.at(-1)!.pipeItems).toBe('upvc_32_tee,upvc_32_union,upvc_32_elbow_90');
     await s.update({ items: ['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_union'] });
-    expect(s.viewer.pipeHolders[0]).not.toBe(a);
-    expect(s.viewer.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_union']);
+    expect(s.viewer.pipeScene.pipeHolders[0]).not.toBe(a);
+    expect(s.viewer.pipeScene.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_union']);
   });
 
   test('the current fitting keeps its index only with the same key and visible; else the last visible one', async () => {
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_union', 'upvc_32_elbow_90'] });
-    s.viewer.pipeSelectedIndex = 1;
+    s.viewer.pipeScene.pipeSelectedIndex = 1;
     await s.update({ items: ['upvc_32_tee', 'upvc_32_union', 'upvc_32_tee'] });
     // [tee, union, tee] is no append: full rebuild; index 1 still holds a union
-    expect(s.viewer.pipeSelectedIndex).toBe(1);
+    expect(s.viewer.pipeScene.pipeSelectedIndex).toBe(1);
     await s.update({ items: ['upvc_32_tee', 'upvc_32_tee', 'upvc_32_union'], extra: { pipe_hidden: '2, x,' } });
-    expect(s.viewer.pipeSelectedIndex).toBe(1);
-    expect(s.viewer.pipeHolders[2].visible).toBe(false);
+    expect(s.viewer.pipeScene.pipeSelectedIndex).toBe(1);
+    expect(s.viewer.pipeScene.pipeHolders[2].visible).toBe(false);
     await s.update({ items: ['upvc_32_tee', 'upvc_32_union'], extra: { pipe_hidden: '0,1' } });
-    expect(s.viewer.pipeSelectedIndex).toBe(-1);
+    expect(s.viewer.pipeScene.pipeSelectedIndex).toBe(-1);
     expect(s.states.at(-1)).toMatchObject({ hasPipe: false, selected: false, items: [] });
   });
 
   test('pipe_lengths gives a pipe without a stored length its length', async () => {
     const s = await start({ items: ['upvc_32_pipe'], extra: { pipe_lengths: JSON.stringify({ upvc_32_pipe: 300 }) } });
-    const h = s.viewer.pipeHolders[0];
+    const h = s.viewer.pipeScene.pipeHolders[0];
     expect(h.userData.pipeLength).toBe(300);
     expect(r1(worldPort(s.viewer, h, 'a').distanceTo(worldPort(s.viewer, h, 'b')))).toBe(300);
     expect(s.viewer.collectPipeTransforms()[0].length).toBe(300);
@@ -75,33 +75,33 @@ describe('pipe scene', () => {
 
   test('pipes off and on again with one more key rebuild every fitting', async () => {
     const s = await start({ items: ['upvc_32_tee'] });
-    const first = s.viewer.pipeHolders[0];
+    const first = s.viewer.pipeScene.pipeHolders[0];
     await s.update({ items: ['upvc_32_tee'], extra: { show_pipes: false } });
-    expect(s.viewer.pipeHolders).toEqual([]);
-    expect(s.viewer.pipeItemKeys).toEqual([]);
+    expect(s.viewer.pipeScene.pipeHolders).toEqual([]);
+    expect(s.viewer.pipeScene.pipeItemKeys).toEqual([]);
     await s.update({ items: ['upvc_32_tee', 'upvc_32_union'] });
-    expect(s.viewer.pipeHolders).toHaveLength(2);
-    expect(s.viewer.pipeHolders[0]).not.toBe(first);
+    expect(s.viewer.pipeScene.pipeHolders).toHaveLength(2);
+    expect(s.viewer.pipeScene.pipeHolders[0]).not.toBe(first);
   });
 
   test('a key that cannot be built keeps its place: later fittings keep their transforms and the key stays listed', async () => {
     const t = (x: number) => ({ x, y: 0, z: 0, uid: `pipe_t${x}` });
     const s = await start({ items: ['upvc_32_tee', 'no_such_fitting', 'upvc_32_union'], transforms: [t(10), t(20), t(30)] });
-    expect(s.viewer.pipeHolders.map((h) => h.position.x)).toEqual([10, 20, 30]);
-    expect(s.viewer.pipeHolders[1].visible).toBe(false);
+    expect(s.viewer.pipeScene.pipeHolders.map((h) => h.position.x)).toEqual([10, 20, 30]);
+    expect(s.viewer.pipeScene.pipeHolders[1].visible).toBe(false);
     s.viewer.emitPipeItems();
     const last = s.items.at(-1)!;
     expect(last.pipeItems).toBe('upvc_32_tee,no_such_fitting,upvc_32_union');
     expect(JSON.parse(String(last.pipeTransforms))[1]).toEqual(t(20));
-    expect(s.viewer.pipeSelectedIndex).toBe(2);
+    expect(s.viewer.pipeScene.pipeSelectedIndex).toBe(2);
   });
 
   test('with snapping on and no other fitting, a fitting lands on a tank or sump anchor', async () => {
     const s = await start({ items: ['upvc_32_tee'] });
-    s.viewer.snapOnAdd = true;
+    s.viewer.pipeScene.snapOnAdd = true;
     // a full rebuild (an appended key is never snapped)
     await s.update({ items: ['upvc_32_union'] });
-    const h = s.viewer.pipeHolders[0];
+    const h = s.viewer.pipeScene.pipeHolders[0];
     const lists = collectPlumbingAnchors(s.viewer.currentParams!);
     const offsets = s.viewer.holderOffsets();
     const anchors = [...lists.tank, ...lists.sump].map((a) => new Vector3(...a.position).add(a.part === 'sump' ? offsets.sump : offsets.tank));
@@ -128,7 +128,7 @@ describe('runs', () => {
     expect(r.fittings.filter((f) => f.key === 'upvc_32_pipe').map((f) => f.transform.length)).toEqual([122, 122]);
     // build them: each elbow socket lies on the axis of its pipe
     await s.update({ items: r.fittings.map((f) => f.key), transforms: r.fittings.map((f) => f.transform) });
-    const [p1, elbow, p2] = s.viewer.pipeHolders;
+    const [p1, elbow, p2] = s.viewer.pipeScene.pipeHolders;
     const a = worldPort(s.viewer, elbow, 'a');
     const b = worldPort(s.viewer, elbow, 'b');
     expect([r1(a.y), r1(a.z)]).toEqual([0, 0]);
@@ -168,13 +168,13 @@ describe('runs', () => {
     // socket x+ of the first tee at x 22, socket x- of the second at its x − 22
     const tees = (gap: number) => [{ x: 0, y: 0, z: 0 }, { x: 44 + gap, y: 0, z: 0 }, { x: 1000, y: 0, z: 0 }];
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_tee', 'upvc_32_pipe_orange'], transforms: tees(40), runs: [run] });
-    expect(s.viewer.pipeHolders).toHaveLength(3);
-    const pipe = s.viewer.pipeHolders[2];
+    expect(s.viewer.pipeScene.pipeHolders).toHaveLength(3);
+    const pipe = s.viewer.pipeScene.pipeHolders[2];
     expect(pipe.userData.pipeLength).toBe(40);
     expect(at(pipe)).toEqual([42, 0, 0]);
     expect(pipe.userData.fixtureAnchor).toBe('socket:upvc_32_tee:x+|upvc_32_tee:x-');
     await s.update({ items: ['upvc_32_tee', 'upvc_32_tee', 'upvc_32_pipe_orange'], transforms: tees(39), runs: [run] });
-    expect(s.viewer.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_tee']);
+    expect(s.viewer.pipeScene.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_tee']);
     expect(s.viewer.currentParams!.pipe_runs).toBe('[]');
   });
 
@@ -188,18 +188,18 @@ describe('runs', () => {
       itemCount: 1e9,
     };
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_tee'], transforms: [{ x: 0 }, { x: 544 }], runs: [run] });
-    expect(s.viewer.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_tee', 'upvc_32_pipe']);
+    expect(s.viewer.pipeScene.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_tee', 'upvc_32_pipe']);
     // 500 between the sockets, 22 into each
-    expect(s.viewer.pipeHolders[2].userData.pipeLength).toBe(544);
+    expect(s.viewer.pipeScene.pipeHolders[2].userData.pipeLength).toBe(544);
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))[0]).toMatchObject({ itemIndex: 2, itemCount: 1 });
     // ends that stayed put: the scene is not built again
-    const pipe = s.viewer.pipeHolders[2];
+    const pipe = s.viewer.pipeScene.pipeHolders[2];
     await s.viewer.recomputePipeRuns();
-    expect(s.viewer.pipeHolders[2]).toBe(pipe);
-    s.viewer.pipeHolders[1].position.x += 100;
+    expect(s.viewer.pipeScene.pipeHolders[2]).toBe(pipe);
+    s.viewer.pipeScene.pipeHolders[1].position.x += 100;
     await s.viewer.recomputePipeRuns();
-    expect(s.viewer.pipeHolders[2]).not.toBe(pipe);
-    expect(s.viewer.pipeHolders[2].userData.pipeLength).toBe(644);
+    expect(s.viewer.pipeScene.pipeHolders[2]).not.toBe(pipe);
+    expect(s.viewer.pipeScene.pipeHolders[2].userData.pipeLength).toBe(644);
   });
 
   test('removing a fitting inside a run drops the run; later runs move down', async () => {
@@ -224,7 +224,7 @@ describe('socket joints', () => {
     const s = await start(tees(644));
     expect(await s.viewer.connectPipes(0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: true });
     expect(s.edits()).toBe(1);
-    const pipe = s.viewer.pipeHolders[2];
+    const pipe = s.viewer.pipeScene.pipeHolders[2];
     expect(pipe.userData.pipeLength).toBe(600);
     expect(pipe.userData.fixtureAnchor).toBe('socket:upvc_32_tee:x+|upvc_32_tee:x-');
     expect(r1(worldPort(s.viewer, pipe, 'a').x)).toBe(22);
@@ -244,7 +244,7 @@ describe('socket joints', () => {
   test('a socket is busy when a fitting merely sits against it', async () => {
     // a union's end 10 mm inside the tee's x+ socket, facing it
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_union'], transforms: [{ x: 0 }, { x: 22 - 10 + 43, rz: Math.PI / 2 }] });
-    const [tee, union] = s.viewer.pipeHolders;
+    const [tee, union] = s.viewer.pipeScene.pipeHolders;
     expect(r1(worldPort(s.viewer, union, 'b').x)).toBe(12);
     const port = (id: string) => s.viewer.portsOf(tee).find((p) => p.id === id)!;
     expect(s.viewer.portBusy(tee, port('x+'))).toBe(true);
@@ -253,10 +253,10 @@ describe('socket joints', () => {
 
   test('two 90° spins give a spin of π, stored; an orphaned seat keeps its lock', async () => {
     const s = await start({ items: ['upvc_32_tee'], transforms: [{ x: 0, y: 300, z: 0 }] });
-    s.viewer.pipeSelectedIndex = 0;
+    s.viewer.pipeScene.pipeSelectedIndex = 0;
     s.viewer.openSocketPanel();
     expect((await s.viewer.insertPipeToSocket('upvc_32_union')).ok).toBe(true);
-    const union = s.viewer.pipeHolders[1];
+    const union = s.viewer.pipeScene.pipeHolders[1];
     expect(s.viewer.rotateSocketPipe(union, 90)).toBe(true);
     expect(s.viewer.rotateSocketPipe(union, 90)).toBe(true);
     expect(union.userData.socketFit.spin).toBeCloseTo(Math.PI, 9);
@@ -265,7 +265,7 @@ describe('socket joints', () => {
     expect(stored.socketFit!.spin).toBeCloseTo(Math.PI, 9);
     // the tee goes: the union keeps its seat and lock and is left where it is
     const keep = [...union.position.toArray()];
-    s.viewer.pipeHolders = [union];
+    s.viewer.pipeScene.pipeHolders = [union];
     s.viewer.reapplySocketFits();
     expect(union.position.toArray()).toEqual(keep);
     expect(union.userData.fixtureAnchor).toBe('socket:upvc_32_tee:x+');
@@ -279,17 +279,17 @@ describe('socket panel', () => {
     const s = await start({ parts: [part(0)] });
     s.viewer.openPartPortAttach('box', 'in1');
     await new Promise((r) => setTimeout(r, 0));
-    expect(s.viewer.socketStep).toBe('specs');
-    expect(s.viewer.socketSpecs.map((x) => x.key)).toEqual(['upvc_32_elbow_90', 'upvc_32_union']);
+    expect(s.viewer.pipeScene.socketStep).toBe('specs');
+    expect(s.viewer.pipeScene.socketSpecs.map((x) => x.key)).toEqual(['upvc_32_elbow_90', 'upvc_32_union']);
     expect(await s.viewer.insertPipeToSocket('upvc_25_elbow_90')).toEqual({ ok: false, msg: 'upvc_25_elbow_90 没有 32mm 承插端，无法插入' });
-    expect(s.viewer.pipeHolders).toHaveLength(0);
+    expect(s.viewer.pipeScene.pipeHolders).toHaveLength(0);
     expect(await s.viewer.insertPipeToSocket('upvc_32_union')).toEqual({ ok: true });
-    const union = s.viewer.pipeHolders[0];
+    const union = s.viewer.pipeScene.pipeHolders[0];
     // the union's end is 22 mm inside the socket at y 30
     expect(r1(worldPort(s.viewer, union, 'a').y)).toBe(8);
     expect(union.userData.fixtureAnchor).toBe('socket:part_box:in1');
     expect(s.viewer.currentParams!.pipe_items).toBe('upvc_32_union');
-    expect(s.viewer.portHighlight?.name).toBe('PipePortHighlight');
+    expect(s.viewer.pipeScene.portHighlight?.name).toBe('PipePortHighlight');
   });
 
   test('the panel draws names as text and shows the busy socket tip', async () => {
@@ -312,19 +312,19 @@ describe('socket panel', () => {
 
   test('a loose pipe held at one end moves the socket\'s fitting; one held at both ends is refused', async () => {
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_pipe', 'upvc_32_union'], transforms: [{ x: 0 }, { x: 0, y: 500 }, { x: 400, y: 200, z: 100 }] });
-    const [tee, pipe, union] = s.viewer.pipeHolders;
+    const [tee, pipe, union] = s.viewer.pipeScene.pipeHolders;
     // seat the pipe's end "a" in the tee's branch first
-    s.viewer.socketPick = { holder: tee, portId: 'z+' };
+    s.viewer.pipeScene.socketPick = { holder: tee, portId: 'z+' };
     expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: true });
     const pipeAt = [...pipe.position.toArray()];
-    s.viewer.socketPick = { holder: union, portId: 'a' };
+    s.viewer.pipeScene.socketPick = { holder: union, portId: 'a' };
     expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: true });
     expect(pipe.position.toArray()).toEqual(pipeAt);
     // the union came to the pipe's free end
     const endB = worldPort(s.viewer, pipe, 'b');
     expect(r1(worldPort(s.viewer, union, 'a').distanceTo(endB))).toBe(22);
     expect(pipe.userData.socketFit2).toMatchObject({ portId: 'a', targetUid: union.userData.uid });
-    s.viewer.socketPick = { holder: union, portId: 'b' };
+    s.viewer.pipeScene.socketPick = { holder: union, portId: 'b' };
     expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: false, msg: '该管件两端已承插，先解锁一端' });
     // the poses went into the record
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_transforms))[2].x).toBeCloseTo(union.position.x, 6);
@@ -332,19 +332,19 @@ describe('socket panel', () => {
 
   test('a click near a part socket opens the panel, except in viewer mode where it selects the part', async () => {
     const s = await start({ parts: [part(0)] });
-    const holder = s.viewer.partHolders[0];
+    const holder = s.viewer.assembly.partHolders[0];
     expect(s.viewer.partPortNear(holder, new Vector3(0, 30 + 35, 0))).toBe(false);
     const cam = s.viewer.camera!;
     cam.updateMatrixWorld(true);
     const q = new Vector3(10, 30, 10).project(cam);
     const click = { clientX: ((q.x + 1) / 2) * 800, clientY: ((1 - q.y) / 2) * 500 };
     handleClick(s.viewer, click);
-    expect(s.viewer.socketPick?.portId).toBe('in1');
-    expect(s.viewer.partSelectedId).toBe('');
+    expect(s.viewer.pipeScene.socketPick?.portId).toBe('in1');
+    expect(s.viewer.assembly.partSelectedId).toBe('');
     s.viewer.closeSocketPanel();
     s.viewer.setPartsMovable(false);
     handleClick(s.viewer, click);
-    expect(s.viewer.socketPick).toBeNull();
-    expect(s.viewer.partSelectedId).toBe('box');
+    expect(s.viewer.pipeScene.socketPick).toBeNull();
+    expect(s.viewer.assembly.partSelectedId).toBe('box');
   });
 });

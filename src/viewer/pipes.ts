@@ -10,49 +10,13 @@ import { computeTankLayout, MAX_TANK_SIZE } from '../model/tankLayout.ts';
 import type { DesignParams } from '../model/designParams.ts';
 import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
+import type { SocketFit, PipeTransform, PipeRunEnd, PoseSnapshot } from './viewerTypes.ts';
+export type { SocketFit, PipeTransform, PipeRunEnd, PoseSnapshot } from './viewerTypes.ts';
 
 export const PIPE_HOLDER_NAME = 'TankPipeHolder';
 export const ROW_SPACING = 90;
 const DEFAULT_PIPE_LENGTH = 44;
 const HISTORY_LIMIT = 60;
-
-export interface SocketFit {
-  targetUid?: string;
-  targetIndex?: number;
-  targetSpec?: string;
-  portId?: string;
-  portIdx?: number;
-  depth?: number;
-  spin?: number;
-  [field: string]: unknown;
-}
-
-export interface PipeTransform {
-  spec?: string;
-  uid?: string;
-  color?: string;
-  length?: number;
-  x?: number;
-  y?: number;
-  z?: number;
-  rx?: number;
-  ry?: number;
-  rz?: number;
-  lock?: string;
-  socketFit?: SocketFit;
-  socketFit2?: SocketFit;
-  glassFit?: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-export interface PipeRunEnd {
-  type?: string;
-  spec?: string;
-  portId?: string;
-  holderIndex?: number;
-  id?: string;
-  [field: string]: unknown;
-}
 
 export interface PipeRun {
   id?: string;
@@ -72,9 +36,6 @@ export interface FreePort {
   socketDepth: number;
   size: number;
 }
-
-/** The poses of all fittings, by fitting id, so that a removal or an append shifts nothing. */
-export type PoseSnapshot = Map<string, { pos: Vector3; rot: Euler }>;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -302,8 +263,8 @@ async function modelFor(viewer: TankViewer, key: string, transform: PipeTransfor
 
 /** Builds of the pipe scene run one after the other; a step must not enqueue another. */
 export function enqueue<T>(viewer: TankViewer, step: () => Promise<T>): Promise<T> {
-  const run = viewer.pipeBuildChain.then(step);
-  viewer.pipeBuildChain = run.then(
+  const run = viewer.pipeScene.pipeBuildChain.then(step);
+  viewer.pipeScene.pipeBuildChain = run.then(
     () => undefined,
     () => undefined,
   );
@@ -311,7 +272,7 @@ export function enqueue<T>(viewer: TankViewer, step: () => Promise<T>): Promise<
 }
 
 function disposePipeScene(viewer: TankViewer): void {
-  const group = viewer.pipeGroup;
+  const group = viewer.pipeScene.pipeGroup;
   if (!group) return;
   for (const child of [...group.children]) {
     child.removeFromParent();
@@ -320,7 +281,7 @@ function disposePipeScene(viewer: TankViewer): void {
 }
 
 function visibleIndexes(viewer: TankViewer): number[] {
-  return viewer.pipeHolders.map((h, i) => (h.visible && !isMissingHolder(h) ? i : -1)).filter((i) => i >= 0);
+  return viewer.pipeScene.pipeHolders.map((h, i) => (h.visible && !isMissingHolder(h) ? i : -1)).filter((i) => i >= 0);
 }
 
 export function rebuildPipe(viewer: TankViewer, params?: DesignParams): Promise<void> {
@@ -330,16 +291,16 @@ export function rebuildPipe(viewer: TankViewer, params?: DesignParams): Promise<
 /** The full rebuild itself, for steps that already run in the build queue. */
 export async function rebuildPipeNow(viewer: TankViewer, fallback?: DesignParams): Promise<void> {
   const record = (viewer.currentParams ?? fallback ?? {}) as DesignParams;
-  const wasSelected = viewer.pipeSelected;
-  const oldIndex = viewer.pipeSelectedIndex;
-  const oldKey = oldIndex >= 0 ? viewer.pipeHolders[oldIndex]?.userData.spec : undefined;
+  const wasSelected = viewer.pipeScene.pipeSelected;
+  const oldIndex = viewer.pipeScene.pipeSelectedIndex;
+  const oldKey = oldIndex >= 0 ? viewer.pipeScene.pipeHolders[oldIndex]?.userData.spec : undefined;
   viewer.clearPipeSelection();
-  if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+  if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
   viewer.clearGizmoStates();
-  const oldPoses = viewer.pipeHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
+  const oldPoses = viewer.pipeScene.pipeHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
   disposePipeScene(viewer);
-  viewer.pipeHolders = [];
-  viewer.pipeItemKeys = [];
+  viewer.pipeScene.pipeHolders = [];
+  viewer.pipeScene.pipeItemKeys = [];
   const keys = pipeItemKeysOf(record);
   const transforms = parsePipeTransforms(record);
   const hidden = parseHiddenIndexes(record);
@@ -352,16 +313,16 @@ export async function rebuildPipeNow(viewer: TankViewer, fallback?: DesignParams
     if (hidden.has(i)) h.visible = false;
     return h;
   });
-  for (const h of holders) viewer.pipeGroup?.add(h);
-  viewer.pipeHolders = holders;
-  viewer.pipeItemKeys = keys;
+  for (const h of holders) viewer.pipeScene.pipeGroup?.add(h);
+  viewer.pipeScene.pipeHolders = holders;
+  viewer.pipeScene.pipeItemKeys = keys;
   // each fitting without a place takes a free port in turn, seeing those placed before it
-  if (viewer.snapOnAdd) holders.forEach((h, i) => !transforms[i] && !isMissingHolder(h) && snapHolderToPort(viewer, h));
+  if (viewer.pipeScene.snapOnAdd) holders.forEach((h, i) => !transforms[i] && !isMissingHolder(h) && snapHolderToPort(viewer, h));
   const visible = visibleIndexes(viewer);
   let next = -1;
   if (oldIndex >= 0 && oldIndex < holders.length && visible.includes(oldIndex) && holders[oldIndex].userData.spec === oldKey) next = oldIndex;
   else if (visible.length) next = visible[visible.length - 1];
-  viewer.pipeSelectedIndex = next;
+  viewer.pipeScene.pipeSelectedIndex = next;
   if (wasSelected && next >= 0) viewer.selectPipe(true);
   else viewer.emitPipeState();
   viewer.refreshGlassPanels();
@@ -375,7 +336,7 @@ export function updatePipeList(viewer: TankViewer, keys: string[]): Promise<bool
 }
 
 async function appendNow(viewer: TankViewer, keys: string[]): Promise<boolean> {
-  const old = viewer.pipeItemKeys;
+  const old = viewer.pipeScene.pipeItemKeys;
   if (keys.length <= old.length || old.some((k, i) => keys[i] !== k)) return false;
   const record = viewer.currentParams ?? {};
   const transforms = parsePipeTransforms(record);
@@ -392,16 +353,16 @@ async function appendNow(viewer: TankViewer, keys: string[]): Promise<boolean> {
     if (hidden.has(i)) h.visible = false;
     return h;
   });
-  for (const h of fresh) viewer.pipeGroup?.add(h);
-  viewer.pipeHolders = [...viewer.pipeHolders, ...fresh];
-  viewer.pipeItemKeys = [...keys];
+  for (const h of fresh) viewer.pipeScene.pipeGroup?.add(h);
+  viewer.pipeScene.pipeHolders = [...viewer.pipeScene.pipeHolders, ...fresh];
+  viewer.pipeScene.pipeItemKeys = [...keys];
   if (viewer.hasSelectedHole?.()) {
     for (const h of fresh) if (!isMissingHolder(h) && viewer.placeNewPipeToHole(h)) break;
   }
-  viewer.pipeSelected = false;
+  viewer.pipeScene.pipeSelected = false;
   const visible = visibleIndexes(viewer);
-  viewer.pipeSelectedIndex = visible.length ? visible[visible.length - 1] : -1;
-  if (viewer.pipeSelectedIndex >= 0) viewer.selectPipe(true);
+  viewer.pipeScene.pipeSelectedIndex = visible.length ? visible[visible.length - 1] : -1;
+  if (viewer.pipeScene.pipeSelectedIndex >= 0) viewer.selectPipe(true);
   viewer.emitPipeState();
   emitPipeItems(viewer);
   requestRedraw(viewer);
@@ -479,8 +440,8 @@ export function resolveSocketPort(holder: Object3D | null | undefined, portId?: 
 }
 
 export function selectedHolder(viewer: TankViewer): Object3D | undefined {
-  const i = viewer.pipeSelectedIndex;
-  return i >= 0 ? viewer.pipeHolders[i] : undefined;
+  const i = viewer.pipeScene.pipeSelectedIndex;
+  return i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
 }
 
 // ------------------------------------------------------------------ free ports and snapping
@@ -489,7 +450,7 @@ export function selectedHolder(viewer: TankViewer): Object3D | undefined {
 export function holderOffsets(viewer: TankViewer): { tank: Vector3; sump: Vector3; cabinet: Vector3 } {
   const L = computeTankLayout(viewer.currentParams ?? {});
   const out = { tank: new Vector3(), sump: new Vector3(0, L.sumpBottomY, L.sumpCenterZ), cabinet: new Vector3() };
-  for (const h of viewer.partHolders) {
+  for (const h of viewer.assembly.partHolders) {
     const cat = h.userData.partCategory;
     if (cat === '底滤') out.sump.copy(h.position);
     else if (cat === '柜体') out.cabinet.copy(h.position);
@@ -518,7 +479,7 @@ export function resolveAnchor(viewer: TankViewer, id: unknown): { pos: Vector3; 
 
 export function collectFreePorts(viewer: TankViewer, leaveOut: Object3D | null): FreePort[] {
   const pipe: FreePort[] = [];
-  for (const h of viewer.pipeHolders) {
+  for (const h of viewer.pipeScene.pipeHolders) {
     if (h === leaveOut || isMissingHolder(h)) continue;
     for (const p of portsOf(h)) {
       if (p.kind === 'glass') continue;
@@ -546,7 +507,7 @@ export function collectFreePorts(viewer: TankViewer, leaveOut: Object3D | null):
     const dir = new Vector3(...a.direction);
     out.push({ pos, dir: dir.lengthSq() > 0 ? dir.normalize() : dir, socketDepth: 0, size: finiteOr0(a.size) });
   }
-  for (const h of viewer.partHolders) {
+  for (const h of viewer.assembly.partHolders) {
     for (const p of portsOf(h)) {
       if (p.kind === 'glass') continue;
       const pos = portWorld(h, p);
@@ -561,7 +522,7 @@ const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [
 
 /** Moves a holder onto the best free port, its own port pointing into it. */
 export function snapHolderToPort(viewer: TankViewer, holder: Object3D): void {
-  if (!viewer.snapOnAdd) return;
+  if (!viewer.pipeScene.snapOnAdd) return;
   const own = portsOf(holder);
   if (!own.length) return;
   const free = collectFreePorts(viewer, holder);
@@ -600,9 +561,9 @@ function fitForRecord(viewer: TankViewer, fit: SocketFit): SocketFit {
   const target = fitTarget(fit);
   const out: SocketFit = { ...fit };
   out.targetUid = fit.targetUid || (target?.userData.uid as string | undefined);
-  const liveIndex = target ? viewer.pipeHolders.indexOf(target) : -1;
+  const liveIndex = target ? viewer.pipeScene.pipeHolders.indexOf(target) : -1;
   const targetKey = target?.userData.spec as string | undefined;
-  const byKey = targetKey ? viewer.pipeHolders.findIndex((h) => h.userData.spec === targetKey) : -1;
+  const byKey = targetKey ? viewer.pipeScene.pipeHolders.findIndex((h) => h.userData.spec === targetKey) : -1;
   out.targetIndex = liveIndex >= 0 ? liveIndex : byKey;
   const spec = fit.targetSpec || targetKey;
   if (spec) out.targetSpec = spec;
@@ -612,7 +573,7 @@ function fitForRecord(viewer: TankViewer, fit: SocketFit): SocketFit {
 }
 
 export function collectPipeTransforms(viewer: TankViewer): PipeTransform[] {
-  return viewer.pipeHolders.map((h) => {
+  return viewer.pipeScene.pipeHolders.map((h) => {
     if (isMissingHolder(h)) return (h.userData.storedTransform as PipeTransform | null) ?? { spec: h.userData.spec };
     const u = h.userData;
     const e = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
@@ -634,7 +595,7 @@ export function collectPipeTransforms(viewer: TankViewer): PipeTransform[] {
 /** Writes the live holders' keys and transforms into the current record. */
 export function storePipeLists(viewer: TankViewer): void {
   if (!viewer.currentParams) return;
-  viewer.currentParams.pipe_items = viewer.pipeHolders.map((h) => String(h.userData.spec)).join(',');
+  viewer.currentParams.pipe_items = viewer.pipeScene.pipeHolders.map((h) => String(h.userData.spec)).join(',');
   viewer.currentParams.pipe_transforms = JSON.stringify(collectPipeTransforms(viewer));
 }
 
@@ -643,7 +604,7 @@ export function emitPipeItems(viewer: TankViewer): void {
   if (!listener) return;
   const transforms = collectPipeTransforms(viewer);
   const hosts: { spec: string; count: number }[] = [];
-  for (const h of viewer.pipeHolders) {
+  for (const h of viewer.pipeScene.pipeHolders) {
     for (const fit of [h.userData.socketFit, h.userData.socketFit2] as (SocketFit | undefined)[]) {
       if (!isRecord(fit)) continue;
       const spec = fit.targetSpec || fitTarget(fit)?.userData.spec;
@@ -655,13 +616,13 @@ export function emitPipeItems(viewer: TankViewer): void {
   }
   const runs = viewer.currentParams?.pipe_runs;
   listener({
-    pipeItems: viewer.pipeHolders.map((h) => String(h.userData.spec)).join(','),
+    pipeItems: viewer.pipeScene.pipeHolders.map((h) => String(h.userData.spec)).join(','),
     pipeTransforms: JSON.stringify(transforms),
     pipeRuns: runs === undefined || runs === null ? '' : runs,
     lockedAnchors: transforms.filter((t) => typeof t.lock === 'string' && t.lock).map((t) => t.lock),
     socketHosts: hosts,
-    count: viewer.pipeHolders.length,
-    inventory: viewer.pipeHolders.map((h, index) => ({
+    count: viewer.pipeScene.pipeHolders.length,
+    inventory: viewer.pipeScene.pipeHolders.map((h, index) => ({
       index,
       spec: h.userData.spec,
       name: h.userData.spec,
@@ -703,8 +664,8 @@ export function resizePipeHolder(viewer: TankViewer, holder: Object3D, length: n
 // ------------------------------------------------------------------ the current fitting
 
 export function recordPipeTransform(viewer: TankViewer): void {
-  viewer.pipeTransformHistory.push(new Map(viewer.pipeHolders.map((h) => [String(h.userData.uid), { pos: h.position.clone(), rot: h.rotation.clone() }])));
-  if (viewer.pipeTransformHistory.length > HISTORY_LIMIT) viewer.pipeTransformHistory.shift();
+  viewer.pipeScene.pipeTransformHistory.push(new Map(viewer.pipeScene.pipeHolders.map((h) => [String(h.userData.uid), { pos: h.position.clone(), rot: h.rotation.clone() }])));
+  if (viewer.pipeScene.pipeTransformHistory.length > HISTORY_LIMIT) viewer.pipeScene.pipeTransformHistory.shift();
 }
 
 export function emitPipeEditStart(viewer: TankViewer): void {
@@ -734,11 +695,11 @@ export function emitPipeState(viewer: TankViewer): void {
   const e = new Euler().setFromQuaternion(holder.quaternion, 'XYZ');
   listener({
     hasPipe: true,
-    selected: viewer.pipeSelected,
-    selectedIndex: viewer.pipeSelectedIndex,
+    selected: viewer.pipeScene.pipeSelected,
+    selectedIndex: viewer.pipeScene.pipeSelectedIndex,
     spec: holder.userData.spec ?? '',
-    items: viewer.pipeHolders.map((h) => h.userData.spec),
-    transforms: viewer.pipeHolders.map((h) => {
+    items: viewer.pipeScene.pipeHolders.map((h) => h.userData.spec),
+    transforms: viewer.pipeScene.pipeHolders.map((h) => {
       const r = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
       const t: Record<string, unknown> = { spec: h.userData.spec, x: h.position.x, y: h.position.y, z: h.position.z, rx: r.x, ry: r.y, rz: r.z };
       if (typeof h.userData.fixtureAnchor === 'string' && h.userData.fixtureAnchor) t.lock = h.userData.fixtureAnchor;
@@ -755,11 +716,11 @@ export function emitPipeState(viewer: TankViewer): void {
 
 /** The selection flag of the current fitting; the gizmo and highlight come with the pipe gizmo. */
 export function selectPipe(viewer: TankViewer, on: boolean): void {
-  if (viewer.pipeSelected === on) return;
-  viewer.pipeSelected = on;
+  if (viewer.pipeScene.pipeSelected === on) return;
+  viewer.pipeScene.pipeSelected = on;
   if (viewer.viewerMode) {
     viewer.closeSocketPanel();
-    if (viewer.pipeGizmo) viewer.pipeGizmo.visible = false;
+    if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
     return;
   }
   if (on) viewer.openSocketPanel();

@@ -41,7 +41,7 @@ export function aimRay(viewer: TankViewer, clientX: number, clientY: number): bo
 
 /** Hits of the aimed ray on the placed parts, nearest first, on visible objects only. */
 export function partHits(viewer: TankViewer): Intersection[] {
-  return viewer.raycaster.intersectObject(viewer.parametricPartGroup, true).filter((h) => isVisibleChain(h.object));
+  return viewer.raycaster.intersectObject(viewer.assembly.parametricPartGroup, true).filter((h) => isVisibleChain(h.object));
 }
 
 export function partHolderOf(obj: Object3D): Object3D | null {
@@ -51,7 +51,7 @@ export function partHolderOf(obj: Object3D): Object3D | null {
 
 export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
   // a press on a handle of a gizmo drags; it is no click
-  if (pressGizmo(viewer, e) || viewer.partTransform?.axis) {
+  if (pressGizmo(viewer, e) || viewer.assembly.partTransform?.axis) {
     viewer.clickCandidate = false;
     return;
   }
@@ -63,7 +63,7 @@ export function onPointerUp(viewer: TankViewer, e: PointerEvent): void {
   releaseGizmo(viewer, e);
   const candidate = viewer.clickCandidate;
   viewer.clickCandidate = false;
-  if (!candidate || viewer.partTransform?.dragging) return;
+  if (!candidate || viewer.assembly.partTransform?.dragging) return;
   if (Math.hypot(e.clientX - viewer.clickStart.x, e.clientY - viewer.clickStart.y) >= CLICK_TRAVEL_PX) return;
   handleClick(viewer, e);
 }
@@ -74,33 +74,33 @@ function pipeHolderOf(obj: Object3D): Object3D | null {
 }
 
 export function onPointerMove(viewer: TankViewer, e: PointerEvent): void {
-  if (viewer.dragging) dragGizmo(viewer, e);
+  if (viewer.pipeScene.dragging) dragGizmo(viewer, e);
   else updateGizmoHover(viewer, e);
 }
 
 /** A click at a screen point: a run pick takes it first, then a fitting, then a part. */
 export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
   if (!aimRay(viewer, e.clientX, e.clientY)) return;
-  if (viewer.pullRunState?.active) {
+  if (viewer.pipeScene.pullRunState?.active) {
     viewer.handlePullRunClick();
     return;
   }
-  const pipeHit = viewer.pipeGroup
-    ? viewer.raycaster.intersectObject(viewer.pipeGroup, true).find((h) => isVisibleChain(h.object))
+  const pipeHit = viewer.pipeScene.pipeGroup
+    ? viewer.raycaster.intersectObject(viewer.pipeScene.pipeGroup, true).find((h) => isVisibleChain(h.object))
     : undefined;
   if (pipeHit) {
     const holder = pipeHolderOf(pipeHit.object);
-    const index = holder ? viewer.pipeHolders.indexOf(holder) : -1;
+    const index = holder ? viewer.pipeScene.pipeHolders.indexOf(holder) : -1;
     if (index < 0) return;
-    if (!viewer.pipeSelected || index !== viewer.pipeSelectedIndex) {
+    if (!viewer.pipeScene.pipeSelected || index !== viewer.pipeScene.pipeSelectedIndex) {
       viewer.selectPipe(false);
-      viewer.pipeSelectedIndex = index;
+      viewer.pipeScene.pipeSelectedIndex = index;
       viewer.selectPipe(true);
     } else viewer.clickSelectedPipe(holder!);
     return;
   }
   viewer.selectPipe(false);
-  if (viewer.drawerAnchorPickStage !== 'picking' && viewer.constraintPickStage === 'idle') {
+  if (viewer.assembly.drawerAnchorPickStage !== 'picking' && viewer.assembly.constraintPickStage === 'idle') {
     if (viewer.pickHoleAt(e)) return;
   } else viewer.clearHoleSelection();
   const hit = partHits(viewer)[0];
@@ -111,8 +111,8 @@ export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: n
   }
   if (!holder || holder.userData.partId === undefined || holder.userData.partId === null) return;
   const point = hit.point.clone();
-  if (viewer.drawerAnchorPickStage === 'picking') handleDrawerAnchorPick(viewer, e, holder, point);
-  else if (viewer.constraintPickStage !== 'idle') handleConstraintPick(viewer, e, holder, point);
+  if (viewer.assembly.drawerAnchorPickStage === 'picking') handleDrawerAnchorPick(viewer, e, holder, point);
+  else if (viewer.assembly.constraintPickStage !== 'idle') handleConstraintPick(viewer, e, holder, point);
   // inside the app a socket panel would lose what it inserts: there a tap only selects
   else if (!viewer.viewerMode && viewer.partPortNear(holder, point)) return;
   else viewer.selectPart(holder.userData.partId);
@@ -134,7 +134,7 @@ export function setupPointerHandlers(viewer: TankViewer): void {
 export function debugRaycast(viewer: TankViewer, clientX: number, clientY: number): { holder: string | null; partId: unknown; dist: number }[] {
   if (!aimRay(viewer, clientX, clientY)) return [];
   return viewer.raycaster
-    .intersectObject(viewer.parametricPartGroup, true)
+    .intersectObject(viewer.assembly.parametricPartGroup, true)
     .slice(0, 3)
     .map((h) => {
       const holder = partHolderOf(h.object);

@@ -28,17 +28,8 @@ import {
 import { clearPortHighlight, isPipeFixed, portBusy, seatInSocket, showPortMarker, socketFitsOf } from './sockets.ts';
 import { requestRedraw } from './redraw.ts';
 import type { TankViewer } from './TankViewer.ts';
-
-export interface SocketPick {
-  holder: Object3D;
-  portId: string;
-}
-
-export interface SocketSpec {
-  key: string;
-  name: string;
-  spec: unknown;
-}
+import type { SocketPick, SocketSpec } from './viewerTypes.ts';
+export type { SocketPick, SocketSpec } from './viewerTypes.ts';
 
 export const PANEL_TEXTS = Object.freeze({
   busy: '该承插口已被占用',
@@ -59,7 +50,7 @@ export const PANEL_TEXTS = Object.freeze({
 const sockets = (holder: Object3D) => portsOf(holder).filter((p) => p.kind === 'socket');
 
 function pickedPort(viewer: TankViewer): FittingPort | undefined {
-  const pick = viewer.socketPick;
+  const pick = viewer.pipeScene.socketPick;
   return pick ? portsOf(pick.holder).find((p) => p.id === pick.portId) : undefined;
 }
 
@@ -77,17 +68,17 @@ export function openSocketPanel(viewer: TankViewer): void {
     closeSocketPanel(viewer);
     return;
   }
-  viewer.socketPick = { holder, portId: first.id };
-  viewer.socketStep = 'ports';
-  viewer.socketSpecs = [];
+  viewer.pipeScene.socketPick = { holder, portId: first.id };
+  viewer.pipeScene.socketStep = 'ports';
+  viewer.pipeScene.socketSpecs = [];
   socketTip(viewer, '');
   updateSocketPanel(viewer);
 }
 
 export function closeSocketPanel(viewer: TankViewer): void {
-  viewer.socketPick = null;
-  viewer.socketStep = 'ports';
-  viewer.socketSpecs = [];
+  viewer.pipeScene.socketPick = null;
+  viewer.pipeScene.socketStep = 'ports';
+  viewer.pipeScene.socketSpecs = [];
   viewer.clearPreviewHighlight();
   const panel = viewer.container.ownerDocument.getElementById('socketPanel');
   if (panel) panel.hidden = true;
@@ -116,9 +107,9 @@ export function openPartSocketPanel(viewer: TankViewer, holder: Object3D, portId
     socketTip(viewer, PANEL_TEXTS.busy);
     return;
   }
-  viewer.socketPick = { holder, portId: port.id };
-  viewer.socketStep = 'specs';
-  viewer.socketSpecs = [];
+  viewer.pipeScene.socketPick = { holder, portId: port.id };
+  viewer.pipeScene.socketStep = 'specs';
+  viewer.pipeScene.socketSpecs = [];
   socketTip(viewer, '');
   updateSocketPanel(viewer);
   openPartPortHighlight(viewer, holder, port.id);
@@ -126,7 +117,7 @@ export function openPartSocketPanel(viewer: TankViewer, holder: Object3D, portId
 }
 
 export function openPartPortAttach(viewer: TankViewer, partId: unknown, portId: unknown): void {
-  const holder = viewer.partHolders.find((h) => String(h.userData.partId) === String(partId));
+  const holder = viewer.assembly.partHolders.find((h) => String(h.userData.partId) === String(partId));
   if (holder) openPartSocketPanel(viewer, holder, portId);
 }
 
@@ -144,7 +135,7 @@ export function partPortNear(viewer: TankViewer, holder: Object3D, hit: Vector3)
 }
 
 export function pickSocketPort(viewer: TankViewer, portId: unknown): void {
-  const pick = viewer.socketPick;
+  const pick = viewer.pipeScene.socketPick;
   if (!pick) return;
   const port = sockets(pick.holder).find((p) => p.id === portId);
   if (!port) return;
@@ -152,9 +143,9 @@ export function pickSocketPort(viewer: TankViewer, portId: unknown): void {
     socketTip(viewer, PANEL_TEXTS.busy);
     return;
   }
-  viewer.socketPick = { holder: pick.holder, portId: port.id };
-  viewer.socketStep = 'specs';
-  viewer.socketSpecs = [];
+  viewer.pipeScene.socketPick = { holder: pick.holder, portId: port.id };
+  viewer.pipeScene.socketStep = 'specs';
+  viewer.pipeScene.socketSpecs = [];
   socketTip(viewer, '');
   updateSocketPanel(viewer);
   void requestSocketSpecs(viewer);
@@ -171,7 +162,7 @@ export async function requestSocketSpecs(viewer: TankViewer): Promise<void> {
   }
   const port = pickedPort(viewer);
   const size = port ? Math.round(portSize(port)) : NaN;
-  viewer.socketSpecs = rows
+  viewer.pipeScene.socketSpecs = rows
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
     .filter((r) => {
       const d = Number(r.diameter);
@@ -190,7 +181,7 @@ function holderName(holder: Object3D): string {
 
 /** Loose straight pipes that could go into a socket of size `s`. */
 function loosePipes(viewer: TankViewer, s: number, except: Object3D): Object3D[] {
-  return viewer.pipeHolders.filter((h) => {
+  return viewer.pipeScene.pipeHolders.filter((h) => {
     if (h === except || isMissingHolder(h) || !isPipeSpec(h.userData.spec)) return false;
     if (h.userData.socketFit && h.userData.socketFit2) return false;
     const first = sockets(h)[0];
@@ -206,7 +197,7 @@ export function updateSocketPanel(viewer: TankViewer): void {
   const back = doc.getElementById('spBack');
   const close = doc.getElementById('spClose');
   if (!panel || !content || !tip || !back || !close) return;
-  const pick = viewer.socketPick;
+  const pick = viewer.pipeScene.socketPick;
   if (!pick) {
     panel.hidden = true;
     return;
@@ -236,7 +227,7 @@ export function updateSocketPanel(viewer: TankViewer): void {
     content.append(r);
   };
   const name = holderName(pick.holder);
-  if (viewer.socketStep === 'ports') {
+  if (viewer.pipeScene.socketStep === 'ports') {
     back.hidden = true;
     const list = sockets(pick.holder);
     if (!list.length) {
@@ -258,7 +249,7 @@ export function updateSocketPanel(viewer: TankViewer): void {
   if (loose.length) {
     content.append(el('div', '已添加的管件（点选高亮，再点「承插」生效）', 'sp-sub'));
     for (const h of loose) {
-      const index = viewer.pipeHolders.indexOf(h);
+      const index = viewer.pipeScene.pipeHolders.indexOf(h);
       row(
         `${h.userData.spec} · 已添加 #${index + 1}`,
         {
@@ -274,11 +265,11 @@ export function updateSocketPanel(viewer: TankViewer): void {
       );
     }
   }
-  if (!viewer.socketSpecs.length) {
+  if (!viewer.pipeScene.socketSpecs.length) {
     row('暂无同口径可插入管件');
     return;
   }
-  for (const spec of viewer.socketSpecs) {
+  for (const spec of viewer.pipeScene.socketSpecs) {
     row(spec.name, {
       text: '插入',
       primary: true,
@@ -291,7 +282,7 @@ export function updateSocketPanel(viewer: TankViewer): void {
 function afterSeat(viewer: TankViewer): void {
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  viewer.socketStep = 'ports';
+  viewer.pipeScene.socketStep = 'ports';
   socketTip(viewer, '');
   updateSocketPanel(viewer);
   requestRedraw(viewer);
@@ -305,7 +296,7 @@ function socketLock(host: Object3D, portId: string): string {
 
 /** Inserts a catalogue fitting into the picked socket. */
 export async function insertPipeToSocket(viewer: TankViewer, key: string): Promise<{ ok: boolean; msg?: string }> {
-  const pick = viewer.socketPick;
+  const pick = viewer.pipeScene.socketPick;
   if (!pick) return { ok: false, msg: PANEL_TEXTS.noPick };
   const socket = pickedPort(viewer);
   if (!socket || socket.kind !== 'socket') return { ok: false, msg: PANEL_TEXTS.badPort };
@@ -327,9 +318,9 @@ export async function insertPipeToSocket(viewer: TankViewer, key: string): Promi
     return { ok: false, msg: `${key} 没有 ${Math.round(portSize(socket))}mm 承插端，无法插入` };
   }
   seatInSocket(holder, end, pick.holder, socket, portDepth(socket));
-  viewer.pipeGroup?.add(holder);
-  viewer.pipeHolders = [...viewer.pipeHolders, holder];
-  viewer.pipeItemKeys = [...viewer.pipeItemKeys, key];
+  viewer.pipeScene.pipeGroup?.add(holder);
+  viewer.pipeScene.pipeHolders = [...viewer.pipeScene.pipeHolders, holder];
+  viewer.pipeScene.pipeItemKeys = [...viewer.pipeScene.pipeItemKeys, key];
   const fit: SocketFit = { targetUid: pick.holder.userData.uid, portId: socket.id, portIdx: ports.indexOf(end), depth: portDepth(socket) };
   if (!isPartHolder(pick.holder)) fit.targetSpec = pick.holder.userData.spec;
   setFitTarget(fit, pick.holder);
@@ -342,12 +333,12 @@ export async function insertPipeToSocket(viewer: TankViewer, key: string): Promi
 
 /** Seats a placed loose pipe in the picked socket. */
 export async function attachExistingPipeToSocket(viewer: TankViewer, index: number): Promise<{ ok: boolean; msg?: string }> {
-  const pick = viewer.socketPick;
+  const pick = viewer.pipeScene.socketPick;
   if (!pick) return { ok: false, msg: PANEL_TEXTS.noPick };
   const socket = pickedPort(viewer);
   if (!socket || socket.kind !== 'socket') return { ok: false, msg: PANEL_TEXTS.badPort };
   if (portBusy(viewer, pick.holder, socket)) return { ok: false, msg: PANEL_TEXTS.busy };
-  const pipe = Number.isInteger(index) && index >= 0 ? viewer.pipeHolders[index] : undefined;
+  const pipe = Number.isInteger(index) && index >= 0 ? viewer.pipeScene.pipeHolders[index] : undefined;
   if (!pipe || isMissingHolder(pipe)) return { ok: false, msg: PANEL_TEXTS.noFitting };
   if (pipe === pick.holder) return { ok: false, msg: PANEL_TEXTS.self };
   emitPipeEditStart(viewer);

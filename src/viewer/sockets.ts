@@ -61,11 +61,11 @@ export function isPipeFixed(holder: Object3D): boolean {
 
 export function findSocketTargetByUid(viewer: TankViewer, uid: unknown): Object3D | undefined {
   if (typeof uid !== 'string' || !uid) return undefined;
-  return viewer.pipeHolders.find((h) => h.userData.uid === uid) ?? viewer.partHolders.find((h) => h.userData.uid === uid);
+  return viewer.pipeScene.pipeHolders.find((h) => h.userData.uid === uid) ?? viewer.assembly.partHolders.find((h) => h.userData.uid === uid);
 }
 
 function inScene(viewer: TankViewer, holder: Object3D): boolean {
-  return viewer.pipeHolders.includes(holder) || viewer.partHolders.includes(holder);
+  return viewer.pipeScene.pipeHolders.includes(holder) || viewer.assembly.partHolders.includes(holder);
 }
 
 /** Which holder a seat names, for the occupancy test: held, else by uid, key or index. */
@@ -75,16 +75,16 @@ function seatTargetForBusy(viewer: TankViewer, fit: SocketFit): Object3D | undef
   const byUid = findSocketTargetByUid(viewer, fit.targetUid);
   if (byUid) return byUid;
   if (fit.targetSpec) {
-    const byKey = viewer.pipeHolders.find((h) => h.userData.spec === fit.targetSpec);
+    const byKey = viewer.pipeScene.pipeHolders.find((h) => h.userData.spec === fit.targetSpec);
     if (byKey) return byKey;
   }
   const i = fit.targetIndex;
-  return typeof i === 'number' && i >= 0 ? viewer.pipeHolders[i] : undefined;
+  return typeof i === 'number' && i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
 }
 
 /** A socket is busy when a seat names it or a fitting's port sits against it. */
 export function portBusy(viewer: TankViewer, holder: Object3D, port: FittingPort): boolean {
-  for (const other of viewer.pipeHolders) {
+  for (const other of viewer.pipeScene.pipeHolders) {
     if (other === holder) continue;
     for (const fit of socketFitsOf(other)) {
       if (fit.portId === port.id && seatTargetForBusy(viewer, fit) === holder) return true;
@@ -92,7 +92,7 @@ export function portBusy(viewer: TankViewer, holder: Object3D, port: FittingPort
   }
   const pos = portWorld(holder, port);
   const dir = portWorldDir(holder, port);
-  for (const other of viewer.pipeHolders) {
+  for (const other of viewer.pipeScene.pipeHolders) {
     if (other === holder || isMissingHolder(other) || isPipeSpec(other.userData.spec)) continue;
     for (const p of portsOf(other)) {
       if (p.kind === 'glass') continue;
@@ -150,14 +150,14 @@ export function resolveFitTarget(viewer: TankViewer, holder: Object3D, fit: Sock
     target = findSocketTargetByUid(viewer, fit.targetUid);
   } else {
     target = findSocketTargetByUid(viewer, fit.targetUid);
-    if (!target && typeof fit.targetIndex === 'number' && fit.targetIndex >= 0) target = viewer.pipeHolders[fit.targetIndex];
+    if (!target && typeof fit.targetIndex === 'number' && fit.targetIndex >= 0) target = viewer.pipeScene.pipeHolders[fit.targetIndex];
     if (fit.targetSpec && (!target || target.userData.spec !== fit.targetSpec)) {
-      const byKey = viewer.pipeHolders.find((h) => h !== holder && h.userData.spec === fit.targetSpec);
+      const byKey = viewer.pipeScene.pipeHolders.find((h) => h !== holder && h.userData.spec === fit.targetSpec);
       if (byKey || dual) target = byKey;
     }
     if (!target) {
       const key = lockKey(holder);
-      if (key) target = viewer.pipeHolders.find((h) => h !== holder && h.userData.spec === key);
+      if (key) target = viewer.pipeScene.pipeHolders.find((h) => h !== holder && h.userData.spec === key);
     }
   }
   if (target && isMissingHolder(target)) target = undefined;
@@ -215,7 +215,7 @@ export function alignDualEndPipe(viewer: TankViewer, holder: Object3D): boolean 
 
 export function reapplySocketFits(viewer: TankViewer): void {
   let refreshed = false;
-  for (const holder of viewer.pipeHolders) {
+  for (const holder of viewer.pipeScene.pipeHolders) {
     if (isMissingHolder(holder)) continue;
     const fits = socketFitsOf(holder);
     if (!fits.length) continue;
@@ -246,7 +246,7 @@ export function rotateSocketPipe(viewer: TankViewer, holder: Object3D, degrees: 
 
 function holderAt(viewer: TankViewer, index: unknown): Object3D | undefined {
   const i = Number(index);
-  const h = Number.isInteger(i) && i >= 0 ? viewer.pipeHolders[i] : undefined;
+  const h = Number.isInteger(i) && i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
   return h && !isMissingHolder(h) ? h : undefined;
 }
 
@@ -315,18 +315,18 @@ export async function connectPipes(viewer: TankViewer, aIndex: unknown, aPort: u
   holder.userData.socketFit2 = fitB;
   holder.userData.fixtureAnchor = `socket:${A.userData.spec}:${pa.id}|${B.userData.spec}:${pb.id}`;
   holder.userData.dynamicStraight = true;
-  viewer.pipeGroup?.add(holder);
-  viewer.pipeHolders = [...viewer.pipeHolders, holder];
-  viewer.pipeItemKeys = [...viewer.pipeItemKeys, key];
-  const index = viewer.pipeHolders.length - 1;
+  viewer.pipeScene.pipeGroup?.add(holder);
+  viewer.pipeScene.pipeHolders = [...viewer.pipeScene.pipeHolders, holder];
+  viewer.pipeScene.pipeItemKeys = [...viewer.pipeScene.pipeItemKeys, key];
+  const index = viewer.pipeScene.pipeHolders.length - 1;
   const runs = parsePipeRuns(viewer.currentParams);
   runs.push({
     id: `run${Date.now()}`,
     kind: 'straight',
     size: Math.round(portSize(pa)),
     pipeKey: key,
-    start: { type: 'port', spec: A.userData.spec, portId: pa.id, holderIndex: viewer.pipeHolders.indexOf(A) },
-    end: { type: 'port', spec: B.userData.spec, portId: pb.id, holderIndex: viewer.pipeHolders.indexOf(B) },
+    start: { type: 'port', spec: A.userData.spec, portId: pa.id, holderIndex: viewer.pipeScene.pipeHolders.indexOf(A) },
+    end: { type: 'port', spec: B.userData.spec, portId: pb.id, holderIndex: viewer.pipeScene.pipeHolders.indexOf(B) },
     itemIndex: index,
     itemCount: 1,
   });
@@ -343,24 +343,24 @@ export async function autoConnectTees(viewer: TankViewer, size: unknown = 32): P
   const n = Number(size);
   const s = Number.isFinite(n) && n !== 0 ? n : 32;
   const key = `upvc_${s}_tee`;
-  const tees = viewer.pipeHolders.filter((h) => !isMissingHolder(h) && h.userData.spec === key);
+  const tees = viewer.pipeScene.pipeHolders.filter((h) => !isMissingHolder(h) && h.userData.spec === key);
   if (tees.length < 2) return { ok: false, msg: `需要至少两个 ${s}mm 等径三通` };
   const [a, b] = tees;
   const free = (h: Object3D) => portsOf(h).find((p) => p.kind === 'socket' && !portBusy(viewer, h, p));
   const pa = free(a);
   const pb = free(b);
   if (!pa || !pb) return { ok: false, msg: SOCKET_TEXTS.teesFull };
-  return connectPipes(viewer, viewer.pipeHolders.indexOf(a), pa.id, viewer.pipeHolders.indexOf(b), pb.id, `upvc_${s}_pipe_orange`);
+  return connectPipes(viewer, viewer.pipeScene.pipeHolders.indexOf(a), pa.id, viewer.pipeScene.pipeHolders.indexOf(b), pb.id, `upvc_${s}_pipe_orange`);
 }
 
 // ------------------------------------------------------------------ highlights
 
 export function clearPortHighlight(viewer: TankViewer): void {
-  const h = viewer.portHighlight;
+  const h = viewer.pipeScene.portHighlight;
   if (!h) return;
   h.removeFromParent();
   viewer.disposeObject(h);
-  viewer.portHighlight = null;
+  viewer.pipeScene.portHighlight = null;
   requestRedraw(viewer);
 }
 
@@ -369,7 +369,7 @@ export function showPortMarker(viewer: TankViewer, marker: Object3D): void {
   clearPortHighlight(viewer);
   marker.name = 'PipePortHighlight';
   viewer.scene?.add(marker);
-  viewer.portHighlight = marker;
+  viewer.pipeScene.portHighlight = marker;
   requestRedraw(viewer);
 }
 
@@ -390,12 +390,12 @@ export function highlightPipePort(viewer: TankViewer, index: unknown, portId: un
 }
 
 export function clearConnectHighlight(viewer: TankViewer): void {
-  for (const m of viewer.connectHighlights) {
+  for (const m of viewer.pipeScene.connectHighlights) {
     m.removeFromParent();
     (m as Mesh).geometry?.dispose();
     ((m as Mesh).material as MeshBasicMaterial | undefined)?.dispose();
   }
-  viewer.connectHighlights = [];
+  viewer.pipeScene.connectHighlights = [];
   requestRedraw(viewer);
 }
 
@@ -413,7 +413,7 @@ export function highlightConnectPair(viewer: TankViewer, a: Object3D | null, b: 
     overlay.scale.setScalar(1.06);
     overlay.renderOrder = 999;
     mesh.add(overlay);
-    viewer.connectHighlights.push(overlay);
+    viewer.pipeScene.connectHighlights.push(overlay);
   }
   requestRedraw(viewer);
 }
@@ -426,12 +426,12 @@ export async function clearStrayRuns(viewer: TankViewer): Promise<void> {
     const glassLock = typeof lock === 'string' && lock.startsWith('glass:');
     return (key.includes('elbow') || isPipeSpec(key)) && !socketFitsOf(h).length && !h.userData.glassFit && !glassLock;
   };
-  const keep = viewer.pipeHolders.filter((h) => !stray(h));
-  if (keep.length === viewer.pipeHolders.length || !viewer.currentParams) return;
-  const before = viewer.pipeHolders;
-  viewer.pipeHolders = keep;
+  const keep = viewer.pipeScene.pipeHolders.filter((h) => !stray(h));
+  if (keep.length === viewer.pipeScene.pipeHolders.length || !viewer.currentParams) return;
+  const before = viewer.pipeScene.pipeHolders;
+  viewer.pipeScene.pipeHolders = keep;
   storePipeLists(viewer);
-  viewer.pipeHolders = before;
+  viewer.pipeScene.pipeHolders = before;
   viewer.currentParams.pipe_runs = '[]';
   await rebuildPipe(viewer).catch(() => undefined);
 }

@@ -6,7 +6,7 @@ import { registerPart } from '../model/partRegistry.ts';
 import { buildTankModel } from '../model/tankModel.ts';
 import { TankViewer, type ViewerEventMessage } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps } from './testing.ts';
-import { installPartAssembly, type PartInstance } from './parts.ts';
+import { type PartInstance } from './parts.ts';
 import type { PipeTransform } from './pipes.ts';
 
 /** A box with one 32 mm socket on top, 30 mm above its origin: part key `test_socket_box`. */
@@ -69,7 +69,6 @@ export async function startPipeViewer(document: Document, s: Start = {}) {
   viewer.pipeItemsListener = (p) => items.push(p);
   viewer.pipeStateListener = (p) => states.push(p);
   viewer.pipeEditStartListener = () => void (edits += 1);
-  installPartAssembly(viewer);
   await viewer.init(pipeRecord(s));
   const update = async (next: Start) => {
     viewer.updateParams(pipeRecord(next));

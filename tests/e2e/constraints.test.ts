@@ -31,7 +31,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
     { id: 's', key: 'filter_media_box', params: { length: 300, width: 200, height: 120, wall: 4, color: '#c05a1a', x: 1300, y: 400, z: 0 } },
   ];
   await send(page, { type: 'params_update', params: { ...defaults.data, parametric_parts: JSON.stringify(parts) } });
-  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.partHolders.length === 2);
+  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.assembly.partHolders.length === 2);
 
   // the master's top rim, seen from above
   await look(frame, [1000, 800, 650], [1000, 150, 0]);
@@ -89,8 +89,8 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
 
   // outside the picks a click selects the part and puts the gizmo on it
   await page.mouse.click(front.x + 60, front.y);
-  await frame.waitForFunction(() => (window as any).__zudiZidu.partSelectedId === 'm');
-  expect(await frame.evaluate(() => !!(window as any).__zudiZidu.partTransform.object)).toBe(true);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.assembly.partSelectedId === 'm');
+  expect(await frame.evaluate(() => !!(window as any).__zudiZidu.assembly.partTransform.object)).toBe(true);
   await nextFrames(frame);
   await page.screenshot({ path: join(screenshotDir, 'constraints-part-gizmo.png') });
   expect(errors).toEqual([]);
@@ -107,7 +107,7 @@ test('app embed, parts fixed: the seeded 1.8 m ground tank stands on its 650 mm 
   const raw = styles.data[0].params;
   const params = typeof raw === 'string' ? JSON.parse(raw) : raw;
   await page.evaluate((rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }), params);
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.partHolders.length === 3);
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.assembly.partHolders.length === 3);
   const seat = await page.evaluate(() => {
     const v = (window as any).__zudiZidu;
     const faces = v.structuralFaces('cabinet_default_1');
@@ -118,7 +118,7 @@ test('app embed, parts fixed: the seeded 1.8 m ground tank stands on its 650 mm 
       frameTop: y('topFrameTop'),
       railTop: y('railTop'),
       table: v.effectiveTableThick(),
-      movable: v.partsMovable,
+      movable: v.assembly.partsMovable,
     };
   });
   expect(seat.movable).toBe(false);

@@ -27,11 +27,11 @@ const plate = (at: V3) => ({ id: 'plate', key: 'glass_plate', params: { length: 
 const portAndHole = (target: Page | Frame) =>
   target.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    const h = v.pipeHolders[0];
+    const h = v.pipeScene.pipeHolders[0];
     const port = v.portWorld(h, v.portsOf(h).find((p: any) => p.kind === 'glass')).toArray();
-    const panel = v.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
+    const panel = v.glassFits.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
     const hole = v.glassHoles(panel)[0].center.toArray();
-    return { port, hole, lock: h.userData.fixtureAnchor, gizmo: v.pipeGizmo.visible };
+    return { port, hole, lock: h.userData.fixtureAnchor, gizmo: v.pipeScene.pipeGizmo.visible };
   });
 
 /** The service lists no plain glass plate: add one (built by the glass plate builder) to its reply. */
@@ -61,14 +61,14 @@ test('web copy: a wall fitting clicked twice near a plate\'s 50 mm hole sits in 
     pipe_transforms: JSON.stringify([{ x: 6, y: 1104, z: 700 + 6 + 35, rx: Math.PI / 2 }]),
   };
   await sendToViewer(page, { type: 'params_update', params: record });
-  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 1 && (window as any).__zudiZidu.glassPanels.length > 0);
+  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 1 && (window as any).__zudiZidu.glassFits.glassPanels.length > 0);
   await lookAt(frame, [350, 1350, 1500], [0, 1100, 700]);
   await clickWorld(page, frame, [6, 1104, 745]);
-  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeSelected);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeScene.pipeSelected);
   await nextFrames(frame);
   await page.screenshot({ path: join(screenshotDir, 'glass-selected-gizmo.png') });
   await clickWorld(page, frame, [6, 1104, 745]);
-  await frame.waitForFunction(() => String((window as any).__zudiZidu.pipeHolders[0].userData.fixtureAnchor).startsWith('glass:'));
+  await frame.waitForFunction(() => String((window as any).__zudiZidu.pipeScene.pipeHolders[0].userData.fixtureAnchor).startsWith('glass:'));
   expect(await frame.evaluate(() => document.getElementById('gfHoleInfo')!.textContent)).toBe('已吸合到开孔 #1（孔径 50mm）');
   const fixed = await portAndHole(frame);
   expect(near(fixed.port, fixed.hole)).toBeLessThan(0.5);
@@ -79,7 +79,7 @@ test('web copy: a wall fitting clicked twice near a plate\'s 50 mm hole sits in 
   // the host takes the lists and moves the plate
   const lists = (await hostEvents(page, 'pipe_items_update')).at(-1);
   await sendToViewer(page, { type: 'params_update', params: { ...record, parametric_parts: JSON.stringify([plate([200, 1000, 650])]), pipe_items: lists.pipeItems, pipe_transforms: lists.pipeTransforms } });
-  await frame.waitForFunction(() => (window as any).__zudiZidu.partHolders[0]?.position.x === 200);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.assembly.partHolders[0]?.position.x === 200);
   await nextFrames(frame);
   const moved = await portAndHole(frame);
   expect(near(moved.hole, [200, 1000, 650])).toBeLessThan(0.5);
@@ -105,12 +105,12 @@ test('app embed, parts fixed: a moved plate keeps its fitting in the hole; a tap
   };
   const push = (rec: Record<string, unknown>) => page.evaluate((r) => (window as any).__zudiZiduReceive({ type: 'params_update', params: r }), rec);
   await push(record);
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 1);
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 1);
   await nextFrames(page);
   const first = await portAndHole(page);
   expect(near(first.port, first.hole)).toBeLessThan(0.5);
   await push({ ...record, parametric_parts: JSON.stringify([plate([-150, 1200, 600])]) });
-  await page.waitForFunction(() => (window as any).__zudiZidu.partHolders[0]?.position.x === -150);
+  await page.waitForFunction(() => (window as any).__zudiZidu.assembly.partHolders[0]?.position.x === -150);
   await nextFrames(page);
   const moved = await portAndHole(page);
   expect(near(moved.hole, [-150, 1200, 600])).toBeLessThan(0.5);
@@ -119,14 +119,14 @@ test('app embed, parts fixed: a moved plate keeps its fitting in the hole; a tap
   const at = await page.evaluate(() => {
     const v = (window as any).__zudiZidu;
     const r = v.renderer.domElement.getBoundingClientRect();
-    const q = v.pipeHolders[0].getWorldPosition(v.camera.position.clone()).project(v.camera);
+    const q = v.pipeScene.pipeHolders[0].getWorldPosition(v.camera.position.clone()).project(v.camera);
     return { x: r.left + ((q.x + 1) / 2) * r.width, y: r.top + ((1 - q.y) / 2) * r.height };
   });
   await page.mouse.click(at.x, at.y);
   await nextFrames(page);
   const after = await page.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    return { gizmo: v.pipeGizmo.visible, highlights: v.highlightMeshes.length, panel: document.getElementById('pipeRotatePanel')!.hidden };
+    return { gizmo: v.pipeScene.pipeGizmo.visible, highlights: v.pipeScene.highlightMeshes.length, panel: document.getElementById('pipeRotatePanel')!.hidden };
   });
   expect(after).toEqual({ gizmo: false, highlights: 0, panel: true });
   await page.screenshot({ path: join(screenshotDir, 'glass-app-embed.png') });

@@ -95,14 +95,14 @@ test('a record placing 300 lights and 300 blocks rebuilds without a stall, keepi
     const start = performance.now();
     const before = v.rebuildCount;
     location.hash = encodeURIComponent(JSON.stringify({ type: 'params_update', params: { parametric_parts: JSON.stringify(list) } }));
-    while (v.rebuildCount === before || (v.partHolders ?? []).length === 0) await new Promise((r) => setTimeout(r, 20));
-    await v.partsRebuildChain;
+    while (v.rebuildCount === before || (v.assembly.partHolders ?? []).length === 0) await new Promise((r) => setTimeout(r, 20));
+    await v.assembly.partsRebuildChain;
     const ms = performance.now() - start;
     await new Promise((r) => setTimeout(r, 300));
     clearInterval(tick);
     const lights: number[] = [];
     v.scene.traverse((o: any) => o.isLight && o.name === 'TankLight' && lights.push(1));
-    return { ms, longest, holders: v.partHolders.length, lights: lights.length };
+    return { ms, longest, holders: v.assembly.partHolders.length, lights: lights.length };
   }, parts);
   expect(result.lights).toBe(8);
   expect(result.holders).toBe(60);

@@ -62,8 +62,8 @@ test('底滤 of the default design draws the sump; switched off, its pixels go',
   await settled(frame);
   const sumpHolders = () =>
     frame.evaluate(() => {
-      const v = (window as unknown as { __zudiZidu: { partHolders: { visible: boolean; userData: Record<string, unknown> }[] } }).__zudiZidu;
-      return v.partHolders.filter((h) => h.userData.partCategory === '底滤').map((h) => h.visible);
+      const v = (window as unknown as { __zudiZidu: { assembly: { partHolders: { visible: boolean; userData: Record<string, unknown> }[] } } }).__zudiZidu;
+      return v.assembly.partHolders.filter((h) => h.userData.partCategory === '底滤').map((h) => h.visible);
     });
   expect(await sumpHolders()).toEqual([true]);
   const on = await greyPicture(frame);

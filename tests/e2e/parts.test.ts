@@ -26,7 +26,7 @@ test('a tank part and a code-built sump part are both drawn', async () => {
     (rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }),
     { ...defaults.data, show_frame: false, show_deco: false, parametric_parts: JSON.stringify(parts) },
   );
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.partHolders.length === 2, null, {
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.assembly.partHolders.length === 2, null, {
     timeout: 60000,
   });
   await page.evaluate(() => (window as any).__zudiZiduReceive({ type: 'view_compact', compact: false }));
@@ -50,7 +50,7 @@ test('a tank part and a code-built sump part are both drawn', async () => {
       const q = c.clone().project(v.camera);
       return { screen: [(q.x + 1) / 2, (1 - q.y) / 2], min: box.min.toArray(), max: box.max.toArray() };
     };
-    const byId = (id: string) => v.partHolders.find((h: any) => h.userData.partId === id);
+    const byId = (id: string) => v.assembly.partHolders.find((h: any) => h.userData.partId === id);
     return {
       tank: at(byId('tank')),
       sump: at(byId('sump')),

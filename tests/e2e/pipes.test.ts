@@ -16,7 +16,7 @@ useBrowserSuite((s, b) => {
 const holdersOf = (target: Page | Frame) =>
   target.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    return v.pipeHolders.map((h: any) => ({ spec: h.userData.spec, pos: h.position.toArray(), ports: v.portsOf(h).map((p: any) => ({ id: p.id, at: v.portWorld(h, p).toArray() })) }));
+    return v.pipeScene.pipeHolders.map((h: any) => ({ spec: h.userData.spec, pos: h.position.toArray(), ports: v.portsOf(h).map((p: any) => ({ id: p.id, at: v.portWorld(h, p).toArray() })) }));
   });
 
 
@@ -30,7 +30,7 @@ test('app embed, parts fixed: a style\'s four fittings stand in a row in front o
   const style = styles.data.find((s: any) => s.name === '侧溢流经典款 1.2 米');
   const params = typeof style.params === 'string' ? JSON.parse(style.params) : style.params;
   await page.evaluate((rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }), params);
-  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 4);
+  await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 4);
   const row = await holdersOf(page);
   expect(row.map((h: any) => h.spec)).toEqual(params.pipe_items.split(','));
   const front = await page.evaluate(() => (window as any).__zudiZidu.getTankBox().max.z);
@@ -54,7 +54,7 @@ test('app embed, parts fixed: a style\'s four fittings stand in a row in front o
     (rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }),
     { ...params, pipe_items: 'upvc_32_tee,upvc_32_tee,upvc_32_pipe_orange', pipe_transforms: JSON.stringify(transforms), pipe_runs: JSON.stringify([run]) },
   );
-  await page.waitForFunction(() => (window as any).__zudiZidu.pipeHolders.length === 3 && (window as any).__zudiZidu.pipeHolders[2].userData.spec === 'upvc_32_pipe_orange');
+  await page.waitForFunction(() => (window as any).__zudiZidu.pipeScene.pipeHolders.length === 3 && (window as any).__zudiZidu.pipeScene.pipeHolders[2].userData.spec === 'upvc_32_pipe_orange');
   const [a, b, pipe] = await holdersOf(page);
   const at = (h: any, id: string) => h.ports.find((p: any) => p.id === id).at as V3;
   const dist = (p: V3, q: V3) => Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
@@ -83,7 +83,7 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
     parametric_parts: JSON.stringify([sump]),
   };
   await send(page, { type: 'params_update', params: record });
-  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 2);
+  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 2);
 
   // from the first tee's right arm to the second tee's branch: an L with an elbow
   await look(frame, [0, 1500, 1400], [0, 1000, 450]);
@@ -92,7 +92,7 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   await clickWorld(page, frame, [-200 + 14, 1000 + 15, 600]);
   await frame.waitForFunction(() => (window as any).document.getElementById('prTip').textContent.includes('起点已选'));
   await clickWorld(page, frame, [200, 1000 + 15, 300 + 14]);
-  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeHolders.length > 2);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeScene.pipeHolders.length > 2);
   await page.waitForFunction(() => (window as any).events.some((e: any) => e.type === 'pipe_items_update' && e.pipeRuns && e.pipeRuns !== '[]'));
   const built = await holdersOf(frame);
   const elbows = built.filter((h: any) => h.spec === 'upvc_32_elbow_90');
@@ -103,11 +103,11 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   const axisDistance = await frame.evaluate(() => {
     const v = (window as any).__zudiZidu;
     let worst = 0;
-    for (const e of v.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_elbow_90')) {
+    for (const e of v.pipeScene.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_elbow_90')) {
       for (const port of v.portsOf(e)) {
         const p = v.portWorld(e, port);
         let best = Infinity;
-        for (const pipe of v.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_pipe')) {
+        for (const pipe of v.pipeScene.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_pipe')) {
           const [a, b] = v.portsOf(pipe).map((q: any) => v.portWorld(pipe, q));
           const ab = b.clone().sub(a);
           const t = Math.max(0, Math.min(1, p.clone().sub(a).dot(ab) / ab.lengthSq()));
@@ -148,16 +148,16 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   await send(page, { type: 'params_update', params: { ...record, pipe_items: lists.pipeItems, pipe_transforms: lists.pipeTransforms, pipe_runs: lists.pipeRuns || current.pipe_runs, parametric_parts: JSON.stringify([moved]) } });
   await frame.waitForFunction(() => {
     const v = (window as any).__zudiZidu;
-    const s = v.partHolders[0];
-    return s && s.position.x < -1 && v.pipeHolders.some((h: any) => h.userData.spec === 'upvc_32_union');
+    const s = v.assembly.partHolders[0];
+    return s && s.position.x < -1 && v.pipeScene.pipeHolders.some((h: any) => h.userData.spec === 'upvc_32_union');
   });
   await nextFrames(frame);
   const seat = await frame.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    const part = v.partHolders[0];
+    const part = v.assembly.partHolders[0];
     const socket = v.portsOf(part).find((p: any) => p.id === 'in1');
     const s = v.portWorld(part, socket);
-    const u = v.pipeHolders.find((h: any) => h.userData.spec === 'upvc_32_union');
+    const u = v.pipeScene.pipeHolders.find((h: any) => h.userData.spec === 'upvc_32_union');
     const end = v.portsOf(u)[u.userData.socketFit.portIdx];
     return { socket: s.toArray(), end: v.portWorld(u, end).toArray(), lock: u.userData.fixtureAnchor };
   });
@@ -176,20 +176,20 @@ test('web copy: a clicked fitting gets its gizmo; a mouse drag of an arrow moves
   const frame = await openViewerHost(page, svc.url, 'gizmo-host', 900, 640);
   const defaults = (await (await page.request.get(`${svc.url}/api/design/default`)).json()).data;
   await send(page, { type: 'params_update', params: { ...defaults, pipe_items: 'upvc_32_union', pipe_transforms: JSON.stringify([{ x: 0, y: 1000, z: 600 }]), parametric_parts: '[]' } });
-  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeHolders.length === 1);
+  await frame.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.pipeScene.pipeHolders.length === 1);
   await look(frame, [500, 1700, 1800], [0, 1000, 600]);
   await clickWorld(page, frame, [0, 1000 + 16, 600]);
-  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeSelected && (window as any).__zudiZidu.pipeGizmo.visible);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.pipeScene.pipeSelected && (window as any).__zudiZidu.pipeScene.pipeGizmo.visible);
   await nextFrames(frame);
   await page.screenshot({ path: join(screenshotDir, 'pipes-gizmo.png') });
-  const k = await frame.evaluate(() => (window as any).__zudiZidu.pipeGizmo.scale.x);
+  const k = await frame.evaluate(() => (window as any).__zudiZidu.pipeScene.pipeGizmo.scale.x);
   const head = await pagePointOf(page, frame, [73 * k, 1000, 600]);
   await page.mouse.move(head.x, head.y);
   await page.mouse.down();
   await page.mouse.move(head.x + 30, head.y, { steps: 3 });
   await page.mouse.move(head.x + 60, head.y, { steps: 3 });
   await page.mouse.up();
-  const p = await frame.evaluate(() => (window as any).__zudiZidu.pipeHolders[0].position.toArray());
+  const p = await frame.evaluate(() => (window as any).__zudiZidu.pipeScene.pipeHolders[0].position.toArray());
   expect(p[0]).toBeGreaterThan(20);
   expect(p[1]).toBe(1000);
   expect(p[2]).toBe(600);

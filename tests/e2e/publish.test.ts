@@ -167,12 +167,12 @@ test('main road: a new draft saved to the cloud, published, published again, reo
     show_deco: false,
     parametric_parts: JSON.stringify(placed),
   });
-  await viewer.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.partHolders.length === 1);
+  await viewer.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.assembly.partHolders.length === 1);
   await viewer.evaluate(() => new Promise((r) => setTimeout(r, 800)));
   const centre = await viewer.evaluate(() => {
     const v = (window as any).__zudiZidu;
     v.scene.updateMatrixWorld(true);
-    const holder = v.partHolders[0];
+    const holder = v.assembly.partHolders[0];
     let meshes = 0;
     holder.traverse((o: any) => {
       if (o.isMesh) meshes++;

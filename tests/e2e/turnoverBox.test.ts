@@ -246,10 +246,10 @@ test('back office: list page, new draft, save, publish twice, the part in the vi
     },
     { ...defaults.data, parametric_parts: JSON.stringify([{ id: 'filt', key: first[0].key, params: {} }]) },
   );
-  await viewer.waitForFunction(() => (window as any).__zudiZidu?.partHolders?.length === 1, null, { timeout: 60000 });
+  await viewer.waitForFunction(() => (window as any).__zudiZidu?.assembly.partHolders?.length === 1, null, { timeout: 60000 });
   const seen = await viewer.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    const holder = v.partHolders[0];
+    const holder = v.assembly.partHolders[0];
     let meshes = 0;
     holder.traverse((o: any) => (meshes += o.isMesh ? 1 : 0));
     const ev = (window as any).__events.filter((e: any) => e.type === 'parametric_ports_update').at(-1);
