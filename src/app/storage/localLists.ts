@@ -72,11 +72,14 @@ export function readDesigns(): DesignRecord[] {
   return readList<DesignRecord>(designsKey, false);
 }
 
-export function writeDesigns(list: DesignRecord[]): void {
+/** False when the store refused the list (full). */
+export function writeDesigns(list: DesignRecord[]): boolean {
   try {
     getShell().setStorageSync(designsKey, list);
+    return true;
   } catch {
     /* tried once */
+    return false;
   }
 }
 

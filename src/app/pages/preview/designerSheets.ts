@@ -37,19 +37,15 @@ import {
 import {
   beginSave,
   confirmSaveName,
-  copyShareLink,
   createSaveShareState,
-  createShareLink,
-  detectWebAppBridge,
-  exportCutChart,
   onSaveNameInput,
   saveNameHint,
-  shareDesignLink,
   takenDesignNames,
   useSaveNameHint,
-  type ExportContext,
   type SaveShareContext,
-} from './saveShare.ts';
+} from './save.ts';
+import { copyShareLink, createShareLink, detectWebAppBridge, shareDesignLink } from './share.ts';
+import { exportCutChart, type ExportContext } from './cutChartExport.ts';
 import {
   closeAndSave,
   closeDesigner,

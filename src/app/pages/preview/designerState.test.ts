@@ -26,7 +26,6 @@ function apis(over: Partial<DesignerApis> = {}): DesignerApis {
     profileList: never,
     loadParamsSchema: never,
     loadLinkRules: () => Promise.resolve(),
-    loadDesigns: () => Promise.resolve(),
     ...over,
   };
 }
@@ -34,7 +33,7 @@ function apis(over: Partial<DesignerApis> = {}): DesignerApis {
 function make(over: Partial<DesignerApis> = {}) {
   const tank = useTankStore();
   const titles: string[] = [];
-  const d = useDesignerState({ shell, tank, apis: apis(over), serviceOrigin: 'http://svc', setDocumentTitle: (t) => titles.push(t) });
+  const d = useDesignerState({ shell, tank, apis: apis(over), serviceOrigin: 'http://svc', setDocumentTitle: (t) => titles.push(t), relaunchHome: () => {} });
   const lastCommand = () => decodeFragment(d.fragment.value);
   return { tank, d, titles, lastCommand };
 }

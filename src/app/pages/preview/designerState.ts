@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { Shell } from '../../../shell/types.ts';
 import { paramsSchema } from '../../stores/paramsSchema.ts';
+import { useDesignerSheets } from './designerSheets.ts';
 import { errorMessage } from './inquiry.ts';
 import { builtinFittingCatalogue, overlayFittingCatalogue, type LibraryCategory, type LibraryFitting } from './fittingCatalogue.ts';
 import {
@@ -37,7 +38,7 @@ export interface TankStoreLike {
   updateParams(patch: Rec): void;
 }
 
-export type DesignerShell = Pick<Shell, 'getStorageSync' | 'setStorageSync' | 'removeStorageSync' | 'showToast'>;
+export type DesignerShell = Shell;
 
 export interface DesignerApis {
   defaultParams(): Promise<unknown>;
@@ -47,7 +48,6 @@ export interface DesignerApis {
   profileList(): Promise<unknown>;
   loadParamsSchema(): Promise<unknown>;
   loadLinkRules(holder: { getLinkRules(): LinkRules | null; setLinkRules(r: LinkRules): void }): Promise<void>;
-  loadDesigns(): Promise<void>;
   /** The design behind a share link's token. */
   sharedDesign?(token: string): Promise<unknown>;
 }
@@ -58,11 +58,8 @@ export interface DesignerDeps {
   apis: DesignerApis;
   serviceOrigin: string;
   setDocumentTitle?(title: string): void;
-  /** Screen hooks for toolbar items that open sheets. */
-  openAllParams?(): void;
-  createShareLink?(): void;
-  /** Whether the glass unfold view is open. */
-  unfoldOpen?(): boolean;
+  /** Where closing the designer goes. */
+  relaunchHome(): void;
   /** Defaults to a zero-delay timer; tests pass their own. */
   scheduleTurnEnd?(fn: () => void): void;
 }
@@ -123,7 +120,7 @@ export function useDesignerState(deps: DesignerDeps) {
   let unfoldTimer: ReturnType<typeof setTimeout> | null = null;
   function pushParamsToViewer(): void {
     sendViewerCommand({ type: 'params_update', params: viewerParams(tank.params) });
-    if (deps.unfoldOpen?.()) {
+    if (sheets.open.unfold) {
       if (unfoldTimer) clearTimeout(unfoldTimer);
       unfoldTimer = setTimeout(() => {
         unfoldTimer = null;
@@ -131,6 +128,24 @@ export function useDesignerState(deps: DesignerDeps) {
       }, UNFOLD_REREQUEST_MS);
     }
   }
+
+  // The sheets (cut list, unfold, saving, sharing, closing) act on this designer's record.
+  const sheets = useDesignerSheets({
+    shell,
+    tank,
+    page,
+    setDesignName: (name) => setDesignName(name),
+    profiles: () => profiles.value,
+    fittingTable: () => fittingTable.value,
+    partDefinitions: () => partDefinitions.value,
+    getLinkRules: () => linkRules.value,
+    setLinkRules: (r) => {
+      linkRules.value = r;
+    },
+    fetchThumbnail: (force) => fetchThumbnail(force),
+    sendViewerCommand,
+    relaunchHome: () => deps.relaunchHome(),
+  });
 
   const thumbs = createThumbnailFetcher({ store: shell, send: sendViewerCommand });
   const fetchThumbnail = (force = false) => thumbs.fetchThumbnail(force);
@@ -315,7 +330,7 @@ export function useDesignerState(deps: DesignerDeps) {
   function mount(query: Record<string, string> = {}): void {
     deps.setDocumentTitle?.(documentTitleFor(page.designName));
     void apis.loadLinkRules({ getLinkRules: () => linkRules.value, setLinkRules: (r) => (linkRules.value = r) }).catch(() => {});
-    void apis.loadDesigns().catch(() => {});
+    void sheets.loadDesigns().catch(() => {});
     void loadFittingCatalogue();
     void loadPartDefinitions();
     void apis.loadParamsSchema().catch(() => {});
@@ -401,7 +416,8 @@ export function useDesignerState(deps: DesignerDeps) {
       case '撤回':
         return undoStep();
       case '参数':
-        return deps.openAllParams?.();
+        sheets.open.allParams = true;
+        return;
       case '截图':
         return capture();
       case '视角':
@@ -412,7 +428,7 @@ export function useDesignerState(deps: DesignerDeps) {
         sendViewerCommand({ type: 'wireframe', enabled: page.wireframe });
         return toast(page.wireframe ? '线框已开启' : '线框已关闭', 800);
       case '分享':
-        return deps.createShareLink?.();
+        return void sheets.createShareLink();
     }
   }
 
@@ -438,6 +454,7 @@ export function useDesignerState(deps: DesignerDeps) {
 
   return {
     page,
+    sheets,
     linkRules,
     fittingCategoryList,
     fittingTable,

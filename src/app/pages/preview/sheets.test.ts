@@ -9,7 +9,7 @@ import SaveNameDialog from './SaveNameDialog.vue';
 import InquiryDialog from './InquiryDialog.vue';
 import { allGroupsOn, buildCutList, type PriceRules } from '../../design/cutList.ts';
 import { tankUnfoldPanels, type UnfoldDrawing } from '../../design/unfold.ts';
-import { buildShareQrRows } from './saveShare.ts';
+import { buildShareQrRows } from './share.ts';
 import {
   closeAndSave,
   closeDesigner,
