@@ -256,6 +256,27 @@ export const migrations: { id: number; name: string; sql: string }[] = [
         SELECT avatar, 'u:' || id, created_at FROM users WHERE avatar LIKE '/uploads/avatars/%' ORDER BY id;
     `,
   },
+  {
+    id: 5,
+    name: 'design summaries and invitation visits',
+    // The list shows a design's card from its summary without reading its values. A visit of an
+    // invitation link counts once per visitor (a hash of the address) and day.
+    sql: `
+      ALTER TABLE designs ADD COLUMN summary TEXT NOT NULL DEFAULT '{}';
+      UPDATE designs SET summary = json_object(
+        'length', json_extract(params, '$.length'), 'width', json_extract(params, '$.width'),
+        'height', json_extract(params, '$.height'), 'water_level', json_extract(params, '$.water_level'),
+        'stand_height', json_extract(params, '$.stand_height'), 'frame_color', json_extract(params, '$.frame_color'),
+        'frame_profile', json_extract(params, '$.frame_profile'), 'shape_type', json_extract(params, '$.shape_type'))
+        WHERE json_valid(params) AND json_type(params) = 'object';
+      CREATE TABLE invite_visits (
+        user_id INTEGER NOT NULL,
+        visitor TEXT NOT NULL,
+        day TEXT NOT NULL,
+        PRIMARY KEY (user_id, day, visitor)
+      );
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -308,3 +308,78 @@ describe('glass preview sizes', () => {
     else expect(r.data.panels.every((p: { width: number; height: number }) => Number.isFinite(p.width) && p.width > 0 && Number.isFinite(p.height))).toBe(true);
   });
 });
+
+describe('what one account keeps and what one list page carries', () => {
+  const fill = (userId: number, n: number, params: string) => {
+    const insert = svc.ctx.db.prepare("INSERT INTO designs (user_id, name, thumbnail, params, summary, share_token, created_at, updated_at) VALUES (?, ?, '', ?, '{\"length\":1200}', ?, ?, ?)");
+    svc.ctx.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const at = new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString();
+        insert.run(userId, `方案${i}`, params, `fill${userId}x${i}${'0'.repeat(16)}`, at, at);
+      }
+    })();
+  };
+
+  test('designs of 1.45 MB are refused, a full account is told so, and its list stays small in pages', async () => {
+    const u = await svc.register();
+    const big = await saveDesign(u.token, { params: { length: 1200, blob: 'x'.repeat(1_450_000) } });
+    expect(big).toMatchObject({ code: 413, msg: '设计参数过大（每个设计最多 512 KB）' });
+    // Rows stored before the limit, of the size that once broke the list.
+    fill(u.id, 999, JSON.stringify({ length: 1200, blob: 'x'.repeat(1_450_000) }));
+    expect((await saveDesign(u.token, {})).code).toBe(0);
+    expect(await saveDesign(u.token, {})).toMatchObject({ code: 403, msg: '云端设计已达上限（每个账号最多 1000 个），请删除不用的设计后再保存' });
+    const started = Date.now();
+    const ids = new Set<number>();
+    let cursor = '';
+    for (let pages = 0; pages < 20; pages++) {
+      const r = await svc.call({ url: `/api/design/list${cursor ? `?cursor=${cursor}` : ''}`, token: u.token });
+      expect(r.statusCode).toBe(200);
+      expect(r.rawPayload.length).toBeLessThan(200_000);
+      const data = r.json().data;
+      expect(data.total).toBe(1000);
+      for (const d of data.list) {
+        expect(d.params).toBeUndefined();
+        ids.add(d.id);
+      }
+      if (!data.next) break;
+      cursor = data.next;
+    }
+    expect(ids.size).toBe(1000);
+    expect(Date.now() - started).toBeLessThan(5000);
+    const one = (await svc.call({ url: `/api/design/${[...ids][500]}`, token: u.token })).json();
+    expect(one.data.params.blob).toHaveLength(1_450_000);
+  });
+
+  test('inquiries: each is bounded, an account keeps 200, and pages stop at their size', async () => {
+    const u = await svc.register();
+    const post = (payload: object) => svc.call({ method: 'POST', url: '/api/price-inquiry', token: u.token, payload: { phone: '13800138000', ...payload } }).then((r) => r.json());
+    expect(await post({ params: { blob: 'x'.repeat(2_400_000) } })).toMatchObject({ code: 413, msg: '设计参数过大（每条询价最多 512 KB）' });
+    const item = { group: 'tank', name: '前玻璃'.repeat(40), spec: 's'.repeat(200), quantity: 1, material: { name: 'm', sku: 'k'.repeat(200), img: `https://cdn.example.com/${'i'.repeat(1000)}`, glyph: 'g', bg: '#fff' } };
+    expect((await post({ items: Array(400).fill(item) })).msg).toBe("询价明细过大（每条询价最多 512 KB）");
+    expect((await post({ items: Array(250).fill(item) })).code).toBe(0);
+    const insert = svc.ctx.db.prepare("INSERT INTO price_inquiries (user_id, phone, name, params, items, created_at, updated_at) VALUES (?, '13800138000', 'x', ?, ?, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')");
+    // Rows stored before the limits, some of them of the size that once made a page 117 MB.
+    const heavy = JSON.stringify({ blob: 'x'.repeat(2_400_000) });
+    for (let i = 0; i < 198; i++) insert.run(u.id, i % 20 ? '{}' : heavy, JSON.stringify(Array(i % 20 ? 3 : 300).fill(item)));
+    expect((await post({ params: { length: 1 } })).code).toBe(0);
+    expect(await post({ params: { length: 1 } })).toMatchObject({ code: 403, msg: '询价单已达上限（每个账号最多 200 条），请删除不需要的询价后再提交' });
+    const seen = new Set<number>();
+    let before = 0;
+    for (let pages = 0; pages < 100; pages++) {
+      const r = await svc.call({ url: `/api/price-inquiries/mine${before ? `?before=${before}` : ''}`, token: u.token });
+      expect(r.rawPayload.length).toBeLessThan(1_600_000);
+      const list = r.json().data as { id: number; params?: unknown }[];
+      if (!list.length) break;
+      for (const q of list) {
+        expect(q.params).toBeUndefined();
+        seen.add(q.id);
+      }
+      before = list[list.length - 1].id;
+    }
+    expect(seen.size).toBe(200);
+    // The merchant's first page is bounded too, and customers are still on it.
+    const page = await svc.call({ url: '/api/admin/price-inquiries?page_size=200', token: admin });
+    expect(page.rawPayload.length).toBeLessThan(2_700_000);
+    expect(page.json().data.every((q: { params?: unknown }) => q.params === undefined)).toBe(true);
+  });
+});

@@ -2,8 +2,10 @@
 // call them. Everything except the sign-in needs the administrator bearer token.
 //
 //   POST /api/admin/login                       {username, password} -> {token, username}
-//   GET  /api/admin/price-inquiries?page&page_size  inquiries, newest first, with messages, params and the
-//                                                user's phone (50 a page by default; X-Total-Count holds the total)
+//   GET  /api/admin/price-inquiries?page&page_size  inquiries, newest first, with messages and the user's
+//                                                phone, without their values (50 a page by default, at most 200;
+//                                                X-Total-Count holds the total; a page ends early past 2 MB)
+//   GET  /api/admin/price-inquiries/:id         one inquiry whole, its values (params) included
 //   PUT  /api/admin/price-inquiries/:id         {status?, quote_low?, quote_high?, remark?}
 //   POST /api/admin/price-inquiries/:id/messages {content} -> a merchant message (unread for the user)
 //   GET  /api/admin/questions                   every question, answered or not
@@ -16,11 +18,12 @@
 //   (parametric parts: GET/POST /api/admin/parametric-parts, PUT/DELETE /api/admin/parametric-parts/:id)
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, ApiError, badRequest, notFound, tooMany } from '../envelope.ts';
+import { ok, ApiError, badRequest, forbidden, notFound, tooMany } from '../envelope.ts';
 import { retryText } from '../throttle.ts';
 import { checkAdminLogin, issueToken, requireAdmin } from '../auth.ts';
 import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
-import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, type InquiryRow } from './inquiries.ts';
+import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, inquiryPage, messageCount, type InquiryRow } from './inquiries.ts';
+import { ADMIN_PAGE_BYTES, ADMIN_PAGE_ROWS, MESSAGES_PER_INQUIRY } from '../quotas.ts';
 import { MB, checkFileRef, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
 
 const TUNING_KEYS = ['ports', 'material_overrides', 'preview_light', 'model_pose', 'preview_background', 'color', 'opacity', 'material_type', 'roughness', 'metalness', 'color_options'] as const;
@@ -29,6 +32,12 @@ const IMAGE_MAX = 5 * MB;
 
 export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const db = ctx.db;
+  const phones = db.prepare('SELECT phone, nickname FROM users WHERE id = ?');
+  const withUsers = (rows: InquiryRow[], out: Record<string, unknown>[]) =>
+    out.map((q, i) => {
+      const u = rows[i].user_id ? (phones.get(rows[i].user_id) as { phone: string; nickname: string } | undefined) : undefined;
+      return { ...q, user_id: rows[i].user_id, user_phone: u?.phone ?? '', user_nickname: u?.nickname ?? '' };
+    });
 
   app.post('/api/admin/login', async (req) => {
     const b = bodyOf(req.body);
@@ -46,17 +55,19 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   app.get('/api/admin/price-inquiries', async (req, reply) => {
     requireAdmin(ctx, req);
     const page = queryInt(req.query, 'page', 1, 1, 1_000_000);
-    const size = queryInt(req.query, 'page_size', 50, 1, 200);
+    const size = queryInt(req.query, 'page_size', 50, 1, ADMIN_PAGE_ROWS);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM price_inquiries').get() as { n: number }).n;
     reply.header('X-Total-Count', String(total));
-    const rows = db.prepare('SELECT * FROM price_inquiries ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, (page - 1) * size) as InquiryRow[];
-    const phones = db.prepare('SELECT phone, nickname FROM users WHERE id = ?');
-    return ok(
-      inquiriesOut(ctx, rows, true).map((q, i) => {
-        const u = rows[i].user_id ? (phones.get(rows[i].user_id) as { phone: string; nickname: string } | undefined) : undefined;
-        return { ...q, user_id: rows[i].user_id, user_phone: u?.phone ?? '', user_nickname: u?.nickname ?? '' };
-      }),
-    );
+    const rows = inquiryPage(ctx, { before: 0, offset: (page - 1) * size, size, maxBytes: ADMIN_PAGE_BYTES });
+    return ok(withUsers(rows, inquiriesOut(ctx, rows)));
+  });
+
+  app.get('/api/admin/price-inquiries/:id', async (req) => {
+    requireAdmin(ctx, req);
+    const id = parseId((req.params as Obj).id, INQUIRY_MISSING);
+    const row = db.prepare('SELECT * FROM price_inquiries WHERE id = ?').get(id) as InquiryRow | undefined;
+    if (!row) throw notFound(INQUIRY_MISSING);
+    return ok(withUsers([row], inquiriesOut(ctx, [row], true))[0]);
   });
 
   app.put('/api/admin/price-inquiries/:id', async (req) => {
@@ -82,6 +93,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const now = nowIso();
     db.transaction(() => {
       if (!db.prepare('SELECT 1 FROM price_inquiries WHERE id = ?').get(id)) throw notFound(INQUIRY_MISSING);
+      if (messageCount(ctx, id) >= MESSAGES_PER_INQUIRY) throw forbidden(`留言已达上限（每条询价最多 ${MESSAGES_PER_INQUIRY} 条）`);
       db.prepare("INSERT INTO inquiry_messages (inquiry_id, sender, content, read_by_user, created_at) VALUES (?, 'merchant', ?, 0, ?)").run(id, content, now);
       db.prepare('UPDATE price_inquiries SET updated_at = ? WHERE id = ?').run(now, id);
     })();

@@ -27,7 +27,9 @@ describe('designs', () => {
 
     const list = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list;
     const row = list.find((d: { id: number }) => d.id === id);
-    expect(row.params).toEqual({ length: 1500, pipe_transforms: '[]' });
+    // The list holds summaries; the design's own path answers it whole.
+    expect([row.params, row.summary]).toEqual([undefined, { length: 1500 }]);
+    expect((await svc.call({ url: `/api/design/${id}`, token: alice.token })).json().data).toMatchObject({ id, name: '客厅缸', params: { length: 1500, pipe_transforms: '[]' } });
     expect(new Date(row.updated_at).toISOString()).toBe(row.updated_at);
     expect(row.thumbnail).toMatch(/^\/uploads\/thumbs\/[0-9a-z]+\.png$/);
     const oldThumb = row.thumbnail;
@@ -67,7 +69,9 @@ describe('designs', () => {
     const del = (await svc.call({ method: 'DELETE', url: `/api/design/${id}`, token: bob.token })).json();
     expect(del.msg).toContain('不属于');
     expect((await svc.call({ url: '/api/design/list', token: bob.token })).json().data.list.some((d: { id: number }) => d.id === id)).toBe(false);
-    const mine = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.find((d: { id: number }) => d.id === id);
+    const read = (await svc.call({ url: `/api/design/${id}`, token: bob.token })).json();
+    expect([read.code, read.msg]).toEqual([403, '该设计不属于当前用户']);
+    const mine = (await svc.call({ url: `/api/design/${id}`, token: alice.token })).json().data;
     expect(mine).toMatchObject({ name: '我的', params: { length: 800 } });
   });
 
@@ -133,7 +137,9 @@ describe('designs', () => {
     const rows = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.filter((d: { id: number }) => d.id === id);
     expect(rows).toHaveLength(1);
     // Name and values come from the same save: nothing is mixed.
-    expect(rows[0].params).toEqual(rows[0].name === 'A' ? a : b);
+    const whole = (await svc.call({ url: `/api/design/${id}`, token: alice.token })).json().data;
+    expect(whole.params).toEqual(whole.name === 'A' ? a : b);
+    expect(rows[0].summary).toEqual({ length: whole.params.length });
     expect(existsSync(join(svc.dataDir, rows[0].thumbnail))).toBe(true);
   });
 

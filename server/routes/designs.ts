@@ -1,15 +1,15 @@
 // Designs (with share tokens), the glass preview and export records, each scoped to its owner.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, badRequest, forbidden, notFound } from '../envelope.ts';
+import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { randomToken, requireUser } from '../auth.ts';
-import { bodyOf, isObj, nowIso, num, optionalId, parseId, parseJson, text, type Obj } from '../input.ts';
+import { bodyOf, isObj, nowIso, num, optionalId, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { releaseFile, storeThumbnail, userOwner } from '../uploads.ts';
 import { defaultDesignParams } from '../seed/designDefaults.ts';
 import { MODEL_SIZE_LIMITS } from '../../src/model/sizeLimits.ts';
 import { tankGlassOfRecord } from '../../src/model/tankGlass.ts';
+import { DESIGN_MAX_BYTES, DESIGN_PAGE_ROWS, DESIGNS_PER_ACCOUNT, EXPORT_MAX_BYTES, EXPORTS_PER_ACCOUNT, kbText } from '../quotas.ts';
 
-const MAX_PARAMS_CHARS = 1_500_000;
 const DESIGN_MISSING = '设计不存在或已删除';
 const NOT_OWNER = '该设计不属于当前用户';
 
@@ -22,6 +22,48 @@ interface DesignRow {
   share_token: string;
   created_at: string;
   updated_at: string;
+  summary: string;
+}
+
+// What the design list shows of a design without its values: the sizes and looks of its card.
+const SUMMARY_KEYS = ['length', 'width', 'height', 'water_level', 'stand_height', 'frame_color', 'frame_profile', 'shape_type'] as const;
+const SUMMARY_TEXT_MAX = 40;
+// Addresses longer than a stored file's path or a web address are left out of the list (old rows
+// may hold whole pictures); the design's own path still answers them.
+const LIST_THUMB_MAX = 2048;
+
+export function designSummary(p: Obj): Obj {
+  const out: Obj = {};
+  for (const k of SUMMARY_KEYS) {
+    const v = p[k];
+    if ((typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= SUMMARY_TEXT_MAX)) out[k] = v;
+  }
+  return out;
+}
+
+/** A design as listed: no values, every field of bounded size. */
+function designListed(r: Pick<DesignRow, 'id' | 'name' | 'thumbnail' | 'share_token' | 'created_at' | 'updated_at' | 'summary'>) {
+  return {
+    id: r.id,
+    name: r.name,
+    thumbnail: r.thumbnail.length <= LIST_THUMB_MAX ? r.thumbnail : '',
+    summary: designSummary(parseJson<Obj>(r.summary, {})),
+    share_token: r.share_token,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+/** The list's place: the last row of the page before, as "updated_at~id" in base64url. */
+function cursorOf(r: { updated_at: string; id: number }): string {
+  return Buffer.from(`${r.updated_at}~${r.id}`).toString('base64url');
+}
+
+function readCursor(v: string): { updated_at: string; id: number } | null {
+  if (!v) return null;
+  const m = /^([^~]{1,40})~(\d{1,12})$/.exec(Buffer.from(v, 'base64url').toString('utf8'));
+  if (!m) throw badRequest('参数 cursor 无效');
+  return { updated_at: m[1], id: Number(m[2]) };
 }
 
 function designOut(r: DesignRow) {
@@ -71,12 +113,12 @@ export function previewPanels(p: Obj) {
   });
 }
 
-function paramsOf(b: Obj): string {
+function paramsOf(b: Obj): { text: string; summary: string } {
   const p = b.params;
   if (!isObj(p) || Object.keys(p).length === 0) throw badRequest('设计参数不能为空');
   const s = JSON.stringify(p);
-  if (s.length > MAX_PARAMS_CHARS) throw badRequest('设计参数过大');
-  return s;
+  if (Buffer.byteLength(s) > DESIGN_MAX_BYTES) throw tooLarge(`设计参数过大（每个设计最多 ${kbText(DESIGN_MAX_BYTES)}）`);
+  return { text: s, summary: JSON.stringify(designSummary(p)) };
 }
 
 export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -96,17 +138,19 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     try {
       out = db.transaction(() => {
         if (id === null) {
+          const kept = (db.prepare('SELECT COUNT(*) AS n FROM designs WHERE user_id = ?').get(user.id) as { n: number }).n;
+          if (kept >= DESIGNS_PER_ACCOUNT) throw forbidden(`云端设计已达上限（每个账号最多 ${DESIGNS_PER_ACCOUNT} 个），请删除不用的设计后再保存`);
           const token = randomToken(18);
           const r = db
-            .prepare('INSERT INTO designs (user_id, name, thumbnail, params, share_token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(user.id, name, thumb ?? '', params, token, now, now);
+            .prepare('INSERT INTO designs (user_id, name, thumbnail, params, summary, share_token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(user.id, name, thumb ?? '', params.text, params.summary, token, now, now);
           return { id: Number(r.lastInsertRowid), share_token: token };
         }
         const row = db.prepare('SELECT user_id, thumbnail, share_token FROM designs WHERE id = ?').get(id) as Pick<DesignRow, 'user_id' | 'thumbnail' | 'share_token'> | undefined;
         if (!row) throw notFound(DESIGN_MISSING);
         if (row.user_id !== user.id) throw forbidden(NOT_OWNER);
         if (thumb !== null && thumb !== row.thumbnail) old = row.thumbnail;
-        db.prepare('UPDATE designs SET name = ?, params = ?, thumbnail = COALESCE(?, thumbnail), updated_at = ? WHERE id = ?').run(name, params, thumb, now, id);
+        db.prepare('UPDATE designs SET name = ?, params = ?, summary = ?, thumbnail = COALESCE(?, thumbnail), updated_at = ? WHERE id = ?').run(name, params.text, params.summary, thumb, now, id);
         return { id, share_token: row.share_token };
       })();
     } catch (e) {
@@ -117,10 +161,30 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     return ok(out, '已保存');
   });
 
+  // Newest first, a page at a time: summaries without the values (GET /api/design/:id has them);
+  // `next` is the cursor of the following page, null after the last.
   app.get('/api/design/list', async (req) => {
     const user = requireUser(ctx, req);
-    const rows = db.prepare('SELECT * FROM designs WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(user.id) as DesignRow[];
-    return ok({ list: rows.map(designOut), total: rows.length });
+    const size = queryInt(req.query, 'page_size', DESIGN_PAGE_ROWS, 1, DESIGN_PAGE_ROWS);
+    const after = readCursor(queryText(req.query, 'cursor', 200));
+    const cols = 'id, name, thumbnail, share_token, created_at, updated_at, summary';
+    const rows = (
+      after
+        ? db.prepare(`SELECT ${cols} FROM designs WHERE user_id = ? AND (updated_at < ? OR (updated_at = ? AND id < ?)) ORDER BY updated_at DESC, id DESC LIMIT ?`).all(user.id, after.updated_at, after.updated_at, after.id, size + 1)
+        : db.prepare(`SELECT ${cols} FROM designs WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?`).all(user.id, size + 1)
+    ) as DesignRow[];
+    const page = rows.slice(0, size);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM designs WHERE user_id = ?').get(user.id) as { n: number }).n;
+    return ok({ list: page.map(designListed), total, next: rows.length > size ? cursorOf(page[page.length - 1]) : null });
+  });
+
+  app.get('/api/design/:id', async (req) => {
+    const user = requireUser(ctx, req);
+    const id = parseId((req.params as Obj).id, DESIGN_MISSING);
+    const row = db.prepare('SELECT * FROM designs WHERE id = ?').get(id) as DesignRow | undefined;
+    if (!row) throw notFound(DESIGN_MISSING);
+    if (row.user_id !== user.id) throw forbidden(NOT_OWNER);
+    return ok(designOut(row));
   });
 
   app.get('/api/design/default', async () => ok(ctx.readKv<Obj>('design_default', { ...defaultDesignParams })));
@@ -196,7 +260,9 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const groups = payload.groups ?? [];
     if (!Array.isArray(items) || (typeof groups !== 'object' || groups === null)) throw badRequest('参数 payload 格式错误');
     const payloadText = JSON.stringify({ items, groups });
-    if (payloadText.length > MAX_PARAMS_CHARS) throw badRequest('导出内容过大');
+    if (Buffer.byteLength(payloadText) > EXPORT_MAX_BYTES) throw tooLarge(`导出内容过大（每条最多 ${kbText(EXPORT_MAX_BYTES)}）`);
+    const kept = (db.prepare('SELECT COUNT(*) AS n FROM export_logs WHERE user_id = ?').get(user.id) as { n: number }).n;
+    if (kept >= EXPORTS_PER_ACCOUNT) throw forbidden(`云端导出记录已达上限（每个账号最多 ${EXPORTS_PER_ACCOUNT} 条），请清理后再导出`);
     const thumb = storeThumbnail(ctx, b.thumb, userOwner(user.id)) ?? '';
     const r = db
       .prepare('INSERT INTO export_logs (user_id, name, type, qty, quote, payload, thumb, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

@@ -66,7 +66,9 @@ describe('price inquiries', () => {
   test('a signed-out inquiry is accepted; an expired token is refused so the app signs out', async () => {
     const id = await post(undefined);
     const all = (await svc.call({ url: '/api/admin/price-inquiries', token: admin })).json().data;
-    expect(all.find((q: { id: number }) => q.id === id)).toMatchObject({ user_id: null, params: { length: 1200 } });
+    expect(all.find((q: { id: number }) => q.id === id)).toMatchObject({ user_id: null });
+    expect(all.find((q: { id: number }) => q.id === id).params).toBeUndefined();
+    expect((await svc.call({ url: `/api/admin/price-inquiries/${id}`, token: admin })).json().data).toMatchObject({ id, user_id: null, params: { length: 1200 } });
     const r = await svc.call({ method: 'POST', url: '/api/price-inquiry', token: 'expired-token', payload: inquiry });
     expect([r.statusCode, r.json().code]).toEqual([401, 401]);
   });

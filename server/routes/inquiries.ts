@@ -1,9 +1,10 @@
 // Price inquiries with the merchant's messages and the user's unread counts.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, badRequest, forbidden, notFound } from '../envelope.ts';
+import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { anonymousWrite, optionalUser, requireUser } from '../auth.ts';
-import { bodyOf, isObj, nowIso, num, parseId, parseJson, text, type Obj } from '../input.ts';
+import { bodyOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
+import { INQUIRIES_PER_ACCOUNT, INQUIRY_MAX_BYTES, INQUIRY_PAGE_BYTES, INQUIRY_PAGE_ROWS, MESSAGES_PER_INQUIRY, kbText } from '../quotas.ts';
 
 export const INQUIRY_MISSING = '询价单不存在或已删除';
 export const INQUIRY_STATUSES = ['pending', 'following', 'won', 'lost'] as const;
@@ -19,7 +20,7 @@ export interface InquiryRow {
   phone: string;
   groups: string;
   name: string;
-  params: string;
+  params?: string;
   items: string;
   estimate_low: number;
   estimate_high: number;
@@ -30,6 +31,9 @@ export interface InquiryRow {
   created_at: string;
   updated_at: string;
 }
+
+/** Every column but the values: what lists read. */
+export const INQUIRY_LIST_COLS = 'id, user_id, phone, groups, name, items, estimate_low, estimate_high, quote_low, quote_high, status, remark, created_at, updated_at';
 
 interface MessageRow {
   inquiry_id: number;
@@ -84,6 +88,39 @@ function cleanItem(v: unknown): Obj {
   return out;
 }
 
+export function messageCount(ctx: ServiceContext, id: number): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM inquiry_messages WHERE inquiry_id = ?').get(id) as { n: number }).n;
+}
+
+/** The first rows whose JSON stays within `maxBytes`; the first row always goes (one record is bounded itself). */
+export function withinBytes<T>(rows: T[], maxBytes: number, bytesOf: (r: T) => number = (r) => Buffer.byteLength(JSON.stringify(r))): T[] {
+  let used = 2;
+  const out: T[] = [];
+  for (const r of rows) {
+    used += bytesOf(r) + 1;
+    if (out.length && used > maxBytes) break;
+    out.push(r);
+  }
+  return out;
+}
+
+/**
+ * One page of inquiries without their values, newest first: of one user or of everyone, after
+ * a cursor (`before`, an id) or an offset. Sizes are read first, so rows beyond the page's size
+ * are never loaded.
+ */
+export function inquiryPage(ctx: ServiceContext, q: { userId?: number; before: number; offset: number; size: number; maxBytes: number }): InquiryRow[] {
+  const sizes = ctx.db
+    .prepare(
+      `SELECT id, length(CAST(items AS BLOB)) + length(CAST(remark AS BLOB)) + 1000
+         + (SELECT COALESCE(SUM(length(CAST(content AS BLOB))) + COUNT(*) * 80, 0) FROM inquiry_messages WHERE inquiry_id = q.id) AS bytes
+       FROM price_inquiries q WHERE (? IS NULL OR user_id = ?) AND id < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(q.userId ?? null, q.userId ?? null, q.before || 1e12, q.size, q.offset) as { id: number; bytes: number }[];
+  const one = ctx.db.prepare(`SELECT ${INQUIRY_LIST_COLS} FROM price_inquiries WHERE id = ?`);
+  return withinBytes(sizes, q.maxBytes, (r) => r.bytes).map((r) => one.get(r.id) as InquiryRow);
+}
+
 function ownInquiry(ctx: ServiceContext, id: number, userId: number): InquiryRow {
   const row = ctx.db.prepare('SELECT * FROM price_inquiries WHERE id = ?').get(id) as InquiryRow | undefined;
   if (!row) throw notFound(INQUIRY_MISSING);
@@ -106,9 +143,14 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const rawItems = (b.items as unknown[] | undefined) ?? [];
     if (rawItems.length > (user ? MAX_ITEMS : ANONYMOUS_MAX_ITEMS)) throw badRequest('询价明细过多');
     const items = JSON.stringify(rawItems.map(cleanItem));
+    if (Buffer.byteLength(items) > INQUIRY_MAX_BYTES) throw tooLarge(`询价明细过大（每条询价最多 ${kbText(INQUIRY_MAX_BYTES)}）`);
     if (b.params !== undefined && !isObj(b.params)) throw badRequest('参数 params 格式错误');
     const params = JSON.stringify(b.params ?? {});
-    if (params.length > (user ? 1_500_000 : ANONYMOUS_MAX_PARAMS)) throw badRequest(user ? '设计参数过大' : '设计参数过大，请登录后再提交询价');
+    if (!user && params.length > ANONYMOUS_MAX_PARAMS) throw badRequest('设计参数过大，请登录后再提交询价');
+    if (Buffer.byteLength(params) > INQUIRY_MAX_BYTES) throw tooLarge(`设计参数过大（每条询价最多 ${kbText(INQUIRY_MAX_BYTES)}）`);
+    if (user && (db.prepare('SELECT COUNT(*) AS n FROM price_inquiries WHERE user_id = ?').get(user.id) as { n: number }).n >= INQUIRIES_PER_ACCOUNT) {
+      throw forbidden(`询价单已达上限（每个账号最多 ${INQUIRIES_PER_ACCOUNT} 条），请删除不需要的询价后再提交`);
+    }
     const low = Math.round(num(b, 'quote_low', 0));
     const high = Math.round(num(b, 'quote_high', 0));
     const now = nowIso();
@@ -118,10 +160,14 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok({ id: Number(r.lastInsertRowid) }, '已提交，商家将联系您');
   });
 
+  // Newest first, a page at a time: `before` is the id of the last row of the page before. A page
+  // holds up to `page_size` rows and ends early once its reply passes its size; an empty page
+  // means the end.
   app.get('/api/price-inquiries/mine', async (req) => {
     const user = requireUser(ctx, req);
-    const rows = db.prepare('SELECT * FROM price_inquiries WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as InquiryRow[];
-    return ok(inquiriesOut(ctx, rows));
+    const size = queryInt(req.query, 'page_size', INQUIRY_PAGE_ROWS, 1, INQUIRY_PAGE_ROWS);
+    const before = queryInt(req.query, 'before', 0, 0, 1e12);
+    return ok(inquiriesOut(ctx, inquiryPage(ctx, { userId: user.id, before, size, offset: 0, maxBytes: INQUIRY_PAGE_BYTES })));
   });
 
   app.get('/api/price-inquiries/unread', async (req) => {
@@ -148,6 +194,7 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const now = nowIso();
     db.transaction(() => {
       ownInquiry(ctx, id, user.id);
+      if (messageCount(ctx, id) >= MESSAGES_PER_INQUIRY) throw forbidden(`留言已达上限（每条询价最多 ${MESSAGES_PER_INQUIRY} 条）`);
       db.prepare("INSERT INTO inquiry_messages (inquiry_id, sender, content, read_by_user, created_at) VALUES (?, 'user', ?, 1, ?)").run(id, content, now);
       db.prepare('UPDATE price_inquiries SET updated_at = ? WHERE id = ?').run(now, id);
     })();

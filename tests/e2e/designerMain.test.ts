@@ -226,10 +226,12 @@ test('new design → step → cut list and price → picture and export record �
   expect(await page.locator('[data-testid="unsaved-dot"]').count()).toBe(0);
   const token = await page.evaluate(() => localStorage.getItem('token'));
   const listed = (await (await fetch(`${svc.url}/api/design/list`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-    data: { list: { id: number; name: string; thumbnail: string; params: Record<string, unknown> }[] };
+    data: { list: { id: number; name: string; thumbnail: string; summary: Record<string, unknown> }[] };
   };
   expect(listed.data.list).toHaveLength(1);
-  expect(listed.data.list[0]).toMatchObject({ name: '客厅一米二缸', params: { length: L } });
+  expect(listed.data.list[0]).toMatchObject({ name: '客厅一米二缸', summary: { length: L } });
+  const whole = (await (await fetch(`${svc.url}/api/design/${listed.data.list[0].id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { params: Record<string, unknown> } };
+  expect(whole.data.params).toMatchObject({ length: L });
   await expectJpeg(listed.data.list[0].thumbnail);
 
   // Share: the same record, a link with its token and a QR code.

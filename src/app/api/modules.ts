@@ -44,9 +44,56 @@ export const exportLogApi = {
   clear: () => apiRequest<unknown>('/export-logs', { method: 'DELETE', auth: true }),
 };
 
+// The service answers its lists a page at a time; the pages are read here up to this many, far
+// beyond what one account may keep.
+const MAX_PAGES = 30;
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Every page of the design list: its rows are summaries (`summary`, no `params`). */
+async function listDesigns(): Promise<{ list: unknown[]; total?: unknown }> {
+  const list: unknown[] = [];
+  let cursor = '';
+  let total: unknown;
+  for (let i = 0; i < MAX_PAGES; i++) {
+    const page = await apiRequest<{ list?: unknown; next?: unknown; total?: unknown } | null>(`/design/list${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`, { auth: true });
+    if (!isRec(page) || !Array.isArray(page.list)) break;
+    list.push(...page.list);
+    total = page.total;
+    if (typeof page.next !== 'string' || !page.next || page.next === cursor) break;
+    cursor = page.next;
+  }
+  return { list, total };
+}
+
+// Rows of a full page of the service's inquiry list; a shorter page is the last (a page cut short
+// by its size ends the reading too: only an account far beyond the app's use has one).
+const INQUIRY_PAGE_ROWS = 20;
+
+/** Every page of the user's inquiries, newest first; a short page or one that adds nothing new ends it. */
+async function listMyInquiries(): Promise<unknown> {
+  const first = await apiRequest<unknown>('/price-inquiries/mine', { auth: true });
+  if (!Array.isArray(first)) return first;
+  const out = [...first];
+  const seen = new Set(first.map((r) => (isRec(r) ? String(r.id) : '')));
+  let page: unknown[] = first;
+  for (let i = 1; i < MAX_PAGES && page.length >= INQUIRY_PAGE_ROWS; i++) {
+    const last = page[page.length - 1];
+    const before = isRec(last) ? Number(last.id) : NaN;
+    if (!Number.isSafeInteger(before) || before <= 0) break;
+    const next = await apiRequest<unknown>(`/price-inquiries/mine?before=${before}`, { auth: true });
+    page = Array.isArray(next) ? next.filter((r) => isRec(r) && !seen.has(String(r.id))) : [];
+    for (const r of page) seen.add(String((r as Record<string, unknown>).id));
+    out.push(...page);
+  }
+  return out;
+}
+
 export const designApi = {
   save: (body: Body) => apiRequest<{ id?: Id; share_token?: string } | null>('/design/save', { method: 'POST', data: body, auth: true }),
-  list: () => apiRequest<{ list?: unknown } | null>('/design/list', { auth: true }),
+  list: listDesigns,
+  /** One design whole, its values included. */
+  get: (id: Id) => apiRequest<Record<string, unknown> | null>(`/design/${seg(id)}`, { auth: true }),
   remove: (id: Id) => apiRequest<unknown>(`/design/${seg(id)}`, { method: 'DELETE', auth: true }),
   submitPriceInquiry: (body: Body) => apiRequest<unknown>('/price-inquiry', { method: 'POST', data: body, auth: true }),
   defaultParams: () => apiRequest<Record<string, unknown>>('/design/default'),
@@ -170,7 +217,7 @@ export const accountApi = {
 };
 
 export const inquiryApi = {
-  mine: () => apiRequest<unknown>('/price-inquiries/mine', { auth: true }),
+  mine: listMyInquiries,
   remove: (id: Id) => apiRequest<unknown>(`/price-inquiries/${seg(id)}`, { method: 'DELETE', auth: true }),
   message: (id: Id, text: string) =>
     apiRequest<unknown>(`/price-inquiries/${seg(id)}/messages`, { method: 'POST', data: { content: text }, auth: true }),

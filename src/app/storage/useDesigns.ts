@@ -13,6 +13,26 @@ import { isSignedIn } from './signedIn.ts';
 export const unnamedDesign = '未命名方案';
 
 const hasParams = (r: { params?: unknown }): boolean => isRecord(r.params) && Object.keys(r.params).length > 0;
+// The service lists its designs as summaries: the card's values under `summary`, no `params`.
+const isSummary = (r: Record<string, unknown>): boolean => !hasParams(r) && isRecord(r.summary) && serviceIdOf(r.id) !== undefined;
+
+/** The values a design's card shows: its own, or the service list's summary of them. */
+export function cardValues(r: { params?: unknown; summary?: unknown }): Record<string, unknown> {
+  if (hasParams(r)) return r.params as Record<string, unknown>;
+  return isRecord(r.summary) ? r.summary : {};
+}
+
+/** The design with its values: a listed summary is read whole from the service. */
+export async function wholeDesign(rec: DesignRecord): Promise<DesignRecord> {
+  if (hasParams(rec)) return rec;
+  const sid = serviceIdOf(rec.id);
+  if (sid === undefined) return rec;
+  const full = await designApi.get(sid);
+  if (!isRecord(full) || !hasParams(full)) throw new Error('设计读取失败，请重试');
+  const whole: Record<string, unknown> = { ...rec, ...full, id: rec.id, _server: true };
+  delete whole.summary;
+  return whole as DesignRecord;
+}
 
 /** The service id of a stored design, or none for a design kept only on the phone. */
 export function serviceIdOf(id: unknown): number | undefined {
@@ -120,7 +140,7 @@ export function useDesigns(): UseDesigns {
         try {
           const reply = await designApi.list();
           const rows = isRecord(reply) && Array.isArray(reply.list) ? reply.list : [];
-          const serviceRows = rows.filter((r): r is DesignRecord => isRecord(r) && hasParams(r));
+          const serviceRows = rows.filter((r): r is DesignRecord => isRecord(r) && (hasParams(r) || isSummary(r)));
           result = mergeWithService(serviceRows);
         } catch {
           result = l0;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { TestShell } from '../../../shell/testShell.ts';
 import { flush, freshApp, serve, signIn, type Route } from '../../testSupport.ts';
-import { designPicture, templatesFrom, useDesignsPage } from './designsPage.ts';
+import { designPicture, designSize, templatesFrom, useDesignsPage } from './designsPage.ts';
 
 let shell: TestShell;
 beforeEach(() => {
@@ -168,4 +168,31 @@ test.each([
 
 test('templatesFrom keeps records only', () => {
   expect(templatesFrom([null, 3, { id: 1, name: 'a' }]).map((t) => t.name)).toEqual(['a']);
+});
+
+describe('cloud designs listed as summaries', () => {
+  const summary = (id: number, extra: Rec = {}): Rec => ({ id, name: `云端${id}`, summary: { length: 1500, width: 500, height: 450 }, updated_at: '2026-02-01T00:00:00.000Z', ...extra });
+
+  test('every page is read, the cards show the summary and opening reads the design whole', async () => {
+    signIn(shell);
+    serve(shell, {
+      'GET /design/list': (req) => (String(req.url).includes('cursor=p2') ? { list: [summary(4)], next: null } : { list: [summary(3)], next: 'p2' }),
+      'GET /design/3': () => ({ id: 3, name: '云端3', params: { length: 1500, width: 500, height: 450, pipe_transforms: '[]' } }),
+      'GET /design/4': () => shell.reply({ code: 500, msg: '服务繁忙' }),
+      'GET /export-logs': () => [],
+    });
+    const page = useDesignsPage();
+    await page.onShow();
+    await flush();
+    expect(page.designs.value.map((d) => [d.id, designSize(d), d._server])).toEqual([
+      [3, '1500×500×450', true],
+      [4, '1500×500×450', true],
+    ]);
+    await page.openDesign(page.designs.value[0]);
+    expect(shell.getStorageSync('zudi_zidu_open_design')).toMatchObject({ id: 3, params: { length: 1500, pipe_transforms: '[]' } });
+    shell.removeStorageSync('zudi_zidu_open_design');
+    await page.openDesign(page.designs.value[1]);
+    expect(lastToast()).toBe('服务繁忙');
+    expect(shell.getStorageSync('zudi_zidu_open_design')).toBeFalsy();
+  });
 });

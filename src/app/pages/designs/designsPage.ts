@@ -9,7 +9,7 @@ import { isFeatured, sortStyles } from '../../design/templateSort.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { isRecord, readDesigns, readExports, sameId, stampDesigns, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
 import { isSignedIn } from '../../storage/signedIn.ts';
-import { unnamedDesign, useDesigns } from '../../storage/useDesigns.ts';
+import { cardValues, unnamedDesign, useDesigns, wholeDesign } from '../../storage/useDesigns.ts';
 import { errorText } from '../../util/errorText.ts';
 import { useExports } from '../../storage/useExports.ts';
 
@@ -45,13 +45,13 @@ export function templatesFrom(styles: unknown): StyleTemplate[] {
 const dim = (p: Rec, key: string, d: number): number => toNumberOrNull(p[key]) || d;
 
 /** "1200×600×600" from a design's values (1200, 600, 600 when missing or 0). */
-export function designSize(rec: { params?: unknown }): string {
-  const p = isRecord(rec.params) ? rec.params : {};
+export function designSize(rec: { params?: unknown; summary?: unknown }): string {
+  const p = cardValues(rec);
   return `${dim(p, 'length', 1200)}×${dim(p, 'width', 600)}×${dim(p, 'height', 600)}`;
 }
 
-export function designProfile(rec: { params?: unknown }): string {
-  const p = isRecord(rec.params) ? rec.params : {};
+export function designProfile(rec: { params?: unknown; summary?: unknown }): string {
+  const p = cardValues(rec);
   return typeof p.frame_profile === 'string' && p.frame_profile ? p.frame_profile : '欧标4545';
 }
 
@@ -137,8 +137,15 @@ export function useDesignsPage() {
     sheet.open = false;
   }
 
-  function openDesign(rec: DesignRecord): Promise<void> {
-    return openDesigner(rec);
+  async function openDesign(rec: DesignRecord): Promise<void> {
+    let whole: DesignRecord;
+    try {
+      whole = await wholeDesign(rec);
+    } catch (e) {
+      toast(errorText(e, '设计读取失败，请重试'));
+      return;
+    }
+    return openDesigner(whole);
   }
 
   function startFromTemplate(t: StyleTemplate): Promise<void> {
