@@ -2,7 +2,10 @@
 // plus the designer's built-in part definitions and the clean-up of parts after a load.
 import { enumAllowed, enumFallback } from './enums.ts';
 import { toNumberOrNull } from './toNumberOrNull.ts';
-import { boundedSizes } from './sizeBounds.ts';
+import { boundedSizes, sizeBounds } from './sizeBounds.ts';
+import { findParamFormItem } from './paramFormGroups.ts';
+import { indexSchemaByKey } from '../stores/paramsSchema.ts';
+import { fmtSize } from './sizeText.ts';
 import { SUMP_PART_KEYS } from '../../model/designParams.ts';
 
 type Rec = Record<string, unknown>;
@@ -290,6 +293,17 @@ export interface DesignStore {
 
 /** The patch that the clean-up after a load merges into the store, or null when nothing changes. */
 export function normalizePartsPatch(params: Rec, schema?: unknown): Rec | null {
+  return normalizeRecord(params, schema).patch;
+}
+
+interface Adjustment {
+  key: string;
+  from: unknown;
+  to: number;
+}
+
+function normalizeRecord(params: Rec, schema?: unknown): { patch: Rec | null; adjusted: Adjustment[] } {
+  const adjusted: Adjustment[] = [];
   const parts = parseParts(params.parametric_parts);
   const patch: Rec = {};
   let partsChanged = false;
@@ -316,7 +330,9 @@ export function normalizePartsPatch(params: Rec, schema?: unknown): Rec | null {
     if (!enumAllowed[k].includes(String(v))) patch[k] = enumFallback[k];
   }
   // Sizes the product cannot make take the value the model builds, in the record and its parts.
-  for (const [k, v] of Object.entries(boundedSizes({ ...params, ...patch }, schema))) {
+  const merged = { ...params, ...patch };
+  for (const [k, v] of Object.entries(boundedSizes(merged, schema))) {
+    adjusted.push({ key: k, from: merged[k], to: v });
     patch[k] = v;
     for (const p of parts) {
       const own = carriedParamKey(p, k);
@@ -327,12 +343,28 @@ export function normalizePartsPatch(params: Rec, schema?: unknown): Rec | null {
     }
   }
   if (partsChanged) patch.parametric_parts = partsText(parts);
-  return Object.keys(patch).length ? patch : null;
+  return { patch: Object.keys(patch).length ? patch : null, adjusted };
 }
 
-export function normalizeParts(store: DesignStore, schema?: unknown): void {
-  const patch = normalizePartsPatch(store.params, schema);
+/** The sizes a clean-up changed, as the user is told: empty when none. */
+export function sizeAdjustmentNotice(adjusted: readonly Adjustment[], schema?: unknown): string {
+  const S = indexSchemaByKey(schema);
+  return adjusted
+    .map(({ key, from, to }) => {
+      const item = findParamFormItem(key);
+      const label = item?.label ?? (typeof S[key]?.label === 'string' && S[key].label ? S[key].label : key);
+      const r = sizeBounds(key, S[key], item);
+      const range = r ? `（可选 ${fmtSize(r.min)}~${fmtSize(r.max)}）` : '';
+      return `${label} ${String(from)} 已调整为 ${fmtSize(to)}${range}`;
+    })
+    .join('；');
+}
+
+/** Cleans up a loaded record; returns the notice of sizes it had to change (empty when none). */
+export function normalizeParts(store: DesignStore, schema?: unknown): string {
+  const { patch, adjusted } = normalizeRecord(store.params, schema);
   if (patch) store.updateParams(patch);
+  return sizeAdjustmentNotice(adjusted, schema);
 }
 
 export interface SetParamContext {

@@ -3,6 +3,8 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { contentApi, tankStyleApi } from '../../api/index.ts';
 import { openDesigner } from '../../design/handoff.ts';
+import { sizeBounds } from '../../design/sizeBounds.ts';
+import { indexSchemaByKey, paramsSchema } from '../../stores/paramsSchema.ts';
 import { recordRows, type ContentItem, type TankStyle } from '../../util/listing.ts';
 import {
   createFrameReadiness,
@@ -27,6 +29,17 @@ export const STEPPERS: readonly { key: SizeKey; label: string; step: number; min
   { key: 'width', label: '宽', step: 10, min: 200, max: 1500 },
   { key: 'height', label: '高', step: 10, min: 200, max: 1500 },
 ];
+
+type Stepper = (typeof STEPPERS)[number];
+
+/** The steppers within the ranges the designer takes (the merchant's schema, then the model). */
+export function steppersFor(schema: unknown): Stepper[] {
+  const S = indexSchemaByKey(schema);
+  return STEPPERS.map((s) => {
+    const r = sizeBounds(s.key, S[s.key], s);
+    return r ? { ...s, min: r.min, max: r.max } : s;
+  });
+}
 
 export const TOGGLES = [
   { key: 'show_tank', label: '鱼缸' },
@@ -101,14 +114,14 @@ export function waterVolume(params: Rec): number {
 
 const clamp = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
-export function steppedValue(key: SizeKey, current: unknown, direction: 1 | -1): number {
-  const s = STEPPERS.find((x) => x.key === key)!;
+export function steppedValue(key: SizeKey, current: unknown, direction: 1 | -1, schema?: unknown): number {
+  const s = steppersFor(schema).find((x) => x.key === key)!;
   const n = Number(current);
   return clamp((typeof current === 'number' && Number.isFinite(n) ? n : 0) + direction * s.step, s.min, s.max);
 }
 
-export function typedValue(key: SizeKey, text: string): number {
-  const s = STEPPERS.find((x) => x.key === key)!;
+export function typedValue(key: SizeKey, text: string, schema?: unknown): number {
+  const s = steppersFor(schema).find((x) => x.key === key)!;
   const n = text.trim() === '' ? 0 : Number(text);
   return clamp(Number.isFinite(n) && n !== 0 ? n : s.min, s.min, s.max);
 }
@@ -226,12 +239,12 @@ export function useCategoryShowcase(deps: CategoryDeps) {
   );
 
   function step(key: SizeKey, direction: 1 | -1): void {
-    size.value = { ...size.value, [key]: steppedValue(key, size.value[key], direction) };
+    size.value = { ...size.value, [key]: steppedValue(key, size.value[key], direction, paramsSchema.value) };
   }
 
   /** A typed value, taken on blur; returns what the input should show. */
   function typed(key: SizeKey, text: string): number {
-    const v = typedValue(key, text);
+    const v = typedValue(key, text, paramsSchema.value);
     if (v !== size.value[key]) size.value = { ...size.value, [key]: v };
     return v;
   }

@@ -5,6 +5,7 @@ import { getShell } from '../../../shell/index.ts';
 import { PREVIEW_DRAFT_KEY } from '../../design/handoff.ts';
 import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, paramsSchema, type ParamsSchemaItem } from '../../stores/paramsSchema.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
+import { sizeBounds } from '../../design/sizeBounds.ts';
 import { isRecord } from '../../storage/localLists.ts';
 import { useTankStore } from '../../stores/tank.ts';
 
@@ -49,13 +50,22 @@ export interface SliderSpec {
 export const pageBlue = '#2D5EFF';
 export const waterBlue = '#29B6F6';
 
+/** A slider within the range the designer takes (the merchant's schema, then the model). */
+function withinBounds(s: SliderSpec, schema: unknown): SliderSpec {
+  const r = sizeBounds(s.key, indexSchemaByKey(schema)[s.key], s);
+  if (!r || (r.min === s.min && r.max === s.max)) return s;
+  const out: SliderSpec = { ...s, min: r.min, max: r.max };
+  if (s.marks) out.marks = [String(r.min), String(Math.round((r.min + r.max) / 2)), String(r.max)];
+  return out;
+}
+
 /** The fixed sliders of the size section for the current height. */
-export function sizeSliders(params: Rec): SliderSpec[] {
+export function sizeSliders(params: Rec, schema?: unknown): SliderSpec[] {
   const height = toNumberOrNull(params.height) ?? 0;
   return [
-    { key: 'length', label: '鱼缸长度', min: 200, max: 3000, step: 10, marks: ['200', '1600', '3000'] },
-    { key: 'width', label: '鱼缸宽度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] },
-    { key: 'height', label: '鱼缸高度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] },
+    withinBounds({ key: 'length', label: '鱼缸长度', min: 200, max: 3000, step: 10, marks: ['200', '1600', '3000'] }, schema),
+    withinBounds({ key: 'width', label: '鱼缸宽度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] }, schema),
+    withinBounds({ key: 'height', label: '鱼缸高度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] }, schema),
     { key: 'water_level', label: '水位高度', min: 100, max: height, step: 10, marks: ['100', String(Math.round(height / 2)), String(height)], colour: waterBlue },
   ];
 }
@@ -64,6 +74,10 @@ export const glassSliders: SliderSpec[] = [
   { key: 'glass_thick', label: '玻璃厚度', min: 5, max: 25, step: 1, unit: 'mm', marks: ['5', '15', '25'] },
   { key: 'bottom_thick', label: '底部厚度', min: 5, max: 25, step: 1, unit: 'mm' },
 ];
+
+export function glassSlidersFor(schema: unknown): SliderSpec[] {
+  return glassSliders.map((s) => withinBounds(s, schema));
+}
 export const standSlider: SliderSpec = { key: 'stand_height', label: '底柜高度', min: 400, max: 1500, step: 10, unit: 'mm' };
 
 export interface SchemaRow {

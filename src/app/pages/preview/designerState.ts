@@ -225,7 +225,19 @@ export function useDesignerState(deps: DesignerDeps) {
     },
     updateParams: (patch: Rec) => tank.updateParams(patch),
   };
-  const runNormalize = () => normalizeParts(store, paramsSchema.value);
+  // A size changed on the way in is said, not hidden.
+  const runNormalize = () => {
+    const notice = normalizeParts(store, paramsSchema.value);
+    if (notice) toast(notice, 3000);
+  };
+  // The merchant's ranges may arrive after the design: sizes beyond them are then brought in.
+  stops.push(
+    watch(paramsSchema, () => {
+      const before = tank.params;
+      undo.asLoad(runNormalize);
+      if (tank.params !== before) pushParamsToViewer();
+    }),
+  );
 
   async function loadServerDefaults(): Promise<void> {
     if (tank.currentDesignId !== null) return;
