@@ -5,9 +5,9 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { compressTree } from '../scripts/vitePluginCompress.ts';
-import { startService, type TestService } from './testing.ts';
+import { TEST_ADMIN_PASSWORD, startService, type TestService } from './testing.ts';
 import { encodePng, raster } from './images/png.ts';
-import { RateWindow, signInGuard } from './throttle.ts';
+import { ACCOUNT_MAX_DELAY_MS, RateWindow, accountDelayMs, signInGuard } from './throttle.ts';
 
 let svc: TestService;
 let alice: { token: string; id: number; phone: string };
@@ -148,13 +148,40 @@ describe('sign-in attempts', () => {
   const login = (phone: string, password: string, remoteAddress: string) =>
     svc.call({ method: 'POST', url: '/api/auth/login', payload: { phone, password }, remoteAddress }).then((r) => r.json() as { code: number; msg: string });
 
-  test('after five wrong passwords the account waits, the right password included', async () => {
+  test("five wrong passwords from one address lock out that address only; the owner's address signs in", async () => {
     const u = await svc.register();
     const codes: number[] = [];
     for (let i = 0; i < 6; i++) codes.push((await login(u.phone, `wrong${i}`, '10.0.0.1')).code);
     expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
-    const right = await login(u.phone, 'secret1', '10.0.0.2');
-    expect(right).toMatchObject({ code: 429, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect(await login(u.phone, 'secret1', '10.0.0.1')).toMatchObject({ code: 429, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect((await login(u.phone, 'secret1', '10.0.0.2')).code).toBe(0);
+  });
+
+  test('guessing one account from many addresses is slowed more and more, yet never blocks the right password', async () => {
+    const u = await svc.register();
+    const times: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const t = Date.now();
+      expect((await login(u.phone, `wrong${i}`, `10.0.5.${i}`)).code).toBe(401);
+      times.push(Date.now() - t);
+    }
+    // The first failures cost nothing extra; later ones wait a growing while.
+    expect(accountDelayMs(5)).toBe(0);
+    expect(accountDelayMs(11)).toBeGreaterThan(accountDelayMs(7));
+    expect(times[11]).toBeGreaterThanOrEqual(accountDelayMs(11) - 20);
+    const t = Date.now();
+    expect((await login(u.phone, 'secret1', '10.0.6.1')).code).toBe(0);
+    expect(Date.now() - t).toBeLessThan(ACCOUNT_MAX_DELAY_MS + 3000);
+  });
+
+  test('a script failing on 20 phones without accounts locks only its own address', async () => {
+    const phones = Array.from({ length: 20 }, (_, i) => `1360000${String(2000 + i)}`);
+    await Promise.all(phones.flatMap((p) => [0, 1, 2, 3, 4].map((i) => login(p, `guess${i}`, '10.0.7.1'))));
+    expect((await login(phones[0], 'guess9', '10.0.7.1')).code).toBe(429);
+    for (const p of phones.slice(0, 3)) {
+      await svc.register(p);
+      expect((await login(p, 'secret1', '10.0.7.2')).code).toBe(0);
+    }
   });
 
   test('wrong passwords sent all at once are checked no more than five times', async () => {
@@ -180,10 +207,12 @@ describe('sign-in attempts', () => {
   });
 
   test('the administrator is throttled the same way', async () => {
-    const admin = (password: string) => svc.call({ method: 'POST', url: '/api/admin/login', payload: { username: 'admin', password }, remoteAddress: '10.0.3.1' }).then((r) => r.json().code);
+    const admin = (password: string, remoteAddress = '10.0.3.1') => svc.call({ method: 'POST', url: '/api/admin/login', payload: { username: 'admin', password }, remoteAddress }).then((r) => r.json().code);
     const codes = [];
     for (let i = 0; i < 6; i++) codes.push(await admin(`nope${i}`));
     expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
+    // The administrator's own address is not locked out by a stranger's failures.
+    expect(await admin(TEST_ADMIN_PASSWORD, '10.0.3.2')).toBe(0);
   });
 
   test('a hash made with the old settings is replaced at the next good sign-in', async () => {

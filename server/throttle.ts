@@ -1,4 +1,4 @@
-// Counting windows kept in memory: failed sign-ins per account and per client address, and
+// Counting windows kept in memory: failed sign-ins per account and address, per address and per account, and
 // signed-out writes per client address. A restart forgets them, which only gives an attacker
 // a fresh window as long as the service is down.
 
@@ -29,6 +29,11 @@ export class RateWindow {
     return list.length < this.limit ? 0 : list[list.length - this.limit] + this.windowMs - now;
   }
 
+  /** Events of the key within the window. */
+  count(key: string, now = Date.now()): number {
+    return this.live(key, now).length;
+  }
+
   add(key: string, now = Date.now()): void {
     const list = this.live(key, now);
     list.push(now);
@@ -56,27 +61,52 @@ export function retryText(ms: number): string {
 }
 
 export interface SignInGuard {
-  /** Counts the attempt as failed until `succeeded`; refuses when the account or the address is over its limit. */
-  begin(account: string, address: string): { succeeded(): void } | { waitMs: number };
+  /**
+   * Counts the attempt as failed until `succeeded`. Refuses (`waitMs`) when this address has
+   * failed too often, on this account or on any; otherwise the attempt may have to wait
+   * `delayMs` first, a delay that grows with the account's failures from everywhere.
+   */
+  begin(account: string, address: string): { delayMs: number; succeeded(): void } | { waitMs: number };
+}
+
+/** Free failures of one account (from any address) before its attempts are slowed; the longest delay. */
+export const ACCOUNT_FREE_FAILURES = 5;
+export const ACCOUNT_MAX_DELAY_MS = 3000;
+
+/** The wait before an attempt on an account that failed `n` times lately: doubling every three failures. */
+export function accountDelayMs(n: number): number {
+  return n <= ACCOUNT_FREE_FAILURES ? 0 : Math.min(ACCOUNT_MAX_DELAY_MS, Math.round(200 * 2 ** ((n - ACCOUNT_FREE_FAILURES - 1) / 3)));
 }
 
 /**
- * Failed sign-ins per account and per client address. An attempt counts as failed from its
- * start, so attempts sent all at once cannot slip past the limit before the first one fails;
- * a good password takes its own attempt back and clears the account's failures.
+ * Failed sign-ins per account and address together, per address, and per account. Only the
+ * first two refuse, so a stranger's failures lock out the stranger alone; the account's own
+ * count only slows every attempt on it a little (at most a few seconds), which makes guessing
+ * from many addresses slow while the owner still gets in. An attempt counts as failed from its
+ * start, so attempts sent all at once cannot slip past the limit before the first one fails; a
+ * good password takes its own attempt back and clears the failures of its address on the account.
  */
-export function signInGuard(perAccount = new RateWindow(5, 15 * 60_000), perAddress = new RateWindow(100, 15 * 60_000)): SignInGuard {
+export function signInGuard(
+  perPair = new RateWindow(5, 15 * 60_000),
+  perAddress = new RateWindow(100, 15 * 60_000),
+  perAccount = new RateWindow(Number.MAX_SAFE_INTEGER, 15 * 60_000),
+): SignInGuard {
   return {
     begin(account, address) {
       const now = Date.now();
-      const waitMs = Math.max(perAccount.waitMs(account, now), perAddress.waitMs(address, now));
+      const pair = `${account}\n${address}`;
+      const waitMs = Math.max(perPair.waitMs(pair, now), perAddress.waitMs(address, now));
       if (waitMs > 0) return { waitMs };
-      perAccount.add(account, now);
+      const delayMs = accountDelayMs(perAccount.count(account, now));
+      perPair.add(pair, now);
       perAddress.add(address, now);
+      perAccount.add(account, now);
       return {
+        delayMs,
         succeeded() {
-          perAccount.clear(account);
+          perPair.clear(pair);
           perAddress.undo(address);
+          perAccount.undo(account);
         },
       };
     },

@@ -46,6 +46,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (!username || !password) throw new ApiError(401, '管理员账号或密码错误', 401);
     const attempt = ctx.signIns.begin(`admin:${username}`, req.ip);
     if ('waitMs' in attempt) throw tooMany(`登录失败次数过多，${retryText(attempt.waitMs)}`);
+    if (attempt.delayMs) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     if (!(await checkAdminLogin(ctx, username, password))) throw new ApiError(401, '管理员账号或密码错误', 401);
     attempt.succeeded();
     return ok({ token: issueToken(ctx, { admin: true }), username });

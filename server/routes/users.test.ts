@@ -162,7 +162,7 @@ describe('sign-in, tokens and deactivation', () => {
     }
   });
 
-  test('deactivation ends the session, removes the designs and their pictures and frees the phone', async () => {
+  test('deactivation ends the session, removes the designs and their pictures and closes the phone for good', async () => {
     const u = await svc.register();
     const thumbnail = `data:image/png;base64,${encodePng(raster(2, 2)).toString('base64')}`;
     await svc.call({ method: 'POST', url: '/api/design/save', token: u.token, payload: { name: 'a', thumbnail, params: { length: 900 } } });
@@ -172,10 +172,12 @@ describe('sign-in, tokens and deactivation', () => {
     expect(existsSync(join(svc.dataDir, thumb))).toBe(false);
     expect((await svc.call({ url: '/api/design/list', token: u.token })).statusCode).toBe(401);
     expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM designs WHERE user_id = ?').get(u.id)).toEqual({ n: 0 });
+    // The warning shown before deactivation says the phone can no longer sign in: that stays true.
     const login = await svc.call({ method: 'POST', url: '/api/auth/login', payload: { phone: u.phone, password: 'secret1' } });
-    expect(login.json().code).toBe(401);
-    const again = await svc.register(u.phone);
-    expect(again.id).not.toBe(u.id);
+    expect(login.json()).toMatchObject({ code: 403, msg: '该账号已注销，无法登录' });
+    const wrong = await svc.call({ method: 'POST', url: '/api/auth/login', payload: { phone: u.phone, password: 'wrong12' } });
+    expect(wrong.json()).toMatchObject({ code: 401, msg: '账号或密码错误' });
+    await expect(svc.register(u.phone)).rejects.toThrow('该手机号的账号已注销，无法再次注册或登录');
   });
 });
 

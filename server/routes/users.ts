@@ -18,6 +18,18 @@ export function userInfo(u: Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar'
   return { id: u.id, phone: u.phone, nickname: u.nickname, avatar: u.avatar, created_at: u.created_at };
 }
 
+const CLOSED_ACCOUNT = '该账号已注销，无法登录';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The latest deactivated account of a phone (its phone is kept as "deleted:<id>:<phone>"). */
+function closedAccount(ctx: ServiceContext, phone: string): { password_hash: string } | undefined {
+  if (!phone) return undefined;
+  return ctx.db
+    .prepare("SELECT password_hash FROM users WHERE deleted = 1 AND phone LIKE 'deleted:%' AND substr(phone, length('deleted:' || id || ':') + 1) = ? ORDER BY id DESC LIMIT 1")
+    .get(phone) as { password_hash: string } | undefined;
+}
+
 export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '';
 }
@@ -83,12 +95,17 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (!inviter) throw badRequest('邀请码不存在，请核对后重试或留空');
     }
     // Only after the captcha: otherwise anyone could test which phones have an account.
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
+    const taken = () => {
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
+      // The deactivation warning says the phone cannot sign in again; so it cannot register again either.
+      if (closedAccount(ctx, phone)) throw badRequest('该手机号的账号已注销，无法再次注册或登录');
+    };
+    taken();
     const now = nowIso();
     const hash = await hashPassword(password);
     const info = db.transaction(() => {
       // Checked again inside the write: two registrations of one phone can race.
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw badRequest('该手机号已注册，请直接登录');
+      taken();
       const r = db
         .prepare('INSERT INTO users (phone, password_hash, nickname, avatar, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(phone, hash, nickname || `鱼友${phone.slice(-4)}`, '', newInviteCode(ctx), inviter?.id ?? null, now);
@@ -104,9 +121,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     // Counted per phone whether or not it has an account, so the refusal tells nothing either.
     const attempt = ctx.signIns.begin(`phone:${phone}`, req.ip);
     if ('waitMs' in attempt) throw tooMany(`登录失败次数过多，${retryText(attempt.waitMs)}`);
+    if (attempt.delayMs) await sleep(attempt.delayMs);
     const row = db.prepare('SELECT id, phone, nickname, avatar, created_at, password_hash FROM users WHERE phone = ? AND deleted = 0').get(phone) as (UserRow & { password_hash: string }) | undefined;
+    const closed = row ? undefined : closedAccount(ctx, phone);
     // An unknown phone costs the same hashing as a known one, so timing tells nothing either.
-    const good = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
+    const good = await verifyPassword(password, row?.password_hash ?? closed?.password_hash ?? (await dummyHash()));
+    if (good && closed && password) {
+      attempt.succeeded();
+      throw new ApiError(403, CLOSED_ACCOUNT, 403);
+    }
     if (!good || !row || !password) throw new ApiError(401, '账号或密码错误', 401);
     attempt.succeeded();
     if (needsRehash(row.password_hash)) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
@@ -116,7 +139,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.post('/api/auth/deactivate', async (req) => {
     const user = requireUser(ctx, req);
     const files = db.transaction(() => {
-      // The phone is freed for a new registration; the merchant keeps the inquiries.
+      // The phone moves aside (it can neither sign in nor register again); the merchant keeps the inquiries.
       db.prepare("UPDATE users SET deleted = 1, phone = 'deleted:' || id || ':' || phone, avatar = '' WHERE id = ?").run(user.id);
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       const thumbs = db.prepare('DELETE FROM designs WHERE user_id = ? RETURNING thumbnail AS path').all(user.id) as { path: string }[];
