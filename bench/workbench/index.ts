@@ -86,3 +86,6 @@ for (const [label, params] of [['defaults', {}], ['relLen 800', { relLen: 800 }]
   console.log(`runner / native, ${label}: ${(quantile(inRunner, 0.5) / quantile(inHost, 0.5)).toFixed(1)}×`);
 }
 console.log(`targets: generation < 10 ms (${quantile(gen, 0.5) < 10 ? 'met' : 'missed'}), runner < 100 ms median`);
+
+const { default: pageBench } = await import('./page.ts');
+await pageBench();

@@ -5,6 +5,8 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import { createViewCube } from '../viewer/viewCube.ts';
+import { createOrbitGlide } from '../viewer/orbitGlide.ts';
+import { createSceneWatch } from './sceneWatch.ts';
 import { createPart } from '../model/partRegistry.ts';
 import { outlineToSegments } from '../model/sketch.ts';
 import { initPartRuntime, lastPartCodeError, runPartCode } from '../model/partCode/index.ts';
@@ -89,9 +91,20 @@ function startPage(): void {
   controls.target.set(0, 100, 0);
   controls.mouseButtons = { LEFT: THREE.MOUSE.ROTATE, MIDDLE: THREE.MOUSE.PAN, RIGHT: THREE.MOUSE.PAN };
   controls.update();
+  const glide = createOrbitGlide(controls, camera, { dampingFactor: controls.dampingFactor, heightPx: () => renderer.domElement.height });
   const gizmo = new TransformControls(camera, renderer.domElement);
   gizmo.setMode('translate');
   scene.add(gizmo.getHelper());
+  // Frames are drawn only when something changed: input, the camera, the gizmo or the scene.
+  let renderRequested = true;
+  let framesDrawn = 0;
+  const requestRender = () => { renderRequested = true; };
+  const watch = createSceneWatch(scene);
+  controls.addEventListener('change', requestRender);
+  gizmo.addEventListener('change', requestRender);
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel', 'keydown', 'keyup', 'click', 'input', 'change']) {
+    window.addEventListener(type, requestRender, { capture: true, passive: true });
+  }
 
   let flyTo: THREE.Vector3 | null = null;
   const cube = createViewCube({
@@ -383,6 +396,8 @@ function startPage(): void {
       });
     },
     solveConstraints: () => solveConstraints(state),
+    /** Frames drawn on the canvas so far. */
+    get framesDrawn() { return framesDrawn; },
   };
   win.__assembly = api;
 
@@ -393,6 +408,7 @@ function startPage(): void {
     camera.aspect = w / hgt;
     camera.updateProjectionMatrix();
     renderer.setSize(w, hgt);
+    requestRender();
   };
   window.addEventListener('resize', resize);
   resize();
@@ -400,10 +416,16 @@ function startPage(): void {
     if (flyTo) {
       camera.position.lerp(flyTo, 0.12);
       if (camera.position.distanceTo(flyTo) < 0.5) { camera.position.copy(flyTo); flyTo = null; }
+      requestRender();
     }
-    controls.update();
+    if (glide.update()) requestRender();
+    if (!renderRequested && watch.changed()) requestRender();
+    if (!renderRequested) return;
+    renderRequested = false;
     cube();
     renderer.render(scene, camera);
+    watch.note();
+    framesDrawn += 1;
   });
   void Promise.all([initPartRuntime(), loadPartScriptBody()]).catch(() => {});
 }

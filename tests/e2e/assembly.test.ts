@@ -106,6 +106,31 @@ test('the view cube flies above the target and a swatch recolours every plate', 
   expect(await page.locator('#status').textContent()).toBe('已应用玻璃整体颜色：#c8e6c9');
 });
 
+test('the view draws only when something changes, and comes to rest after a drag', async () => {
+  const { page } = await openBench();
+  const frames = () => asm(page, '__assembly.framesDrawn') as Promise<number>;
+  const quiet = async () => {
+    await page.waitForTimeout(1200);
+    const n = await frames();
+    await page.waitForTimeout(1000);
+    return (await frames()) - n;
+  };
+  expect(await quiet()).toBe(0);
+  // a change made without any input (as a draft arriving does) is drawn
+  const n = await frames();
+  await asm(page, '__assembly.importJson(JSON.stringify({ plates: [{ id: "plate1", name: "单板", length: 300, width: 200, position: { x: 0, y: 100, z: 0 } }] }))');
+  await expect.poll(frames).toBeGreaterThan(n);
+  const box = (await page.locator('#viewport canvas').boundingBox())!;
+  const camX = () => asm(page, '__assembly.transform.camera.position.x') as Promise<number>;
+  const x0 = await camX();
+  await page.mouse.move(box.x + 300, box.y + 300);
+  await page.mouse.down();
+  for (let s = 1; s <= 8; s++) await page.mouse.move(box.x + 300 + s * 30, box.y + 300 + s * 6);
+  await page.mouse.up();
+  expect(await quiet()).toBe(0);
+  expect(Math.abs((await camX()) - x0)).toBeGreaterThan(50);
+});
+
 test('JSON files go out and come back; an empty document is still saved', async () => {
   const { page } = await openBench();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 JSON' }).click()]);
