@@ -7,7 +7,7 @@ import { defaultDesignParams, type DesignParams } from '../../src/model/designPa
 import { buildTankModel } from '../../src/model/tankModel.ts';
 import { buildSump } from '../../src/model/sump.ts';
 import { disposeGroup } from '../../src/model/dispose.ts';
-import { summary, timeIt } from '../stats.ts';
+import { quantile, summary, timeIt } from '../stats.ts';
 
 const TARGET_MS = 8;
 
@@ -64,12 +64,19 @@ export default async function run(): Promise<void> {
     await timeIt(30, () => cycle(params));
     const samples = await timeIt(n, () => cycle(params));
     const line = summary(label, samples);
+    if (label.startsWith('heavy')) console.log(`  target < ${TARGET_MS} ms median: ${quantile(samples, 0.5) < TARGET_MS ? 'met' : 'NOT met'}`);
     if (label.startsWith('default')) {
       const sorted = [...samples].sort((a, b) => a - b);
       const median = sorted[Math.floor(sorted.length / 2)];
       console.log(`  target < ${TARGET_MS} ms median: ${median < TARGET_MS ? 'met' : 'NOT met'} (${line.split(': ')[1].split(',')[0]})`);
     }
   }
+  // Boards with comb slots are kept between builds; with the top hole moving every build none is.
+  let k = 0;
+  await timeIt(10, () => cycle({ ...heavyDesign, ov_top_hole_top: 30 + (k++ % 997) * 0.01 }));
+  const cold = await timeIt(100, () => cycle({ ...heavyDesign, ov_top_hole_top: 30 + (k++ % 997) * 0.01 }));
+  summary('heavy model + sump, overflow boards built anew each time', cold);
+  console.log(`  target < ${TARGET_MS} ms median: ${quantile(cold, 0.5) < TARGET_MS ? 'met' : 'NOT met'}`);
   for (const [label, params] of [
     ['default', { ...defaultDesignParams }],
     ['heavy', heavyDesign],

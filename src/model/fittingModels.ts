@@ -17,8 +17,9 @@ import {
   Vector3,
   type Object3D,
 } from 'three';
-import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { DRACOLoader } from 'three/examples/jsm/loaders/DRACOLoader.js';
+// The loaders come with the first model file: a design without files does not download them.
+import type { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import type { DRACOLoader } from 'three/examples/jsm/loaders/DRACOLoader.js';
 // STL and OBJ files are rare: their loaders come with the first such file.
 import { resolveFittingKey } from './fittingCatalog';
 import {
@@ -526,11 +527,13 @@ safeManager.setURLModifier((u) => allowedModelUrl(u) ?? 'data:,');
 
 let sharedDraco: DRACOLoader | null | undefined;
 
-function sharedDracoLoader(): DRACOLoader | null {
+async function sharedDracoLoader(): Promise<DRACOLoader | null> {
   if (sharedDraco !== undefined) return sharedDraco;
   try {
     const href = (globalThis as { location?: { href?: unknown } }).location?.href;
     if (typeof href !== 'string') throw new Error('no page address');
+    const { DRACOLoader } = await import('three/examples/jsm/loaders/DRACOLoader.js');
+    if (sharedDraco !== undefined) return sharedDraco;
     const draco = new DRACOLoader();
     draco.setDecoderPath(new URL('draco/', href).href);
     sharedDraco = draco;
@@ -541,9 +544,10 @@ function sharedDracoLoader(): DRACOLoader | null {
 }
 
 /** A glTF loader with the page's shared Draco decoder (files under "draco/" next to the page). */
-export function makeGltfLoader(): GLTFLoader {
+export async function makeGltfLoader(): Promise<GLTFLoader> {
+  const { GLTFLoader } = await import('three/examples/jsm/loaders/GLTFLoader.js');
   const loader = new GLTFLoader(safeManager);
-  const draco = sharedDracoLoader();
+  const draco = await sharedDracoLoader();
   if (draco) loader.setDRACOLoader(draco);
   return loader;
 }
@@ -632,7 +636,7 @@ function portStep(wrapper: Group, ports: FittingPortInput[]): void {
 async function loadGlb(url: string, entry: FittingModelEntry, wrapper: Group): Promise<boolean> {
   let scene: Object3D | undefined;
   try {
-    const gltf = await makeGltfLoader().loadAsync(url);
+    const gltf = await (await makeGltfLoader()).loadAsync(url);
     scene = gltf.scene ?? gltf.scenes?.[0];
   } catch {
     return false;

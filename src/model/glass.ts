@@ -5,6 +5,7 @@ import { isSwitchOn, parseNumber, type DesignParams } from './designParams';
 import { tankGlassPieces } from './tankGlass';
 import { builderConstants, type TankLayout } from './tankLayout';
 import { glassMaterial } from './materials';
+import { isSharedGeometry, markSharedGeometry } from './dispose';
 
 export interface UnfoldPoint { x: number; y: number; r: number }
 
@@ -120,6 +121,28 @@ const UNIT_TRIANGLES = [
  * segment along the axis it runs on and `thickness` across. Merged so a panel costs one
  * draw call, not one per edge.
  */
+// Bars of a geometry that builds share (the overflow boards) are made once, in its own frame.
+const sharedBars = new WeakMap<THREE.BufferGeometry, Map<number, THREE.BufferGeometry | null>>();
+
+function sharedBarsGeometry(geometry: THREE.BufferGeometry, thickness: number): THREE.BufferGeometry | null {
+  let byThickness = sharedBars.get(geometry);
+  if (!byThickness) {
+    const made = new Map<number, THREE.BufferGeometry | null>();
+    byThickness = made;
+    sharedBars.set(geometry, made);
+    geometry.addEventListener('dispose', () => {
+      for (const g of made.values()) g?.dispose();
+      made.clear();
+    });
+  }
+  if (!byThickness.has(thickness)) {
+    const g = edgeBarsGeometry(geometry, thickness);
+    if (g) markSharedGeometry(g);
+    byThickness.set(thickness, g);
+  }
+  return byThickness.get(thickness) ?? null;
+}
+
 function edgeBarsMesh(
   geometry: THREE.BufferGeometry,
   thickness: number,
@@ -127,6 +150,31 @@ function edgeBarsMesh(
   offset?: THREE.Vector3Like,
   turn?: THREE.Quaternion,
 ): THREE.Mesh | null {
+  let merged: THREE.BufferGeometry | null;
+  let placed = false;
+  if (isSharedGeometry(geometry)) {
+    merged = sharedBarsGeometry(geometry, thickness);
+    placed = true;
+  } else merged = edgeBarsGeometry(geometry, thickness, offset, turn);
+  if (!merged) return null;
+  const mesh = new THREE.Mesh(merged, new THREE.MeshBasicMaterial({ color, depthWrite: false }));
+  if (placed) {
+    if (offset) mesh.position.copy(offset as THREE.Vector3);
+    if (turn) mesh.quaternion.copy(turn);
+  }
+  mesh.name = 'GlassEdgeBars';
+  mesh.renderOrder = 10;
+  mesh.castShadow = false;
+  mesh.receiveShadow = false;
+  return mesh;
+}
+
+function edgeBarsGeometry(
+  geometry: THREE.BufferGeometry,
+  thickness: number,
+  offset?: THREE.Vector3Like,
+  turn?: THREE.Quaternion,
+): THREE.BufferGeometry | null {
   const pos = edgeSegmentsOf(geometry);
   const boxes: number[] = [];
   const a = new THREE.Vector3();
@@ -169,12 +217,7 @@ function edgeBarsMesh(
   merged.setAttribute('position', new THREE.BufferAttribute(positions, 3));
   merged.setIndex(new THREE.BufferAttribute(index, 1));
   merged.userData.barCount = count;
-  const mesh = new THREE.Mesh(merged, new THREE.MeshBasicMaterial({ color, depthWrite: false }));
-  mesh.name = 'GlassEdgeBars';
-  mesh.renderOrder = 10;
-  mesh.castShadow = false;
-  mesh.receiveShadow = false;
-  return mesh;
+  return merged;
 }
 
 function toColor(c: THREE.ColorRepresentation | THREE.Color): THREE.Color {

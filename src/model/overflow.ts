@@ -5,6 +5,7 @@ import { clamp, parseNumber, readTruthyNumber, type DesignParams } from './desig
 import { builderConstants, type TankLayout } from './tankLayout';
 import { glassMaterial, safeColor } from './materials';
 import { addGlassEdges, extrudedShapeEdges } from './glass';
+import { markSharedGeometry } from './dispose';
 import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl';
 
 export interface OverflowHole { x: number; z: number; d: number }
@@ -153,7 +154,12 @@ function roundSlotPath(x: number, y: number): THREE.Path {
   return p;
 }
 
-/** The extruded geometry of one board, width × height, with its slots and top hole. */
+// A board with its comb is a rectangle with a dozen holes: triangulating it is the dearest part of
+// a tank build, while a size step seldom changes it. Recent boards are kept and shared by builds.
+const boards = new Map<string, THREE.ExtrudeGeometry>();
+const BOARDS_KEPT = 8;
+
+/** The extruded geometry of one board, width × height, with its slots and top hole (shared: never dispose it). */
 export function overflowBoardGeometry(
   width: number,
   height: number,
@@ -162,6 +168,14 @@ export function overflowBoardGeometry(
   params: DesignParams,
   topHoleDia: number,
 ): THREE.ExtrudeGeometry {
+  const topHoleTop = readTruthyNumber(params.ov_top_hole_top, 40);
+  const key = JSON.stringify([width, height, thick, holes.bottomComb, holes.topComb, holes.topHoleU, topHoleDia, topHoleTop]);
+  const kept = boards.get(key);
+  if (kept) {
+    boards.delete(key);
+    boards.set(key, kept);
+    return kept;
+  }
   const shape = new THREE.Shape();
   shape.moveTo(-width / 2, 0);
   shape.lineTo(width / 2, 0);
@@ -174,7 +188,7 @@ export function overflowBoardGeometry(
     const rt = Math.min(topHoleDia, width - 24) / 2;
     if (rt > 0) {
       const cx = clamp(holes.topHoleU, -width / 2 + rt + 12, width / 2 - rt - 12);
-      const v = clamp(readTruthyNumber(params.ov_top_hole_top, 40), rt + 10, height - rt - 10);
+      const v = clamp(topHoleTop, rt + 10, height - rt - 10);
       const hole = new THREE.Path();
       hole.absarc(cx, height - v, rt, 0, Math.PI * 2, false);
       shape.holes.push(hole);
@@ -183,6 +197,16 @@ export function overflowBoardGeometry(
   const geometry = new THREE.ExtrudeGeometry(shape, { depth: thick, bevelEnabled: false, curveSegments: 12 });
   // the edge bars read these instead of extracting edges from thousands of triangles
   geometry.userData.edgeSegments = extrudedShapeEdges(shape, thick, 12);
+  geometry.computeBoundingBox();
+  geometry.computeBoundingSphere();
+  markSharedGeometry(geometry);
+  boards.set(key, geometry);
+  // The oldest goes; a model still showing it has it uploaded again on its next frame.
+  if (boards.size > BOARDS_KEPT) {
+    const [oldKey, old] = boards.entries().next().value!;
+    boards.delete(oldKey);
+    old.dispose();
+  }
   return geometry;
 }
 

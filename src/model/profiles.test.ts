@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ShapeUtils, Vector2 } from 'three';
+import { ExtrudeGeometry, ShapeUtils, Vector2 } from 'three';
 import {
   frameProfiles, profileSectionGeometry, registerFrameProfiles, tSlotSectionShape, tSlotSectionSizes, tubeSectionShape,
   type FrameProfile,
@@ -116,6 +116,24 @@ describe('T-slot section', () => {
     const thin = profileSectionGeometry(frameProfiles['欧标4545'], -20).boundingBox!;
     expect(thin.min.z).toBeCloseTo(-0.5);
     expect(thin.max.z).toBeCloseTo(0.5);
+  });
+
+  test.each([
+    ['欧标4545', 755, []],
+    ['欧标4545', 1.5, ['+Y', '-X']],
+  ] as const)('%s over %s (closed %j) is the engine extrusion of the section, centred', (key, length, faces) => {
+    const profile = frameProfiles[key];
+    const geo = profileSectionGeometry(profile, length, faces);
+    const ref = new ExtrudeGeometry(tSlotSectionShape(profile, faces), { depth: length, bevelEnabled: false, curveSegments: 16 });
+    ref.translate(0, 0, -length / 2);
+    for (const name of ['position', 'normal', 'uv']) {
+      const a = geo.getAttribute(name).array, b = ref.getAttribute(name).array;
+      expect(a.length).toBe(b.length);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThan(1e-3);
+    }
+    expect(geo.groups).toEqual(ref.groups);
   });
 });
 

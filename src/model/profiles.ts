@@ -1,5 +1,5 @@
 // Aluminium frame profiles: the built-in table, service registrations and member sections.
-import { ExtrudeGeometry, Path, Shape } from 'three';
+import { BufferAttribute, BufferGeometry, ExtrudeGeometry, Path, Shape } from 'three';
 import { parseNumber } from './designParams';
 
 export interface FrameProfile {
@@ -219,20 +219,52 @@ export function tubeSectionShape(profile: FrameProfile): Shape {
   return shape;
 }
 
-function extrudeCentred(shape: Shape, length: number): ExtrudeGeometry {
+// Extruding a section (its outline triangulated with the slot and bore holes) costs far more than
+// stretching one: each section is extruded once over unit depth and every member stretches a copy.
+const unitSections = new Map<string, ExtrudeGeometry>();
+const UNIT_SECTIONS_KEPT = 64;
+
+function unitSection(key: string, shape: () => Shape): ExtrudeGeometry {
+  let unit = unitSections.get(key);
+  if (!unit) {
+    if (unitSections.size >= UNIT_SECTIONS_KEPT) unitSections.clear();
+    unit = new ExtrudeGeometry(shape(), { depth: 1, bevelEnabled: false, curveSegments: 16 });
+    unitSections.set(key, unit);
+  }
+  return unit;
+}
+
+/**
+ * The section over max(1, length) along z, centred on z = 0: the unit extrusion stretched. The
+ * side walls' v runs 1 − z as in the engine's extrusion; caps and normals do not change.
+ */
+function extrudeCentred(key: string, shape: () => Shape, length: number): BufferGeometry {
   const depth = Math.max(1, Number.isFinite(length) ? length : 1);
-  const geo = new ExtrudeGeometry(shape, { depth, bevelEnabled: false, curveSegments: 16 });
-  geo.translate(0, 0, -depth / 2);
+  const unit = unitSection(key, shape);
+  const geo = new BufferGeometry();
+  const pos = (unit.getAttribute('position').array as Float32Array).slice();
+  const uv = (unit.getAttribute('uv').array as Float32Array).slice();
+  for (let i = 2; i < pos.length; i += 3) pos[i] = pos[i] * depth - depth / 2;
+  for (const g of unit.groups) {
+    if (g.materialIndex !== 1) continue;
+    for (let v = g.start; v < g.start + g.count; v++) uv[2 * v + 1] = 1 - (1 - uv[2 * v + 1]) * depth;
+  }
+  geo.setAttribute('position', new BufferAttribute(pos, 3));
+  geo.setAttribute('normal', new BufferAttribute((unit.getAttribute('normal').array as Float32Array).slice(), 3));
+  geo.setAttribute('uv', new BufferAttribute(uv, 2));
+  for (const g of unit.groups) geo.addGroup(g.start, g.count, g.materialIndex);
   geo.computeBoundingBox();
   return geo;
 }
 
-export function tubeSectionGeometry(profile: FrameProfile, length: number): ExtrudeGeometry {
-  return extrudeCentred(tubeSectionShape(profile), length);
+const sectionKey = (profile: FrameProfile, closedFaces: readonly string[]) => `${JSON.stringify(profile)}|${closedFaces.join(',')}`;
+
+export function tubeSectionGeometry(profile: FrameProfile, length: number): BufferGeometry {
+  return extrudeCentred(sectionKey(profile, ['tube']), () => tubeSectionShape(profile), length);
 }
 
 /** One member's geometry, running along z and centred on z = 0. */
-export function profileSectionGeometry(profile: FrameProfile, length: number, closedFaces: readonly string[] = []): ExtrudeGeometry {
+export function profileSectionGeometry(profile: FrameProfile, length: number, closedFaces: readonly string[] = []): BufferGeometry {
   if (profile.family === 'tube') return tubeSectionGeometry(profile, length);
-  return extrudeCentred(tSlotSectionShape(profile, closedFaces), length);
+  return extrudeCentred(sectionKey(profile, closedFaces), () => tSlotSectionShape(profile, closedFaces), length);
 }

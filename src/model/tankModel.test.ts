@@ -6,6 +6,7 @@ import { addGlassEdgeLines, buildTankModel, makeLabelPlane, placeLabel, labelXAx
 import type { GlassUnfold } from './glass';
 import { combOffsets, cornerOverflowLayout } from './overflow';
 import { setAssetServiceOrigin } from './safeUrl';
+import { isSharedGeometry } from './dispose';
 
 function build(over: DesignParams = {}) {
   const root = new THREE.Group();
@@ -217,10 +218,28 @@ describe('overflow', () => {
     const bars = acc.children[idx - 1] as THREE.Mesh;
     expect(bars.name).toBe('GlassEdgeBars');
     bars.geometry.computeBoundingBox();
-    const bb = bars.geometry.boundingBox!;
+    bars.updateMatrix();
+    // in the group's frame (the bars of a shared board geometry are placed, not baked)
+    const bb = bars.geometry.boundingBox!.clone().applyMatrix4(bars.matrix);
     // within the 8 thick board (plus half a bar) and along z, not x
     expect(bb.max.x - bb.min.x).toBeLessThanOrEqual(8 + 2 + 1e-6);
     expect(bb.max.z - bb.min.z).toBeGreaterThan(199);
+  });
+
+  test('a rebuild with the same boards shares their geometry and bars; a changed comb makes new ones', () => {
+    const boards = (over: DesignParams) => {
+      const acc = build({ overflow_type: 'corner', ov_comb_top_on: true, ...over }).groups.tankAccessoryGroup;
+      const side = named(acc, 'overflow_side_board')[0] as THREE.Mesh;
+      const bars = acc.children[acc.children.indexOf(side) - 1] as THREE.Mesh;
+      return [side.geometry, bars.geometry];
+    };
+    const [a, aBars] = boards({});
+    const [b, bBars] = boards({ length: 1500 });
+    expect(b).toBe(a);
+    expect(bBars).toBe(aBars);
+    expect(isSharedGeometry(a)).toBe(true);
+    const [c] = boards({ ov_comb_top_gap: 33 });
+    expect(c).not.toBe(a);
   });
 
   test('combs: count limited to 40 and fitted, one slot in the middle; top comb only when exactly true', () => {

@@ -133,7 +133,7 @@ async function staticMode(a: PreviewAddress): Promise<void> {
   if (kind === 'glb' || kind === 'gltf') {
     try {
       if (!target) throw new Error('');
-      const gltf = await createGltfLoader().loadAsync(target);
+      const gltf = await (await createGltfLoader()).loadAsync(target);
       object = gltf.scene;
     } catch (e) {
       showFailure(errorText(e, 'GLB 解析失败'));

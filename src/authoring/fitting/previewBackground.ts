@@ -83,7 +83,7 @@ export async function loadBackdropModel(url: string): Promise<Object3D | null> {
   const ext = extensionOf(url);
   try {
     if (ext === 'glb' || ext === 'gltf') {
-      const gltf = await createGltfLoader().loadAsync(target);
+      const gltf = await (await createGltfLoader()).loadAsync(target);
       const scene = gltf.scene ?? gltf.scenes?.[0];
       if (!scene) return null;
       normalizeGlassMaterials(scene);
