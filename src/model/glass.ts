@@ -252,12 +252,38 @@ function materialColour(m: THREE.Material | THREE.Material[]): THREE.Color {
   return c instanceof THREE.Color ? c : new THREE.Color(builderConstants.MATERIALS.glassEdge);
 }
 
-/** Line edges in the colour of the first see-through material of every mesh under the root. */
-export function addGlassEdgeLines(root: THREE.Object3D): void {
+// Edge geometry kept per source geometry: many meshes (and every copy of a kept part) share one
+// geometry, and extracting edges costs far more than drawing them. An entry is used only while
+// the geometry still holds the same position and index data it was made from.
+interface KeptEdges {
+  position: THREE.BufferAttribute | THREE.InterleavedBufferAttribute;
+  version: number;
+  index: THREE.BufferAttribute | null;
+  edges: THREE.EdgesGeometry;
+}
+const keptEdges = new WeakMap<THREE.BufferGeometry, KeptEdges>();
+
+function edgesOf(geometry: THREE.BufferGeometry): THREE.EdgesGeometry {
+  const position = geometry.getAttribute('position');
+  const k = keptEdges.get(geometry);
+  if (k && k.position === position && k.version === (position as THREE.BufferAttribute)?.version && k.index === geometry.index) return k.edges;
+  const edges = new THREE.EdgesGeometry(geometry);
+  if (position) keptEdges.set(geometry, { position, version: (position as THREE.BufferAttribute).version, index: geometry.index, edges });
+  return edges;
+}
+
+/**
+ * Line edges in the colour of the first see-through material of every mesh under the root.
+ * The edges of a geometry are extracted once and shared by every mesh drawing it, as is the
+ * line material of one colour. Past `deadline` (a performance.now() time) no more lines are
+ * added: the part is shown with the lines made so far.
+ */
+export function addGlassEdgeLines(root: THREE.Object3D, deadline = Infinity): void {
   const meshes: THREE.Mesh[] = [];
   root.traverse((o) => {
     if ((o as THREE.Mesh).isMesh && (o as THREE.Mesh).geometry) meshes.push(o as THREE.Mesh);
   });
+  const lineMaterials = new Map<string, THREE.LineBasicMaterial>();
   for (const mesh of meshes) {
     const list = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
     const glass = list.find((m) => {
@@ -266,15 +292,15 @@ export function addGlassEdgeLines(root: THREE.Object3D): void {
       return (typeof t === 'number' && t > 0) || m.opacity < 0.8;
     });
     if (!glass) continue;
-    const lines = new THREE.LineSegments(
-      new THREE.EdgesGeometry(mesh.geometry),
-      new THREE.LineBasicMaterial({
-        color: materialColour(glass).clone().multiplyScalar(0.42),
-        transparent: true,
-        opacity: 0.9,
-        depthWrite: false,
-      }),
-    );
+    if (performance.now() > deadline) return;
+    const colour = materialColour(glass).clone().multiplyScalar(0.42);
+    const key = `${colour.r},${colour.g},${colour.b}`;
+    let material = lineMaterials.get(key);
+    if (!material) {
+      material = new THREE.LineBasicMaterial({ color: colour, transparent: true, opacity: 0.9, depthWrite: false });
+      lineMaterials.set(key, material);
+    }
+    const lines = new THREE.LineSegments(edgesOf(mesh.geometry), material);
     lines.renderOrder = 10;
     lines.name = 'GlassEdgeLines';
     mesh.add(lines);

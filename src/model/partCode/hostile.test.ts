@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { configurePartRuntime, initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from './index.ts';
 import { HostBudgetError, rebuildTree } from './copyOut.ts';
+import { addGlassEdgeLines } from '../glass.ts';
 
 const saved = { ...partRuntimeSettings };
 beforeAll(async () => {
@@ -11,12 +12,13 @@ beforeAll(async () => {
 });
 afterAll(() => configurePartRuntime(saved));
 
-function timed(code: string): { result: THREE.Group | null; ms: number } {
-  const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
+function timed(code: string, params?: Record<string, unknown>): { result: THREE.Group | null; ms: number; warnings: string[] } {
+  const warnings: string[] = [];
+  const spy = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void warnings.push(a.map(String).join(' ')));
   try {
     const t = performance.now();
-    const result = runPartCode(code);
-    return { result, ms: performance.now() - t };
+    const result = runPartCode(code, params);
+    return { result, ms: performance.now() - t, warnings };
   } finally {
     spy.mockRestore();
   }
@@ -122,12 +124,109 @@ describe('a run that changes an intrinsic leaves nothing for the next part', () 
     ['a marker on the typed array prototype', `Object.getPrototypeOf(Uint8Array.prototype).marker = 1;`],
     ['a marker on the promise prototype', `Promise.prototype.marker = 1;`],
     ['a marker on the regexp string iterator', `Object.getPrototypeOf(/a/[Symbol.matchAll]('a')).marker = 1;`],
-  ])('%s', async (_, patch) => {
+  ])('%s', async (name, patch) => {
     await partRuntimeSettled();
     timed(`${patch} return new THREE.Group();`);
-    const after = runPartCode(probe) as THREE.Group;
+    // Values of its own, so that the probe really runs after this patch.
+    const after = runPartCode(probe, { after: name }) as THREE.Group;
     expect(after.children[0].userData.seen).toEqual(clean);
     const mesh = after.getObjectByName('probe') as THREE.Mesh;
     expect([mesh.visible, mesh.position.x, mesh.userData.tag]).toEqual([true, 0, undefined]);
+  });
+});
+
+// A published part runs in every design that places it: what the host does after its run, and
+// what a failed run costs again, must stay small whatever the code is.
+const sharedMeshes = (n: number, opacity = 0.5) => `
+  const geo = new THREE.BoxGeometry(10, 10, 10, 4, 4, 4);
+  const mat = new THREE.MeshPhysicalMaterial({ transparent: true, opacity: ${opacity}, transmission: 0.5 });
+  const g = new THREE.Group();
+  for (let i = 0; i < ${n}; i++) { const m = new THREE.Mesh(geo, mat); m.position.set(i % 20 * 12, Math.floor(i / 20) * 12, 0); g.add(m); }
+  return g;`;
+
+describe('the host after a run', () => {
+  test('400 meshes sharing one see-through geometry: shown, with one edge geometry for all', () => {
+    const { result } = timed(sharedMeshes(400));
+    expect(result).not.toBeNull();
+    const t = performance.now();
+    addGlassEdgeLines(result as THREE.Group);
+    const ms = performance.now() - t;
+    const edges = new Set<THREE.BufferGeometry>();
+    let lines = 0;
+    result?.traverse((o) => {
+      if ((o as THREE.LineSegments).isLineSegments) {
+        lines += 1;
+        edges.add((o as THREE.LineSegments).geometry);
+      }
+    });
+    expect([lines, edges.size]).toEqual([400, 1]);
+    expect(ms).toBeLessThan(1000);
+  });
+
+  test('2,000 meshes sharing one geometry get their edge lines within a second', () => {
+    const geo = new THREE.BoxGeometry(10, 10, 10, 8, 8, 8);
+    const mat = new THREE.MeshPhysicalMaterial({ transparent: true, opacity: 0.5 });
+    const root = new THREE.Group();
+    for (let i = 0; i < 2000; i++) root.add(new THREE.Mesh(geo, mat));
+    const t = performance.now();
+    addGlassEdgeLines(root);
+    expect(performance.now() - t).toBeLessThan(1000);
+    expect(root.children.every((m) => m.children.length === 1)).toBe(true);
+  });
+
+  test.each([
+    ['more objects than the host draws', sharedMeshes(5000), 'objects'],
+    ['more vertices than the host draws', `const geo = new THREE.SphereGeometry(10, 256, 256); const g = new THREE.Group();
+      for (let i = 0; i < 30; i++) g.add(new THREE.Mesh(geo)); return g;`, 'vertices'],
+  ])('%s: not shown, a console line says why, quickly', (_, code, word) => {
+    const { result, ms, warnings } = timed(code);
+    expect(result).toBeNull();
+    expect(ms).toBeLessThan(5000);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(word);
+    expect(warnings[0]).toContain('不显示');
+  });
+
+  test('a part whose code never ends costs its deadline once, not on every rebuild', async () => {
+    configurePartRuntime({ deadlineMs: 300 });
+    try {
+      await partRuntimeSettled();
+      const first = timed('for (;;) {}', { length: 1200 });
+      expect(first.result).toBeNull();
+      expect(first.ms).toBeGreaterThan(250);
+      expect(first.warnings.join('\n')).toContain('不再重试');
+      for (let i = 0; i < 5; i++) {
+        const again = timed('for (;;) {}', { length: 1200 });
+        expect(again.result).toBeNull();
+        expect(again.ms).toBeLessThan(50);
+        expect(again.warnings).toEqual([]);
+      }
+      // Other values are a run of their own.
+      await partRuntimeSettled();
+      expect(timed('for (;;) {}', { length: 1300 }).ms).toBeGreaterThan(250);
+    } finally {
+      configurePartRuntime(saved);
+    }
+  });
+
+  test('unchanged code and values are not run again; each copy belongs to its caller', () => {
+    const slow = `const until = Date.now() + 200; while (Date.now() < until) {}
+      const m = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), new THREE.MeshStandardMaterial({ color: 0x336699 }));
+      m.holes = [{ uid: 'h1' }]; const g = new THREE.Group(); g.add(m); g.userData.ports = [{ id: 'p' }]; return g;`;
+    const first = timed(slow, { n: 1 });
+    expect(first.ms).toBeGreaterThan(150);
+    const mesh = first.result?.children[0].children[0] as THREE.Mesh;
+    (mesh.material as THREE.MeshStandardMaterial).color.set(0xff0000);
+    mesh.add(new THREE.Group());
+    (mesh as unknown as { holes: unknown[] }).holes.push({ uid: 'h2' });
+    const again = timed(slow, { n: 1 });
+    expect(again.ms).toBeLessThan(50);
+    const copy = again.result?.children[0].children[0] as THREE.Mesh;
+    expect(copy.geometry).toBe(mesh.geometry);
+    expect((copy.material as THREE.MeshStandardMaterial).color.getHex()).toBe(0x336699);
+    expect(copy.children).toHaveLength(0);
+    expect((copy as unknown as { holes: unknown[] }).holes).toEqual([{ uid: 'h1' }]);
+    expect(again.result?.userData.ports).toBe(again.result?.children[0].userData.ports);
+    expect(timed(slow, { n: 2 }).ms).toBeGreaterThan(150);
   });
 });

@@ -4,12 +4,12 @@ import * as THREE from 'three';
 import { holeUid } from '../sketch.ts';
 import { createPart } from '../partRegistry.ts';
 import { HostBudgetError, rebuildTree, TRIANGULATION_BUDGET, type HostParts } from './copyOut.ts';
-import { partRuntimeSettings, runInSandbox } from './runtime.ts';
+import { configurePartRuntime as configureRuntime, partRuntimeReady, partRuntimeSettings, runInSandbox, type PartRuntimeSettings } from './runtime.ts';
 import { MAX_SHAPE_HOLES } from './shapeCodec.ts';
+import { WIRE_OWN_FIELDS } from './wire.ts';
 
 export { PART_CODE_GEOMETRY_NAME, PART_CODE_INPUTS } from './names.ts';
 export {
-  configurePartRuntime,
   initPartRuntime,
   partRuntimeReady,
   partRuntimeSettled,
@@ -47,10 +47,92 @@ export function lastPartCodeError(): string | null {
   return lastError;
 }
 
+// ---------------------------------------------------------------------------
+// Runs are kept per code and values: a rebuild that asks again gets a copy of the kept result
+// (geometries shared, which nothing changes after a build), and a run that failed is not
+// tried again, so a part whose code never ends costs its deadline once and not on every rebuild.
+
+interface KeptRun {
+  result: THREE.Group | null;
+  reason: string | null;
+  vertices: number;
+}
+
+const kept = new Map<string, KeptRun>();
+const KEPT_RUNS = 64;
+/** Vertices the kept results may hold together (their arrays stay in memory). */
+const KEPT_VERTICES = 2_000_000;
+let keptVertices = 0;
+
+function keep(key: string, run: KeptRun): void {
+  const old = kept.get(key);
+  if (old) {
+    kept.delete(key);
+    keptVertices -= old.vertices;
+  }
+  kept.set(key, run);
+  keptVertices += run.vertices;
+  for (const [k, r] of kept) {
+    if (kept.size <= KEPT_RUNS && keptVertices <= KEPT_VERTICES) break;
+    kept.delete(k);
+    keptVertices -= r.vertices;
+  }
+}
+
+/** Forgets every kept run (new limits, tests and benchmarks that time real runs). */
+export function forgetPartCodeRuns(): void {
+  kept.clear();
+  keptVertices = 0;
+}
+
+/** Changes the limits; kept runs are forgotten, as they were made under the old ones. */
+export function configurePartRuntime(settings: Partial<PartRuntimeSettings>): void {
+  configureRuntime(settings);
+  forgetPartCodeRuns();
+}
+
+/** A copy that shares geometries; materials are copied once each, fields the result carries too. */
+function copyResult(source: THREE.Group): THREE.Group {
+  const copy = source.clone(true);
+  const materials = new Map<THREE.Material, THREE.Material>();
+  const own = (m: THREE.Material) => {
+    let c = materials.get(m);
+    if (!c) materials.set(m, (c = m.clone()));
+    return c;
+  };
+  const walk = (from: THREE.Object3D, to: THREE.Object3D) => {
+    for (const f of WIRE_OWN_FIELDS) {
+      if (Object.hasOwn(from, f)) (to as unknown as Record<string, unknown>)[f] = structuredClone((from as unknown as Record<string, unknown>)[f]);
+    }
+    const mesh = to as THREE.Mesh;
+    if (mesh.material) mesh.material = Array.isArray(mesh.material) ? mesh.material.map(own) : own(mesh.material);
+    for (let i = 0; i < from.children.length && i < to.children.length; i++) walk(from.children[i], to.children[i]);
+  };
+  walk(source, copy);
+  // The wrapper hands on the very list of its content.
+  const ports = copy.children[0]?.userData.ports;
+  if (Array.isArray(ports) && Array.isArray(copy.userData.ports)) copy.userData.ports = ports;
+  return copy;
+}
+
+/** Objects and drawn vertices of a result, for the host's limits. */
+function resultSize(root: THREE.Object3D): { nodes: number; vertices: number } {
+  let nodes = 0;
+  let vertices = 0;
+  root.traverse((o) => {
+    nodes += 1;
+    const position = (o as THREE.Mesh).isMesh ? (o as THREE.Mesh).geometry?.getAttribute?.('position') : undefined;
+    if (position) vertices += position.count;
+  });
+  return { nodes, vertices };
+}
+
+/** Set by a run that failed (not by one that merely returned no 3D object). */
+let failed = false;
+
 function fail(reason: unknown): null {
-  const message = reason instanceof Error ? reason.message : String(reason);
-  lastError = message;
-  console.warn(`[partCode] 构建代码运行失败: ${message.slice(0, 300)}`);
+  lastError = reason instanceof Error ? reason.message : String(reason);
+  failed = true;
   return null;
 }
 
@@ -71,6 +153,26 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
   } catch (e) {
     return fail(e);
   }
+  const key = `${paramsJson}\u0000${code}`;
+  const known = kept.get(key);
+  if (known) {
+    lastError = known.reason;
+    return known.result ? copyResult(known.result) : null;
+  }
+  // Without an evaluator nothing ran: that is not the code's failure and is not kept.
+  const ready = partRuntimeReady();
+  failed = false;
+  const result = runOnce(code, paramsJson);
+  if (result) {
+    keep(key, { result, reason: null, vertices: resultSize(result).vertices });
+    return copyResult(result);
+  }
+  if (failed) console.warn(`[partCode] 构建代码运行失败，此部件不显示（相同的代码和参数不再重试）: ${String(lastError).slice(0, 300)}`);
+  if (ready && lastError !== null) keep(key, { result: null, reason: lastError, vertices: 0 });
+  return null;
+}
+
+function runOnce(code: string, paramsJson: string): THREE.Group | null {
   const hostParts: HostParts = new Map();
   let root: THREE.Object3D | null;
   // The evaluator's deadline does not reach into the host: parts built for the script and the
@@ -141,7 +243,15 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
   } catch (e) {
     return fail(e instanceof HostBudgetError ? `host budget: ${e.message}` : e);
   }
-  if (!root) return null;
+  if (!root) {
+    lastError = 'the code returned no usable 3D object';
+    return null;
+  }
+  // What the host draws and outlines afterwards grows with the objects and vertices of the
+  // result, on every frame: a result beyond the limits is not shown at all.
+  const size = resultSize(root);
+  if (size.nodes > partRuntimeSettings.maxNodes) return fail(`result too large: ${size.nodes} objects (at most ${partRuntimeSettings.maxNodes})`);
+  if (size.vertices > partRuntimeSettings.maxDrawnVertices) return fail(`result too large: ${size.vertices} drawn vertices (at most ${partRuntimeSettings.maxDrawnVertices})`);
   const wrapper = new THREE.Group();
   wrapper.name = 'ParametricPart';
   wrapper.userData.parametricCode = true;

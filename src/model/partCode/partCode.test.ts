@@ -198,16 +198,17 @@ describe('isolation', () => {
     const plain = 'const g = new THREE.Group(); g.userData.ok = 1; return g;';
     const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
+      // Values of their own each time, so that every run really runs (a kept run would not).
       for (let i = 0; i < 4; i++) {
         await partRuntimeSettled();
-        expect(runPartCode('let a = []; for (let i = 0; i < 200000; i++) a = [a]; return JSON.stringify(a);')).toBeNull();
-        expect(runPartCode(plain)?.children[0].userData.ok).toBe(1);
+        expect(runPartCode('let a = []; for (let i = 0; i < 200000; i++) a = [a]; return JSON.stringify(a);', { i })).toBeNull();
+        expect(runPartCode(plain, { i })?.children[0].userData.ok).toBe(1);
       }
       // Two in a row with no spare left: nothing until the next instance is loaded, then work again.
-      runPartCode('return eval("[".repeat(100000));');
-      runPartCode('return eval("[".repeat(100000));');
+      runPartCode('return eval("[".repeat(100000));', { n: 1 });
+      runPartCode('return eval("[".repeat(100000));', { n: 2 });
       await initPartRuntime();
-      expect(runPartCode(plain)?.children[0].userData.ok).toBe(1);
+      expect(runPartCode(plain, { i: 'after' })?.children[0].userData.ok).toBe(1);
     } finally {
       spy.mockRestore();
     }

@@ -24,6 +24,10 @@ export interface PartRuntimeSettings {
   maxStackBytes: number;
   /** Longest the host may spend on one run's parts and result (registry builds, copy-out), in milliseconds. */
   hostBudgetMs: number;
+  /** Most objects (groups, meshes, lights…) a result may hold, the wrapper's content counted. */
+  maxNodes: number;
+  /** Most vertices a result may draw: each mesh counts its geometry's, shared or not. */
+  maxDrawnVertices: number;
 }
 
 export const partRuntimeSettings: PartRuntimeSettings = {
@@ -32,11 +36,13 @@ export const partRuntimeSettings: PartRuntimeSettings = {
   // Well below the page's own stack, so that plain recursion ends in the evaluator's own error.
   maxStackBytes: 192 * 1024,
   hostBudgetMs: 1500,
+  maxNodes: 2000,
+  maxDrawnVertices: 1_000_000,
 };
 
 /** Changes the limits; an evaluator already running keeps its memory limit until it is retired. */
 export function configurePartRuntime(settings: Partial<PartRuntimeSettings>): void {
-  for (const k of ['deadlineMs', 'memoryLimitBytes', 'maxStackBytes', 'hostBudgetMs'] as const) {
+  for (const k of ['deadlineMs', 'memoryLimitBytes', 'maxStackBytes', 'hostBudgetMs', 'maxNodes', 'maxDrawnVertices'] as const) {
     const v = settings[k];
     if (typeof v === 'number' && Number.isFinite(v) && v > 0) partRuntimeSettings[k] = v;
   }

@@ -487,21 +487,29 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
 }
 
 // ---------------------------------------------------------------------------
-// Keeping the evaluator clean between runs: a record of every object reachable from the
-// global object and the geometry interface, taken once, is compared after each run. Any
-// change (a patched prototype, a new global, a frozen class) makes the host start afresh.
+// Keeping the evaluator clean between runs: every object reachable from the global object and
+// the geometry interface is sealed once (no own property can be added, removed or redefined,
+// and no prototype changed), so that after a run only the values of writable data properties
+// can differ from the record taken then. Comparing those is all the check has to do. Object
+// prototype stays open (scripts may add to it for their own run) and is compared in full.
+// Any change (a patched method, a new key on Object.prototype) makes the host start afresh.
 
 const ownKeys = Reflect.ownKeys;
 const getDesc = Object.getOwnPropertyDescriptor;
 const getProto = Object.getPrototypeOf;
 const isExtensible = Object.isExtensible;
 const preventExtensions = Object.preventExtensions;
+const sealObject = Object.seal;
 const same = Object.is;
 
-interface Watched {
+/** Writable data properties of sealed objects, flat: holder, key and value at the same index. */
+const slotHolders: Record<PropertyKey, unknown>[] = [];
+const slotKeys: PropertyKey[] = [];
+const slotValues: unknown[] = [];
+
+interface OpenRecord {
   o: object;
   proto: object | null;
-  extensible: boolean;
   keys: PropertyKey[];
   /** Per key: the value, or for an accessor the getter (its setter in `setters`). */
   values: unknown[];
@@ -510,7 +518,8 @@ interface Watched {
 }
 
 const dataSlot = {};
-const watched: Watched[] = [];
+const open: OpenRecord[] = [];
+const OPEN_OBJECTS: object[] = [Object.prototype];
 
 // Everything that runs after part code (this check and the copy of the result) loops by
 // index only: a script may have patched the iterator prototypes that `for…of` and spreading
@@ -522,6 +531,8 @@ function takeRecord(roots: object[]): void {
     const o = queue.pop() as object;
     if (seen.has(o)) continue;
     seen.add(o);
+    const keepOpen = OPEN_OBJECTS.indexOf(o) >= 0;
+    if (!keepOpen) sealObject(o);
     const keys = ownKeys(o);
     const values: unknown[] = [];
     const setters: unknown[] = [];
@@ -530,12 +541,17 @@ function takeRecord(roots: object[]): void {
       if ('value' in d) {
         values.push(d.value);
         setters.push(dataSlot);
+        if (!keepOpen && d.writable) {
+          slotHolders.push(o as Record<PropertyKey, unknown>);
+          slotKeys.push(keys[i]);
+          slotValues.push(d.value);
+        }
       } else {
         values.push(d.get);
         setters.push(d.set);
       }
     }
-    watched.push({ o, proto: getProto(o), extensible: isExtensible(o), keys, values, setters });
+    if (keepOpen) open.push({ o, proto: getProto(o), keys, values, setters });
     const proto = getProto(o);
     if (proto) queue.push(proto);
     // Plain methods are not walked (their own name and length do not steer anything), but
@@ -589,17 +605,22 @@ function hiddenIntrinsics(): object[] {
   return out;
 }
 
-// Data properties are compared by reading them, accessors by their descriptor: reading is
-// several times cheaper, and this runs after every part.
+// Data properties are compared by reading them, accessors of the open objects by their
+// descriptor; this runs after every part.
 function unchanged(): boolean {
-  for (let j = 0; j < watched.length; j++) {
-    const w = watched[j];
+  const n = slotHolders.length;
+  for (let i = 0; i < n; i++) {
+    const v = slotHolders[i][slotKeys[i] as string];
+    if (v !== slotValues[i] && !same(v, slotValues[i])) return false;
+  }
+  for (let j = 0; j < open.length; j++) {
+    const w = open[j];
     const o = w.o as Record<PropertyKey, unknown>;
-    if (getProto(o) !== w.proto || isExtensible(o) !== w.extensible) return false;
+    if (getProto(o) !== w.proto || !isExtensible(o)) return false;
     const keys = ownKeys(o);
-    const n = keys.length;
-    if (n !== w.keys.length) return false;
-    for (let i = 0; i < n; i++) {
+    const m = keys.length;
+    if (m !== w.keys.length) return false;
+    for (let i = 0; i < m; i++) {
       const k = keys[i];
       if (k !== w.keys[i]) return false;
       if (w.setters[i] === dataSlot) {
@@ -611,6 +632,30 @@ function unchanged(): boolean {
     }
   }
   return true;
+}
+
+// Compiling a long script costs about as much as running it; the compiled body is kept per
+// text. It is a plain function of its four inputs: nothing of one run stays with it, and the
+// whole cache goes with the evaluator whenever a run leaves that changed.
+const compiled = new Map<string, (...a: unknown[]) => unknown>();
+const COMPILED_KEPT = 8;
+const mapGet = Map.prototype.get;
+const mapSet = Map.prototype.set;
+const mapDelete = Map.prototype.delete;
+const mapKeys = Map.prototype.keys;
+const mapSize = (getDesc(Map.prototype, 'size') as PropertyDescriptor).get as (this: Map<unknown, unknown>) => number;
+const iteratorNext = getProto(new Map().keys()).next as (this: unknown) => IteratorResult<string>;
+
+function compile(code: string): (...a: unknown[]) => unknown {
+  const known = applyFn(mapGet, compiled, [code]) as ((...a: unknown[]) => unknown) | undefined;
+  if (known) return known;
+  const body = FunctionCtor(...PART_CODE_INPUTS, '"use strict";\n' + code) as (...a: unknown[]) => unknown;
+  if ((applyFn(mapSize, compiled, []) as number) >= COMPILED_KEPT) {
+    const oldest = applyFn(iteratorNext, applyFn(mapKeys, compiled, []), []) as IteratorResult<string>;
+    applyFn(mapDelete, compiled, [oldest.value]);
+  }
+  applyFn(mapSet, compiled, [code, body]);
+  return body;
 }
 
 /**
@@ -635,8 +680,8 @@ function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostH
     standIns.set(g, { id: rec.id });
     return g;
   };
-  const body = FunctionCtor(...PART_CODE_INPUTS, '"use strict";\n' + code) as (...a: unknown[]) => unknown;
-  const result = body.call(undefined, geometryInterface, params, holeUid, createPart);
+  const body = compile(code);
+  const result = applyFn(body, undefined, [geometryInterface, params, holeUid, createPart]);
   const out = serialize(result, standIns);
   if (!out) return [null, null, unchanged()];
   const bytes = new ByteArray(out.tree.byteLength);
