@@ -58,7 +58,7 @@ test('the designer opens a new design, follows a step of the length, repeats on 
   const errors = trackErrors(page);
   await page.goto(svc.url + '/#/pages/preview/index');
   await page.waitForSelector('[data-testid="designer-page"]');
-  expect(await page.locator('[data-testid="designer-title"]').textContent()).toBe('未命名方案');
+  expect(await page.locator('[data-testid="page-title"]').textContent()).toBe('未命名方案');
   await expect.poll(() => page.title()).toBe('澄鳞');
 
   // The service's default design reaches the viewer, which starts on it.
@@ -175,7 +175,7 @@ test('broken stored records neither crash the designer nor lose the draft', asyn
     [marker],
   );
   await page.goto(svc.url + '/#/pages/preview/index');
-  await expect.poll(() => page.locator('[data-testid="designer-title"]').textContent()).toBe('我的草稿');
+  await expect.poll(() => page.locator('[data-testid="page-title"]').textContent()).toBe('我的草稿');
   const frame = await viewerFrame(page);
   await waitViewer(frame, (s) => s.length === 1530);
 

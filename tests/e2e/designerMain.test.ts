@@ -117,7 +117,7 @@ test('new design → step → cut list and price → picture and export record �
 
   await page.goto(svc.url + '/#/pages/preview/index');
   await page.waitForSelector('[data-testid="designer-page"]');
-  expect(await page.locator('[data-testid="designer-title"]').textContent()).toBe('未命名方案');
+  expect(await page.locator('[data-testid="page-title"]').textContent()).toBe('未命名方案');
   const frame = await (await page.waitForSelector('[data-testid="viewer-frame"]')).contentFrame();
   if (!frame) throw new Error('no viewer frame');
   await expect.poll(() => viewerLength(frame), { timeout: 20000 }).toBe(def.length);
@@ -222,7 +222,7 @@ test('new design → step → cut list and price → picture and export record �
   await nameInput.fill('客厅一米二缸');
   await page.locator('[data-testid="savename-confirm"]').tap();
   await expect.poll(() => lastToast(page), { timeout: 10000 }).toBe('✓已保存到云端');
-  expect(await page.locator('[data-testid="designer-title"]').textContent()).toBe('客厅一米二缸');
+  expect(await page.locator('[data-testid="page-title"]').textContent()).toBe('客厅一米二缸');
   expect(await page.locator('[data-testid="unsaved-dot"]').count()).toBe(0);
   const token = await page.evaluate(() => localStorage.getItem('token'));
   const listed = (await (await fetch(`${svc.url}/api/design/list`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {

@@ -196,7 +196,7 @@ test('the browser’s Back walks the page stack; ‹ of a reloaded designer goes
   await page.goto(svc.url + '/#/pages/preview/index');
   await page.reload();
   await page.waitForSelector('[data-testid="designer-page"]');
-  await page.locator('[data-testid="head-back"]').tap();
+  await page.locator('[data-testid="page-back"]').tap();
   await page.waitForSelector('[data-testid="home-page"]', { state: 'visible' });
   expect(page.url()).toContain('#/pages/index/index');
   expect(errors).toEqual([]);
@@ -234,7 +234,7 @@ test('a saved design’s share link opens it in a fresh browser as a new design;
   await other.goto(link);
   const handle = await other.waitForSelector('[data-testid="viewer-frame"]');
   const frame = (await handle.contentFrame())!;
-  await expect.poll(() => other.locator('[data-testid="designer-title"]').textContent(), { timeout: 30000 }).toBe('分享的缸');
+  await expect.poll(() => other.locator('[data-testid="page-title"]').textContent(), { timeout: 30000 }).toBe('分享的缸');
   await expect
     .poll(() => frame.evaluate(() => (window as unknown as { __zudiZidu?: { currentParams: Record<string, unknown> | null } }).__zudiZidu?.currentParams?.length ?? null), { timeout: 30000 })
     .toBe(def.length + 20);
@@ -243,7 +243,7 @@ test('a saved design’s share link opens it in a fresh browser as a new design;
   await other.goto(`${svc.url}/#/pages/preview/index?share=unknown-token-0000000`);
   await other.reload();
   await toastShown(other, '分享的设计不存在或已删除');
-  await expect.poll(() => other.locator('[data-testid="designer-title"]').textContent()).toBe('未命名方案');
+  await expect.poll(() => other.locator('[data-testid="page-title"]').textContent()).toBe('未命名方案');
   expect(errors).toEqual([]);
   await friend.close();
 }, 240000);

@@ -113,9 +113,9 @@ test('a category entry opens its showcase: live stage, steppers, toggles, switch
   await page.locator(`${cat} [data-testid="start-design"]`).tap();
   const designer = top(page, 'pages/preview/index');
   await page.waitForSelector(`${designer} [data-testid="designer-page"]`);
-  await expect.poll(() => page.locator(`${designer} [data-testid="designer-title"]`).textContent()).toBe(styles[1].name);
+  await expect.poll(() => page.locator(`${designer} [data-testid="page-title"]`).textContent()).toBe(styles[1].name);
   expect(await designerLength(page)).toBe(second);
-  await page.locator(`${designer} [data-testid="head-back"]`).tap();
+  await page.locator(`${designer} [data-testid="page-back"]`).tap();
   await page.waitForSelector(`${cat} [data-testid="category-page"]`, { state: 'visible' });
   await expect.poll(() => page.locator('.shell-page').count()).toBe(2);
 
@@ -143,7 +143,7 @@ test('a home style card opens the detail showcase, which hands the style to the 
   await page.screenshot({ path: join(screenshotDir, 'style-detail.png') });
   await page.locator(`${detail} [data-testid="start-design"]`).tap();
   const designer = top(page, 'pages/preview/index');
-  await expect.poll(() => page.locator(`${designer} [data-testid="designer-title"]`).textContent()).toBe(styles[0].name);
+  await expect.poll(() => page.locator(`${designer} [data-testid="page-title"]`).textContent()).toBe(styles[0].name);
   expect(await designerLength(page)).toBe(Number(styles[0].params.length));
   expect(errors).toEqual([]);
   await ctx.close();

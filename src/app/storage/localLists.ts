@@ -10,6 +10,8 @@ import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
 
+/** The name shown and stored for a design or export record without one. */
+export const unnamedDesign = '未命名方案';
 export const designsKey = 'zudi_zidu_designs';
 export const designsRevKey = 'zudi_zidu_designs_rev';
 export const exportsKey = 'zudi_zidu_exports';

@@ -6,11 +6,10 @@ import {
   patchStoredDesign,
   readDesigns,
   stampDesigns,
+  unnamedDesign,
   type DesignRecord,
 } from './localLists.ts';
 import { isSignedIn } from './signedIn.ts';
-
-export const unnamedDesign = '未命名方案';
 
 const hasParams = (r: { params?: unknown }): boolean => isRecord(r.params) && Object.keys(r.params).length > 0;
 // The service lists its designs as summaries: the card's values under `summary`, no `params`.

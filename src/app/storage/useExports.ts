@@ -6,13 +6,13 @@ import {
   readExports,
   sameId,
   stampExports,
+  unnamedDesign,
   writeExports,
   type ExportLog,
 } from './localLists.ts';
 import { isSignedIn } from './signedIn.ts';
 import { errorText } from '../util/errorText.ts';
 
-const unnamed = '未命名方案';
 const cutListType = '下料清单';
 
 function num(v: unknown): number {
@@ -23,7 +23,7 @@ function num(v: unknown): number {
 /** The form the service stores. */
 export function toServerExport(r: Partial<ExportLog>): Record<string, unknown> {
   return {
-    name: r.name || unnamed,
+    name: r.name || unnamedDesign,
     type: r.type || cutListType,
     qty: num(r.qty),
     quote: r.quote ?? null,
@@ -36,7 +36,7 @@ export function fromServerExport(row: Record<string, unknown>): ExportLog {
   const payload = isRecord(row.payload) ? row.payload : {};
   return {
     id: row.id as number | string,
-    name: typeof row.name === 'string' && row.name ? row.name : unnamed,
+    name: typeof row.name === 'string' && row.name ? row.name : unnamedDesign,
     type: typeof row.type === 'string' && row.type ? row.type : cutListType,
     qty: num(row.qty),
     quote: isRecord(row.quote) ? (row.quote as ExportLog['quote']) : null,

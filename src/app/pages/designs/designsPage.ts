@@ -7,9 +7,9 @@ import { openDesigner } from '../../design/handoff.ts';
 import { tankSpecText } from '../../design/tankPart.ts';
 import { isFeatured, sortStyles } from '../../design/templateSort.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { isRecord, readDesigns, readExports, sameId, stampDesigns, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
+import { isRecord, readDesigns, readExports, sameId, stampDesigns, unnamedDesign, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
 import { isSignedIn } from '../../storage/signedIn.ts';
-import { cardValues, unnamedDesign, useDesigns, wholeDesign } from '../../storage/useDesigns.ts';
+import { cardValues, useDesigns, wholeDesign } from '../../storage/useDesigns.ts';
 import { errorText } from '../../util/errorText.ts';
 import { useExports } from '../../storage/useExports.ts';
 

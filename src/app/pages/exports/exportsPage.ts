@@ -6,12 +6,11 @@ import { usePendingConfirm } from '../../components/pendingConfirm.ts';
 import { partGroupLabels } from '../../design/fittingLabels.ts';
 import { sizeText, type SizedRow } from '../../design/sizeText.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { isRecord, readExports, sameId, type ExportLog } from '../../storage/localLists.ts';
+import { isRecord, readExports, sameId, unnamedDesign, type ExportLog } from '../../storage/localLists.ts';
 import { useExports } from '../../storage/useExports.ts';
 import { errorText } from '../../util/errorText.ts';
 
 const groupKeys = ['tank', 'cabinet', 'deco', 'sump', 'pipe'] as const;
-export const unnamedExport = '未命名方案';
 
 export interface ExportRow extends SizedRow {
   name: string;
@@ -138,7 +137,7 @@ export function useExportsPage() {
   function askRemove(record: ExportLog): void {
     ask({
       title: '删除这条记录',
-      content: `确定删除「${record.name || unnamedExport}」的这条导出记录吗？`,
+      content: `确定删除「${record.name || unnamedDesign}」的这条导出记录吗？`,
       confirmText: '删除',
       action: () => remove(record),
     });

@@ -1,6 +1,6 @@
 // The cut-list picture saved to the album, and its export record.
 import type { Shell } from '../../../shell/types.ts';
-import type { ExportLog } from '../../storage/localLists.ts';
+import { unnamedDesign, type ExportLog } from '../../storage/localLists.ts';
 import {
   cutChartHeight,
   cutChartLines,
@@ -23,7 +23,7 @@ import {
   type PriceRange,
   type PriceRules,
 } from '../../design/cutList.ts';
-import { isDataUrl, nowOf, UNNAMED } from './save.ts';
+import { isDataUrl, nowOf } from './save.ts';
 
 /** Cuts a text that would overrun `width` at `fontSize`: wide characters count one font size, others 0.6. */
 export function fitCellText(text: string, width: number, fontSize: number): string {
@@ -103,7 +103,7 @@ export function buildExportLog(input: CutChartInput, name: string, thumb: string
   const { totalCount, totalRange } = computeTotals(input.rows, input.groups, input.rules);
   return {
     id: now,
-    name: name || UNNAMED,
+    name: name || unnamedDesign,
     type: '下料清单',
     date: new Date(now).toISOString(),
     thumb: thumb || '',

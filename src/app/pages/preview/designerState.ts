@@ -64,8 +64,6 @@ export interface DesignerDeps {
   scheduleTurnEnd?(fn: () => void): void;
 }
 
-export const unnamed = '未命名方案';
-
 export function documentTitleFor(name: string): string {
   return name ? `${name} - 澄鳞` : '澄鳞';
 }

@@ -2,6 +2,7 @@
 import { sizeText } from '../../design/sizeText.ts';
 import { cutListGroups, fmtYuan, type CutListItem, type GroupSwitches, type PriceRange } from '../../design/cutList.ts';
 import { INQUIRY_PHONE_KEY, phoneError } from '../../util/inquiryPhone.ts';
+import { unnamedDesign } from '../../storage/localLists.ts';
 
 export { INQUIRY_PHONE_KEY, phoneError };
 
@@ -114,7 +115,7 @@ export async function sendPriceInquiry(state: InquiryState, ctx: InquiryContext)
   const body: PriceInquiryBody = {
     phone,
     groups: cutListGroups.filter((g) => groups[g]).join(','),
-    name: ctx.designName() || '未命名方案',
+    name: ctx.designName() || unnamedDesign,
     params: JSON.parse(JSON.stringify(ctx.params() ?? {})) as Record<string, unknown>,
     items: inquiryItems(ctx.shownRows()),
     quote_low: range ? Math.round(range.low) : 0,

@@ -1,11 +1,10 @@
 // Saving the open design: to the cloud when signed in, else (and as a fallback) to the phone.
 import type { Shell } from '../../../shell/types.ts';
-import { readDesigns, sameId, stampDesigns, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
+import { readDesigns, sameId, stampDesigns, unnamedDesign, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
 import { errorMessage } from './inquiry.ts';
 
 export const DRAFT_KEY = 'zudi_zidu_draft';
 export const MAX_LOCAL_DESIGNS = 50;
-export const UNNAMED = '未命名方案';
 export const NAME_MAX = 24;
 
 type Rec = Record<string, unknown>;
@@ -91,7 +90,7 @@ export function takenDesignNames(ctx: Pick<SaveShareContext, 'shell' | 'listedDe
 }
 
 export function uniqueDesignName(name: string, taken: ReadonlySet<string>, now: () => number = Date.now): string {
-  const base = (typeof name === 'string' ? name.trim() : '') || UNNAMED;
+  const base = (typeof name === 'string' ? name.trim() : '') || unnamedDesign;
   if (!taken.has(base)) return base;
   for (let i = 2; i <= 999; i++) {
     const candidate = `${base} ${i}`;

@@ -1,7 +1,8 @@
 // The share link of the open design, its QR code and the hand-off to the system share.
 import QRCode from 'qrcode';
 import { errorMessage } from './inquiry.ts';
-import { replyId, saveBody, UNNAMED, type SaveShareContext, type SaveShareState } from './save.ts';
+import { unnamedDesign } from '../../storage/localLists.ts';
+import { replyId, saveBody, type SaveShareContext, type SaveShareState } from './save.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -46,7 +47,7 @@ export async function createShareLink(state: SaveShareState, ctx: SaveShareConte
   ctx.shell.showLoading({ title: '生成分享链接', mask: true });
   let failure: string | null = null;
   try {
-    const reply = await ctx.designApi.save(saveBody(ctx, ctx.page.designName || UNNAMED));
+    const reply = await ctx.designApi.save(saveBody(ctx, ctx.page.designName || unnamedDesign));
     const id = replyId(reply);
     if (id !== undefined) {
       ctx.tank.currentDesignId = id;
