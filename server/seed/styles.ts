@@ -1,6 +1,7 @@
 // Tank styles as the merchant sets them up: each a whole design record with its placed parts,
 // plus the parameter schema, price rules and sump link rules.
 import { defaultDesignParams, sumpPart } from './designDefaults.ts';
+import { designParamRows, designParamTable, type DesignParamKey, type ParamPart, type ParamRow } from '../../src/model/designParamTable.ts';
 
 export const priceRules = {
   glassPerSqm: { low: 180, high: 260 },
@@ -11,15 +12,21 @@ export const priceRules = {
 
 export const linkRules = { sumpLenOffset: 420, sumpWidOffset: 130 };
 
+/** A schema item of a number key: label, the offered range, step and default from the parameter table. */
+function numberItem(key: DesignParamKey, group: string, extra: Record<string, unknown> = {}) {
+  const row: ParamRow = designParamTable[key];
+  return { key, label: row.label, group, type: 'number', min: row.offer?.[0], max: row.offer?.[1], step: row.step, default: row.v, ...extra };
+}
+
 export const paramsSchema = [
-  { key: 'length', label: '缸体长', group: '鱼缸', type: 'number', min: 300, max: 3000, step: 10, default: 1200 },
-  { key: 'width', label: '缸体宽', group: '鱼缸', type: 'number', min: 200, max: 1200, step: 10, default: 600 },
-  { key: 'height', label: '缸体高', group: '鱼缸', type: 'number', min: 200, max: 1000, step: 10, default: 600 },
-  { key: 'glass_thick', label: '四壁厚', group: '鱼缸', type: 'number', min: 5, max: 25, step: 1, default: 12 },
-  { key: 'bottom_thick', label: '缸底厚', group: '鱼缸', type: 'number', min: 5, max: 25, step: 1, default: 12 },
+  numberItem('length', '鱼缸'),
+  numberItem('width', '鱼缸'),
+  numberItem('height', '鱼缸'),
+  numberItem('glass_thick', '鱼缸'),
+  numberItem('bottom_thick', '鱼缸'),
   {
     key: 'glass_color',
-    label: '玻璃颜色',
+    label: designParamTable.glass_color.label,
     group: '鱼缸',
     type: 'select',
     options: [
@@ -28,19 +35,19 @@ export const paramsSchema = [
       { value: 'smoked', label: '茶玻' },
       { value: 'gray', label: '灰玻' },
     ],
-    default: 'ultra_clear',
+    default: designParamTable.glass_color.v,
   },
-  { key: 'tank_glue_gap', label: '胶缝宽', group: '鱼缸', type: 'number', min: 0, max: 3, step: 1, default: 1, editable: false },
-  { key: 'frame_total_height', label: '铝架总高', group: '铝架', type: 'number', min: 300, max: 1200, step: 10, default: 800 },
-  { key: 'frame_profile', label: '铝材型号', group: '铝架', type: 'select', options: ['欧标3030', '欧标4545', '欧标5050', '欧标6060'], default: '欧标4545' },
-  { key: 'frame_color', label: '型材颜色', group: '铝架', type: 'select', options: ['银白色', '哑黑色'], default: '银白色' },
-  { key: 'deco_door_type', label: '门板类型', group: '装饰', type: 'select', options: ['钢化玻璃', '铝合金', '木门'], default: '钢化玻璃' },
-  { key: 'sump_length', label: '底滤长', group: '过滤', type: 'number', min: 300, max: 2500, step: 10, default: 778 },
-  { key: 'sump_width', label: '底滤宽', group: '过滤', type: 'number', min: 200, max: 1000, step: 10, default: 468 },
-  { key: 'sump_height', label: '底滤高', group: '过滤', type: 'number', min: 200, max: 600, step: 10, default: 310 },
-  { key: 'sump_partition_thick', label: '隔板厚', group: '过滤', type: 'number', min: 4, max: 12, step: 1, default: 5, editable: false },
-  { key: 'env_intensity', label: '环境光亮度', group: '显示', type: 'number', min: 0, max: 3, step: 0.1, default: 1 },
-  { key: 'stand_height', label: '支架高度', group: '派生', type: 'number', visible: false },
+  numberItem('tank_glue_gap', '鱼缸', { editable: false }),
+  numberItem('frame_total_height', '铝架'),
+  { key: 'frame_profile', label: designParamTable.frame_profile.label, group: '铝架', type: 'select', options: ['欧标3030', '欧标4545', '欧标5050', '欧标6060'], default: designParamTable.frame_profile.v },
+  { key: 'frame_color', label: designParamTable.frame_color.label, group: '铝架', type: 'select', options: ['银白色', '哑黑色'], default: designParamTable.frame_color.v },
+  { key: 'deco_door_type', label: designParamTable.deco_door_type.label, group: '装饰', type: 'select', options: ['钢化玻璃', '铝合金', '木门'], default: designParamTable.deco_door_type.v },
+  numberItem('sump_length', '过滤'),
+  numberItem('sump_width', '过滤'),
+  numberItem('sump_height', '过滤'),
+  numberItem('sump_partition_thick', '过滤', { editable: false }),
+  numberItem('env_intensity', '显示'),
+  { key: 'stand_height', label: designParamTable.stand_height.label, group: '派生', type: 'number', visible: false },
 ];
 
 interface StyleInput {
@@ -57,8 +64,10 @@ interface StyleInput {
   sumpOptions: { has_drain: boolean; has_refill: boolean; has_silent: boolean };
 }
 
-const TANK_KEYS = ['length', 'width', 'height', 'glass_thick', 'bottom_thick', 'water_level', 'tank_glue_gap', 'upper_brace_drop', 'upper_brace_width', 'bottom_brace_height', 'bottom_brace_width', 'glass_color', 'shape_type'];
-const FRAME_KEYS = ['frame_total_height', 'frame_bottom_gap', 'frame_overhang', 'frame_profile', 'frame_vertical_brace', 'frame_horizontal_brace', 'frame_color', 'frame_edge_type', 'stand_type'];
+// The tank and cabinet parts carry the keys the parameter table gives them, plus their shape and stand.
+const carriedBy = (part: ParamPart) => designParamRows.filter((r) => r.part === part && r.carried === true).map((r) => r.key as string);
+const TANK_KEYS = [...carriedBy('tank'), 'shape_type'];
+const FRAME_KEYS = [...carriedBy('cabinet'), 'stand_type'];
 
 function pick(rec: Record<string, unknown>, keys: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};

@@ -7,6 +7,7 @@ import { findParamFormItem } from './paramFormGroups.ts';
 import { indexSchemaByKey } from '../stores/paramsSchema.ts';
 import { fmtSize } from './sizeText.ts';
 import { SUMP_PART_KEYS } from '../../model/designParams.ts';
+import { designParamRows, type ParamPart } from '../../model/designParamTable.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -81,30 +82,10 @@ const has = (rec: Rec | undefined, key: string): boolean => !!rec && Object.prot
 
 const same = (keys: string[]): Record<string, string> => Object.fromEntries(keys.map((k) => [k, k]));
 
-const tankMap = same([
-  'length',
-  'width',
-  'height',
-  'glass_thick',
-  'bottom_thick',
-  'water_level',
-  'tank_glue_gap',
-  'upper_brace_drop',
-  'upper_brace_width',
-  'bottom_brace_height',
-  'bottom_brace_width',
-  'glass_color',
-]);
-const frameMap = same([
-  'frame_total_height',
-  'frame_bottom_gap',
-  'frame_horizontal_brace',
-  'frame_vertical_brace',
-  'frame_overhang',
-  'frame_profile',
-  'frame_edge_type',
-  'frame_color',
-]);
+// The keys the tank and frame parts mirror under their own names, as the parameter table marks them.
+const carriedBy = (part: ParamPart) => same(designParamRows.filter((r) => r.part === part && r.carried === true).map((r) => r.key));
+const tankMap = carriedBy('tank');
+const frameMap = carriedBy('cabinet');
 const relSumpMap = { sump_length: 'relLen', sump_width: 'relWid', sump_height: 'relH', sump_wall_thick: 'relT', sump_glue_gap: 'relGlue' };
 const sumpMap = SUMP_PART_KEYS;
 

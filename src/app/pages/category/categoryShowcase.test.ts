@@ -74,7 +74,8 @@ describe('category showcase', () => {
     expect(steppedValue('length', 'x', 1)).toBe(300);
     expect(steppedValue('width', 600, -1)).toBe(590);
     expect(typedValue('width', '150')).toBe(200);
-    expect(typedValue('width', '1234.5')).toBe(1234.5);
+    expect(typedValue('width', '1134.5')).toBe(1134.5);
+    expect(typedValue('width', '1500')).toBe(1200);
     expect(typedValue('height', '')).toBe(200);
     expect(typedValue('height', 'abc')).toBe(200);
     expect(typedValue('length', '99999')).toBe(3000);

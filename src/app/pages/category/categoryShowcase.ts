@@ -3,6 +3,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { contentApi, tankStyleApi } from '../../api/index.ts';
 import { openDesigner } from '../../design/handoff.ts';
+import { designParamTable } from '../../../model/designParamTable.ts';
 import { sizeBounds } from '../../design/sizeBounds.ts';
 import { indexSchemaByKey, paramsSchema } from '../../stores/paramsSchema.ts';
 import { recordRows, type ContentItem, type TankStyle } from '../../util/listing.ts';
@@ -24,10 +25,16 @@ export type ShowcaseSize = Record<SizeKey, number>;
 
 export const DEFAULT_SIZE: Readonly<ShowcaseSize> = { length: 1200, width: 600, height: 600 };
 
+const stepper = (key: SizeKey, label: string) => {
+  const row = designParamTable[key];
+  return { key, label, step: row.step, min: row.offer[0], max: row.offer[1] };
+};
+
+/** The size steppers, over the range the merchant offers (the parameter table's). */
 export const STEPPERS: readonly { key: SizeKey; label: string; step: number; min: number; max: number }[] = [
-  { key: 'length', label: '长', step: 10, min: 300, max: 3000 },
-  { key: 'width', label: '宽', step: 10, min: 200, max: 1500 },
-  { key: 'height', label: '高', step: 10, min: 200, max: 1500 },
+  stepper('length', '长'),
+  stepper('width', '宽'),
+  stepper('height', '高'),
 ];
 
 type Stepper = (typeof STEPPERS)[number];

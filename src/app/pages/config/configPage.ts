@@ -6,6 +6,7 @@ import { PREVIEW_DRAFT_KEY } from '../../design/handoff.ts';
 import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, paramsSchema, type ParamsSchemaItem } from '../../stores/paramsSchema.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { sizeBounds } from '../../design/sizeBounds.ts';
+import { designParamTable } from '../../../model/designParamTable.ts';
 import { isRecord } from '../../storage/localLists.ts';
 import { useTankStore } from '../../stores/tank.ts';
 
@@ -59,20 +60,30 @@ function withinBounds(s: SliderSpec, schema: unknown): SliderSpec {
   return out;
 }
 
+/** A slider over the range the merchant offers for the key (the parameter table's), with its step and unit. */
+function offered(key: 'length' | 'width' | 'height' | 'glass_thick' | 'bottom_thick', label: string, marks: boolean, withUnit: boolean): SliderSpec {
+  const row = designParamTable[key];
+  const [min, max] = row.offer;
+  const s: SliderSpec = { key, label, min, max, step: row.step };
+  if (withUnit) s.unit = row.unit;
+  if (marks) s.marks = [String(min), String(Math.round((min + max) / 2)), String(max)];
+  return s;
+}
+
 /** The fixed sliders of the size section for the current height. */
 export function sizeSliders(params: Rec, schema?: unknown): SliderSpec[] {
   const height = toNumberOrNull(params.height) ?? 0;
   return [
-    withinBounds({ key: 'length', label: '鱼缸长度', min: 200, max: 3000, step: 10, marks: ['200', '1600', '3000'] }, schema),
-    withinBounds({ key: 'width', label: '鱼缸宽度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] }, schema),
-    withinBounds({ key: 'height', label: '鱼缸高度', min: 200, max: 1500, step: 10, marks: ['200', '850', '1500'] }, schema),
+    withinBounds(offered('length', '鱼缸长度', true, false), schema),
+    withinBounds(offered('width', '鱼缸宽度', true, false), schema),
+    withinBounds(offered('height', '鱼缸高度', true, false), schema),
     { key: 'water_level', label: '水位高度', min: 100, max: height, step: 10, marks: ['100', String(Math.round(height / 2)), String(height)], colour: waterBlue },
   ];
 }
 
 export const glassSliders: SliderSpec[] = [
-  { key: 'glass_thick', label: '玻璃厚度', min: 5, max: 25, step: 1, unit: 'mm', marks: ['5', '15', '25'] },
-  { key: 'bottom_thick', label: '底部厚度', min: 5, max: 25, step: 1, unit: 'mm' },
+  offered('glass_thick', '玻璃厚度', true, true),
+  offered('bottom_thick', '底部厚度', false, true),
 ];
 
 export function glassSlidersFor(schema: unknown): SliderSpec[] {
