@@ -3,7 +3,7 @@ import { paramFormGroups } from './paramFormGroups.ts';
 import { appDesignDefaults } from './appDesignDefaults.ts';
 import { paramsSchema } from '../../../server/seed/styles.ts';
 import { defaultDesignParams, SUMP_PART_KEYS } from '../../model/designParams.ts';
-import { designParamRows, designParamTable, paramRow } from '../../model/designParamTable.ts';
+import { designParamRows, paramRow } from '../../model/designParamTable.ts';
 import { MODEL_SIZE_LIMITS } from '../../model/sizeLimits.ts';
 
 describe('the parameter table', () => {
@@ -19,9 +19,9 @@ describe('the parameter table', () => {
     const items = paramFormGroups.flatMap((g) => g.items);
     expect(items.map((i) => i.key).sort()).toEqual(designParamRows.filter((r) => r.form).map((r) => r.key).sort());
     for (const item of items) {
-      const row = designParamTable[item.key as keyof typeof designParamTable];
+      const row = paramRow(item.key)!;
       expect(item.label).toBe(row.label);
-      expect(item.step).toBe('step' in row ? row.step : undefined);
+      expect(item.step).toBe(row.step);
     }
   });
 
