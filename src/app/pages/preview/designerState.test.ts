@@ -232,6 +232,17 @@ describe('autosave', () => {
     expect((shell.getStorageSync(DRAFT_KEY) as Rec).id).toBe(77);
   });
 
+  test('a save that clears the unsaved mark, or renames, rewrites the draft', async () => {
+    const { tank, d } = make();
+    await edit(tank, { length: 1420 });
+    await vi.advanceTimersByTimeAsync(700);
+    expect((shell.getStorageSync(DRAFT_KEY) as Rec).dirty).toBe(true);
+    d.page.dirty = false;
+    d.setDesignName('客厅缸');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(shell.getStorageSync(DRAFT_KEY)).toMatchObject({ dirty: false, name: '客厅缸' });
+  });
+
   test('a full store loses the draft quietly', async () => {
     const { tank } = make();
     shell.setStoreQuota(10);

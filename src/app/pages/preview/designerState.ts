@@ -202,9 +202,10 @@ export function useDesignerState(deps: DesignerDeps) {
       /* a full store only loses the draft */
     }
   }
+  // The unsaved mark and the name are part of it: a reload after a save must not find the mark again.
   stops.push(
     watch(
-      () => `${JSON.stringify(tank.params)}\u0000${String(tank.currentDesignId)}`,
+      () => `${JSON.stringify(tank.params)}\u0000${String(tank.currentDesignId)}\u0000${page.dirty}\u0000${page.designName}`,
       () => {
         if (autosaveTimer) clearTimeout(autosaveTimer);
         autosaveTimer = setTimeout(() => {
