@@ -74,3 +74,42 @@ test('a new press stops the running repeat: one timer and one repeat at a time',
   vi.advanceTimersByTime(1000);
   expect(steps()).toBe(before + 2);
 });
+
+test('a repeat held up by a long frame takes the steps that fell due meanwhile, at most 30 at once', () => {
+  let now = 0;
+  let tick: (() => void) | null = null;
+  let steps = 0;
+  const b = createStepButtons({
+    now: () => now,
+    setTimeout: (fn) => {
+      tick = fn;
+      return 1;
+    },
+    clearTimeout: () => {},
+    setInterval: (fn) => {
+      tick = fn;
+      return 2;
+    },
+    clearInterval: () => {},
+  });
+  b.press(() => steps++, 'touch');
+  // the hold timer itself comes 100 ms late
+  now = 500;
+  tick!();
+  expect(steps).toBe(2);
+  // a frame holds the page for half a second: 0.5 s of steps at 90 ms come together
+  now = 1000;
+  tick!();
+  expect(steps).toBe(7);
+  now = 1090;
+  tick!();
+  expect(steps).toBe(8);
+  // a page held up for ten seconds does not race on afterwards
+  now = 11090;
+  tick!();
+  expect(steps).toBe(38);
+  now = 11180;
+  tick!();
+  expect(steps).toBe(39);
+  b.release('touchend');
+});

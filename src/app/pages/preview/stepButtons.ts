@@ -1,9 +1,13 @@
-// Hold-to-repeat for the "−" and "＋" buttons: one timer and one repeat per page.
+// Hold-to-repeat for the "−" and "＋" buttons: one timer and one repeat per page. The repeat keeps
+// to the clock, not to its timer: the viewer frame shares this page's thread, and while it draws a
+// frame the timer waits; the steps due meanwhile are taken together (the viewer rebuilds once).
 
 export const HOLD_DELAY_MS = 400;
 export const REPEAT_MS = 90;
 export const MOUSE_AFTER_TOUCH_MS = 600;
 export const TAP_BLOCK_MS = 400;
+/** At most this many steps are taken at once after the page was held up. */
+export const MAX_CATCH_UP = 30;
 
 export type ReleaseKind = 'touchend' | 'touchcancel' | 'mouseup' | 'mouseleave';
 
@@ -51,10 +55,18 @@ export function createStepButtons(timers: StepTimers = realTimers): StepButtons 
       // The mouse events a touch screen synthesises after a touch would step twice.
       if (kind === 'mouse' && timers.now() - lastTouchEnd < MOUSE_AFTER_TOUCH_MS) return;
       stopAll();
+      const pressedAt = timers.now();
+      let done = 0;
+      const catchUp = () => {
+        const due = Math.floor((timers.now() - pressedAt - HOLD_DELAY_MS) / REPEAT_MS) + 1;
+        const n = Math.min(MAX_CATCH_UP, due - done);
+        for (let i = 0; i < n; i++) step();
+        done = Math.max(done + Math.max(n, 0), due);
+      };
       holdTimer = timers.setTimeout(() => {
         holdTimer = null;
-        step();
-        repeat = timers.setInterval(step, REPEAT_MS);
+        catchUp();
+        repeat = timers.setInterval(catchUp, REPEAT_MS);
       }, HOLD_DELAY_MS);
     },
     release(kind) {
