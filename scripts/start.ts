@@ -1,5 +1,5 @@
 import { buildIfStale } from './buildIfStale.ts';
-import { startFromEnv } from '../server/main.ts';
+import { runFromEnv } from '../server/main.ts';
 
 buildIfStale();
-await startFromEnv();
+await runFromEnv();

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { openDatabase } from './db.ts';
 import { createContext, type ServiceContext } from './context.ts';
@@ -11,6 +11,7 @@ import type { ServiceSettings } from './settings.ts';
 import { ensureAdmin } from './auth.ts';
 import { applySeed } from './seed/index.ts';
 import { appRoutes } from './routes/app.ts';
+import { checkWritableFolder, storageFault, STORAGE_FULL_MSG, STORAGE_READONLY_MSG, withDataDir } from './storage.ts';
 import { userRoutes } from './routes/users.ts';
 import { designRoutes } from './routes/designs.ts';
 import { inquiryRoutes } from './routes/inquiries.ts';
@@ -35,11 +36,23 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED_BUILD_FILE.test(p) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export async function buildServer(settings: ServiceSettings, opts: { print?: (line: string) => void } = {}): Promise<Service> {
-  const db = openDatabase(settings.dataDir);
+export async function buildServer(settings: ServiceSettings, opts: { print?: (line: string) => void; logError?: (line: string) => void } = {}): Promise<Service> {
+  const uploads = join(settings.dataDir, 'uploads');
+  checkWritableFolder(settings.dataDir, '数据目录 DATA_DIR');
+  checkWritableFolder(uploads, '上传文件目录');
+  const db = withDataDir(settings.dataDir, '打开数据库', () => openDatabase(settings.dataDir));
   const ctx = createContext(db, settings);
-  await ensureAdmin(ctx, opts.print);
-  applySeed(ctx);
+  try {
+    // A real write: a database file that is read-only by itself shows here, not at the first save.
+    withDataDir(settings.dataDir, '写入数据库', () => ctx.writeKv('service_started_at', new Date().toISOString()));
+    await ensureAdmin(ctx, opts.print);
+    withDataDir(settings.dataDir, '写入初始数据', () => applySeed(ctx));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  // Every 5xx is logged (method, route, error), with or without the request log.
+  const logError = opts.logError ?? ((line: string) => console.error(line));
 
   const app = Fastify({
     logger: settings.logRequests,
@@ -59,15 +72,21 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
     else parseJson(req, textBody, done);
   });
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
       reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null });
       return;
     }
     const raw = (err as { statusCode?: number }).statusCode;
-    const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
-    if (status >= 500) app.log.error(err);
-    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status >= 500 ? '服务器错误' : '请求格式错误';
+    const fault = storageFault(err);
+    const status = fault === 'full' ? 507 : fault === 'readonly' ? 503 : typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
+    if (status >= 500) {
+      // The route's pattern, not the address: share tokens and queries stay out of the log.
+      const route = req.routeOptions?.url ?? req.url.split('?')[0];
+      logError(`${new Date().toISOString()} ${status} ${req.method} ${route}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    }
+    const msg =
+      fault === 'full' ? STORAGE_FULL_MSG : fault === 'readonly' ? STORAGE_READONLY_MSG : status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status >= 500 ? '服务器错误' : '请求格式错误';
     reply.code(status).send({ code: status, msg, data: null });
   });
 
@@ -92,8 +111,6 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
   await workbenchRoutes(app, ctx);
   await adminRoutes(app, ctx);
 
-  const uploads = join(settings.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',

@@ -5,7 +5,9 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { compressTree } from '../scripts/vitePluginCompress.ts';
+import { spawnSync } from 'node:child_process';
 import { TEST_ADMIN_PASSWORD, startService, type TestService } from './testing.ts';
+import { StartupError } from './storage.ts';
 import { encodePng, raster } from './images/png.ts';
 import { ACCOUNT_MAX_DELAY_MS, RateWindow, accountDelayMs, signInGuard } from './throttle.ts';
 
@@ -410,5 +412,44 @@ describe('what one account keeps and what one list page carries', () => {
     const page = await svc.call({ url: '/api/admin/price-inquiries?page_size=200', token: admin });
     expect(page.rawPayload.length).toBeLessThan(2_700_000);
     expect(page.json().data.every((q: { params?: unknown }) => q.params === undefined)).toBe(true);
+  });
+});
+
+describe("the service's own faults", () => {
+  test.each([
+    ['DATA_DIR is a file', (dir: string) => (writeFileSync(dir, 'x'), dir), '数据目录 DATA_DIR'],
+    ['its upload folder is a file', (dir: string) => (mkdirSync(dir), writeFileSync(join(dir, 'uploads'), 'x'), dir), '上传文件目录'],
+  ])('a start where %s stops with one line naming the folder', async (_, make, named) => {
+    const dir = make(join(mkdtempSync(join(tmpdir(), 'tank-bad-')), 'data'));
+    const started = startService({ dataDir: dir });
+    await expect(started).rejects.toBeInstanceOf(StartupError);
+    const msg = (await started.catch((e: Error) => e)) as Error;
+    expect(msg.message).toContain(named);
+    expect(msg.message).toContain(dir);
+    expect(msg.message).toContain('DATA_DIR');
+    expect(msg.message).not.toContain('\n');
+  });
+
+  test('the start script prints that line alone and ends', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'tank-bad-')), 'data');
+    writeFileSync(dir, 'x');
+    const r = spawnSync(resolve(import.meta.dirname, '../node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'main.ts')], { env: { ...process.env, DATA_DIR: dir, PORT: '0' }, encoding: 'utf8', timeout: 30_000 });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining(`DATA_DIR ${dir} 不可写`)]);
+  });
+
+  test('a write failing for a full disk says the storage is full, and every 5xx is logged', async () => {
+    const u = await svc.register();
+    const db = svc.ctx.db;
+    const pages = (db.pragma('page_count', { simple: true }) as number) + 1;
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      const r = await svc.call({ method: 'POST', url: '/api/design/save', token: u.token, payload: { name: 'x', params: { length: 1200, note: 'n'.repeat(200_000) } } });
+      expect([r.statusCode, r.json().msg]).toEqual([507, '服务器存储空间已满，暂时无法保存，请稍后再试或联系商家']);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    expect(svc.errors.at(-1)).toMatch(/ 507 POST \/api\/design\/save: .*(full|FULL)/);
+    expect((await saveDesign(u.token, {})).code).toBe(0);
   });
 });

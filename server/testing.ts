@@ -11,6 +11,8 @@ export const TEST_ADMIN_PASSWORD = 'test-admin-pass';
 
 export interface TestService extends Service {
   dataDir: string;
+  /** The lines the service logged for its 5xx answers. */
+  errors: string[];
   close(): Promise<void>;
   call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   register(phone?: string, extra?: Record<string, unknown>): Promise<{ token: string; id: number; phone: string }>;
@@ -24,12 +26,14 @@ let phoneSeq = 0;
 export async function startService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tank-svc-'));
   const settings: ServiceSettings = { ...settingsFromEnv({ ADMIN_PASSWORD: TEST_ADMIN_PASSWORD }), dataDir, distDir: undefined, ...overrides };
-  const service = await buildServer(settings, { print: () => undefined });
+  const errors: string[] = [];
+  const service = await buildServer(settings, { print: () => undefined, logError: (line) => errors.push(line) });
   const call: TestService['call'] = ({ token, headers, ...rest }) =>
     service.app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
   const t: TestService = {
     ...service,
     dataDir,
+    errors,
     call,
     async close() {
       await service.app.close();
