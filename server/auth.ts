@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { tooMany, unauthorized } from './envelope.ts';
+import { ApiError, tooMany, unauthorized } from './envelope.ts';
 import { retryText } from './throttle.ts';
 
 // One of OWASP's scrypt settings (N = 2^14, r = 8, p = 5: 16 MiB each). Hashing runs on the
@@ -10,8 +10,34 @@ import { retryText } from './throttle.ts';
 const SCRYPT = { N: 16384, r: 8, p: 5 } as const;
 const KEY_LEN = 32;
 
+// The thread pool also reads the files the service sends (pages, bundles, uploads): hashing
+// takes at most all threads but two, the rest waits its turn in a bounded queue.
+const POOL_THREADS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+export const HASH_CONCURRENCY = Math.max(1, POOL_THREADS - 2);
+export const HASH_QUEUE_MAX = 256;
+let hashing = 0;
+const hashQueue: (() => void)[] = [];
+
+/** Hashes running now (for tests and benchmarks). */
+export const hashesRunning = () => hashing;
+
+async function hashSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_CONCURRENCY) {
+    if (hashQueue.length >= HASH_QUEUE_MAX) throw new ApiError(503, '登录的人太多了，请稍后再试', 503);
+    await new Promise<void>((resolve) => hashQueue.push(resolve));
+  } else hashing++;
+  try {
+    return await run();
+  } finally {
+    // The slot passes straight to the next in line, or frees.
+    const next = hashQueue.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, len, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))));
+  return hashSlot(() => new Promise((resolve, reject) => scrypt(password, salt, len, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))));
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

@@ -8,6 +8,7 @@ import { compressTree } from '../scripts/vitePluginCompress.ts';
 import { spawnSync } from 'node:child_process';
 import { TEST_ADMIN_PASSWORD, startService, type TestService } from './testing.ts';
 import { StartupError } from './storage.ts';
+import { HASH_CONCURRENCY, hashesRunning } from './auth.ts';
 import { encodePng, raster } from './images/png.ts';
 import { ACCOUNT_MAX_DELAY_MS, RateWindow, accountDelayMs, signInGuard } from './throttle.ts';
 
@@ -290,6 +291,30 @@ describe('serving the built pages', () => {
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(js) / 5);
     else expect(r.body).toBe(js);
+  });
+
+  test('32 sign-ins in flight leave threads for the files: a bundle still comes at once', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => site.register()));
+    let most = 0;
+    let running = true;
+    const sampler = (async () => {
+      while (running) {
+        most = Math.max(most, hashesRunning());
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const signIns = Promise.all(Array.from({ length: 32 }, (_, i) => site.call({ method: 'POST', url: '/api/auth/login', remoteAddress: `10.9.0.${i}`, payload: { phone: users[i % 4].phone, password: 'secret1' } })));
+    await new Promise((r) => setTimeout(r, 50));
+    const t = Date.now();
+    const r = await site.call({ url: '/assets/app-Bx3_k9Qz.js', headers: { 'accept-encoding': 'br' } });
+    const took = Date.now() - t;
+    const done = await signIns;
+    running = false;
+    await sampler;
+    expect(r.statusCode).toBe(200);
+    expect(done.every((x) => x.json().code === 0)).toBe(true);
+    expect(most).toBeLessThanOrEqual(HASH_CONCURRENCY);
+    expect(took).toBeLessThan(1500);
   });
 
   test('pages are compressed, checked again on every use and framed only by the app origins', async () => {

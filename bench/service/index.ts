@@ -1,7 +1,8 @@
-// Service round trips on loopback: saving a design with an 80 KB thumbnail, listing 50
-// designs, and an unrelated GET while 32 sign-ins are in flight (password hashing must not
-// hold the service's thread). A bounded number of requests against a fresh temporary database.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Service round trips on loopback: saving a design with an 80 KB thumbnail, listing 50 and
+// 1,000 designs, and an unrelated GET and a static bundle while 32 sign-ins are in flight
+// (password hashing must hold neither the service's thread nor the file reads of the thread
+// pool). A bounded number of requests against a fresh temporary database.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +10,7 @@ import { buildServer } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/settings.ts';
 import { quantile, timeIt } from '../stats.ts';
 import { RateWindow } from '../../server/throttle.ts';
+import { compressTree } from '../../scripts/vitePluginCompress.ts';
 
 const SIGN_IN_USERS = 32;
 const SIGN_IN_ROUNDS = 4;
@@ -17,10 +19,21 @@ const LISTS = 200;
 const WARMUP = 20;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tank-bench-'));
-const { app, ctx } = await buildServer({ ...settingsFromEnv({ ADMIN_PASSWORD: 'bench-admin-pass' }), dataDir, distDir: undefined, logRequests: process.env.BENCH_LOG === '1' }, { print: () => undefined });
+// A built site of one page and one 600 KB bundle with its compressed copies.
+const distDir = mkdtempSync(join(tmpdir(), 'tank-bench-dist-'));
+mkdirSync(join(distDir, 'assets'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>澄鳞</title><script type="module" src="/assets/app-Bx3_k9Qz.js"></script>');
+// The app's own sources stand in for a bundle: text that compresses as real code does.
+const sources = readdirSync(join(import.meta.dirname, '../../src/app/pages'), { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => readFileSync(join(import.meta.dirname, '../../src/app/pages', f), 'utf8'));
+writeFileSync(join(distDir, 'assets', 'app-Bx3_k9Qz.js'), sources.join('\n').repeat(4).slice(0, 600 * 1024));
+await compressTree(distDir);
+const { app, ctx } = await buildServer({ ...settingsFromEnv({ ADMIN_PASSWORD: 'bench-admin-pass' }), dataDir, distDir, logRequests: process.env.BENCH_LOG === '1' }, { print: () => undefined });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address();
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`;
+const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+const base = `${origin}/api`;
 
 async function json(path: string, init: RequestInit = {}, token = ''): Promise<{ code: number; msg: string; data: any }> {
   const res = await fetch(base + path, { ...init, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) } });
@@ -55,6 +68,26 @@ try {
     if (r.data.list.length !== 50) throw new Error('list length');
   });
 
+
+  // 1,000 designs of the default's size (the account's limit): the first page of the list.
+  const insert = ctx.db.prepare("INSERT INTO designs (user_id, name, thumbnail, params, summary, share_token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+  const userId = reg.data.user_info.id as number;
+  const stored = JSON.stringify(params);
+  ctx.db.transaction(() => {
+    for (let i = 0; i < 1000 - 50; i++) {
+      const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
+      insert.run(userId, `压测方案 ${i}`, `/uploads/thumbs/bench${i}.jpg`, stored, JSON.stringify({ length: 1200, width: 600, height: 600 }), `benchshare${i}${'x'.repeat(12)}`, at, at);
+    }
+  })();
+  let bytes = 0;
+  for (let i = 0; i < WARMUP; i++) await json('/design/list', {}, token);
+  const bigList = await timeIt(LISTS, async () => {
+    const res = await fetch(`${base}/design/list`, { headers: { authorization: `Bearer ${token}` } });
+    const text = await res.text();
+    bytes = Math.max(bytes, Buffer.byteLength(text));
+    if (JSON.parse(text).data.total !== 1000) throw new Error('list total');
+  });
+
   // Sign-ins: one at a time, then 32 kept in flight (each of its own account) while an
   // unrelated GET is timed one after the other.
   // One machine registers all the accounts: the per-address limit of signed-out writes is lifted.
@@ -79,25 +112,35 @@ try {
   for (let i = 0; i < 10; i++) alone.push(await signIn(phones[i % phones.length]));
   const loaded: number[] = [];
   const gets: number[] = [];
+  const bundles: number[] = [];
   let running = true;
-  const getter = (async () => {
+  const timed = async (into: number[], url: string, headers: Record<string, string> = {}) => {
     while (running) {
       const t = performance.now();
-      await fetch(`${base}/app/config`).then((r) => r.arrayBuffer());
-      gets.push(performance.now() - t);
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`${url}: ${res.status}`);
+      into.push(performance.now() - t);
     }
-  })();
+  };
+  const bundleAlone = await timeIt(200, async () => (await fetch(`${origin}/assets/app-Bx3_k9Qz.js`, { headers: { 'accept-encoding': 'br' } })).arrayBuffer());
+  const getter = timed(gets, `${base}/app/config`);
+  const bundler = timed(bundles, `${origin}/assets/app-Bx3_k9Qz.js`, { 'accept-encoding': 'br' });
   for (let round = 0; round < SIGN_IN_ROUNDS; round++) loaded.push(...(await Promise.all(phones.map(signIn))));
   running = false;
-  await getter;
+  await Promise.all([getter, bundler]);
 
   const line = (label: string, s: number[]) => console.log(`${label}: p50 ${quantile(s, 0.5).toFixed(2)} ms, p95 ${quantile(s, 0.95).toFixed(2)} ms (n=${s.length})`);
   line('POST /design/save (80 KB thumbnail)', save);
   line('GET /design/list (50 designs)', list);
+  line(`GET /design/list (1,000 designs, first page, ${(bytes / 1024).toFixed(1)} KB; targets < 20 ms and < 200 KB)`, bigList);
   line('POST /auth/login, one at a time', alone);
   line(`POST /auth/login, ${SIGN_IN_USERS} in flight`, loaded);
-  line(`GET /app/config while ${SIGN_IN_USERS} sign-ins are in flight`, gets);
+  line(`GET /app/config while ${SIGN_IN_USERS} sign-ins are in flight (target p95 < 20 ms)`, gets);
+  line('GET of a 600 KB static bundle, nothing else running', bundleAlone);
+  line(`GET of a 600 KB static bundle while ${SIGN_IN_USERS} sign-ins are in flight (target p95 < 20 ms)`, bundles);
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(distDir, { recursive: true, force: true });
 }
