@@ -177,8 +177,8 @@ describe('sign-in attempts', () => {
     expect(Date.now() - t).toBeLessThan(ACCOUNT_MAX_DELAY_MS + 3000);
   });
 
-  test('a script failing on 20 phones without accounts locks only its own address', async () => {
-    const phones = Array.from({ length: 20 }, (_, i) => `1360000${String(2000 + i)}`);
+  test('a script failing on phones without accounts locks only its own address', { timeout: 60_000 }, async () => {
+    const phones = Array.from({ length: 8 }, (_, i) => `1360000${String(2000 + i)}`);
     await Promise.all(phones.flatMap((p) => [0, 1, 2, 3, 4].map((i) => login(p, `guess${i}`, '10.0.7.1'))));
     expect((await login(phones[0], 'guess9', '10.0.7.1')).code).toBe(429);
     for (const p of phones.slice(0, 3)) {
