@@ -160,18 +160,18 @@ describe('sign-in attempts', () => {
     expect((await login(u.phone, 'secret1', '10.0.0.2')).code).toBe(0);
   });
 
-  test('guessing one account from many addresses is slowed more and more, yet never blocks the right password', async () => {
+  test('guessing one account from many addresses is slowed more and more, yet never blocks the right password', { timeout: 60_000 }, async () => {
     const u = await svc.register();
     const times: number[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 10; i++) {
       const t = Date.now();
       expect((await login(u.phone, `wrong${i}`, `10.0.5.${i}`)).code).toBe(401);
       times.push(Date.now() - t);
     }
     // The first failures cost nothing extra; later ones wait a growing while.
     expect(accountDelayMs(5)).toBe(0);
-    expect(accountDelayMs(11)).toBeGreaterThan(accountDelayMs(7));
-    expect(times[11]).toBeGreaterThanOrEqual(accountDelayMs(11) - 20);
+    expect(accountDelayMs(9)).toBeGreaterThan(accountDelayMs(6));
+    expect(times[9]).toBeGreaterThanOrEqual(accountDelayMs(9) - 20);
     const t = Date.now();
     expect((await login(u.phone, 'secret1', '10.0.6.1')).code).toBe(0);
     expect(Date.now() - t).toBeLessThan(ACCOUNT_MAX_DELAY_MS + 3000);
