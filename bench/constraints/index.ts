@@ -57,7 +57,7 @@ const sump = styled.assembly.partHolders.find((h) => h.userData.partCategory ===
 const full = timed(RUNS, () => {
   tank.position.y += 100;
   sump.position.y += 40;
-}, () => styled.solvePartConstraints(true));
+}, () => styled.features.constraints.solvePartConstraints(styled, true));
 summary('full solve of the style "大地缸 1.8 米"', full);
 
 // nine boxes stacked by eight face-on-face constraints
@@ -75,15 +75,15 @@ const chain = await viewerOn({ parametric_parts: JSON.stringify(parts), __constr
 const root = chain.assembly.partHolders[0];
 let step = 0;
 // face-on-face moves slaves along the master's normal: lift and lower the chain's foot
-const solves = timed(RUNS, () => void (root.position.y = ++step % 2 ? 3 : 0), () => chain.solvePartConstraints(true));
+const solves = timed(RUNS, () => void (root.position.y = ++step % 2 ? 3 : 0), () => chain.features.constraints.solvePartConstraints(chain, true));
 summary('solve of a 9-part chain with 8 constraints', solves);
 
-chain.selectPart('b0');
+chain.features.parts.selectPart(chain, 'b0');
 const pivot = chain.assembly.partPivot!;
 const base = pivot.position.y;
-const drags = timed(RUNS, () => void pivot.position.set(pivot.position.x + 2, base + (++step % 2 ? 4 : 0), 0), () => chain.onPartObjectChange());
+const drags = timed(RUNS, () => void pivot.position.set(pivot.position.x + 2, base + (++step % 2 ? 4 : 0), 0), () => chain.features.parts.onPartObjectChange(chain));
 summary('one drag step on the chain', drags);
-const top = chain.partBox('b8')!;
+const top = chain.features.features.partBox(chain, 'b8')!;
 console.log(`chain top after the drags: x ${top.min.x.toFixed(1)}, y ${top.min.y.toFixed(1)} (expected y ${(8 * 65 + root.position.y).toFixed(1)})`);
 const ok = quantile(full, 0.5) < 2 && quantile(solves, 0.5) < 5 && quantile(drags, 0.95) < 8;
 console.log(ok ? 'within the limits (2 ms, 5 ms, p95 8 ms)' : 'OVER THE LIMITS (2 ms, 5 ms, p95 8 ms)');

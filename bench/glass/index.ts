@@ -49,37 +49,37 @@ try {
     const v = (window as any).__zudiZidu;
     const seatedOk = v.pipeScene.pipeHolders.slice(10, 20).every((h: any) => h.userData.socketFit && h.userData.socketFit.targetUid?.startsWith('w'));
     // a drag of the loose fitting's x arrow, a snap search due at every move
-    v.selectPipeByIndex(20);
+    v.features.pipeEdit.selectPipeByIndex(v, 20);
     const h = v.pipeScene.pipeHolders[20];
-    v.initGizmoDrag('move', 'x', h);
+    v.features.pipeGizmo.initGizmoDrag(v, 'move', 'x', h);
     v.pipeScene.dragging = true;
     const r = v.renderer.domElement.getBoundingClientRect();
     const q = h.position.clone().project(v.camera);
     const at = (dx: number) => ({ clientX: r.left + ((q.x + 1) / 2) * r.width + dx, clientY: r.top + ((1 - q.y) / 2) * r.height });
-    v.pipeScene.gizmoLastPoint = v.getPlanePoint(at(0));
+    v.pipeScene.gizmoLastPoint = v.features.pipeGizmo.getPlanePoint(v, at(0));
     const moves: number[] = [];
     for (let i = 0; i < 200; i++) {
       v.glassFits.lastGlassCheck = -Infinity;
       const t = performance.now();
-      v.onPipePointerMove(at(i % 2 ? 3 : -3));
+      v.features.pointer.onPointerMove(v, at(i % 2 ? 3 : -3));
       moves.push(performance.now() - t);
     }
     v.pipeScene.dragging = false;
     // part-drag steps of the plate
-    v.selectPart('plate');
+    v.features.parts.selectPart(v, 'plate');
     const pivot = v.assembly.partPivot;
     const steps: number[] = [];
     for (let i = 0; i < 200; i++) {
       pivot.position.x += i % 2 ? 2 : -2;
       const t = performance.now();
-      v.onPartObjectChange();
+      v.features.parts.onPartObjectChange(v);
       steps.push(performance.now() - t);
     }
     const fixedOk = v.pipeScene.pipeHolders.slice(0, 10).every((w: any) => {
-      const port = v.portsOf(w)[1];
+      const port = v.features.pipes.portsOf(w)[1];
       const panel = v.glassFits.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
-      const hole = v.glassHoles(panel).find((x: any) => x.uid === w.userData.glassFit.holeUid);
-      return hole && v.portWorld(w, port).distanceTo(hole.center) < 0.5;
+      const hole = v.features.glass.glassHoles(panel).find((x: any) => x.uid === w.userData.glassFit.holeUid);
+      return hole && v.features.pipes.portWorld(w, port).distanceTo(hole.center) < 0.5;
     });
     return { moves, steps, seatedOk, fixedOk };
   });

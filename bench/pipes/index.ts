@@ -89,7 +89,7 @@ try {
       await step({ ...style });
       const grown = { ...style, pipe_items: `${style.pipe_items},upvc_32_union` };
       const t0 = performance.now();
-      const ok = await v.updatePipeList(String(grown.pipe_items).split(','));
+      const ok = await v.features.pipes.updatePipeList(v, String(grown.pipe_items).split(','));
       appends.push(performance.now() - t0);
       if (!ok) return { error: 'append path not taken' };
     }

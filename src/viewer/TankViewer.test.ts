@@ -84,12 +84,12 @@ describe('rebuild scheduling', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     let first = true;
-    s.viewer.rebuildParametricParts = async () => {
+    s.viewer.features.parts = { ...s.viewer.features.parts, rebuildParametricParts: async () => {
       if (first) {
         first = false;
         await gate;
       }
-    };
+    } };
     s.built.length = 0;
     s.viewer.updateParams({ length: 1100 });
     s.clock.tick(); // the first rebuild starts and waits
@@ -126,7 +126,7 @@ describe('rebuild scheduling', () => {
     s.viewer.pipeScene.pipeSelected = true;
     s.viewer.pipeScene.pipeSelectedIndex = 0;
     let fullBuilds = 0;
-    s.viewer.rebuildPipe = async () => void (fullBuilds += 1);
+    s.viewer.features.pipes = { ...s.viewer.features.pipes, rebuildPipe: async () => void (fullBuilds += 1) };
     s.viewer.updateParams({ show_pipes: false, pipe_items: 'upvc_32_elbow_90' });
     await flush(s);
     expect(s.viewer.pipeScene.pipeGroup!.children).toHaveLength(0);
@@ -134,10 +134,10 @@ describe('rebuild scheduling', () => {
     expect(fullBuilds).toBe(0);
     s.viewer.updateParams({ show_pipes: true, pipe_items: 'a, ,b' });
     let appendedWith: string[] = [];
-    s.viewer.updatePipeList = async (keys) => {
+    s.viewer.features.pipes = { ...s.viewer.features.pipes, updatePipeList: async (_v, keys) => {
       appendedWith = keys;
       return false;
-    };
+    } };
     await flush(s);
     expect(appendedWith).toEqual(['a', 'b']);
     expect(fullBuilds).toBe(1);

@@ -16,7 +16,6 @@ import {
   PerspectiveCamera,
   PlaneGeometry,
   PMREMGenerator,
-  Quaternion,
   Raycaster,
   Scene,
   Sphere,
@@ -30,31 +29,18 @@ import {
   type Object3D,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import type { DesignParams } from '../model/designParams.ts';
 import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
-import { defaultViewerLibrary, type ViewerLibrary } from './modelLibrary.ts';
+import { defaultViewerLibrary } from './modelLibrary.ts';
 import { isSharedGeometry } from '../model/dispose.ts';
 import { MaterialPool } from './materialPool.ts';
 import { apiOriginOf } from './bridge.ts';
 import { fetchSharedJson } from './sharedReplies.ts';
-import * as partAssembly from './parts.ts';
-import type { ExportedAnchor } from './drawers.ts';
-import * as features from './features.ts';
-import * as constraints from './constraints.ts';
-import * as anchorPick from './anchors.ts';
-import * as pointer from './pointer.ts';
-import * as pipes from './pipes.ts';
-import * as runs from './pipeRuns.ts';
-import * as sockets from './sockets.ts';
-import * as socketPanel from './socketPanel.ts';
-import * as pipeGizmo from './pipeGizmo.ts';
-import * as pipeEdit from './pipeEdit.ts';
-import * as glass from './glassFits.ts';
-import type { FittingPort } from '../model/fittingGeometry.ts';
+import type { FeatureHooks, Viewer, ViewerDeps, ViewerEventMessage } from './context.ts';
+import { FEATURES, type ViewerFeatures } from './viewerFeatures.ts';
 import { PartAssembly } from './assemblyState.ts';
 import { PipeScene } from './pipeSceneState.ts';
 import { GlassFits } from './glassFitState.ts';
@@ -73,35 +59,7 @@ export interface GlassUnfoldRecord {
   holes: { type: unknown; cx: unknown; cy: unknown; r: unknown; w: unknown; h: unknown; points: unknown }[];
 }
 
-export interface ViewerEventMessage {
-  type: string;
-  [key: string]: unknown;
-}
-
-type StoreLike = Pick<Storage, 'setItem'>;
-
-/** What the viewer takes from its page; each part can be swapped so the scene logic runs in Node. */
-export interface ViewerDeps {
-  createRenderer: () => WebGLRenderer;
-  /** Environment map for image-based lighting, or null. */
-  createEnvironment: (renderer: WebGLRenderer) => Texture | null;
-  requestFrame: (cb: (t: number) => void) => number;
-  cancelFrame: (id: number) => void;
-  now: () => number;
-  /** The tab's per-tab storage. */
-  viewStorage: () => StoreLike | null;
-  /** GET returning parsed JSON. */
-  fetchJson: (url: string) => Promise<unknown>;
-  createCanvas: (w: number, h: number) => HTMLCanvasElement | null;
-  /** Page address: query and origin. */
-  location: () => { search: string; origin: string };
-  devicePixelRatio: () => number;
-  /** Where resize events come from. */
-  eventWindow: Pick<Window, 'addEventListener'> | null;
-  library: ViewerLibrary;
-  /** Runs `cb` once the page has nothing else to do. */
-  whenIdle: (cb: () => void) => void;
-}
+export type { ViewerDeps, ViewerEventMessage } from './context.ts';
 
 function browserDeps(): ViewerDeps {
   return {
@@ -159,12 +117,44 @@ function visibleInWorld(obj: Object3D): boolean {
   return true;
 }
 
-export class TankViewer {
+
+export class TankViewer implements Viewer {
   readonly container: HTMLElement;
   readonly deps: ViewerDeps;
   readonly assembly = new PartAssembly();
   readonly pipeScene = new PipeScene();
   readonly glassFits = new GlassFits();
+  /** The feature modules, by name: what commands and tests reach a feature through. */
+  features: ViewerFeatures = { ...FEATURES };
+  readonly hooks: FeatureHooks = {
+    partsPlaced: () => {
+      this.features.constraints.runPartConstraintStep(this);
+      this.features.glass.refreshGlassPanels(this);
+    },
+    partMoved: () => {
+      this.features.constraints.solvePartConstraints(this, false);
+      this.features.glass.reapplyGlassFits(this);
+      this.features.sockets.reapplySocketFits(this);
+    },
+    partDropped: () => {
+      void this.features.runs
+        .recomputePipeRuns(this)
+        .then(() => this.features.pipes.emitPipeItems(this))
+        .catch(() => {});
+    },
+    refreshGlassPanels: () => this.features.glass.refreshGlassPanels(this),
+    reapplyGlassFits: () => this.features.glass.reapplyGlassFits(this),
+    placeNewPipeToHole: (holder) => this.features.glass.placeNewPipeToHole(this, holder),
+    hasSelectedHole: () => !!this.glassFits.selectedHole,
+    glassSnapState: () => this.features.glass.glassSnapState(this),
+    showPipeSelection: (on) => this.features.pipeGizmo.showPipeSelection(this, on),
+    clearGizmoStates: () => this.features.pipeGizmo.clearGizmoStates(this),
+    updatePipeRotatePanel: () => this.features.pipeGizmo.updatePipeRotatePanel(this),
+    openSocketPanel: () => this.features.socketPanel.openSocketPanel(this),
+    closeSocketPanel: () => this.features.socketPanel.closeSocketPanel(this),
+  };
+  clickCandidate = false;
+  readonly clickStart = new Vector2();
 
   scene: Scene | null = null;
   camera: PerspectiveCamera | null = null;
@@ -271,25 +261,25 @@ export class TankViewer {
       this.pipeScene.pipeGroup = new Group();
       this.pipeScene.pipeGroup.name = 'TankPipeScene';
       scene.add(this.pipeScene.pipeGroup);
-      this.pipeScene.pipeGizmo = this.createPipeGizmo();
+      this.pipeScene.pipeGizmo = this.features.pipeGizmo.createPipeGizmo();
       if (this.pipeScene.pipeGizmo) scene.add(this.pipeScene.pipeGizmo);
       scene.add(this.assembly.anchorGroup);
       // Only a page that can move parts loads the part gizmo.
       const query = new URLSearchParams(loc.search);
       if (query.get('movable') !== '0' && query.get('showcase') !== '1') await this.setupPartTransform();
       this.rebuildTank(params);
-      await this.rebuildParametricParts();
+      await this.features.parts.rebuildParametricParts(this);
       const box = this.getTankBox();
       if (box) {
         this.modelCenterY = (box.min.y + box.max.y) / 2;
         controls.target.set(0, this.modelCenterY, 0);
         controls.update();
       }
-      await this.rebuildPipe(params);
-      await this.recomputePipeRuns();
-      this.reapplySocketFits();
+      await this.features.pipes.rebuildPipe(this, params);
+      await this.features.runs.recomputePipeRuns(this);
+      this.features.sockets.reapplySocketFits(this);
       this.shareModelMaterials();
-      this.setupPipeInteraction();
+      this.features.pointer.setupPointerHandlers(this);
       this.wirePanels();
       this.addEnvironment();
       this.fitFirstView();
@@ -392,9 +382,9 @@ export class TankViewer {
     gizmo.addEventListener('dragging-changed', (e) => {
       const dragging = !!(e as unknown as { value: boolean }).value;
       if (this.controls) this.controls.enabled = !dragging;
-      this.onPartDraggingChanged(dragging);
+      this.features.parts.onPartDraggingChanged(this, dragging);
     });
-    gizmo.addEventListener('objectChange', () => this.onPartObjectChange());
+    gizmo.addEventListener('objectChange', () => this.features.parts.onPartObjectChange(this));
     gizmo.addEventListener('change', () => this.requestRender());
     this.scene!.add(gizmo.getHelper());
     this.assembly.partTransform = gizmo;
@@ -420,12 +410,12 @@ export class TankViewer {
       const el = doc.getElementById(id);
       if (el) el.addEventListener(ev, fn);
     };
-    on('gfApply', 'click', () => this.applyGlassFit());
-    on('gfClose', 'click', () => this.closeGlassFit());
-    on('gfFlip', 'click', () => this.flipGlassFitSide());
-    on('gfRotate', 'click', () => this.rotateGlassFitAngle(90));
-    on('gfEdge1', 'change', () => this.updateGlassFitPanel());
-    on('gfEdge2', 'change', () => this.updateGlassFitPanel());
+    on('gfApply', 'click', () => this.features.glass.applyGlassFit(this));
+    on('gfClose', 'click', () => this.features.glass.closeGlassFit(this));
+    on('gfFlip', 'click', () => this.features.glass.flipGlassFitSide(this));
+    on('gfRotate', 'click', () => this.features.glass.rotateGlassFitAngle(this, 90));
+    on('gfEdge1', 'change', () => this.features.glass.updateGlassFitPanel(this));
+    on('gfEdge2', 'change', () => this.features.glass.updateGlassFitPanel(this));
     on('prApply', 'click', () => {
       const read = (id: string) => {
         const el = doc.getElementById(id) as HTMLInputElement | null;
@@ -434,26 +424,26 @@ export class TankViewer {
       };
       const [x, y, z] = [read('prX'), read('prY'), read('prZ')];
       if ([x, y, z].some((v) => !Number.isFinite(v) || v < -360 || v > 360)) {
-        this.showPipeAngleTip('角度范围 -360~360');
+        this.features.pipeGizmo.showPipeAngleTip(this, '角度范围 -360~360');
         return;
       }
       // the panel sets the angles; for a seated fitting that is its spin about the socket
-      this.setPipeRotation(x, y, z, true);
+      this.features.pipeEdit.setPipeRotation(this, x, y, z, true);
     });
-    on('prReset', 'click', () => this.setPipeRotation(0, 0, 0, true));
-    on('prClose', 'click', () => this.closePipeRotatePanel());
+    on('prReset', 'click', () => this.features.pipeEdit.setPipeRotation(this, 0, 0, 0, true));
+    on('prClose', 'click', () => this.features.pipeGizmo.closePipeRotatePanel(this));
     on('spBack', 'click', () => {
       this.pipeScene.socketStep = 'ports';
       const tip = doc.getElementById('spTip');
       if (tip) tip.textContent = '';
-      this.updateSocketPanel();
+      this.features.socketPanel.updateSocketPanel(this);
     });
-    on('spClose', 'click', () => this.closeSocketPanel());
+    on('spClose', 'click', () => this.features.socketPanel.closeSocketPanel(this));
     for (const axis of ['x', 'y', 'z']) {
       const id = `pr${axis.toUpperCase()}`;
       on(id, 'focus', () => {
         this.pipeScene.pipeAngleFocus.add(axis);
-        this.showPipeAngleTip('');
+        this.features.pipeGizmo.showPipeAngleTip(this, '');
       });
       on(id, 'blur', () => this.pipeScene.pipeAngleFocus.delete(axis));
       on(id, 'keydown', (e) => {
@@ -521,14 +511,14 @@ export class TankViewer {
     this.rebuildTank(this.currentParams!);
     if (this.currentParams!.show_pipes === false) {
       this.clearPipeScene();
-    } else if (!(await this.updatePipeList(keys))) {
-      await this.rebuildPipe(this.currentParams!);
+    } else if (!(await this.features.pipes.updatePipeList(this, keys))) {
+      await this.features.pipes.rebuildPipe(this, this.currentParams!);
     }
-    await this.rebuildParametricParts();
-    this.reapplyGlassFits();
+    await this.features.parts.rebuildParametricParts(this);
+    this.features.glass.reapplyGlassFits(this);
     this.openAutoPlacedGlassFit();
-    await this.recomputePipeRuns();
-    this.reapplySocketFits();
+    await this.features.runs.recomputePipeRuns(this);
+    this.features.sockets.reapplySocketFits(this);
     if (this.showcaseMode && (this.forceShowcaseFrame || !this.showcaseFramed)) {
       this.forceShowcaseFrame = false;
       this.showcaseFramed = true;
@@ -603,11 +593,11 @@ export class TankViewer {
     const panels = this.glassFits.glassPanels;
     const panel =
       panels.find((p) => p.userData.glassId === fit.glassId) ??
-      panels.find((p) => glass.glassHoles(p).length > 0);
+      panels.find((p) => this.features.glass.glassHoles(p).length > 0);
     if (!panel) return;
     const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
     const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
-    this.openGlassFit(holder, portIdx, panel, glassName, fit.holeIdx);
+    this.features.glass.openGlassFit(this, holder, portIdx, panel, glassName, fit.holeIdx);
   }
 
   rebuildTank(params: DesignParams): void {
@@ -617,12 +607,12 @@ export class TankViewer {
     group.clear();
     this.deps.library.buildTankModel(group, params);
     this.refreshModelCenter();
-    this.refreshGlassPanels();
+    this.features.glass.refreshGlassPanels(this);
   }
 
   /** Empties the pipe scene as a full pipe rebuild does before it builds. */
   clearPipeScene(): void {
-    this.clearPipeSelection();
+    this.features.pipes.clearPipeSelection(this);
     if (this.pipeScene.pipeGizmo) this.pipeScene.pipeGizmo.visible = false;
     if (this.pipeScene.pipeGroup) {
       for (const child of [...this.pipeScene.pipeGroup.children]) this.disposeObject(child);
@@ -739,14 +729,14 @@ export class TankViewer {
     if (this.pipeScene.pipeGizmo && this.pipeScene.pipeSelected && holder) {
       holder.getWorldPosition(this.pipeScene.pipeGizmo.position);
       holder.getWorldQuaternion(this.pipeScene.pipeGizmo.quaternion);
-      this.updatePipeGizmoScale();
-      this.showSocketAxisRings(holder);
+      this.features.pipeGizmo.updatePipeGizmoScale(this);
+      this.features.pipeGizmo.showSocketAxisRings(this, holder);
     }
     if (this.pipeScene.pipeSelected) {
       const now = this.deps.now();
       if (now - this.pipeScene.lastPipeStateEmit > 150) {
         this.pipeScene.lastPipeStateEmit = now;
-        this.emitPipeState();
+        this.features.pipes.emitPipeState(this);
       }
     }
     // Damping and automatic rotation move the camera on their own.
@@ -897,7 +887,7 @@ export class TankViewer {
     return out;
   }
 
-  emitToHost(event: ViewerEventMessage): void {
+  emit(event: ViewerEventMessage): void {
     if (this.hostPoster) {
       this.hostPoster(event);
       return;
@@ -1212,626 +1202,5 @@ export class TankViewer {
 
   contentOffsetNdc(pixels: Uint8Array, width: number, height: number): { x: number; y: number } | null {
     return contentOffsetNdc(pixels, width, height);
-  }
-
-  // ---------------------------------------------------------------- hook points
-  // Steps of the start and the rebuild that the parts, pipe, socket and glass modules fill in.
-  // Until then each does nothing, so the tank model alone is shown.
-
-  /** Places the parametric parts of `currentParams` into `parametricPartGroup` and `partHolders`. */
-  async rebuildParametricParts(): Promise<void> {
-    return partAssembly.rebuildParametricParts(this);
-  }
-  /** Full rebuild of the fittings of `pipe_items` into `pipeGroup`. */
-  rebuildPipe(params?: DesignParams): Promise<void> {
-    return pipes.rebuildPipe(this, params);
-  }
-  /** Builds only appended fittings; false when the key list does not extend the last one. */
-  updatePipeList(keys: string[]): Promise<boolean> {
-    return pipes.updatePipeList(this, keys);
-  }
-  /** Regenerates the fittings of `pipe_runs`. */
-  recomputePipeRuns(): Promise<void> {
-    return runs.recomputePipeRuns(this);
-  }
-  reapplySocketFits(): void {
-    sockets.reapplySocketFits(this);
-  }
-  refreshGlassPanels(): void {
-    glass.refreshGlassPanels(this);
-  }
-  reapplyGlassFits(): void {
-    glass.reapplyGlassFits(this);
-  }
-  openGlassFit(holder: Object3D, portIdx: number, panel: Object3D, glassName: string, holeIdx?: number): void {
-    glass.openGlassFit(this, holder, portIdx, panel, glassName, holeIdx);
-  }
-  createPipeGizmo(): Group {
-    return pipeGizmo.createPipeGizmo();
-  }
-  /** Pointer handlers of the canvas: clicks on parts (and, with the pipe modules, on fittings). */
-  setupPipeInteraction(): void {
-    pointer.setupPointerHandlers(this);
-  }
-  onPipePointerDown(e: PointerEvent): void {
-    pointer.onPointerDown(this, e);
-  }
-  onPipePointerUp(e: PointerEvent): void {
-    pointer.onPointerUp(this, e);
-  }
-  onPipePointerMove(e: PointerEvent): void {
-    pointer.onPointerMove(this, e);
-  }
-  emitPipeState(): void {
-    pipes.emitPipeState(this);
-  }
-  updatePipeGizmoScale(): void {
-    pipeGizmo.updatePipeGizmoScale(this);
-  }
-  showSocketAxisRings(holder: Object3D): boolean {
-    return pipeGizmo.showSocketAxisRings(this, holder);
-  }
-  /** Drops the pipe selection and its highlight. */
-  clearPipeSelection(): void {
-    this.pipeScene.pipeSelected = false;
-    this.pipeScene.pipeSelectedIndex = -1;
-  }
-  onPartDraggingChanged(dragging: boolean): void {
-    partAssembly.onPartDraggingChanged(this, dragging);
-  }
-  onPartObjectChange(): void {
-    partAssembly.onPartObjectChange(this);
-  }
-  setPartsMovable(movable: boolean): void {
-    partAssembly.setPartsMovable(this, movable);
-  }
-  /** The constraint step at the end of a parts rebuild: take `__constraints`, solve, report. */
-  runPartConstraintStep(): void {
-    constraints.runPartConstraintStep(this);
-  }
-
-  // ---------------------------------------------------------------- placed parts (parts.ts)
-
-
-  selectPart(id: unknown): void {
-    partAssembly.selectPart(this, id);
-  }
-  persistPartPosition(): void {
-    partAssembly.persistPartPosition(this);
-  }
-  paramPartItems(): partAssembly.PartInstance[] {
-    return partAssembly.paramPartItems(this);
-  }
-  effectiveTableThick(): number {
-    return partAssembly.effectiveTableThick(this.currentParams ?? {}, this.paramPartItems(), (k) => this.assembly.parametricCache.get(k));
-  }
-  partHasLabels(part: Object3D): boolean {
-    return partAssembly.partHasLabels(part);
-  }
-  addPartGlassLabels(part: Object3D): void {
-    partAssembly.addPartGlassLabels(part);
-  }
-  findExportedAnchors(): ExportedAnchor[] {
-    return partAssembly.findExportedAnchors(this.assembly.partHolders);
-  }
-  snapDrawersToAnchors(): void {
-    partAssembly.snapDrawersToAnchors(this.assembly.partHolders);
-  }
-  drawerSideLocalNormal(side: unknown): Vector3 {
-    return partAssembly.drawerSideLocalNormal(side);
-  }
-  debugBuildPart(key: string, values?: Record<string, unknown>): { ok: boolean; children?: number; error?: string } {
-    return partAssembly.debugBuildPart(key, values);
-  }
-
-  // ---------------------------------------------------------------- feature constraints (constraints.ts)
-
-  clickCandidate = false;
-  clickStart = new Vector2();
-
-  enterConstraintPick(kind: unknown = 'auto', role: unknown = 'master'): void {
-    constraints.enterConstraintPick(this, kind, role);
-  }
-  cancelConstraintPick(): void {
-    constraints.cancelConstraintPick(this);
-  }
-  confirmConstraintMaster(): void {
-    constraints.confirmConstraintMaster(this);
-  }
-  confirmConstraintSlave(): void {
-    constraints.confirmConstraintSlave(this);
-  }
-  handleConstraintPick(event: features.PointerLike, holder: Object3D, hit: Vector3): void {
-    constraints.handleConstraintPick(this, event, holder, hit);
-  }
-  pickPartFeature(event: features.PointerLike, holder: Object3D, hit: Vector3, kind: features.PickKind = 'auto'): features.PartFeature | null {
-    return features.pickPartFeature(this, event, holder, hit, kind);
-  }
-  featureWorld(partId: unknown, feature: unknown): features.FeatureWorld | null {
-    return features.featureWorld(this, partId, feature);
-  }
-  partFeatureRef(partId: unknown, feature: unknown, align?: unknown, centreEdges = false): features.FeatureRef | null {
-    return features.partFeatureRef(this, partId, feature, align, centreEdges);
-  }
-  partBox(partId: unknown): Box3 | null {
-    return features.partBox(this, partId);
-  }
-  featureFaceSize(partId: unknown, idx: number): { width: number; height: number } {
-    return features.featureFaceSize(this, partId, idx);
-  }
-  structuralFaces(partId: unknown): features.StructuralFace[] {
-    return features.structuralFaces(this, partId);
-  }
-  highlightPartFeature(partId: unknown, feature: unknown, color: number): void {
-    constraints.highlightPartFeature(this, partId, feature, color);
-  }
-  clearPartFeatureHighlights(): void {
-    constraints.clearPartFeatureHighlights(this);
-  }
-  addPartConstraint(constraint: unknown): { ok: boolean; msg: string } {
-    return constraints.addPartConstraint(this, constraint);
-  }
-  updatePartConstraint(id: unknown, changes: unknown): void {
-    constraints.updatePartConstraint(this, id, changes);
-  }
-  removePartConstraint(id: unknown): void {
-    constraints.removePartConstraint(this, id);
-  }
-  emitPartConstraints(): void {
-    constraints.emitPartConstraints(this);
-  }
-  emitConstraintPick(role: 'master' | 'slave', partId: string, feature: features.PartFeature): void {
-    constraints.emitConstraintPick(this, role, partId, feature);
-  }
-  solvePartConstraints(system = true): void {
-    constraints.solvePartConstraints(this, system);
-  }
-  solveConstraints(list: constraints.PartConstraint[], passes: number, issues: constraints.ConstraintIssues): boolean {
-    return constraints.solveConstraints(this, list, passes, issues);
-  }
-  solvePartConstraint(constraint: constraints.PartConstraint): boolean {
-    return constraints.solvePartConstraint(this, constraint);
-  }
-  buildSystemConstraints(): constraints.PartConstraint[] {
-    return constraints.buildSystemConstraints(this);
-  }
-  constraintGap(constraint: constraints.PartConstraint): number {
-    return constraints.constraintGap(this, constraint);
-  }
-  partConstraintCreatesCycle(masterId: unknown, slaveId: unknown): boolean {
-    return constraints.partConstraintCreatesCycle(this, masterId, slaveId);
-  }
-  debugConstraintState(): ReturnType<typeof constraints.debugConstraintState> {
-    return constraints.debugConstraintState(this);
-  }
-  debugRaycast(clientX: number, clientY: number): ReturnType<typeof pointer.debugRaycast> {
-    return pointer.debugRaycast(this, clientX, clientY);
-  }
-
-  // ---------------------------------------------------------------- drawer anchors (anchors.ts)
-
-
-  addAnchor(): { ok: boolean; msg: string } {
-    return anchorPick.addAnchor(this);
-  }
-  cancelDrawerAnchorPick(): void {
-    anchorPick.cancelDrawerAnchorPick(this);
-  }
-  setDrawerAnchorSide(side: unknown): void {
-    anchorPick.setDrawerAnchorSide(this, side);
-  }
-  handleDrawerAnchorPick(event: features.PointerLike, holder: Object3D, hit: Vector3): void {
-    anchorPick.handleDrawerAnchorPick(this, event, holder, hit);
-  }
-  placeDrawerAnchorAtFace(partId: unknown, feature: features.PartFeature): void {
-    anchorPick.placeDrawerAnchorAtFace(this, partId, feature);
-  }
-  clearAnchors(): void {
-    anchorPick.clearAnchors(this);
-  }
-  makeAnchorMarker(position: Vector3, direction: Vector3): Group {
-    return anchorPick.makeAnchorMarker(position, direction);
-  }
-  emitAnchorList(): void {
-    anchorPick.emitAnchorList(this);
-  }
-
-  // ---------------------------------------------------------------- pipe scene and runs (pipes.ts, pipeRuns.ts)
-
-
-  createPipeHolder(key: string, model: Object3D, oldPose: { pos: Vector3; rot: import('three').Euler } | null, transform: pipes.PipeTransform | null, index: number, count: number): Group {
-    return pipes.createPipeHolder(this, key, model, oldPose, transform, index, count);
-  }
-  parsePipeTransforms(params: DesignParams | null = this.currentParams): (pipes.PipeTransform | null)[] {
-    return pipes.parsePipeTransforms(params);
-  }
-  parsePipeRuns(params: DesignParams | null = this.currentParams): pipes.PipeRun[] {
-    return pipes.parsePipeRuns(params);
-  }
-  pipeLengthFor(key: string, transform?: pipes.PipeTransform | null): number | undefined {
-    return pipes.pipeLengthFor(this.currentParams, key, transform);
-  }
-  collectPipeTransforms(): pipes.PipeTransform[] {
-    return pipes.collectPipeTransforms(this);
-  }
-  emitPipeItems(): void {
-    pipes.emitPipeItems(this);
-  }
-  requestPipeInventory(): void {
-    pipes.emitPipeItems(this);
-  }
-  startPullRun(size: unknown = 32): void {
-    runs.startPullRun(this, size);
-  }
-  cancelPullRun(): void {
-    runs.cancelPullRun(this);
-  }
-  handlePullRunClick(): boolean {
-    return runs.handlePullRunClick(this);
-  }
-  pickPortAt(): runs.PickedPort | null {
-    return runs.pickPortAt(this);
-  }
-  pullPipeRun(start: runs.PickedPort, end: runs.PickedPort, size: number): ReturnType<typeof runs.pullPipeRun> {
-    return runs.pullPipeRun(this, start, end, size);
-  }
-  generateRunFittings(start: runs.RunPoint, end: runs.RunPoint, size: number): ReturnType<typeof runs.generateRunFittings> {
-    return runs.generateRunFittings(start, end, size);
-  }
-  resolveRunRef(ref: pipes.PipeRunEnd | null): runs.RunPoint | null {
-    return runs.resolveRunRef(this, ref);
-  }
-  respawnStraightRun(run: pipes.PipeRun): runs.RunFitting | null {
-    return runs.respawnStraightRun(this, run);
-  }
-  removeRunsForIndex(index: number): void {
-    runs.removeRunsForIndex(this, index);
-  }
-  collectFreePorts(leaveOut: Object3D | null = null): pipes.FreePort[] {
-    return pipes.collectFreePorts(this, leaveOut);
-  }
-  snapHolderToPort(holder: Object3D): void {
-    pipes.snapHolderToPort(this, holder);
-  }
-  holderOffsets(): ReturnType<typeof pipes.holderOffsets> {
-    return pipes.holderOffsets(this);
-  }
-  portsOf(holder: Object3D): FittingPort[] {
-    return pipes.portsOf(holder);
-  }
-  portWorld(holder: Object3D, port: FittingPort): Vector3 {
-    return pipes.portWorld(holder, port);
-  }
-  portWorldDir(holder: Object3D, port: FittingPort): Vector3 {
-    return pipes.portWorldDir(holder, port);
-  }
-  resolveSocketPort(holder: Object3D, portId?: unknown, facing?: Vector3 | null): FittingPort | undefined {
-    return pipes.resolveSocketPort(holder, portId, facing);
-  }
-  resizePipeHolder(holder: Object3D, length: number): boolean {
-    return pipes.resizePipeHolder(this, holder, length);
-  }
-  isPipeSpec(key: unknown): boolean {
-    return pipes.isPipeSpec(key);
-  }
-  selectedHolder(): Object3D | undefined {
-    return pipes.selectedHolder(this);
-  }
-  recordPipeTransform(): void {
-    pipes.recordPipeTransform(this);
-  }
-  selectPipe(on: boolean): void {
-    pipes.selectPipe(this, on);
-  }
-  isPipeFixed(holder: Object3D): boolean {
-    return sockets.isPipeFixed(holder);
-  }
-
-  // ---------------------------------------------------------------- socket joints (sockets.ts)
-
-
-  connectPipes(aIndex: unknown, aPort: unknown, bIndex: unknown, bPort: unknown, pipeKey: unknown): Promise<{ ok: boolean; msg?: string }> {
-    return sockets.connectPipes(this, aIndex, aPort, bIndex, bPort, pipeKey);
-  }
-  autoConnectTees(size: unknown = 32): Promise<{ ok: boolean; msg?: string }> {
-    return sockets.autoConnectTees(this, size);
-  }
-  portBusy(holder: Object3D, port: FittingPort): boolean {
-    return sockets.portBusy(this, holder, port);
-  }
-  socketFitsOf(holder: Object3D): pipes.SocketFit[] {
-    return sockets.socketFitsOf(holder);
-  }
-  pipeLocked(holder: Object3D): boolean {
-    return sockets.pipeLocked(holder);
-  }
-  rotatePortToDir(holder: Object3D, port: FittingPort, dir: Vector3): void {
-    sockets.rotatePortToDir(holder, port, dir);
-  }
-  applySocketFitAlign(holder: Object3D, fit: pipes.SocketFit): boolean {
-    return sockets.applySocketFitAlign(this, holder, fit);
-  }
-  alignDualEndPipe(holder: Object3D): boolean {
-    return sockets.alignDualEndPipe(this, holder);
-  }
-  resolveFitTarget(holder: Object3D, fit: pipes.SocketFit): Object3D | undefined {
-    return sockets.resolveFitTarget(this, holder, fit).target;
-  }
-  findSocketTargetByUid(uid: unknown): Object3D | undefined {
-    return sockets.findSocketTargetByUid(this, uid);
-  }
-  rotateSocketPipe(holder: Object3D, degrees: number): boolean {
-    return sockets.rotateSocketPipe(this, holder, degrees);
-  }
-  highlightPipePort(index: unknown, portId: unknown): void {
-    sockets.highlightPipePort(this, index, portId);
-  }
-  clearPortHighlight(): void {
-    sockets.clearPortHighlight(this);
-  }
-  highlightConnectPair(a: Object3D | null, b: Object3D | null): void {
-    sockets.highlightConnectPair(this, a, b);
-  }
-  clearConnectHighlight(): void {
-    sockets.clearConnectHighlight(this);
-  }
-  clearStrayRuns(): Promise<void> {
-    return sockets.clearStrayRuns(this);
-  }
-
-  // ---------------------------------------------------------------- socket panel (socketPanel.ts)
-
-
-  openSocketPanel(): void {
-    socketPanel.openSocketPanel(this);
-  }
-  closeSocketPanel(): void {
-    socketPanel.closeSocketPanel(this);
-  }
-  updateSocketPanel(): void {
-    socketPanel.updateSocketPanel(this);
-  }
-  pickSocketPort(portId: unknown): void {
-    socketPanel.pickSocketPort(this, portId);
-  }
-  socketTip(text: string): void {
-    socketPanel.socketTip(this, text);
-  }
-  openPartSocketPanel(holder: Object3D, portId: unknown): void {
-    socketPanel.openPartSocketPanel(this, holder, portId);
-  }
-  openPartPortAttach(partId: unknown, portId: unknown): void {
-    socketPanel.openPartPortAttach(this, partId, portId);
-  }
-  partPortNear(holder: Object3D, hit: Vector3): boolean {
-    return socketPanel.partPortNear(this, holder, hit);
-  }
-  openPartPortHighlight(holder: Object3D, portId: unknown): void {
-    socketPanel.openPartPortHighlight(this, holder, portId);
-  }
-  insertPipeToSocket(key: string): Promise<{ ok: boolean; msg?: string }> {
-    return socketPanel.insertPipeToSocket(this, key);
-  }
-  attachExistingPipeToSocket(index: number): Promise<{ ok: boolean; msg?: string }> {
-    return socketPanel.attachExistingPipeToSocket(this, index);
-  }
-
-  // ---------------------------------------------------------------- pipe selection, gizmo and edits (pipeGizmo.ts, pipeEdit.ts)
-
-
-  clearGizmoStates(): void {
-    pipeGizmo.clearGizmoStates(this);
-  }
-  showPipeSelection(on: boolean): void {
-    pipeGizmo.showPipeSelection(this, on);
-  }
-  previewHighlightPipe(holder: Object3D | null): void {
-    pipeGizmo.previewHighlightPipe(this, holder);
-  }
-  clearPreviewHighlight(): void {
-    pipeGizmo.clearPreviewHighlight(this);
-  }
-  clearPipeHighlight(): void {
-    pipeGizmo.clearPipeHighlight(this);
-  }
-  updatePipeGizmoLockState(holder: Object3D): void {
-    pipeGizmo.updatePipeGizmoLockState(this, holder);
-  }
-  socketAxesFor(holder: Object3D): Vector3[] {
-    return pipeGizmo.socketAxesFor(this, holder);
-  }
-  clearSocketAxisRings(): void {
-    pipeGizmo.clearSocketAxisRings(this);
-  }
-  clearSocketAxisRing(): void {
-    pipeGizmo.clearSocketAxisRings(this);
-  }
-  updateGizmoHover(e: { clientX: number; clientY: number }): void {
-    pipeGizmo.updateGizmoHover(this, e);
-  }
-  initGizmoDrag(kind: 'move' | 'rotate', axis: 'x' | 'y' | 'z' | 'socket', holder: Object3D): void {
-    pipeGizmo.initGizmoDrag(this, kind, axis, holder);
-  }
-  getPlanePoint(e: { clientX: number; clientY: number }): Vector3 | null {
-    return pipeGizmo.getPlanePoint(this, e);
-  }
-  openPipeRotatePanel(): void {
-    pipeGizmo.openPipeRotatePanel(this);
-  }
-  updatePipeRotatePanel(): void {
-    pipeGizmo.updatePipeRotatePanel(this);
-  }
-  createAxisGizmo(): Group {
-    return pipeGizmo.createAxisGizmo();
-  }
-  showAxisGizmo(holder: Object3D): void {
-    pipeGizmo.showAxisGizmo(this, holder);
-  }
-  hideAxisGizmo(): void {
-    pipeGizmo.hideAxisGizmo(this);
-  }
-  selectPipeByIndex(index: unknown): void {
-    pipeEdit.selectPipeByIndex(this, index);
-  }
-  deselectPipe(): void {
-    pipeEdit.deselectPipe(this);
-  }
-  movePipe(axis: unknown, dir: unknown, step: unknown = 10): void {
-    pipeEdit.movePipe(this, axis, dir, step);
-  }
-  rotatePipe(axis: unknown, degrees: unknown = 45): void {
-    pipeEdit.rotatePipe(this, axis, degrees);
-  }
-  straightenPipe(): void {
-    pipeEdit.straightenPipe(this);
-  }
-  focusPipe(): void {
-    pipeEdit.focusPipe(this);
-  }
-  undoPipeTransform(): void {
-    pipeEdit.undoPipeTransform(this);
-  }
-  spinDualEndPipe(holder: Object3D, degrees: number): void {
-    pipeEdit.spinDualEndPipe(this, holder, degrees);
-  }
-  setPipeColor(index: unknown, color: unknown): { ok: boolean; msg?: string } {
-    return pipeEdit.setPipeColor(this, index, color);
-  }
-  unfixSocket(): void {
-    pipeEdit.unfixSocket(this);
-  }
-  unfixPipe(): void {
-    pipeEdit.unfixPipe(this);
-  }
-  removePipe(): void {
-    pipeEdit.removePipe(this);
-  }
-  quatFromTo(a: Vector3, b: Vector3): Quaternion {
-    return pipeGizmo.quatFromTo(a, b);
-  }
-  quatYToVector(v: Vector3): Quaternion {
-    return pipeGizmo.quatYToVector(v);
-  }
-  quatZToVector(v: Vector3): Quaternion {
-    return pipeGizmo.quatZToVector(v);
-  }
-  isVisibleChain(o: Object3D): boolean {
-    return pointer.isVisibleChain(o);
-  }
-
-  // ---------------------------------------------------------------- glass panels and fits (glassFits.ts)
-
-
-  isGlassFixed(holder: Object3D): boolean {
-    return glass.isGlassFixed(holder);
-  }
-  detectGlassSnap(force = false): void {
-    glass.detectGlassSnap(this, force);
-  }
-  highlightGlass(mesh: Mesh): void {
-    glass.highlightGlass(this, mesh);
-  }
-  clearGlassHighlight(): void {
-    glass.clearGlassHighlight(this);
-  }
-  dropGlassSnap(): void {
-    this.glassFits.glassSnap = null;
-  }
-  glassSnapState(): Record<string, unknown> {
-    return glass.glassSnapState(this);
-  }
-  glassPanelInfo(mesh: Object3D): glass.PanelFrame | null {
-    return glass.glassPanelInfo(mesh);
-  }
-  glassHoles(mesh: Object3D): glass.GlassHole[] {
-    return glass.glassHoles(mesh);
-  }
-  resolveHole(holes: glass.GlassHole[], rec: { holeUid?: unknown; holeIdx?: unknown }): glass.GlassHole | undefined {
-    return glass.resolveHole(holes, rec);
-  }
-  occupiedHoleUids(panelId: string | null, leaveOut: Object3D | null): Set<string> {
-    return glass.occupiedHoleUids(this, panelId, leaveOut);
-  }
-  glassFaceKey(info: glass.PanelFrame): string {
-    return glass.glassFaceKey(info);
-  }
-  glassOwnerId(mesh: Object3D): string {
-    return glass.glassOwnerId(mesh);
-  }
-  fixGlassSnap(): void {
-    glass.fixGlassSnap(this);
-  }
-  unfixGlass(): void {
-    glass.unfixGlass(this);
-  }
-  highlightHole(_mesh: Object3D, hole: glass.GlassHole): void {
-    glass.highlightHole(this, hole);
-  }
-  clearHoleHighlight(): void {
-    glass.clearHoleHighlight(this);
-  }
-  alignPipeToHole(holder: Object3D, portIdx: number, hole: glass.GlassHole, side: number): void {
-    glass.alignPipeToHole(holder, portIdx, hole, side);
-  }
-  pipeSideAgainstGlass(holder: Object3D, portIdx: number, hole: glass.GlassHole): number {
-    return glass.pipeSideAgainstGlass(holder, portIdx, hole);
-  }
-  buildGlassEdges(): void {
-    glass.buildGlassEdges(this);
-  }
-  clearGlassEdges(): void {
-    glass.clearGlassEdges(this);
-  }
-  updateGlassEdgeHighlight(a: number, b: number): void {
-    glass.updateGlassEdgeHighlight(this, a, b);
-  }
-  glassEdgeDistance(edgeIndex: number): number {
-    return glass.glassEdgeDistance(this, edgeIndex);
-  }
-  glassFitHost(mesh: Object3D): Object3D {
-    return glass.glassFitHost(mesh);
-  }
-  hasSelectedHole(): boolean {
-    return !!this.glassFits.selectedHole;
-  }
-  /** A click on the fitting that is already selected: fix it to glass in reach, or release it. */
-  clickSelectedPipe(holder: Object3D): void {
-    glass.clickSelectedPipe(this, holder);
-  }
-  /** A click that may select a glass hole (the ray is aimed already); true when it did. */
-  pickHoleAt(_e?: { clientX: number; clientY: number }): boolean {
-    return glass.pickHoleAt(this);
-  }
-  clearHoleSelection(): void {
-    glass.clearHoleSelection(this);
-  }
-  placeNewPipeToHole(holder: Object3D): boolean {
-    return glass.placeNewPipeToHole(this, holder);
-  }
-
-  // Panel actions wired at the start.
-  applyGlassFit(): void {
-    glass.applyGlassFit(this);
-  }
-  closeGlassFit(): void {
-    glass.closeGlassFit(this);
-  }
-  flipGlassFitSide(): void {
-    glass.flipGlassFitSide(this);
-  }
-  rotateGlassFitAngle(deg: number): void {
-    glass.rotateGlassFitAngle(this, deg);
-  }
-  updateGlassFitPanel(): void {
-    glass.updateGlassFitPanel(this);
-  }
-  setPipeRotation(x: unknown, y: unknown, z: unknown, fromPanel = false): void {
-    pipeEdit.setPipeRotation(this, x, y, z, fromPanel);
-  }
-  showPipeAngleTip(text: string): void {
-    pipeGizmo.showPipeAngleTip(this, text);
-  }
-  closePipeRotatePanel(): void {
-    pipeGizmo.closePipeRotatePanel(this);
   }
 }

@@ -3,8 +3,7 @@
 import { Box3, ConeGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, SphereGeometry, TorusGeometry, Vector3, type Object3D } from 'three';
 import { clearPartFeatureHighlights } from './constraints.ts';
 import { featureWorld, pickPartFeature, type PartFeature, type PointerLike } from './features.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
+import type { Viewer } from './context.ts';
 
 export interface DrawerAnchor {
   id: string;
@@ -40,19 +39,19 @@ export function makeAnchorMarker(position: Vector3, direction: Vector3): Group {
   return group;
 }
 
-function emitPickState(viewer: TankViewer, withSide: boolean): void {
-  viewer.emitToHost({
+function emitPickState(viewer: Viewer, withSide: boolean): void {
+  viewer.emit({
     type: 'anchor_pick_state',
     stage: viewer.assembly.drawerAnchorPickStage,
     ...(withSide ? { drawerSide: viewer.assembly.drawerAnchorSide } : {}),
   });
 }
 
-export function emitAnchorList(viewer: TankViewer): void {
+export function emitAnchorList(viewer: Viewer): void {
   viewer.anchorListener?.(viewer.assembly.anchors.map((m) => ({ ...(m.userData.anchor as DrawerAnchor) })));
 }
 
-export function addAnchor(viewer: TankViewer): { ok: boolean; msg: string } {
+export function addAnchor(viewer: Viewer): { ok: boolean; msg: string } {
   const box = viewer.tankGroup ? new Box3().setFromObject(viewer.tankGroup) : new Box3();
   if (box.isEmpty()) return { ok: false, msg: '暂无模型' };
   viewer.assembly.drawerAnchorPickStage = 'picking';
@@ -61,33 +60,33 @@ export function addAnchor(viewer: TankViewer): { ok: boolean; msg: string } {
   return { ok: true, msg: '请点击玻璃选择吸附面' };
 }
 
-export function cancelDrawerAnchorPick(viewer: TankViewer): void {
+export function cancelDrawerAnchorPick(viewer: Viewer): void {
   viewer.assembly.drawerAnchorPickStage = 'idle';
   clearPartFeatureHighlights(viewer);
   emitPickState(viewer, false);
 }
 
-export function setDrawerAnchorSide(viewer: TankViewer, side: unknown): void {
+export function setDrawerAnchorSide(viewer: Viewer, side: unknown): void {
   viewer.assembly.drawerAnchorSide = side === undefined || side === null ? 'back' : String(side);
   emitPickState(viewer, true);
 }
 
 /** A click on a part while picking: only a face places an anchor, anything else is ignored. */
-export function handleDrawerAnchorPick(viewer: TankViewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
+export function handleDrawerAnchorPick(viewer: Viewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
   const feature = pickPartFeature(viewer, event, holder, hit, 'face');
   if (!feature || feature.kind !== 'face') return;
   placeDrawerAnchorAtFace(viewer, holder.userData.partId, feature);
 }
 
 /** Ids are the time in base 36; two anchors in one millisecond take the next free one. */
-function anchorId(viewer: TankViewer): string {
+function anchorId(viewer: Viewer): string {
   const taken = new Set(viewer.assembly.anchors.map((m) => (m.userData.anchor as DrawerAnchor).id));
   let t = Date.now();
   while (taken.has(`anchor_${t.toString(36)}`)) t += 1;
   return `anchor_${t.toString(36)}`;
 }
 
-export function placeDrawerAnchorAtFace(viewer: TankViewer, partId: unknown, feature: PartFeature): void {
+export function placeDrawerAnchorAtFace(viewer: Viewer, partId: unknown, feature: PartFeature): void {
   const w = featureWorld(viewer, partId, feature);
   if (!w || w.kind !== 'face') return;
   const dir = w.normal.clone().normalize();
@@ -106,11 +105,11 @@ export function placeDrawerAnchorAtFace(viewer: TankViewer, partId: unknown, fea
   viewer.assembly.anchorGroup.add(marker);
   viewer.assembly.drawerAnchorPickStage = 'idle';
   emitAnchorList(viewer);
-  viewer.emitToHost({ type: 'anchor_placed', id: record.id, partId, face: record.face, drawerSide: record.drawerSide });
-  requestRedraw(viewer);
+  viewer.emit({ type: 'anchor_placed', id: record.id, partId, face: record.face, drawerSide: record.drawerSide });
+  viewer.requestRender();
 }
 
-export function clearAnchors(viewer: TankViewer): void {
+export function clearAnchors(viewer: Viewer): void {
   for (const m of viewer.assembly.anchors) {
     m.removeFromParent();
     viewer.disposeObject(m);
@@ -120,5 +119,5 @@ export function clearAnchors(viewer: TankViewer): void {
   clearPartFeatureHighlights(viewer);
   emitAnchorList(viewer);
   emitPickState(viewer, false);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }

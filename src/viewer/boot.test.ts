@@ -34,9 +34,9 @@ class FakeViewer {
   removeViewCube() {
     this.calls.push('removeViewCube');
   }
-  setPartsMovable(on: boolean) {
-    this.calls.push(`movable ${on}`);
-  }
+  features = {
+    parts: { setPartsMovable: (_v: unknown, on: boolean) => this.calls.push(`movable ${on}`) },
+  };
   requestShowcaseFrame() {
     this.calls.push('frame');
   }

@@ -136,7 +136,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
   await loadPipeModels(api, fetchJson);
   if (!hold) await viewer.init(bridge.getInitialParams(options.defaults ?? defaultDesignParams));
   if (showcase && !hold) viewer.setShowcaseMode(true);
-  if (fixed) viewer.setPartsMovable(false);
+  if (fixed) viewer.features.parts.setPartsMovable(viewer, false);
 
   const post = (event: Record<string, unknown>) => bridge.sendToHost(event);
   const services: CommandServices = {
@@ -186,7 +186,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
               /* already gone */
             }
           }
-          if (fixed) viewer.setPartsMovable(false);
+          if (fixed) viewer.features.parts.setPartsMovable(viewer, false);
         },
         (e) => log(`[bridge] start failed: ${String(e)}`),
       );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { defaultDesignParams } from '../model/designParams.ts';
 import { ACK_KEY, getInitialParams, ViewerBridge } from './bridge.ts';
-import { matchCommand, runViewerCommand, type CommandServices, type RoutedCommand } from './commands.ts';
+import { matchCommand, runViewerCommand, type CommandServices, type CommandTarget, type RoutedCommand } from './commands.ts';
 import { fakeHostWindow as fakeWindow, FAKE_ORIGIN as ORIGIN, type FakeHostOptions as FakeOptions } from './fakeHostWindow.ts';
 
 function started(o: FakeOptions = {}) {
@@ -237,7 +237,7 @@ describe('command handler', () => {
     };
     return { s, posted, log };
   }
-  const viewer = {
+  const fake = {
     captureSnapshot: () => 'data:image/jpeg;base64,AA',
     captureThumbnail: () => 'data:image/jpeg;base64,BB',
     collectGlassUnfold: () => [{ name: '前玻璃' }],
@@ -245,7 +245,13 @@ describe('command handler', () => {
       this.zoomed.push(d);
     },
     zoomed: [] as number[],
+    renders: 0,
+    requestRender() {
+      this.renders += 1;
+    },
+    features: { sockets: { autoConnectTees: async () => Promise.reject(new Error('no scene')) } },
   };
+  const viewer = fake as unknown as CommandTarget;
 
   test('pictures go to the host only when the album or the store cannot take them', () => {
     const a = services();
@@ -263,11 +269,13 @@ describe('command handler', () => {
     expect(b.posted).toEqual([]);
   });
 
-  test('operations the viewer lacks so far are logged, not thrown', () => {
+  test('operations end in their feature, draw after, and a failed one is logged, not thrown', async () => {
     const a = services();
     runViewerCommand(viewer, { type: 'view_zoom', direction: -1 }, a.s);
-    expect(viewer.zoomed).toEqual([-1]);
-    expect(() => runViewerCommand(viewer, { type: 'pipe_move', axis: 'x', dir: 1, step: 10 }, a.s)).not.toThrow();
-    expect(a.log).toEqual(['[bridge] pipe_move: movePipe not available']);
+    expect(fake.zoomed).toEqual([-1]);
+    expect(fake.renders).toBe(1);
+    expect(() => runViewerCommand(viewer, { type: 'pipe_auto_connect_tees', size: 32 }, a.s)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(a.log).toEqual(['[bridge] pipe_auto_connect_tees failed: Error: no scene']);
   });
 });

@@ -1,6 +1,21 @@
-// The viewer protocol's command set: which message is which command, how its fields are
-// coerced, and which viewer operation each one ends in.
+// The viewer protocol's command set, declared once: which message is which command, how its
+// fields are coerced, and which feature operation each one ends in.
 import type { DesignParams } from '../model/designParams.ts';
+import type { Viewer } from './context.ts';
+import type { ViewerFeatures } from './viewerFeatures.ts';
+
+/** What commands reach: the features, and the view and picture operations of the viewer. */
+export interface CommandTarget extends Viewer {
+  readonly features: ViewerFeatures;
+  applyPartsVisibility(show: Record<string, unknown> | null | undefined): void;
+  setViewCompact(compact: boolean): void;
+  resetView(): void;
+  zoomBy(direction: number): void;
+  setWireframe(on: boolean): void;
+  captureSnapshot(): string;
+  captureThumbnail(): string;
+  collectGlassUnfold(): unknown[];
+}
 
 export interface ViewerCommandRecord {
   type: string;
@@ -35,89 +50,6 @@ const asSize = (v: unknown) => {
   return !given(v) || !Number.isFinite(n) || n === 0 ? 32 : n;
 };
 
-interface CommandRow {
-  name: string;
-  /** May be named by `cmd` as well as by `type`. */
-  byCmd: boolean;
-  fields?: (m: Msg) => Msg;
-}
-
-const row = (name: string, byCmd: boolean, fields?: (m: Msg) => Msg): CommandRow => ({ name, byCmd, fields });
-
-/** Commands besides the three with their own handlers, in table order. */
-const COMMAND_ROWS: CommandRow[] = [
-  row('parts_visibility', false, (m) => ({ show: m.show })),
-  row('view_compact', true, (m) => ({ compact: asBool(m.compact) })),
-  row('view_reset', true),
-  row('view_zoom', true, (m) => ({ direction: asSign(m.direction) })),
-  row('view_rotate', true, (m) => ({ enabled: asBool(m.enabled) })),
-  row('wireframe', true, (m) => ({ enabled: asBool(m.enabled) })),
-  row('capture', true),
-  row('export_cut_chart', true, (m) => ({ payload: given(m.payload) ? m.payload : {} })),
-  row('thumbnail', true),
-  row('glass_unfold_request', true),
-  row('pipe_move', true, (m) => ({ axis: asAxis(m.axis), dir: asSign(m.dir), step: asNumber(m.step, 10) })),
-  row('pipe_rotate', true, (m) => ({ axis: asAxis(m.axis), deg: asNumber(m.deg, 45) })),
-  row('pipe_straighten', true),
-  row('pipe_fix_glass', true),
-  row('pipe_unfix_glass', true),
-  row('pipe_focus', true),
-  row('pipe_undo', true),
-  row('pipe_remove', true),
-  row('pipe_unfix_socket', true),
-  row('pipe_unfix', true),
-  row('pipe_set_rotation', true, (m) => ({ x: asNumber(m.x, 0), y: asNumber(m.y, 0), z: asNumber(m.z, 0) })),
-  row('pipe_set_color', true, (m) => ({ index: asNumber(m.index, -1), color: given(m.color) ? String(m.color) : null })),
-  row('pipe_deselect', true),
-  row('pipe_select', true, (m) => ({ index: asNumber(m.index, -1) })),
-  row('pipe_pull_run', true, (m) => ({ size: asSize(m.size) })),
-  row('pipe_auto_connect_tees', true, (m) => ({ size: asSize(m.size) })),
-  row('pipe_connect', true, (m) => ({
-    aIndex: asNumber(m.aIndex, -1),
-    bIndex: asNumber(m.bIndex, -1),
-    aPort: asText(m.aPort, ''),
-    bPort: asText(m.bPort, ''),
-    pipeKey: asText(m.pipeKey, ''),
-  })),
-  row('pipe_request_inventory', true),
-  row('pipe_highlight_port', true, (m) => ({ index: asNumber(m.index, -1), portId: asText(m.portId, '') })),
-  row('part_port_attach', true, (m) => ({ partId: asText(m.partId, ''), portId: asText(m.portId, '') })),
-  row('pipe_pull_cancel', true),
-  // an empty kind or role falls back as a missing one does
-  row('constraint_enter_pick', true, (m) => ({ featureKind: asText(m.featureKind, '') || 'auto', role: asText(m.role, '') || 'master' })),
-  row('constraint_cancel_pick', true),
-  row('constraint_confirm_master', true),
-  row('constraint_confirm_slave', true),
-  row('constraint_add', false, (m) => ({ constraint: given(m.constraint) ? m.constraint : {} })),
-  row('constraint_remove', false, (m) => ({ id: asText(m.id, '') })),
-  row('constraint_update', false, (m) => ({ id: asText(m.id, ''), gap: m.gap, align: m.align })),
-  row('anchor_add', false),
-  row('anchor_pick_cancel', false),
-  row('anchor_set_side', false, (m) => ({ side: asText(m.side, 'back') })),
-  row('anchor_clear', false),
-];
-
-export const VIEWER_COMMAND_TYPES: readonly string[] = Object.freeze([
-  'params_update',
-  'register_pipe_models',
-  ...COMMAND_ROWS.map((r) => r.name),
-]);
-
-/** Which handler a message goes to, with its fields coerced; null when it is ignored. */
-export function matchCommand(m: Msg): RouteResult | null {
-  if (m.type === 'params_update' && isRecord(m.params)) return { kind: 'params', params: m.params };
-  if (m.type === 'register_pipe_models' && Array.isArray(m.models)) return { kind: 'models', models: m.models };
-  for (const r of COMMAND_ROWS) {
-    // a visibility command without its flags matches no row
-    if (r.name === 'parts_visibility' && !isRecord(m.show)) continue;
-    if (m.type === r.name || (r.byCmd && m.cmd === r.name)) {
-      return { kind: 'command', command: { type: r.name, ...(r.fields ? r.fields(m) : {}) } };
-    }
-  }
-  if (typeof m.length === 'number') return { kind: 'params', params: m };
-  return null;
-}
-
 /** What the command handler needs besides the viewer: the album, the store and the host. */
 export interface CommandServices {
   post(event: Record<string, unknown>): void;
@@ -129,102 +61,147 @@ export interface CommandServices {
   log(line: string): void;
 }
 
-// The viewer grows its operations as its parts land; the router names them and calls what exists.
-type Op = (...args: unknown[]) => unknown;
-type ViewerLike = object;
+type Feature = 'view' | 'pictures' | 'parts' | 'constraints' | 'anchors' | 'pipes' | 'runs' | 'sockets' | 'glass';
 
-function call(viewer: ViewerLike, services: CommandServices, type: string, name: string, ...args: unknown[]): unknown {
-  const fn = (viewer as Record<string, unknown>)[name];
-  if (typeof fn !== 'function') {
-    services.log(`[bridge] ${type}: ${name} not available`);
-    return undefined;
-  }
-  return (fn as Op).apply(viewer, args);
+interface Command {
+  name: string;
+  feature: Feature;
+  /** May be named by `cmd` as well as by `type`. */
+  byCmd: boolean;
+  fields: (m: Msg) => Msg;
+  run: (viewer: CommandTarget, command: Msg, services: CommandServices) => unknown;
+  /** Whether what is shown may have changed (pictures and replies change nothing). */
+  draws: boolean;
 }
 
-/** Operations a command ends in: viewer method and the fields it takes, in order. */
-const OPERATIONS: Record<string, [string, ...string[]]> = {
-  parts_visibility: ['applyPartsVisibility', 'show'],
-  view_compact: ['setViewCompact', 'compact'],
-  view_reset: ['resetView'],
-  view_zoom: ['zoomBy', 'direction'],
-  view_rotate: ['setAutoRotate', 'enabled'],
-  wireframe: ['setWireframe', 'enabled'],
-  pipe_move: ['movePipe', 'axis', 'dir', 'step'],
-  pipe_rotate: ['rotatePipe', 'axis', 'deg'],
-  pipe_straighten: ['straightenPipe'],
-  pipe_fix_glass: ['fixGlassSnap'],
-  pipe_unfix_glass: ['unfixGlass'],
-  pipe_focus: ['focusPipe'],
-  pipe_undo: ['undoPipeTransform'],
-  pipe_remove: ['removePipe'],
-  pipe_unfix_socket: ['unfixSocket'],
-  pipe_unfix: ['unfixPipe'],
-  pipe_set_rotation: ['setPipeRotation', 'x', 'y', 'z'],
-  pipe_set_color: ['setPipeColor', 'index', 'color'],
-  pipe_deselect: ['deselectPipe'],
-  pipe_select: ['selectPipeByIndex', 'index'],
-  pipe_pull_run: ['startPullRun', 'size'],
-  pipe_auto_connect_tees: ['autoConnectTees', 'size'],
-  pipe_connect: ['connectPipes', 'aIndex', 'aPort', 'bIndex', 'bPort', 'pipeKey'],
-  pipe_request_inventory: ['requestPipeInventory'],
-  pipe_highlight_port: ['highlightPipePort', 'index', 'portId'],
-  part_port_attach: ['openPartPortAttach', 'partId', 'portId'],
-  pipe_pull_cancel: ['cancelPullRun'],
-  constraint_enter_pick: ['enterConstraintPick', 'featureKind', 'role'],
-  constraint_cancel_pick: ['cancelConstraintPick'],
-  constraint_confirm_master: ['confirmConstraintMaster'],
-  constraint_confirm_slave: ['confirmConstraintSlave'],
-  constraint_add: ['addPartConstraint', 'constraint'],
-  constraint_remove: ['removePartConstraint', 'id'],
-  anchor_add: ['addAnchor'],
-  anchor_pick_cancel: ['cancelDrawerAnchorPick'],
-  anchor_set_side: ['setDrawerAnchorSide', 'side'],
-  anchor_clear: ['clearAnchors'],
-};
+const none = (): Msg => ({});
 
-interface ImageViewer {
-  requestRender?(): void;
-  captureSnapshot(): string;
-  captureThumbnail(): string;
-  collectGlassUnfold(): unknown[];
+/** One command: its fields coerced from the message and the feature operation it ends in. */
+function command<F extends Msg>(
+  name: string,
+  feature: Feature,
+  byCmd: boolean,
+  fields: ((m: Msg) => F) | null,
+  run: (viewer: CommandTarget, command: F, services: CommandServices) => unknown,
+  draws = true,
+): Command {
+  return { name, feature, byCmd, fields: fields ?? none, run: run as Command['run'], draws };
+}
+
+/** The protocol's commands besides the three with their own handlers, in table order. */
+const COMMANDS: readonly Command[] = [
+  command('parts_visibility', 'view', false, (m) => ({ show: m.show }), (v, c) => v.applyPartsVisibility(c.show as Record<string, unknown>)),
+  command('view_compact', 'view', true, (m) => ({ compact: asBool(m.compact) }), (v, c) => v.setViewCompact(c.compact)),
+  command('view_reset', 'view', true, null, (v) => v.resetView()),
+  command('view_zoom', 'view', true, (m) => ({ direction: asSign(m.direction) }), (v, c) => v.zoomBy(c.direction)),
+  command('view_rotate', 'view', true, (m) => ({ enabled: asBool(m.enabled) }), (v, c) => v.setAutoRotate(c.enabled)),
+  command('wireframe', 'view', true, (m) => ({ enabled: asBool(m.enabled) }), (v, c) => v.setWireframe(c.enabled)),
+  command('capture', 'pictures', true, null, (v, _c, s) => {
+    const dataUrl = v.captureSnapshot();
+    if (!s.saveSnapshot(dataUrl, '鱼缸预览')) s.post({ type: 'snapshot', dataUrl });
+  }, false),
+  command('export_cut_chart', 'pictures', true, (m) => ({ payload: given(m.payload) ? m.payload : {} }), (_v, c, s) => s.publishCutChart(c.payload), false),
+  command('thumbnail', 'pictures', true, null, (v, _c, s) => {
+    const dataUrl = v.captureThumbnail();
+    if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
+  }, false),
+  command('glass_unfold_request', 'pictures', true, null, (v, _c, s) => s.post({ type: 'glass_unfold', panels: v.collectGlassUnfold() }), false),
+  command('pipe_move', 'pipes', true, (m) => ({ axis: asAxis(m.axis), dir: asSign(m.dir), step: asNumber(m.step, 10) }), (v, c) => v.features.pipeEdit.movePipe(v, c.axis, c.dir, c.step)),
+  command('pipe_rotate', 'pipes', true, (m) => ({ axis: asAxis(m.axis), deg: asNumber(m.deg, 45) }), (v, c) => v.features.pipeEdit.rotatePipe(v, c.axis, c.deg)),
+  command('pipe_straighten', 'pipes', true, null, (v) => v.features.pipeEdit.straightenPipe(v)),
+  command('pipe_fix_glass', 'glass', true, null, (v) => v.features.glass.fixGlassSnap(v)),
+  command('pipe_unfix_glass', 'glass', true, null, (v) => v.features.glass.unfixGlass(v)),
+  command('pipe_focus', 'pipes', true, null, (v) => v.features.pipeEdit.focusPipe(v)),
+  command('pipe_undo', 'pipes', true, null, (v) => v.features.pipeEdit.undoPipeTransform(v)),
+  command('pipe_remove', 'pipes', true, null, (v) => v.features.pipeEdit.removePipe(v)),
+  command('pipe_unfix_socket', 'sockets', true, null, (v) => v.features.pipeEdit.unfixSocket(v)),
+  command('pipe_unfix', 'pipes', true, null, (v) => v.features.pipeEdit.unfixPipe(v)),
+  command('pipe_set_rotation', 'pipes', true, (m) => ({ x: asNumber(m.x, 0), y: asNumber(m.y, 0), z: asNumber(m.z, 0) }), (v, c) => v.features.pipeEdit.setPipeRotation(v, c.x, c.y, c.z)),
+  command('pipe_set_color', 'pipes', true, (m) => ({ index: asNumber(m.index, -1), color: given(m.color) ? String(m.color) : null }), (v, c) => v.features.pipeEdit.setPipeColor(v, c.index, c.color)),
+  command('pipe_deselect', 'pipes', true, null, (v) => v.features.pipeEdit.deselectPipe(v)),
+  command('pipe_select', 'pipes', true, (m) => ({ index: asNumber(m.index, -1) }), (v, c) => v.features.pipeEdit.selectPipeByIndex(v, c.index)),
+  command('pipe_pull_run', 'runs', true, (m) => ({ size: asSize(m.size) }), (v, c) => v.features.runs.startPullRun(v, c.size)),
+  command('pipe_auto_connect_tees', 'sockets', true, (m) => ({ size: asSize(m.size) }), (v, c) => v.features.sockets.autoConnectTees(v, c.size)),
+  command(
+    'pipe_connect',
+    'sockets',
+    true,
+    (m) => ({
+      aIndex: asNumber(m.aIndex, -1),
+      bIndex: asNumber(m.bIndex, -1),
+      aPort: asText(m.aPort, ''),
+      bPort: asText(m.bPort, ''),
+      pipeKey: asText(m.pipeKey, ''),
+    }),
+    (v, c) => v.features.sockets.connectPipes(v, c.aIndex, c.aPort, c.bIndex, c.bPort, c.pipeKey),
+  ),
+  command('pipe_request_inventory', 'pipes', true, null, (v) => v.features.pipes.emitPipeItems(v)),
+  command('pipe_highlight_port', 'sockets', true, (m) => ({ index: asNumber(m.index, -1), portId: asText(m.portId, '') }), (v, c) => v.features.sockets.highlightPipePort(v, c.index, c.portId)),
+  command('part_port_attach', 'sockets', true, (m) => ({ partId: asText(m.partId, ''), portId: asText(m.portId, '') }), (v, c) => v.features.socketPanel.openPartPortAttach(v, c.partId, c.portId)),
+  command('pipe_pull_cancel', 'runs', true, null, (v) => v.features.runs.cancelPullRun(v)),
+  // an empty kind or role falls back as a missing one does
+  command(
+    'constraint_enter_pick',
+    'constraints',
+    true,
+    (m) => ({ featureKind: asText(m.featureKind, '') || 'auto', role: asText(m.role, '') || 'master' }),
+    (v, c) => v.features.constraints.enterConstraintPick(v, c.featureKind, c.role),
+  ),
+  command('constraint_cancel_pick', 'constraints', true, null, (v) => v.features.constraints.cancelConstraintPick(v)),
+  command('constraint_confirm_master', 'constraints', true, null, (v) => v.features.constraints.confirmConstraintMaster(v)),
+  command('constraint_confirm_slave', 'constraints', true, null, (v) => v.features.constraints.confirmConstraintSlave(v)),
+  command('constraint_add', 'constraints', false, (m) => ({ constraint: given(m.constraint) ? m.constraint : {} }), (v, c) => v.features.constraints.addPartConstraint(v, c.constraint)),
+  command('constraint_remove', 'constraints', false, (m) => ({ id: asText(m.id, '') }), (v, c) => v.features.constraints.removePartConstraint(v, c.id)),
+  command(
+    'constraint_update',
+    'constraints',
+    false,
+    (m) => ({ id: asText(m.id, ''), gap: m.gap, align: m.align }),
+    (v, c) => v.features.constraints.updatePartConstraint(v, c.id, { gap: c.gap, align: c.align }),
+    false,
+  ),
+  command('anchor_add', 'anchors', false, null, (v) => v.features.anchors.addAnchor(v)),
+  command('anchor_pick_cancel', 'anchors', false, null, (v) => v.features.anchors.cancelDrawerAnchorPick(v)),
+  command('anchor_set_side', 'anchors', false, (m) => ({ side: asText(m.side, 'back') }), (v, c) => v.features.anchors.setDrawerAnchorSide(v, c.side)),
+  command('anchor_clear', 'anchors', false, null, (v) => v.features.anchors.clearAnchors(v)),
+];
+
+const BY_NAME = new Map(COMMANDS.map((c) => [c.name, c]));
+
+export const VIEWER_COMMAND_TYPES: readonly string[] = Object.freeze([
+  'params_update',
+  'register_pipe_models',
+  ...COMMANDS.map((r) => r.name),
+]);
+
+/** Which handler a message goes to, with its fields coerced; null when it is ignored. */
+export function matchCommand(m: Msg): RouteResult | null {
+  if (m.type === 'params_update' && isRecord(m.params)) return { kind: 'params', params: m.params };
+  if (m.type === 'register_pipe_models' && Array.isArray(m.models)) return { kind: 'models', models: m.models };
+  for (const r of COMMANDS) {
+    // a visibility command without its flags matches no row
+    if (r.name === 'parts_visibility' && !isRecord(m.show)) continue;
+    if (m.type === r.name || (r.byCmd && m.cmd === r.name)) {
+      return { kind: 'command', command: { type: r.name, ...r.fields(m) } };
+    }
+  }
+  if (typeof m.length === 'number') return { kind: 'params', params: m };
+  return null;
 }
 
 /** Runs one routed command on the viewer. */
-export function runViewerCommand(viewer: ImageViewer, command: RoutedCommand, services: CommandServices): void {
-  const type = command.type;
-  switch (type) {
-    case 'capture': {
-      const dataUrl = viewer.captureSnapshot();
-      if (!services.saveSnapshot(dataUrl, '鱼缸预览')) services.post({ type: 'snapshot', dataUrl });
-      return;
-    }
-    case 'thumbnail': {
-      const dataUrl = viewer.captureThumbnail();
-      if (!services.publishThumbnail(dataUrl)) services.post({ type: 'thumbnail', dataUrl });
-      return;
-    }
-    case 'export_cut_chart':
-      services.publishCutChart(command.payload);
-      return;
-    case 'glass_unfold_request':
-      services.post({ type: 'glass_unfold', panels: viewer.collectGlassUnfold() });
-      return;
-    case 'constraint_update':
-      call(viewer, services, type, 'updatePartConstraint', command.id, { gap: command.gap, align: command.align });
-      return;
-  }
-  const op = OPERATIONS[type];
-  if (!op) return;
-  const [name, ...fields] = op;
-  const result = call(viewer, services, type, name, ...fields.map((f) => command[f]));
+export function runViewerCommand(viewer: CommandTarget, routed: RoutedCommand, services: CommandServices): void {
+  const row = BY_NAME.get(routed.type);
+  if (!row) return;
+  const result = row.run(viewer, routed, services);
+  if (!row.draws) return;
   // The viewer draws only on change: every operation may have changed what is shown.
-  viewer.requestRender?.();
+  viewer.requestRender();
   // asynchronous operations report their own failures; keep them from going unhandled
   if (result && typeof (result as Promise<unknown>).then === 'function') {
     (result as Promise<unknown>).then(
-      () => viewer.requestRender?.(),
-      (e) => services.log(`[bridge] ${type} failed: ${String(e)}`),
+      () => viewer.requestRender(),
+      (e) => services.log(`[bridge] ${routed.type} failed: ${String(e)}`),
     );
   }
 }

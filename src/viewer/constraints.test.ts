@@ -54,7 +54,7 @@ async function start(parts: PartInstance[], extra: DesignParams = {}) {
   await viewer.init({ ...defaultDesignParams, parametric_parts: JSON.stringify(parts), ...extra });
   viewer.camera!.updateMatrixWorld(true);
   const holder = (id: string) => viewer.assembly.partHolders.find((h) => String(h.userData.partId) === id)!;
-  const worldBox = (id: string) => viewer.partBox(id)!;
+  const worldBox = (id: string) => viewer.features.features.partBox(viewer, id)!;
   const of = (type: string) => events.filter((e) => e.type === type);
   return { viewer, events, anchorLists, holder, worldBox, of, setup };
 }
@@ -81,16 +81,16 @@ describe('picking a feature', () => {
     const away = new Vector3(c.x - mid.x, c.y - mid.y, 0).normalize();
     const at = (d: number) => ({ clientX: c.x + away.x * d, clientY: c.y + away.y * d });
     const hit = new Vector3();
-    expect(s.viewer.pickPartFeature(at(9.9), h, hit, 'point')).toEqual({ kind: 'point', idx: 6 });
-    expect(s.viewer.pickPartFeature(at(10), h, hit, 'point')).toBeNull();
-    s.viewer.enterConstraintPick('point', 'master');
-    s.viewer.handleConstraintPick(at(10), h, hit);
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(9.9), h, hit, 'point')).toEqual({ kind: 'point', idx: 6 });
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(10), h, hit, 'point')).toBeNull();
+    s.viewer.features.constraints.enterConstraintPick(s.viewer, 'point', 'master');
+    s.viewer.features.constraints.handleConstraintPick(s.viewer, at(10), h, hit);
     expect(s.viewer.assembly.constraintPickStage).toBe('master_picking');
     expect(s.of('constraint_pick')).toEqual([]);
     // the same click in "auto" finds an edge or, further out, a face
-    expect(s.viewer.pickPartFeature(at(10), h, hit, 'auto')?.kind).toBe('edge');
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(10), h, hit, 'auto')?.kind).toBe('edge');
     const top = new Vector3(0, 200, 0).applyMatrix4(h.matrixWorld);
-    expect(s.viewer.pickPartFeature(at(200), h, top, 'auto')).toEqual({ kind: 'face', idx: 2 });
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(200), h, top, 'auto')).toEqual({ kind: 'face', idx: 2 });
   });
 
   test('an edge within 14 px, strictly', async () => {
@@ -103,32 +103,32 @@ describe('picking a feature', () => {
     let n = new Vector3(-(b.y - a.y), b.x - a.x, 0).normalize();
     if (n.x * (m.x - mid.x) + n.y * (m.y - mid.y) < 0) n = n.negate();
     const at = (d: number) => ({ clientX: m.x + n.x * d, clientY: m.y + n.y * d });
-    expect(s.viewer.pickPartFeature(at(13.9), h, new Vector3(), 'edge')).toEqual({ kind: 'edge', idx: 4 });
-    expect(s.viewer.pickPartFeature(at(14), h, new Vector3(), 'edge')).toBeNull();
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(13.9), h, new Vector3(), 'edge')).toEqual({ kind: 'edge', idx: 4 });
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, at(14), h, new Vector3(), 'edge')).toBeNull();
   });
 
   test('a light part always gives point 0', async () => {
     const s = await start([{ id: 'lamp', key: 'light_point', params: { x: 0, y: 900, z: 0 } }]);
     for (const kind of ['auto', 'face', 'edge'] as const) {
-      expect(s.viewer.pickPartFeature({ clientX: 0, clientY: 0 }, s.holder('lamp'), new Vector3(), kind)).toEqual({ kind: 'point', idx: 0 });
+      expect(s.viewer.features.features.pickPartFeature(s.viewer, { clientX: 0, clientY: 0 }, s.holder('lamp'), new Vector3(), kind)).toEqual({ kind: 'point', idx: 0 });
     }
   });
 
   test('on a cabinet: a member face, and the band of the lower rails where no member lies', async () => {
     const s = await start([{ id: 'cab', key: 'cabinet_default' }]);
     const h = s.holder('cab');
-    const faces = s.viewer.structuralFaces('cab');
+    const faces = s.viewer.features.features.structuralFaces(s.viewer, 'cab');
     const face = (key: string) => faces.find((f) => f.face === key)!;
     const far = { clientX: -500, clientY: -500 };
     // the top of the front top rail (member 5), which covers the top frame's ring
     const rail = face('5_top');
     expect(rail.point.y).toBe(face('topFrameTop').point.y);
-    expect(s.viewer.pickPartFeature(far, h, rail.point.clone().add(new Vector3(100, 0, 0)), 'face')).toEqual({ kind: 'face', idx: 0, face: '5_top' });
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, far, h, rail.point.clone().add(new Vector3(100, 0, 0)), 'face')).toEqual({ kind: 'face', idx: 0, face: '5_top' });
     // over a front corner post at the level of the lower rails, where no member face lies
     const ring = face('railTop');
     expect(ring).toMatchObject({ ring: true, plane: 'xz' });
     const corner = new Vector3(ring.maxA, ring.point.y + 1, ring.maxB);
-    expect(s.viewer.pickPartFeature(far, h, corner, 'face')).toEqual({ kind: 'face', idx: 0, face: 'railTop' });
+    expect(s.viewer.features.features.pickPartFeature(s.viewer, far, h, corner, 'face')).toEqual({ kind: 'face', idx: 0, face: 'railTop' });
     expect(faces.map((f) => f.face).slice(-2)).toEqual(['railTop', 'topFrameTop']);
   });
 });
@@ -148,16 +148,16 @@ describe('adding constraints', () => {
     const s = await start([box('a', 0, 0, 0), box('b', 400, 0, 0), box('c', 800, 0, 0)]);
     const v = s.viewer;
     v.assembly.constraintPickStage = 'slave_picked';
-    expect(v.addPartConstraint(faceFace('c1', 'a', 'b'))).toEqual({ ok: false, msg: '请先完成主要素与从要素的确认' });
+    expect(v.features.constraints.addPartConstraint(v, faceFace('c1', 'a', 'b'))).toEqual({ ok: false, msg: '请先完成主要素与从要素的确认' });
     v.assembly.constraintPickStage = 'ready';
-    expect(v.addPartConstraint(faceFace('c1', 'a', 'b'))).toEqual({ ok: true, msg: '约束已创建' });
+    expect(v.features.constraints.addPartConstraint(v, faceFace('c1', 'a', 'b'))).toEqual({ ok: true, msg: '约束已创建' });
     expect(v.assembly.constraintPickStage).toBe('idle');
-    expect(v.addPartConstraint({ id: 'x' })).toEqual({ ok: false, msg: '缺少部件' });
-    expect(v.addPartConstraint(faceFace('x', 'a', 'a'))).toEqual({ ok: false, msg: '主从部件不能相同' });
-    expect(v.addPartConstraint(faceFace('c2', 'b', 'a'))).toEqual({ ok: false, msg: '检测到循环约束，已拒绝创建' });
-    const second = v.addPartConstraint(faceFace('c3', 'c', 'b'));
+    expect(v.features.constraints.addPartConstraint(v, { id: 'x' })).toEqual({ ok: false, msg: '缺少部件' });
+    expect(v.features.constraints.addPartConstraint(v, faceFace('x', 'a', 'a'))).toEqual({ ok: false, msg: '主从部件不能相同' });
+    expect(v.features.constraints.addPartConstraint(v, faceFace('c2', 'b', 'a'))).toEqual({ ok: false, msg: '检测到循环约束，已拒绝创建' });
+    const second = v.features.constraints.addPartConstraint(v, faceFace('c3', 'c', 'b'));
     expect(second.msg).toBe('从部件已被其他约束绑定（主对象 a）。请把公共基准（如底柜）设为主对象后再创建');
-    expect(v.addPartConstraint(faceFace('c4', 'a', 'b', 5)).ok).toBe(true);
+    expect(v.features.constraints.addPartConstraint(v, faceFace('c4', 'a', 'b', 5)).ok).toBe(true);
     // the three refusals that say so reach the host
     expect(s.of('constraint_error').map((e) => e.msg)).toEqual([
       '请先完成主要素与从要素的确认',
@@ -169,14 +169,14 @@ describe('adding constraints', () => {
   test('a point-on-face constraint is kept as face-on-point, exchanged before the tests', async () => {
     const s = await start([box('a', 0, 0, 0), box('b', 400, 0, 0), box('c', 800, 0, 0)]);
     const v = s.viewer;
-    v.addPartConstraint(faceFace('c1', 'a', 'b'));
+    v.features.constraints.addPartConstraint(v, faceFace('c1', 'a', 'b'));
     // c's point on b's face: b carries the face and becomes the master of c
-    const r = v.addPartConstraint({ id: 'pf', type: 'point_face', masterId: 'c', master: { kind: 'point', idx: 0 }, slaveId: 'b', slave: { kind: 'face', idx: 2 }, note: 'kept' });
+    const r = v.features.constraints.addPartConstraint(v, { id: 'pf', type: 'point_face', masterId: 'c', master: { kind: 'point', idx: 0 }, slaveId: 'b', slave: { kind: 'face', idx: 2 }, note: 'kept' });
     expect(r.ok).toBe(true);
     const last = s.of('constraint_list').at(-1)!.constraints as Record<string, unknown>[];
     expect(last[1]).toEqual({ id: 'pf', type: 'face_point', masterId: 'b', master: { kind: 'face', idx: 2 }, slaveId: 'c', slave: { kind: 'point', idx: 0 }, note: 'kept' });
     // a's slave b could otherwise have been given a second master
-    expect(v.addPartConstraint({ id: 'pf2', type: 'point_face', masterId: 'b', master: { kind: 'point', idx: 0 }, slaveId: 'c', slave: { kind: 'face', idx: 2 } }).msg).toBe(
+    expect(v.features.constraints.addPartConstraint(v, { id: 'pf2', type: 'point_face', masterId: 'b', master: { kind: 'point', idx: 0 }, slaveId: 'c', slave: { kind: 'face', idx: 2 } }).msg).toBe(
       '检测到循环约束，已拒绝创建',
     );
     // c's bottom corner 0 now lies on b's top
@@ -188,7 +188,7 @@ describe('solving', () => {
   test('face on face with a gap of 10: the slave bottom 10 mm above the master top', async () => {
     const s = await start([box('m', 0, 50, 0, { h: 50 }), box('s', 400, 0, 0, { h: 50 })]);
     expect(s.worldBox('m').max.y).toBe(100);
-    s.viewer.addPartConstraint({ id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 3 }, gap: 10 });
+    s.viewer.features.constraints.addPartConstraint(s.viewer, { id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 3 }, gap: 10 });
     expect(round(s.worldBox('s').min.y)).toBe(110);
     // moved along the master's normal only
     expect(s.holder('s').position.x).toBe(400);
@@ -203,7 +203,7 @@ describe('solving', () => {
   ])('%s (%o on %o, %s) puts the slave box minimum at %o', async (type, master, slave, align, min) => {
     // master: 100 × 50 × 80 at the origin; slave 200 long elsewhere; gap 10
     const s = await start([box('m', 0, 0, 0), box('s', 700, 300, 200, { l: 200 })]);
-    const r = s.viewer.addPartConstraint({ id: 'c', type, masterId: 'm', master, slaveId: 's', slave, gap: 10, ...(align ? { align } : {}) });
+    const r = s.viewer.features.constraints.addPartConstraint(s.viewer, { id: 'c', type, masterId: 'm', master, slaveId: 's', slave, gap: 10, ...(align ? { align } : {}) });
     expect(r.ok).toBe(true);
     expect(s.worldBox('s').min.toArray().map(round)).toEqual(min);
     expect(s.holder('s').quaternion.angleTo(s.holder('m').quaternion)).toBeLessThan(1e-6);
@@ -212,24 +212,24 @@ describe('solving', () => {
   test('a turning face-on-face settles: the second solve moves nothing', async () => {
     const s = await start([box('m', 0, 0, 0), box('s', 700, 300, 200)]);
     // the slave's front faces the master's top: it is turned so that its front faces down
-    s.viewer.addPartConstraint({ id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 0 } });
-    const front = s.viewer.featureWorld('s', { kind: 'face', idx: 0 });
+    s.viewer.features.constraints.addPartConstraint(s.viewer, { id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 0 } });
+    const front = s.viewer.features.features.featureWorld(s.viewer, 's', { kind: 'face', idx: 0 });
     expect(front && front.kind === 'face' && front.normal.toArray().map(round)).toEqual([0, -1, 0]);
     expect(round(s.worldBox('s').min.y)).toBe(50);
     const before = [s.holder('s').position.clone(), s.holder('s').quaternion.clone()] as const;
-    expect(s.viewer.solvePartConstraint(s.viewer.assembly.partConstraints[0])).toBe(false);
+    expect(s.viewer.features.constraints.solvePartConstraint(s.viewer, s.viewer.assembly.partConstraints[0])).toBe(false);
     expect(s.holder('s').position.equals(before[0])).toBe(true);
     expect(s.holder('s').quaternion.equals(before[1])).toBe(true);
   });
 
   test('any other type only turns the slave onto the master direction', async () => {
     const s = await start([box('m', 0, 0, 0), box('s', 700, 300, 200)]);
-    s.viewer.addPartConstraint({ id: 'c', type: 'parallel', masterId: 'm', master: { kind: 'edge', idx: 8 }, slaveId: 's', slave: { kind: 'edge', idx: 0 } });
+    s.viewer.features.constraints.addPartConstraint(s.viewer, { id: 'c', type: 'parallel', masterId: 'm', master: { kind: 'edge', idx: 8 }, slaveId: 's', slave: { kind: 'edge', idx: 0 } });
     expect(s.holder('s').position.toArray()).toEqual([700, 300, 200]);
-    const e = s.viewer.featureWorld('s', { kind: 'edge', idx: 0 });
+    const e = s.viewer.features.features.featureWorld(s.viewer, 's', { kind: 'edge', idx: 0 });
     expect(e && e.kind === 'edge' && e.dir.toArray().map(round)).toEqual([0, 1, 0]);
     // a point has no direction: nothing moves
-    expect(s.viewer.solvePartConstraint({ id: 'p', type: 'parallel', masterId: 'm', master: { kind: 'point', idx: 0 }, slaveId: 's', slave: { kind: 'edge', idx: 0 } })).toBe(false);
+    expect(s.viewer.features.constraints.solvePartConstraint(s.viewer, { id: 'p', type: 'parallel', masterId: 'm', master: { kind: 'point', idx: 0 }, slaveId: 's', slave: { kind: 'edge', idx: 0 } })).toBe(false);
   });
 });
 
@@ -241,22 +241,22 @@ describe('gaps', () => {
     [300, undefined, undefined, Infinity, 300],
   ])('linked: value %o × %o + %o + %o = %o', async (value, ratio, addend, offset, gap) => {
     const s = await start([box('m', 0, 0, 0, { depth: value }), box('s', 400, 0, 0)]);
-    expect(s.viewer.constraintGap({ masterId: 'm', linked: true, refKey: 'depth', ratio, addend, offset })).toBe(gap);
+    expect(s.viewer.features.constraints.constraintGap(s.viewer, { masterId: 'm', linked: true, refKey: 'depth', ratio, addend, offset })).toBe(gap);
   });
 
   test('an update stores at least 0; an unknown id sends nothing', async () => {
     const s = await start([box('m', 0, 0, 0), box('s', 400, 0, 0)]);
-    s.viewer.addPartConstraint({ id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 3 }, gap: 10 });
+    s.viewer.features.constraints.addPartConstraint(s.viewer, { id: 'c', type: 'face_face', masterId: 'm', master: { kind: 'face', idx: 2 }, slaveId: 's', slave: { kind: 'face', idx: 3 }, gap: 10 });
     const before = s.of('constraint_list').length;
-    s.viewer.updatePartConstraint('c', { gap: -4, align: '' });
+    s.viewer.features.constraints.updatePartConstraint(s.viewer, 'c', { gap: -4, align: '' });
     expect(s.viewer.assembly.partConstraints[0].gap).toBe(0);
     expect(s.viewer.assembly.partConstraints[0].align).toBeUndefined();
     expect(s.of('constraint_list')).toHaveLength(before + 1);
-    s.viewer.updatePartConstraint('nope', { gap: 3 });
+    s.viewer.features.constraints.updatePartConstraint(s.viewer, 'nope', { gap: 3 });
     expect(s.of('constraint_list')).toHaveLength(before + 1);
     // not linked, the gap is taken as it is
-    expect(s.viewer.constraintGap({ gap: -3 })).toBe(-3);
-    expect(s.viewer.constraintGap({ gap: 'abc' })).toBe(0);
+    expect(s.viewer.features.constraints.constraintGap(s.viewer, { gap: -3 })).toBe(-3);
+    expect(s.viewer.features.constraints.constraintGap(s.viewer, { gap: 'abc' })).toBe(0);
   });
 });
 
@@ -267,7 +267,7 @@ describe('system constraints and issues', () => {
   test('the style\'s tank sits on the cabinet\'s top frame and table, its sump on the lower rails', async () => {
     const s = await start([], styleRecord());
     const L = computeTankLayout(styleRecord());
-    const table = s.viewer.effectiveTableThick();
+    const table = s.viewer.features.parts.tableThickOf(s.viewer);
     expect(L.cabinetTopY).toBe(650);
     expect(Math.abs(s.worldBox('tank_default_0').min.y - (650 + table))).toBeLessThan(0.05);
     expect(Math.abs(s.worldBox('sump_2').min.y - (L.bottomClearance + L.profile.outerWidth))).toBeLessThan(0.05);
@@ -278,24 +278,24 @@ describe('system constraints and issues', () => {
   test('a hidden tank is seated too; a pair the host ties itself gets no system constraint', async () => {
     const s = await start([], { ...styleRecord(), show_tank: false });
     expect(s.holder('tank_default_0').visible).toBe(false);
-    expect(Math.abs(s.worldBox('tank_default_0').min.y - (650 + s.viewer.effectiveTableThick()))).toBeLessThan(0.05);
-    expect(s.viewer.buildSystemConstraints().map((c) => c.id)).toEqual(['sys_tank_table', 'sys_sump_rail']);
+    expect(Math.abs(s.worldBox('tank_default_0').min.y - (650 + s.viewer.features.parts.tableThickOf(s.viewer)))).toBeLessThan(0.05);
+    expect(s.viewer.features.constraints.buildSystemConstraints(s.viewer).map((c) => c.id)).toEqual(['sys_tank_table', 'sys_sump_rail']);
     s.viewer.assembly.partConstraints = [{ id: 'u', type: 'point_point', masterId: 'tank_default_0', slaveId: 'cabinet_default_1' }];
-    expect(s.viewer.buildSystemConstraints().map((c) => c.id)).toEqual(['sys_sump_rail']);
+    expect(s.viewer.features.constraints.buildSystemConstraints(s.viewer).map((c) => c.id)).toEqual(['sys_sump_rail']);
   });
 
   test('a hidden part\'s issue is listed once, for its own id only, and goes with the constraint', async () => {
     const s = await start([box('a', 0, 0, 0), box('b', 400, 0, 0, { __hidden: true })]);
     const ff = (id: string, slaveId: string) => ({ id, type: 'face_face', masterId: 'a', master: { kind: 'face', idx: 2 }, slaveId, slave: { kind: 'face', idx: 3 } });
-    s.viewer.addPartConstraint(ff('c10', 'b'));
+    s.viewer.features.constraints.addPartConstraint(s.viewer, ff('c10', 'b'));
     // "c1" is part of the text of c10's issue; it still gets its own
-    s.viewer.addPartConstraint(ff('c1', 'gone'));
+    s.viewer.features.constraints.addPartConstraint(s.viewer, ff('c1', 'gone'));
     expect(s.holder('b').position.toArray()).toEqual([400, 0, 0]);
     expect(s.of('constraint_list').at(-1)!.issues).toEqual([
       '约束 c10：关联部件已隐藏，约束暂不生效（恢复显示后自动启用）',
       '约束 c1：找不到部件（a 或 gone）',
     ]);
-    s.viewer.removePartConstraint('c10');
+    s.viewer.features.constraints.removePartConstraint(s.viewer, 'c10');
     expect(s.of('constraint_list').at(-1)!.issues).toEqual(['约束 c1：找不到部件（a 或 gone）']);
   });
 
@@ -305,7 +305,7 @@ describe('system constraints and issues', () => {
     expect(s.viewer.assembly.partConstraints).toEqual([c]);
     expect(round(s.worldBox('b').min.y)).toBe(100);
     s.viewer.currentParams = { ...s.viewer.currentParams, __constraints: '[oops' };
-    s.viewer.runPartConstraintStep();
+    s.viewer.features.constraints.runPartConstraintStep(s.viewer);
     expect(s.viewer.assembly.partConstraints).toHaveLength(1);
   });
 });
@@ -314,29 +314,29 @@ describe('drawer anchors', () => {
   test('the side, a top face, the cabinet rails, a light part, and clearing', async () => {
     const s = await start([box('a', 0, 0, 0), { id: 'cab', key: 'cabinet_default' }, { id: 'lamp', key: 'light_point', params: { x: 0, y: 1500, z: 0 } }]);
     const v = s.viewer;
-    v.setDrawerAnchorSide('left');
+    v.features.anchors.setDrawerAnchorSide(v, 'left');
     expect(s.of('anchor_pick_state').at(-1)).toEqual({ type: 'anchor_pick_state', stage: 'idle', drawerSide: 'left' });
-    expect(v.addAnchor()).toEqual({ ok: true, msg: '请点击玻璃选择吸附面' });
+    expect(v.features.anchors.addAnchor(v)).toEqual({ ok: true, msg: '请点击玻璃选择吸附面' });
     expect(s.of('anchor_pick_state').at(-1)).toEqual({ type: 'anchor_pick_state', stage: 'picking', drawerSide: 'left' });
     const far = { clientX: -900, clientY: -900 };
     // a light part yields a point: nothing is placed and the pick goes on
-    v.handleDrawerAnchorPick(far, s.holder('lamp'), new Vector3(0, 1500, 0));
+    v.features.anchors.handleDrawerAnchorPick(v, far, s.holder('lamp'), new Vector3(0, 1500, 0));
     expect(v.assembly.anchors).toHaveLength(0);
     expect(v.assembly.drawerAnchorPickStage).toBe('picking');
-    v.handleDrawerAnchorPick(far, s.holder('a'), new Vector3(10, 50, 5));
+    v.features.anchors.handleDrawerAnchorPick(v, far, s.holder('a'), new Vector3(10, 50, 5));
     expect(v.assembly.drawerAnchorPickStage).toBe('idle');
     const first = s.anchorLists.at(-1)![0] as Record<string, unknown>;
     expect(first).toMatchObject({ role: 'sump_drawer', position: [0, 50, 0], direction: [0, 1, 0], partId: 'a', face: 2, drawerSide: 'left' });
     expect(s.of('anchor_placed').at(-1)).toEqual({ type: 'anchor_placed', id: first.id, partId: 'a', face: 2, drawerSide: 'left' });
     expect(String(first.id)).toMatch(/^anchor_[0-9a-z]+$/);
-    v.addAnchor();
-    v.placeDrawerAnchorAtFace('cab', { kind: 'face', idx: 0, face: 'railTop' });
+    v.features.anchors.addAnchor(v);
+    v.features.anchors.placeDrawerAnchorAtFace(v, 'cab', { kind: 'face', idx: 0, face: 'railTop' });
     const second = s.anchorLists.at(-1)![1] as Record<string, unknown>;
     expect(second).toMatchObject({ face: 0, direction: [0, 1, 0], partId: 'cab' });
     expect(second.id).not.toBe(first.id);
     expect(v.assembly.anchorGroup.children).toHaveLength(2);
     s.events.length = 0;
-    v.clearAnchors();
+    v.features.anchors.clearAnchors(v);
     expect(s.anchorLists.at(-1)).toEqual([]);
     expect(s.events).toEqual([{ type: 'anchor_pick_state', stage: 'idle' }]);
     expect(v.assembly.anchorGroup.children).toHaveLength(0);
@@ -346,7 +346,7 @@ describe('drawer anchors', () => {
     const setup = testViewerDeps(document, () => {});
     const v = new TankViewer(sized(), setup.deps);
     await v.init({ ...defaultDesignParams });
-    expect(v.addAnchor()).toEqual({ ok: false, msg: '暂无模型' });
+    expect(v.features.anchors.addAnchor(v)).toEqual({ ok: false, msg: '暂无模型' });
     expect(v.assembly.drawerAnchorPickStage).toBe('idle');
   });
 });
@@ -357,25 +357,25 @@ describe('clicks on parts', () => {
     const v = s.viewer;
     const topOf = (id: string) => screenOf(v, new Vector3(s.holder(id).position.x, 500, 0));
     const click = (p: { x: number; y: number }) => handleClick(v, { clientX: p.x, clientY: p.y });
-    v.enterConstraintPick('face', 'master');
+    v.features.constraints.enterConstraintPick(v, 'face', 'master');
     click(topOf('a'));
     expect(v.assembly.constraintPickStage).toBe('master_picked');
     expect(s.of('constraint_pick').at(-1)).toEqual({ type: 'constraint_pick', role: 'master', partId: 'a', partName: '盒', feature: { kind: 'face', idx: 2 } });
     expect(v.assembly.constraintHighlights).toHaveLength(1);
-    v.confirmConstraintMaster();
+    v.features.constraints.confirmConstraintMaster(v);
     click(topOf('a'));
     expect(v.assembly.constraintPickStage).toBe('slave_picking');
     click(topOf('b'));
     expect(v.assembly.constraintPickStage).toBe('slave_picked');
     expect(s.of('constraint_pick').at(-1)).toMatchObject({ role: 'slave', partId: 'b' });
-    v.confirmConstraintSlave();
-    expect(v.debugConstraintState()).toEqual({ stage: 'ready', pendingMaster: { partId: 'a', feature: { kind: 'face', idx: 2 } }, count: 0, parts: ['a', 'b'] });
-    v.cancelConstraintPick();
+    v.features.constraints.confirmConstraintSlave(v);
+    expect(v.features.constraints.debugConstraintState(v)).toEqual({ stage: 'ready', pendingMaster: { partId: 'a', feature: { kind: 'face', idx: 2 } }, count: 0, parts: ['a', 'b'] });
+    v.features.constraints.cancelConstraintPick(v);
     expect(v.assembly.constraintHighlights).toHaveLength(0);
     click(topOf('b'));
     expect(v.assembly.partSelectedId).toBe('b');
     expect(v.assembly.partTransform!.object).toBeDefined();
-    const hits = v.debugRaycast(topOf('b').x, topOf('b').y);
+    const hits = v.features.pointer.debugRaycast(v, topOf('b').x, topOf('b').y);
     expect(hits[0]).toMatchObject({ holder: 'ParametricPartHolder_1', partId: 'b' });
     click({ x: 2, y: 2 });
     expect(v.assembly.partSelectedId).toBe('');

@@ -26,8 +26,8 @@ import {
   type PickKind,
   type PointerLike,
 } from './features.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { tableThickOf } from './parts.ts';
+import type { Viewer } from './context.ts';
 import type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
 export type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
 
@@ -61,7 +61,7 @@ function finite(v: unknown, fallback: number): number {
 
 const PICKING: ReadonlySet<ConstraintPickStage> = new Set(['master_picking', 'master_picked', 'slave_picking', 'slave_picked']);
 
-export function enterConstraintPick(viewer: TankViewer, kind: unknown = 'auto', role: unknown = 'master'): void {
+export function enterConstraintPick(viewer: Viewer, kind: unknown = 'auto', role: unknown = 'master'): void {
   const k = kind === 'point' || kind === 'edge' || kind === 'face' ? kind : 'auto';
   viewer.assembly.constraintPickKind = k;
   if (role === 'slave') viewer.assembly.constraintPickStage = 'slave_picking';
@@ -73,28 +73,28 @@ export function enterConstraintPick(viewer: TankViewer, kind: unknown = 'auto', 
   clearPartFeatureHighlights(viewer);
 }
 
-export function cancelConstraintPick(viewer: TankViewer): void {
+export function cancelConstraintPick(viewer: Viewer): void {
   viewer.assembly.constraintPickStage = 'idle';
   viewer.assembly.constraintPendingMaster = null;
   viewer.assembly.constraintPendingSlave = null;
   clearPartFeatureHighlights(viewer);
 }
 
-export function confirmConstraintMaster(viewer: TankViewer): void {
+export function confirmConstraintMaster(viewer: Viewer): void {
   if (viewer.assembly.constraintPickStage !== 'master_picked' || !viewer.assembly.constraintPendingMaster) return;
   viewer.assembly.constraintPickStage = 'slave_picking';
   viewer.assembly.constraintPendingSlave = null;
 }
 
-export function confirmConstraintSlave(viewer: TankViewer): void {
+export function confirmConstraintSlave(viewer: Viewer): void {
   if (viewer.assembly.constraintPickStage !== 'slave_picked' || !viewer.assembly.constraintPendingSlave) return;
   viewer.assembly.constraintPickStage = 'ready';
 }
 
-export function emitConstraintPick(viewer: TankViewer, role: 'master' | 'slave', partId: string, feature: PartFeature): void {
+export function emitConstraintPick(viewer: Viewer, role: 'master' | 'slave', partId: string, feature: PartFeature): void {
   const holder = holderOf(viewer, partId);
   const name = holder?.userData.partName;
-  viewer.emitToHost({
+  viewer.emit({
     type: 'constraint_pick',
     role,
     partId,
@@ -104,7 +104,7 @@ export function emitConstraintPick(viewer: TankViewer, role: 'master' | 'slave',
 }
 
 /** A click on a part while a pick is open. */
-export function handleConstraintPick(viewer: TankViewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
+export function handleConstraintPick(viewer: Viewer, event: PointerLike, holder: Object3D, hit: Vector3): void {
   if (viewer.assembly.constraintPickStage === 'idle') return;
   const feature = pickPartFeature(viewer, event, holder, hit, viewer.assembly.constraintPickKind);
   if (!feature) return;
@@ -152,7 +152,7 @@ function partAxis(holder: Object3D | undefined, axis: 'x' | 'y' | 'z'): Vector3 
   return v.applyQuaternion(new Quaternion().setFromRotationMatrix(new Matrix4().extractRotation(holder.matrixWorld)));
 }
 
-export function highlightPartFeature(viewer: TankViewer, partId: unknown, feature: unknown, color: number): void {
+export function highlightPartFeature(viewer: Viewer, partId: unknown, feature: unknown, color: number): void {
   const w = featureWorld(viewer, partId, feature);
   if (!w || !viewer.scene) return;
   const holder = holderOf(viewer, partId);
@@ -193,7 +193,7 @@ export function highlightPartFeature(viewer: TankViewer, partId: unknown, featur
   }
   viewer.scene.add(group);
   viewer.assembly.constraintHighlights.push(group);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** The direction of a box face's width: x on front, back, top and bottom, z on the sides. */
@@ -201,19 +201,19 @@ function boxFaceU(holder: Object3D | undefined, idx: number): Vector3 {
   return partAxis(holder, idx >= 4 ? 'z' : 'x');
 }
 
-export function clearPartFeatureHighlights(viewer: TankViewer): void {
+export function clearPartFeatureHighlights(viewer: Viewer): void {
   if (!viewer.assembly.constraintHighlights.length) return;
   for (const h of viewer.assembly.constraintHighlights) {
     h.removeFromParent();
     viewer.disposeObject(h);
   }
   viewer.assembly.constraintHighlights = [];
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 // ------------------------------------------------------------------ the list
 
-export function partConstraintCreatesCycle(viewer: TankViewer, masterId: unknown, slaveId: unknown): boolean {
+export function partConstraintCreatesCycle(viewer: Viewer, masterId: unknown, slaveId: unknown): boolean {
   const m = text(masterId);
   const s = text(slaveId);
   if (m === s) return true;
@@ -236,17 +236,17 @@ export function partConstraintCreatesCycle(viewer: TankViewer, masterId: unknown
   return false;
 }
 
-export function emitPartConstraints(viewer: TankViewer): void {
-  viewer.emitToHost({
+export function emitPartConstraints(viewer: Viewer): void {
+  viewer.emit({
     type: 'constraint_list',
     constraints: viewer.assembly.partConstraints.map((c) => ({ ...c })),
     issues: [...viewer.assembly.constraintIssues],
   });
 }
 
-export function addPartConstraint(viewer: TankViewer, input: unknown): { ok: boolean; msg: string } {
+export function addPartConstraint(viewer: Viewer, input: unknown): { ok: boolean; msg: string } {
   const refuse = (msg: string, tell: boolean) => {
-    if (tell) viewer.emitToHost({ type: 'constraint_error', msg });
+    if (tell) viewer.emit({ type: 'constraint_error', msg });
     return { ok: false, msg };
   };
   if (PICKING.has(viewer.assembly.constraintPickStage)) return refuse(CONSTRAINT_TEXTS.pickOpen, true);
@@ -277,7 +277,7 @@ export function addPartConstraint(viewer: TankViewer, input: unknown): { ok: boo
   return { ok: true, msg: CONSTRAINT_TEXTS.created };
 }
 
-export function updatePartConstraint(viewer: TankViewer, id: unknown, changes: unknown): void {
+export function updatePartConstraint(viewer: Viewer, id: unknown, changes: unknown): void {
   const c = viewer.assembly.partConstraints.find((x) => text(x.id) === text(id));
   if (!c) return;
   const ch = isRecord(changes) ? changes : {};
@@ -292,7 +292,7 @@ export function updatePartConstraint(viewer: TankViewer, id: unknown, changes: u
   emitPartConstraints(viewer);
 }
 
-export function removePartConstraint(viewer: TankViewer, id: unknown): void {
+export function removePartConstraint(viewer: Viewer, id: unknown): void {
   const key = text(id);
   viewer.assembly.partConstraints = viewer.assembly.partConstraints.filter((c) => text(c.id) !== key);
   solvePartConstraints(viewer, true);
@@ -300,7 +300,7 @@ export function removePartConstraint(viewer: TankViewer, id: unknown): void {
 }
 
 /** The gap of a constraint in mm: its own, or one derived from a value of the master part. */
-export function constraintGap(viewer: TankViewer, c: PartConstraint): number {
+export function constraintGap(viewer: Viewer, c: PartConstraint): number {
   if (c.linked !== true) return finite(c.gap, 0);
   const item = partInstanceOf(viewer, c.masterId);
   const params = item && isRecord(item.params) ? item.params : {};
@@ -313,7 +313,7 @@ export function constraintGap(viewer: TankViewer, c: PartConstraint): number {
 
 // ------------------------------------------------------------------ system constraints
 
-export function buildSystemConstraints(viewer: TankViewer): PartConstraint[] {
+export function buildSystemConstraints(viewer: Viewer): PartConstraint[] {
   const first = (cat: string) => viewer.assembly.partHolders.find((h) => h.userData.partCategory === cat);
   const cabinet = first('柜体');
   if (!cabinet) return [];
@@ -329,7 +329,7 @@ export function buildSystemConstraints(viewer: TankViewer): PartConstraint[] {
     return [{ id, type: 'face_face', masterId: cabId, master, slaveId, slave: { kind: 'face', idx: 3 }, gap, system: true }];
   };
   const out = [
-    ...seat(first('鱼缸'), 'sys_tank_table', 'topFrameTop', viewer.effectiveTableThick()),
+    ...seat(first('鱼缸'), 'sys_tank_table', 'topFrameTop', tableThickOf(viewer)),
     ...seat(first('底滤'), 'sys_sump_rail', 'railTop', 0),
   ];
   return out;
@@ -348,7 +348,7 @@ export class ConstraintIssues {
   }
 }
 
-export function solvePartConstraints(viewer: TankViewer, system = true): void {
+export function solvePartConstraints(viewer: Viewer, system = true): void {
   const issues = new ConstraintIssues();
   if (system) {
     const sys = buildSystemConstraints(viewer);
@@ -362,7 +362,7 @@ export function solvePartConstraints(viewer: TankViewer, system = true): void {
 }
 
 /** Walks the list up to `passes` times; stops after a pass that moved nothing. */
-export function solveConstraints(viewer: TankViewer, list: readonly PartConstraint[], passes: number, issues: ConstraintIssues): boolean {
+export function solveConstraints(viewer: Viewer, list: readonly PartConstraint[], passes: number, issues: ConstraintIssues): boolean {
   let movedAny = false;
   for (let pass = 0; pass < passes; pass++) {
     let moved = false;
@@ -383,14 +383,14 @@ export function solveConstraints(viewer: TankViewer, list: readonly PartConstrai
     if (!moved) break;
     movedAny = true;
   }
-  if (movedAny) requestRedraw(viewer);
+  if (movedAny) viewer.requestRender();
   return movedAny;
 }
 
 const tmpQ = new Quaternion();
 
 /** Moves (and turns) the constraint's moving part; true when it changed. */
-export function solvePartConstraint(viewer: TankViewer, c: PartConstraint): boolean {
+export function solvePartConstraint(viewer: Viewer, c: PartConstraint): boolean {
   const type = text(c.type);
   // a point-on-face constraint kept the other way round moves the part that carries the point
   const swapped = type === 'point_face';
@@ -461,7 +461,7 @@ function directionOf(ref: FeatureRef): Vector3 | null {
 // ------------------------------------------------------------------ the record's list
 
 /** The constraint step of a parts rebuild: take `__constraints`, solve, report. */
-export function runPartConstraintStep(viewer: TankViewer): void {
+export function runPartConstraintStep(viewer: Viewer): void {
   const raw = viewer.currentParams?.__constraints;
   let list: unknown = null;
   if (Array.isArray(raw)) list = raw;
@@ -480,7 +480,7 @@ export function runPartConstraintStep(viewer: TankViewer): void {
 
 // ------------------------------------------------------------------ diagnostics
 
-export function debugConstraintState(viewer: TankViewer): { stage: string; pendingMaster: PendingFeature | null; count: number; parts: unknown[] } {
+export function debugConstraintState(viewer: Viewer): { stage: string; pendingMaster: PendingFeature | null; count: number; parts: unknown[] } {
   return {
     stage: viewer.assembly.constraintPickStage,
     pendingMaster: viewer.assembly.constraintPendingMaster,

@@ -5,7 +5,8 @@
 import { Box3, Matrix4, Quaternion, Vector3, type Object3D } from 'three';
 import { listFrameMembers } from '../model/frame.ts';
 import { computeTankLayout } from '../model/tankLayout.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { paramPartItems } from './parts.ts';
+import type { Viewer } from './context.ts';
 import type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
 export type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
 
@@ -78,7 +79,7 @@ export function readFeature(v: unknown): PartFeature | null {
   return out;
 }
 
-export function holderOf(viewer: TankViewer, partId: unknown): Object3D | undefined {
+export function holderOf(viewer: Viewer, partId: unknown): Object3D | undefined {
   const id = String(partId);
   return viewer.assembly.partHolders.find((h) => String(h.userData.partId) === id);
 }
@@ -144,7 +145,7 @@ function worldQuat(holder: Object3D): Quaternion {
 }
 
 /** The holder's box in world axes; null when it has none. */
-export function partBox(viewer: TankViewer, partId: unknown): Box3 | null {
+export function partBox(viewer: Viewer, partId: unknown): Box3 | null {
   const holder = holderOf(viewer, partId);
   if (!holder) return null;
   const box = localPartBox(holder);
@@ -170,7 +171,7 @@ function boxFace(box: Box3, idx: number): { center: Vector3; normal: Vector3 } {
 }
 
 /** Width and height of a box face: faces 0–1 x by y, 2–3 x by z, 4–5 z by y; 100 by 100 without a box. */
-export function featureFaceSize(viewer: TankViewer, partId: unknown, idx: number): { width: number; height: number } {
+export function featureFaceSize(viewer: Viewer, partId: unknown, idx: number): { width: number; height: number } {
   const holder = holderOf(viewer, partId);
   const box = holder ? localPartBox(holder) : null;
   if (!box) return { width: 100, height: 100 };
@@ -184,9 +185,9 @@ export function featureFaceSize(viewer: TankViewer, partId: unknown, idx: number
 // ------------------------------------------------------------------ structural faces
 
 /** The listed part whose own `id` is this part id (parts without an id have none). */
-export function partInstanceOf(viewer: TankViewer, partId: unknown): Record<string, unknown> | undefined {
+export function partInstanceOf(viewer: Viewer, partId: unknown): Record<string, unknown> | undefined {
   const id = String(partId);
-  return viewer.paramPartItems().find(
+  return paramPartItems(viewer).find(
     (p) => p.id !== undefined && p.id !== null && p.id !== '' && String(p.id) === id,
   ) as Record<string, unknown> | undefined;
 }
@@ -278,7 +279,7 @@ function localStructuralFaces(holder: Object3D): StructuralFace[] {
 }
 
 /** Faces in the part's own frame (points, normals and extents). */
-function ownStructuralFaces(viewer: TankViewer, holder: Object3D): StructuralFace[] {
+function ownStructuralFaces(viewer: Viewer, holder: Object3D): StructuralFace[] {
   if (!partInstanceOf(viewer, holder.userData.partId)) return [];
   const c = cacheOf(holder);
   c.faces ??= localStructuralFaces(holder);
@@ -290,7 +291,7 @@ function toWorld(face: StructuralFace, m: Matrix4, q: Quaternion): StructuralFac
 }
 
 /** The structural faces of a part, points and normals in world axes (extents stay in the part's frame). */
-export function structuralFaces(viewer: TankViewer, partId: unknown): StructuralFace[] {
+export function structuralFaces(viewer: Viewer, partId: unknown): StructuralFace[] {
   const holder = holderOf(viewer, partId);
   if (!holder) return [];
   const own = ownStructuralFaces(viewer, holder);
@@ -302,7 +303,7 @@ export function structuralFaces(viewer: TankViewer, partId: unknown): Structural
 
 // ------------------------------------------------------------------ world geometry of a feature
 
-export function featureWorld(viewer: TankViewer, partId: unknown, feature: unknown): FeatureWorld | null {
+export function featureWorld(viewer: Viewer, partId: unknown, feature: unknown): FeatureWorld | null {
   const f = readFeature(feature);
   const holder = holderOf(viewer, partId);
   if (!f || !holder) return null;
@@ -335,7 +336,7 @@ export function featureWorld(viewer: TankViewer, partId: unknown, feature: unkno
  * for "center" or when `centreEdges`) with its direction; a face's centre with its normal.
  */
 export function partFeatureRef(
-  viewer: TankViewer,
+  viewer: Viewer,
   partId: unknown,
   feature: unknown,
   align: unknown = 'start',
@@ -361,7 +362,7 @@ export interface PointerLike {
   clientY: number;
 }
 
-function canvasRect(viewer: TankViewer): { left: number; top: number; width: number; height: number } {
+function canvasRect(viewer: Viewer): { left: number; top: number; width: number; height: number } {
   const el = viewer.renderer?.domElement;
   const r = el?.getBoundingClientRect?.();
   const size = viewer.getSize();
@@ -402,7 +403,7 @@ export function onStructuralFace(face: StructuralFace, local: Vector3): boolean 
 
 /** The feature of a part under the pointer, the ray having hit the part at `hit`. */
 export function pickPartFeature(
-  viewer: TankViewer,
+  viewer: Viewer,
   event: PointerLike,
   holder: Object3D,
   hit: Vector3,

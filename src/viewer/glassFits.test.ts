@@ -46,13 +46,13 @@ async function glassStart(panels: PanelSpec[], transforms: PipeTransform[], more
   const s = await startPipeViewer(document, { items: transforms.map(() => 'upvc_32_wall_long'), transforms, build: glassTank(panels), markup: PANEL, ...more });
   const v = s.viewer;
   // the thread port's own size would rule out the smaller holes
-  for (const h of v.pipeScene.pipeHolders) v.portsOf(h)[1].size = 0;
+  for (const h of v.pipeScene.pipeHolders) v.features.pipes.portsOf(h)[1].size = 0;
   v.pipeScene.pipeSelectedIndex = 0;
   return s;
 }
 
 const snapOf = (v: TankViewer) => {
-  v.detectGlassSnap(true);
+  v.features.glass.detectGlassSnap(v, true);
   const s = v.glassFits.glassSnap;
   return s ? { panel: v.glassFits.glassPanels.indexOf(s.mesh), hole: s.holeIdx ?? null, name: s.glassName } : null;
 };
@@ -75,9 +75,9 @@ describe('snaps', () => {
   test('a hole smaller than the port, or taken, gives a face snap; a hole beats a nearer face', async () => {
     const s = await glassStart(one, [wallAt([110, 1000, 0])]);
     const v = s.viewer;
-    v.portsOf(v.pipeScene.pipeHolders[0])[1].size = 42;
+    v.features.pipes.portsOf(v.pipeScene.pipeHolders[0])[1].size = 42;
     expect(snapOf(v)).toEqual({ panel: 0, hole: null, name: '玻璃 1' });
-    v.portsOf(v.pipeScene.pipeHolders[0])[1].size = 0;
+    v.features.pipes.portsOf(v.pipeScene.pipeHolders[0])[1].size = 0;
     const taken = await glassStart(one, [wallAt([110, 1000, 0]), wallAt([400, 0, 0], { glassFit: { holeUid: 'c100,0', glassId: 'g0' } })]);
     expect(snapOf(taken.viewer)).toEqual({ panel: 0, hole: null, name: '玻璃 1' });
     const two = await glassStart([...one, { w: 500, at: [0, 1000, 12] }], [wallAt([110, 1000, 10])]);
@@ -102,10 +102,10 @@ describe('edges', () => {
   ])('on a %s mm panel, %o: %s', async (w, edges, text) => {
     const s = await glassStart([{ w, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
-    v.openGlassFit(v.pipeScene.pipeHolders[0], 1, v.glassFits.glassPanels[0], '玻璃 1');
+    v.features.glass.openGlassFit(v, v.pipeScene.pipeHolders[0], 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, ...(edges as [string, string, string, string]));
     const before = v.pipeScene.pipeHolders[0].position.clone();
-    v.applyGlassFit();
+    v.features.glass.applyGlassFit(v);
     expect(name(s)).toBe(text);
     expect(v.pipeScene.pipeHolders[0].position.equals(before)).toBe(true);
   });
@@ -114,10 +114,10 @@ describe('edges', () => {
     const s = await glassStart([{ w: 500, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
     const h = v.pipeScene.pipeHolders[0];
-    v.openGlassFit(h, 1, v.glassFits.glassPanels[0], '玻璃 1');
+    v.features.glass.openGlassFit(v, h, 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, '7', '', '1', '40');
-    v.applyGlassFit();
-    const port = v.portWorld(h, v.portsOf(h)[1]);
+    v.features.glass.applyGlassFit(v);
+    const port = v.features.pipes.portWorld(h, v.features.pipes.portsOf(h)[1]);
     expect([port.x, port.y, port.z].map((n) => Math.round(n * 100) / 100 + 0)).toEqual([-250, 1000 - 150 + 40, 0]);
     expect(h.userData.glassFit).toMatchObject({ e1: 4, d1: 0, e2: 1, d2: 40, portIdx: 1, ownerId: 'system', faceKey: 'z_max' });
   });
@@ -130,20 +130,20 @@ describe('fits', () => {
     const s = await glassStart(one, [wallAt([120, 1005, 4])]);
     const v = s.viewer;
     const h = v.pipeScene.pipeHolders[0];
-    v.clickSelectedPipe(h);
+    v.features.glass.clickSelectedPipe(v, h);
     expect(h.userData.fixtureAnchor).toBe('glass:玻璃 1');
     expect(h.userData.glassFit).toMatchObject({ holeIdx: 0, holeUid: 'c100,0', glassId: 'g0', ownerId: 'system' });
-    const port = () => v.portWorld(h, v.portsOf(h)[1]);
+    const port = () => v.features.pipes.portWorld(h, v.features.pipes.portsOf(h)[1]);
     expect(port().distanceTo(new Vector3(100, 1000, 0))).toBeLessThan(1e-6);
     expect(s.container.querySelector('#gfHoleInfo')!.textContent).toBe('已吸合到开孔 #1（孔径 40mm）');
     const q0 = h.quaternion.clone();
-    for (let i = 0; i < 4; i++) v.rotateGlassFitAngle(90);
+    for (let i = 0; i < 4; i++) v.features.glass.rotateGlassFitAngle(v, 90);
     expect(h.quaternion.angleTo(q0)).toBeLessThan(1e-6);
     // still in reach: fixed again
-    v.clickSelectedPipe(h);
+    v.features.glass.clickSelectedPipe(v, h);
     expect(h.userData.fixtureAnchor).toBe('glass:玻璃 1');
     h.position.set(0, 0, 900);
-    v.clickSelectedPipe(h);
+    v.features.glass.clickSelectedPipe(v, h);
     expect(h.userData.fixtureAnchor).toBeUndefined();
     expect(h.userData.glassFit).toBeUndefined();
   });
@@ -156,14 +156,14 @@ describe('fits', () => {
     const v = s.viewer;
     const [a, b] = v.pipeScene.pipeHolders;
     // the fits were applied at the start
-    expect(v.portWorld(a, v.portsOf(a)[1]).distanceTo(new Vector3(400, 1000, 0))).toBeLessThan(1e-6);
+    expect(v.features.pipes.portWorld(a, v.features.pipes.portsOf(a)[1]).distanceTo(new Vector3(400, 1000, 0))).toBeLessThan(1e-6);
     expect(a.userData.glassFit.glassId).toBe('g1');
     const q = a.quaternion.clone();
     v.pipeScene.pipeSelectedIndex = 0;
-    v.flipGlassFitSide();
+    v.features.glass.flipGlassFitSide(v);
     expect(a.quaternion.angleTo(q)).toBeLessThan(1e-6);
     expect(b.userData.glassFit).toMatchObject({ ownerId: 'system', faceKey: 'z_max', portIdx: 1 });
-    const pb = v.portWorld(b, v.portsOf(b)[1]);
+    const pb = v.features.pipes.portWorld(b, v.features.pipes.portsOf(b)[1]);
     expect([pb.x, pb.y].map((n) => Math.round(n * 100) / 100)).toEqual([-400 + 150 - 50, 1000 + 150 - 60]);
   });
 });

@@ -13,7 +13,6 @@ import {
   Quaternion,
   Raycaster,
   RingGeometry,
-  Sprite,
   Vector3,
   type Material,
   type Object3D,
@@ -22,9 +21,8 @@ import { makeTextSprite } from '../model/labels.ts';
 import { quatAlignFrames } from '../model/plumbing.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
 import { emitPipeItems, emitPipeState, portsOf, portWorld, portWorldDir, recordPipeTransform, selectedHolder } from './pipes.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
-import type { PanelFrame, GlassHole, GlassSnap, GlassFitTarget } from './viewerTypes.ts';
+import type { Viewer } from './context.ts';
+import type { PanelFrame, GlassHole, GlassSnap } from './viewerTypes.ts';
 export type { PanelFrame, GlassHole, GlassSnap, GlassFitTarget } from './viewerTypes.ts';
 
 export interface GlassFit {
@@ -65,7 +63,7 @@ function isGlassMaterial(m: Material): boolean {
   return (m.transparent && m.opacity < 0.9) || t > 0;
 }
 
-export function refreshGlassPanels(viewer: TankViewer): void {
+export function refreshGlassPanels(viewer: Viewer): void {
   closeGlassFit(viewer);
   const out: Mesh[] = [];
   for (const root of [viewer.tankGroup, viewer.assembly.parametricPartGroup]) {
@@ -145,7 +143,7 @@ export function resolveHole(holes: GlassHole[], rec: { holeUid?: unknown; holeId
   return isNum(rec.holeIdx) ? holes[rec.holeIdx] : undefined;
 }
 
-export function occupiedHoleUids(viewer: TankViewer, panelId: string | null, leaveOut: Object3D | null): Set<string> {
+export function occupiedHoleUids(viewer: Viewer, panelId: string | null, leaveOut: Object3D | null): Set<string> {
   const out = new Set<string>();
   for (const h of viewer.pipeScene.pipeHolders) {
     if (h === leaveOut) continue;
@@ -165,17 +163,17 @@ export function isGlassFixed(holder: Object3D): boolean {
 
 // ------------------------------------------------------------------ snaps
 
-export function clearGlassHighlight(viewer: TankViewer): void {
+export function clearGlassHighlight(viewer: Viewer): void {
   const h = viewer.glassFits.glassHighlight;
   if (!h) return;
   h.removeFromParent();
   h.geometry.dispose();
   (h.material as Material).dispose();
   viewer.glassFits.glassHighlight = null;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function highlightGlass(viewer: TankViewer, mesh: Mesh): void {
+export function highlightGlass(viewer: Viewer, mesh: Mesh): void {
   clearGlassHighlight(viewer);
   const line = new LineSegments(new EdgesGeometry(mesh.geometry), new LineBasicMaterial({ color: 0x2196f3, linewidth: 2, depthTest: false }));
   line.name = 'GlassSnapHighlight';
@@ -185,10 +183,10 @@ export function highlightGlass(viewer: TankViewer, mesh: Mesh): void {
   line.renderOrder = 998;
   viewer.scene?.add(line);
   viewer.glassFits.glassHighlight = line;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function detectGlassSnap(viewer: TankViewer, forced = false): void {
+export function detectGlassSnap(viewer: Viewer, forced = false): void {
   const now = viewer.deps.now();
   if (!forced && now - viewer.glassFits.lastGlassCheck < 60) return;
   viewer.glassFits.lastGlassCheck = now;
@@ -231,7 +229,7 @@ export function detectGlassSnap(viewer: TankViewer, forced = false): void {
   highlightGlass(viewer, snap.mesh);
 }
 
-export function glassSnapState(viewer: TankViewer): Record<string, unknown> {
+export function glassSnapState(viewer: Viewer): Record<string, unknown> {
   const s = viewer.glassFits.glassSnap;
   return s && s.holder === selectedHolder(viewer) ? { ok: true, glassName: s.glassName } : { ok: false };
 }
@@ -269,11 +267,11 @@ function facePortAlong(holder: Object3D, port: FittingPort, n: Vector3): void {
   holder.updateMatrixWorld(true);
 }
 
-function baseFit(viewer: TankViewer, mesh: Mesh, info: PanelFrame, portIdx: number, glassName: string): GlassFit {
+function baseFit(viewer: Viewer, mesh: Mesh, info: PanelFrame, portIdx: number, glassName: string): GlassFit {
   return { e1: 1, d1: 0, e2: 3, d2: 0, portIdx, ownerId: glassOwnerId(mesh), faceKey: glassFaceKey(info), glassName, glassId: String(mesh.userData.glassId ?? '') };
 }
 
-export function fixGlassSnap(viewer: TankViewer): void {
+export function fixGlassSnap(viewer: Viewer): void {
   if (!viewer.glassFits.glassSnap) detectGlassSnap(viewer, true);
   const snap = viewer.glassFits.glassSnap;
   const holder = selectedHolder(viewer);
@@ -310,10 +308,10 @@ export function fixGlassSnap(viewer: TankViewer): void {
   openGlassFit(viewer, holder, snap.portIdx, snap.mesh, snap.glassName, hole ? snap.holeIdx : undefined);
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-function hideTip(viewer: TankViewer): void {
+function hideTip(viewer: Viewer): void {
   const tip = viewer.container.ownerDocument.getElementById('prTip');
   if (tip) {
     tip.textContent = '';
@@ -321,7 +319,7 @@ function hideTip(viewer: TankViewer): void {
   }
 }
 
-export function unfixGlass(viewer: TankViewer): void {
+export function unfixGlass(viewer: Viewer): void {
   const holder = selectedHolder(viewer);
   if (!holder) return;
   if (isGlassFixed(holder)) {
@@ -339,7 +337,7 @@ export function unfixGlass(viewer: TankViewer): void {
 }
 
 /** A click on the selected fitting: fix it to glass in reach, else release it from its glass. */
-export function clickSelectedPipe(viewer: TankViewer, holder: Object3D): void {
+export function clickSelectedPipe(viewer: Viewer, holder: Object3D): void {
   detectGlassSnap(viewer, true);
   if (viewer.glassFits.glassSnap && viewer.glassFits.glassSnap.holder === holder) fixGlassSnap(viewer);
   else if (isGlassFixed(holder)) unfixGlass(viewer);
@@ -347,22 +345,22 @@ export function clickSelectedPipe(viewer: TankViewer, holder: Object3D): void {
 
 // ------------------------------------------------------------------ holes picked by a click
 
-export function clearHoleHighlight(viewer: TankViewer): void {
+export function clearHoleHighlight(viewer: Viewer): void {
   const h = viewer.glassFits.holeHighlight;
   if (!h) return;
   h.removeFromParent();
   h.geometry.dispose();
   (h.material as Material).dispose();
   viewer.glassFits.holeHighlight = null;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function clearHoleSelection(viewer: TankViewer): void {
+export function clearHoleSelection(viewer: Viewer): void {
   clearHoleHighlight(viewer);
   viewer.glassFits.selectedHole = null;
 }
 
-export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
+export function highlightHole(viewer: Viewer, hole: GlassHole): void {
   clearHoleHighlight(viewer);
   const ring = new Mesh(
     new RingGeometry(Math.max(0.5, hole.size / 2 - 1), hole.size / 2 + 1, 48),
@@ -373,11 +371,11 @@ export function highlightHole(viewer: TankViewer, hole: GlassHole): void {
   ring.renderOrder = 1000;
   viewer.scene?.add(ring);
   viewer.glassFits.holeHighlight = ring;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Picks the hole nearest to where the aimed ray crosses a panel; true when one was in reach. */
-export function pickHoleAt(viewer: TankViewer): boolean {
+export function pickHoleAt(viewer: Viewer): boolean {
   const ray = viewer.raycaster.ray;
   let best: { mesh: Mesh; hole: GlassHole; q: number } | null = null;
   for (const mesh of viewer.glassFits.glassPanels) {
@@ -403,7 +401,7 @@ export function pickHoleAt(viewer: TankViewer): boolean {
   return true;
 }
 
-export function placeNewPipeToHole(viewer: TankViewer, holder: Object3D): boolean {
+export function placeNewPipeToHole(viewer: Viewer, holder: Object3D): boolean {
   const sel = viewer.glassFits.selectedHole;
   if (!sel) return false;
   const portIdx = portsOf(holder).findIndex((p) => p.kind === 'glass');
@@ -427,16 +425,16 @@ export function placeNewPipeToHole(viewer: TankViewer, holder: Object3D): boolea
 
 // ------------------------------------------------------------------ the glass-fit panel
 
-function el<T extends HTMLElement = HTMLElement>(viewer: TankViewer, id: string): T | null {
+function el<T extends HTMLElement = HTMLElement>(viewer: Viewer, id: string): T | null {
   return viewer.container.ownerDocument.getElementById(id) as T | null;
 }
 
-function panelRows(viewer: TankViewer): { hole: HTMLElement | null; edges: HTMLElement | null } {
+function panelRows(viewer: Viewer): { hole: HTMLElement | null; edges: HTMLElement | null } {
   const panel = el(viewer, 'glassFitPanel');
   return { hole: panel?.querySelector('.gf-hole-row') ?? null, edges: panel?.querySelector('.gf-edge-rows') ?? null };
 }
 
-export function openGlassFit(viewer: TankViewer, holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void {
+export function openGlassFit(viewer: Viewer, holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void {
   const info = glassPanelInfo(mesh);
   if (!info) return;
   viewer.glassFits.glassFit = { holder, portIdx, mesh: mesh as Mesh, glassName, info, holeIdx: isNum(holeIdx) ? holeIdx : undefined };
@@ -446,7 +444,7 @@ export function openGlassFit(viewer: TankViewer, holder: Object3D, portIdx: numb
   if (panel) panel.hidden = false;
 }
 
-export function closeGlassFit(viewer: TankViewer): void {
+export function closeGlassFit(viewer: Viewer): void {
   viewer.glassFits.glassFit = null;
   clearGlassEdges(viewer);
   const panel = el(viewer, 'glassFitPanel');
@@ -458,7 +456,7 @@ export function glassFitHost(mesh: Object3D): Object3D {
   return mesh.parent ?? mesh;
 }
 
-export function clearGlassEdges(viewer: TankViewer): void {
+export function clearGlassEdges(viewer: Viewer): void {
   for (const l of viewer.glassFits.glassEdgeLines) {
     l.removeFromParent();
     l.geometry.dispose();
@@ -471,10 +469,10 @@ export function clearGlassEdges(viewer: TankViewer): void {
   }
   viewer.glassFits.glassEdgeLines = [];
   viewer.glassFits.glassEdgeLabels = [];
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function buildGlassEdges(viewer: TankViewer): void {
+export function buildGlassEdges(viewer: Viewer): void {
   clearGlassEdges(viewer);
   const t = viewer.glassFits.glassFit;
   if (!t) return;
@@ -504,20 +502,20 @@ export function buildGlassEdges(viewer: TankViewer): void {
     host.add(label);
     viewer.glassFits.glassEdgeLabels.push(label);
   }
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function updateGlassEdgeHighlight(viewer: TankViewer, a: number, b: number): void {
+export function updateGlassEdgeHighlight(viewer: Viewer, a: number, b: number): void {
   viewer.glassFits.glassEdgeLines.forEach((l, i) => (l.material as LineBasicMaterial).color.setHex(i + 1 === a || i + 1 === b ? 0xff9800 : 0x2196f3));
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-function targetPort(viewer: TankViewer): FittingPort | undefined {
+function targetPort(viewer: Viewer): FittingPort | undefined {
   const t = viewer.glassFits.glassFit;
   return t ? portsOf(t.holder)[t.portIdx] : undefined;
 }
 
-export function glassEdgeDistance(viewer: TankViewer, edgeIndex: number): number {
+export function glassEdgeDistance(viewer: Viewer, edgeIndex: number): number {
   const t = viewer.glassFits.glassFit;
   const port = targetPort(viewer);
   if (!t || !port) return 0;
@@ -532,16 +530,16 @@ const clampEdge = (v: unknown, fallback: number) => {
   return Math.min(4, Math.max(1, Number.isFinite(n) && String(v).trim() !== '' ? n : fallback));
 };
 
-function chosenEdges(viewer: TankViewer): [number, number] {
+function chosenEdges(viewer: Viewer): [number, number] {
   return [clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge1')?.value, 1), clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge2')?.value, 3)];
 }
 
-function nameLine(viewer: TankViewer, text: string): void {
+function nameLine(viewer: Viewer, text: string): void {
   const n = el(viewer, 'gfGlassName');
   if (n) n.textContent = text;
 }
 
-export function updateGlassFitPanel(viewer: TankViewer): void {
+export function updateGlassFitPanel(viewer: Viewer): void {
   const t = viewer.glassFits.glassFit;
   if (!t) return;
   const rows = panelRows(viewer);
@@ -580,7 +578,7 @@ function readDistance(v: string | undefined): number {
   return t === '' ? 0 : Number(t);
 }
 
-export function applyGlassFit(viewer: TankViewer): void {
+export function applyGlassFit(viewer: Viewer): void {
   const t = viewer.glassFits.glassFit;
   if (!t) return;
   const port = targetPort(viewer);
@@ -601,7 +599,7 @@ export function applyGlassFit(viewer: TankViewer): void {
     updateGlassFitPanel(viewer);
     emitPipeItems(viewer);
     emitPipeState(viewer);
-    requestRedraw(viewer);
+    viewer.requestRender();
     return;
   }
   const [a, b] = chosenEdges(viewer);
@@ -642,15 +640,15 @@ export function applyGlassFit(viewer: TankViewer): void {
   updateGlassFitPanel(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-function fitPanel(viewer: TankViewer, fit: GlassFit): Mesh | undefined {
+function fitPanel(viewer: Viewer, fit: GlassFit): Mesh | undefined {
   return (viewer.glassFits.glassPanels.find((p) => fit.glassId && p.userData.glassId === fit.glassId) ??
     viewer.glassFits.glassPanels.find((p) => glassHoles(p).length > 0)) as Mesh | undefined;
 }
 
-export function flipGlassFitSide(viewer: TankViewer): void {
+export function flipGlassFitSide(viewer: Viewer): void {
   const holder = selectedHolder(viewer);
   const fit = holder?.userData.glassFit as GlassFit | undefined;
   if (!holder || !fit || !isNum(fit.holeIdx)) return;
@@ -663,7 +661,7 @@ export function flipGlassFitSide(viewer: TankViewer): void {
   applyGlassFit(viewer);
 }
 
-export function rotateGlassFitAngle(viewer: TankViewer, degrees: number): void {
+export function rotateGlassFitAngle(viewer: Viewer, degrees: number): void {
   const holder = selectedHolder(viewer);
   const fit = holder?.userData.glassFit as GlassFit | undefined;
   if (!holder || !fit || !(isNum(fit.holeIdx) || (typeof fit.holeUid === 'string' && fit.holeUid))) return;
@@ -681,12 +679,12 @@ export function rotateGlassFitAngle(viewer: TankViewer, degrees: number): void {
   if (viewer.glassFits.glassFit?.holder === holder) updateGlassFitPanel(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 // ------------------------------------------------------------------ following the glass
 
-function panelByRay(viewer: TankViewer, c: Vector3, dir: Vector3): Mesh | undefined {
+function panelByRay(viewer: Viewer, c: Vector3, dir: Vector3): Mesh | undefined {
   const rc = new Raycaster();
   rc.far = 200;
   for (const d of [dir.clone(), dir.clone().negate()]) {
@@ -717,7 +715,7 @@ function fillOwner(fit: GlassFit, mesh: Mesh, info: PanelFrame, portIdx: number)
   fit.portIdx = portIdx;
 }
 
-export function reapplyGlassFits(viewer: TankViewer): void {
+export function reapplyGlassFits(viewer: Viewer): void {
   viewer.scene?.updateMatrixWorld();
   for (const holder of viewer.pipeScene.pipeHolders) {
     const fit = holder.userData.glassFit as GlassFit | undefined;
@@ -803,7 +801,7 @@ export function reapplyGlassFits(viewer: TankViewer): void {
   }
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 

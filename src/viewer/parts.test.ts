@@ -199,8 +199,8 @@ describe('rebuilds', () => {
       return { code: 0, data: CATALOGUE };
     };
     s.viewer.currentParams = record([{ id: 'p', key: 'tank_default' }, { id: 'q', key: 'sump_classic' }]);
-    const a = s.viewer.rebuildParametricParts();
-    const b = s.viewer.rebuildParametricParts();
+    const a = s.viewer.features.parts.rebuildParametricParts(s.viewer);
+    const b = s.viewer.features.parts.rebuildParametricParts(s.viewer);
     release();
     await Promise.all([a, b]);
     expect(s.viewer.assembly.parametricPartGroup.children.map((h) => h.userData.partId).sort()).toEqual(['p', 'q']);
@@ -270,7 +270,7 @@ describe('the part gizmo', () => {
     expect(s.viewer.assembly.partPivotHolder).toBe(s.holder('lamp'));
     s.events.length = 0;
     s.viewer.assembly.partPivot!.position.add(new Vector3(120, 0, -40));
-    s.viewer.onPartObjectChange();
+    s.viewer.features.parts.onPartObjectChange(s.viewer);
     const sent = s.events.filter((e) => e.type === 'parametric_parts_update');
     expect(sent).toHaveLength(1);
     const list = JSON.parse(sent[0].parametric_parts as string);
@@ -280,7 +280,7 @@ describe('the part gizmo', () => {
     selectPart(s.viewer, 't');
     s.events.length = 0;
     s.viewer.assembly.partPivot!.position.x += 50;
-    s.viewer.onPartObjectChange();
+    s.viewer.features.parts.onPartObjectChange(s.viewer);
     persistPartPosition(s.viewer);
     expect(s.events.filter((e) => e.type === 'parametric_parts_update')).toEqual([]);
     expect(s.holder('t')!.position.x).toBeCloseTo(50);
@@ -298,7 +298,7 @@ describe('the part gizmo', () => {
 
   test('with parts fixed a selection records the id but attaches no gizmo', async () => {
     const s = await start([{ id: 't', key: 'tank_default' }]);
-    s.viewer.setPartsMovable(false);
+    s.viewer.features.parts.setPartsMovable(s.viewer, false);
     selectPart(s.viewer, 't');
     expect(s.viewer.assembly.partSelectedId).toBe('t');
     expect(s.viewer.assembly.partPivot).toBeNull();

@@ -7,7 +7,6 @@ import {
   Matrix4,
   Mesh,
   MeshPhysicalMaterial,
-  Quaternion,
   Vector3,
   type Material,
   type Object3D,
@@ -18,8 +17,8 @@ import { labelXAxis, makeLabelPlane, placeLabel } from '../model/labels.ts';
 import { createPart } from '../model/partRegistry.ts';
 import { initPartRuntime, runPartCode } from '../model/partCode/index.ts';
 import { computeTankLayout, type TankLayout } from '../model/tankLayout.ts';
-import { findExportedAnchors, snapDrawersToAnchors, drawerSideLocalNormal, type ExportedAnchor } from './drawers.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { findExportedAnchors, snapDrawersToAnchors, drawerSideLocalNormal } from './drawers.ts';
+import type { Viewer } from './context.ts';
 import type { PartDefinition, PartInstance } from './viewerTypes.ts';
 export type { PartDefinition, PartInstance } from './viewerTypes.ts';
 
@@ -304,11 +303,11 @@ export function addPartGlassLabels(part: Object3D): void {
 }
 
 /** Lets the next rebuild ask the service again (new fitting models, a reload of the lists). */
-export function resetPartCatalogueRequest(viewer: TankViewer): void {
+export function resetPartCatalogueRequest(viewer: Viewer): void {
   viewer.assembly.partCatalogueRequested = false;
 }
 
-function definitionFor(v: TankViewer, key: string): PartDefinition | undefined {
+function definitionFor(v: Viewer, key: string): PartDefinition | undefined {
   return v.assembly.parametricCache.get(key);
 }
 
@@ -316,7 +315,7 @@ function definitionFor(v: TankViewer, key: string): PartDefinition | undefined {
  * Fills the catalogue for the listed keys. The service is asked at most once per boot: a key it
  * does not know stays unknown instead of costing a request on every rebuild.
  */
-async function ensureDefinitions(v: TankViewer, keys: string[]): Promise<void> {
+async function ensureDefinitions(v: Viewer, keys: string[]): Promise<void> {
   if (keys.some((k) => !v.assembly.parametricCache.has(k)) && !v.assembly.partCatalogueRequested) {
     v.assembly.partCatalogueRequested = true;
     try {
@@ -351,24 +350,29 @@ async function buildPart(def: PartDefinition, vals: Record<string, unknown>): Pr
   return createPart(ownRow(categoryBuilderKeys, categoryOf(def)) ?? def.key, vals);
 }
 
-function removeHolder(v: TankViewer, holder: Object3D): void {
+function removeHolder(v: Viewer, holder: Object3D): void {
   holder.removeFromParent();
   v.disposeObject(holder);
 }
 
-export function paramPartItems(viewer: TankViewer): PartInstance[] {
+export function paramPartItems(viewer: Viewer): PartInstance[] {
   return readPartItems(viewer.currentParams);
 }
 
+/** Table-top thickness under the tank of the shown record. */
+export function tableThickOf(viewer: Viewer): number {
+  return effectiveTableThick(viewer.currentParams ?? {}, paramPartItems(viewer), (k) => viewer.assembly.parametricCache.get(k));
+}
+
 /** Brings the holders in line with the current record; rebuilds run one after the other. */
-export function rebuildParametricParts(viewer: TankViewer): Promise<void> {
+export function rebuildParametricParts(viewer: Viewer): Promise<void> {
   const v = viewer;
   const run = v.assembly.partsRebuildChain.then(() => rebuildPartsNow(v));
   v.assembly.partsRebuildChain = run.catch(() => {});
   return run;
 }
 
-async function rebuildPartsNow(v: TankViewer): Promise<void> {
+async function rebuildPartsNow(v: Viewer): Promise<void> {
   const record = (v.currentParams ?? {}) as DesignParams;
   const lightKey = (k: string) => categoryOf(definitionFor(v, k) ?? ownRow(builtinPartCatalogue, k)) === '灯光';
   const items = limitPlacedParts(readPartItems(record), (item) => lightKey(String(item.key ?? '')));
@@ -490,8 +494,7 @@ async function rebuildPartsNow(v: TankViewer): Promise<void> {
     const group = v.tankGroup?.getObjectByName(name);
     if (group) group.visible = false;
   }
-  v.runPartConstraintStep();
-  v.refreshGlassPanels();
+  v.hooks.partsPlaced();
   if (!v.assembly.partsViewSettled && holders.length) {
     v.assembly.partsViewSettled = true;
     v.refreshModelCenter();
@@ -501,7 +504,7 @@ async function rebuildPartsNow(v: TankViewer): Promise<void> {
     }
   }
   snapDrawersToAnchors(holders);
-  v.emitToHost({ type: 'parametric_ports_update', ports: collectPartPorts(holders) });
+  v.emit({ type: 'parametric_ports_update', ports: collectPartPorts(holders) });
 }
 
 function firstName(...names: unknown[]): string {
@@ -577,13 +580,13 @@ export function collectPartPorts(holders: readonly Object3D[]): Record<string, P
 
 // ------------------------------------------------------------------ selection and gizmo
 
-function dropPivot(v: TankViewer): void {
+function dropPivot(v: Viewer): void {
   if (v.assembly.partPivot) v.assembly.partPivot.removeFromParent();
   v.assembly.partPivot = null;
   v.assembly.partPivotHolder = null;
 }
 
-export function selectPart(viewer: TankViewer, id: unknown): void {
+export function selectPart(viewer: Viewer, id: unknown): void {
   const v = viewer;
   const text = id === undefined || id === null ? '' : String(id);
   v.assembly.partSelectedId = text;
@@ -613,7 +616,7 @@ export function selectPart(viewer: TankViewer, id: unknown): void {
 
 const MOVED_BACK = new Set(['灯光', '过滤']);
 
-export function onPartObjectChange(viewer: TankViewer): void {
+export function onPartObjectChange(viewer: Viewer): void {
   const v = viewer;
   const pivot = v.assembly.partPivot;
   const holder = v.assembly.partPivotHolder;
@@ -623,25 +626,20 @@ export function onPartObjectChange(viewer: TankViewer): void {
     holder.position.copy(base).add(offset).add(pivot.position.clone().sub(base));
     holder.quaternion.copy(v.assembly.partPivotInitQuat).multiply(pivot.quaternion);
   }
-  v.solvePartConstraints(false);
-  v.reapplyGlassFits();
-  v.reapplySocketFits();
+  v.hooks.partMoved();
   if (holder && MOVED_BACK.has(String(holder.userData.partCategory))) persistPartPosition(v);
 }
 
-export function onPartDraggingChanged(viewer: TankViewer, dragging: boolean): void {
+export function onPartDraggingChanged(viewer: Viewer, dragging: boolean): void {
   if (dragging) return;
   const v = viewer;
   const holder = v.assembly.partPivotHolder;
   if (holder && MOVED_BACK.has(String(holder.userData.partCategory))) persistPartPosition(v);
-  void v
-    .recomputePipeRuns()
-    .then(() => v.emitPipeItems?.())
-    .catch(() => {});
+  v.hooks.partDropped();
 }
 
 /** Writes a dragged light or filter part's position into the record and tells the host. */
-export function persistPartPosition(viewer: TankViewer): void {
+export function persistPartPosition(viewer: Viewer): void {
   const v = viewer;
   const holder = v.assembly.partPivotHolder;
   if (!holder || !MOVED_BACK.has(String(holder.userData.partCategory)) || !v.currentParams) return;
@@ -653,10 +651,10 @@ export function persistPartPosition(viewer: TankViewer): void {
   item.params = { ...paramsOf(item), x, y, z };
   const text = JSON.stringify(items);
   v.currentParams.parametric_parts = text;
-  v.emitToHost({ type: 'parametric_parts_update', parametric_parts: text });
+  v.emit({ type: 'parametric_parts_update', parametric_parts: text });
 }
 
-export function setPartsMovable(viewer: TankViewer, movable: boolean): void {
+export function setPartsMovable(viewer: Viewer, movable: boolean): void {
   const v = viewer;
   v.assembly.partsMovable = !!movable;
   const gizmo = v.assembly.partTransform;

@@ -30,7 +30,7 @@ describe('pointer', () => {
   test('7 px between press and release is a click, 8 px an orbit', async () => {
     const s = await start(two);
     const v = s.viewer;
-    v.selectPipeByIndex(1);
+    v.features.pipeEdit.selectPipeByIndex(v, 1);
     const onA = screenOf(v, new Vector3(-150, 300 + 12, 300));
     press(v, onA);
     release(v, shifted(onA, 8));
@@ -44,8 +44,8 @@ describe('pointer', () => {
   test('a press near the gizmo centre reaches the fitting; one on an arrow drags along its axis only', async () => {
     const s = await start(two);
     const v = s.viewer;
-    v.selectPipeByIndex(0);
-    v.updatePipeGizmoScale();
+    v.features.pipeEdit.selectPipeByIndex(v, 0);
+    v.features.pipeGizmo.updatePipeGizmoScale(v);
     expect(v.pipeScene.pipeGizmo!.visible).toBe(true);
     const centre = screenOf(v, new Vector3(-150, 300, 300));
     press(v, centre);
@@ -59,7 +59,7 @@ describe('pointer', () => {
     expect(v.pipeScene.dragging).toBe(true);
     expect(v.pipeScene.gizmoActive?.name).toBe('gizmo_move_x');
     const h = v.pipeScene.pipeHolders[0];
-    v.onPipePointerMove(shifted(head, 40) as PointerEvent);
+    v.features.pointer.onPointerMove(v, shifted(head, 40) as PointerEvent);
     release(v, shifted(head, 40));
     expect(h.position.x).toBeGreaterThan(-150 + 5);
     expect([h.position.y, h.position.z]).toEqual([300, 300]);
@@ -71,10 +71,10 @@ describe('pointer', () => {
 describe('edit commands', () => {
   test('a fixed fitting does not move and nothing is sent', async () => {
     const s = await start({ ...two, transforms: [{ x: 0, y: 900, z: 300, lock: 'glass:前玻璃' }] });
-    s.viewer.selectPipeByIndex(0);
+    s.viewer.features.pipeEdit.selectPipeByIndex(s.viewer, 0);
     const [items, states] = [s.items.length, s.states.length];
-    s.viewer.movePipe('x', 1, 10);
-    s.viewer.movePipe('y', 1, Infinity);
+    s.viewer.features.pipeEdit.movePipe(s.viewer, 'x', 1, 10);
+    s.viewer.features.pipeEdit.movePipe(s.viewer, 'y', 1, Infinity);
     expect(s.viewer.pipeScene.pipeHolders[0].position.x).toBe(0);
     expect([s.items.length, s.states.length]).toEqual([items, states]);
   });
@@ -83,35 +83,35 @@ describe('edit commands', () => {
     const s = await start({ items: ['upvc_32_tee'], transforms: [{ x: 0, y: 900, z: 300 }] });
     const v = s.viewer;
     v.pipeScene.pipeSelectedIndex = 0;
-    v.openSocketPanel();
-    await v.insertPipeToSocket('upvc_32_union');
+    v.features.socketPanel.openSocketPanel(v);
+    await v.features.socketPanel.insertPipeToSocket(v, 'upvc_32_union');
     v.pipeScene.pipeSelectedIndex = 1;
     const union = v.pipeScene.pipeHolders[1];
-    const end = v.portWorld(union, v.portsOf(union)[0]).clone();
-    v.rotatePipe('y', 45);
+    const end = v.features.pipes.portWorld(union, v.features.pipes.portsOf(union)[0]).clone();
+    v.features.pipeEdit.rotatePipe(v, 'y', 45);
     expect(union.userData.socketFit.spin).toBeCloseTo(Math.PI / 4, 9);
     // turned about the socket axis: the seated end stays put
-    expect(v.portWorld(union, v.portsOf(union)[0]).distanceTo(end)).toBeLessThan(1e-6);
+    expect(v.features.pipes.portWorld(union, v.features.pipes.portsOf(union)[0]).distanceTo(end)).toBeLessThan(1e-6);
     union.userData.socketFit.spin = 0;
-    v.setPipeRotation(10, 20, 30);
-    v.setPipeRotation(10, 20, 30);
+    v.features.pipeEdit.setPipeRotation(v, 10, 20, 30);
+    v.features.pipeEdit.setPipeRotation(v, 10, 20, 30);
     expect(union.userData.socketFit.spin).toBeCloseTo(Math.PI / 3, 9);
   });
 
   test('61 edits leave 60 undos; undo goes by fitting, not by index', async () => {
     const s = await start(two);
     const v = s.viewer;
-    v.selectPipeByIndex(0);
-    for (let i = 0; i < 61; i++) v.movePipe('x', 1, 1);
+    v.features.pipeEdit.selectPipeByIndex(v, 0);
+    for (let i = 0; i < 61; i++) v.features.pipeEdit.movePipe(v, 'x', 1, 1);
     expect(v.pipeScene.pipeTransformHistory).toHaveLength(60);
-    for (let i = 0; i < 60; i++) v.undoPipeTransform();
+    for (let i = 0; i < 60; i++) v.features.pipeEdit.undoPipeTransform(v);
     expect(v.pipeScene.pipeHolders[0].position.x).toBe(-150 + 1);
     // remove the first fitting: an undo leaves the second where it is
-    v.movePipe('x', 1, 5);
+    v.features.pipeEdit.movePipe(v, 'x', 1, 5);
     const second = v.pipeScene.pipeHolders[1];
     second.position.x = 400;
-    v.removePipe();
-    v.undoPipeTransform();
+    v.features.pipeEdit.removePipe(v);
+    v.features.pipeEdit.undoPipeTransform(v);
     expect(second.position.x).toBe(150);
   });
 
@@ -120,11 +120,11 @@ describe('edit commands', () => {
     const v = s.viewer;
     v.pipeScene.pipeHolders[0].userData.singleColor = false;
     v.pipeScene.pipeHolders[1].userData.singleColor = true;
-    expect(v.setPipeColor(0, '#ff0000')).toEqual({ ok: false, msg: '仅单色管件支持换色' });
-    expect(v.setPipeColor(5, '#ff0000')).toEqual({ ok: false, msg: '管件不存在' });
-    expect(v.setPipeColor(1, '#ff0000')).toEqual({ ok: true });
+    expect(v.features.pipeEdit.setPipeColor(v, 0, '#ff0000')).toEqual({ ok: false, msg: '仅单色管件支持换色' });
+    expect(v.features.pipeEdit.setPipeColor(v, 5, '#ff0000')).toEqual({ ok: false, msg: '管件不存在' });
+    expect(v.features.pipeEdit.setPipeColor(v, 1, '#ff0000')).toEqual({ ok: true });
     expect(v.pipeScene.pipeHolders[1].userData.color).toBe('#ff0000');
-    v.selectPipeByIndex(1);
+    v.features.pipeEdit.selectPipeByIndex(v, 1);
     const input = (id: string) => s.container.querySelector(`#${id}`) as HTMLInputElement;
     input('prX').value = '400';
     (s.container.querySelector('#prApply') as HTMLButtonElement).click();
@@ -138,8 +138,8 @@ describe('edit commands', () => {
 
   test('removing the only fitting leaves none current; removing a run\'s middle fitting drops the run', async () => {
     const one = await start({ items: ['upvc_32_union'], transforms: [{ x: 0, y: 900, z: 300 }] });
-    one.viewer.selectPipeByIndex(0);
-    one.viewer.removePipe();
+    one.viewer.features.pipeEdit.selectPipeByIndex(one.viewer, 0);
+    one.viewer.features.pipeEdit.removePipe(one.viewer);
     expect(one.states.at(-1)).toMatchObject({ hasPipe: false });
     expect(one.items.at(-1)).toMatchObject({ count: 0, pipeItems: '' });
     const run = { id: 'r', itemIndex: 0, itemCount: 3, start: null, end: null };
@@ -147,7 +147,7 @@ describe('edit commands', () => {
     // stored after the start, whose recompute would drop runs whose ends do not resolve
     s.viewer.currentParams!.pipe_runs = JSON.stringify([run, { ...run, id: 'r2', itemIndex: 3, itemCount: 1 }]);
     s.viewer.pipeScene.pipeSelectedIndex = 1;
-    s.viewer.removePipe();
+    s.viewer.features.pipeEdit.removePipe(s.viewer);
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))).toEqual([{ ...run, id: 'r2', itemIndex: 2, itemCount: 1 }]);
     expect(s.viewer.currentParams!.pipe_items).toBe('upvc_32_pipe,upvc_32_pipe,upvc_32_union');
   });
@@ -155,8 +155,8 @@ describe('edit commands', () => {
   test('in viewer mode a selection shows no highlight, gizmo or panel', async () => {
     const s = await start({ ...two, markup: PANEL });
     const v = s.viewer;
-    v.setPartsMovable(false);
-    v.selectPipeByIndex(0);
+    v.features.parts.setPartsMovable(v, false);
+    v.features.pipeEdit.selectPipeByIndex(v, 0);
     expect(v.pipeScene.pipeSelected).toBe(true);
     expect(v.pipeScene.highlightMeshes).toHaveLength(0);
     expect(v.pipeScene.pipeGizmo!.visible).toBe(false);

@@ -2,11 +2,13 @@
 // release and remove; and selecting a fitting by index.
 import { Euler, Quaternion, Vector3, type Object3D } from 'three';
 import { tintFitting } from '../model/fittingModels.ts';
-import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, resolveSocketPort, selectedHolder, portWorld, type SocketFit } from './pipes.ts';
+import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, resolveSocketPort, selectedHolder, portWorld, type SocketFit, selectPipe, recordPipeTransform } from './pipes.ts';
 import { applySocketFitAlign, isPipeFixed, rotateSocketPipe } from './sockets.ts';
-import { clearPipeHighlight, updatePipeRotatePanel } from './pipeGizmo.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { clearPipeHighlight, updatePipeRotatePanel, closePipeRotatePanel } from './pipeGizmo.ts';
+import { clearGlassHighlight, closeGlassFit } from './glassFits.ts';
+import { socketTip } from './socketPanel.ts';
+import { removeRunsForIndex } from './pipeRuns.ts';
+import type { Viewer } from './context.ts';
 
 type Axis = 'x' | 'y' | 'z';
 const AXIS = (a: unknown): Axis => (a === 'y' || a === 'z' ? a : 'x');
@@ -14,46 +16,46 @@ const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const seated = (h: Object3D) => !!(h.userData.socketFit || h.userData.socketFit2);
 const RAD = Math.PI / 180;
 
-function after(viewer: TankViewer, items = true): void {
+function after(viewer: Viewer, items = true): void {
   if (items) emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function selectPipeByIndex(viewer: TankViewer, index: unknown): void {
+export function selectPipeByIndex(viewer: Viewer, index: unknown): void {
   const i = Number(index);
   if (!Number.isInteger(i) || i < 0 || i >= viewer.pipeScene.pipeHolders.length) return;
   if (i === viewer.pipeScene.pipeSelectedIndex && viewer.pipeScene.pipeSelected) return;
-  viewer.selectPipe(false);
+  selectPipe(viewer, false);
   viewer.pipeScene.pipeSelectedIndex = i;
-  viewer.selectPipe(true);
+  selectPipe(viewer, true);
 }
 
-export function deselectPipe(viewer: TankViewer): void {
-  viewer.selectPipe(false);
+export function deselectPipe(viewer: Viewer): void {
+  selectPipe(viewer, false);
   emitPipeState(viewer);
 }
 
-export function movePipe(viewer: TankViewer, axis: unknown, dir: unknown, step: unknown = 10): void {
+export function movePipe(viewer: Viewer, axis: unknown, dir: unknown, step: unknown = 10): void {
   const h = selectedHolder(viewer);
   const s = Number(step);
   if (!h || isPipeFixed(h) || !Number.isFinite(s)) return;
-  viewer.recordPipeTransform();
+  recordPipeTransform(viewer);
   h.position[AXIS(axis)] += (dir === -1 ? -1 : 1) * s;
   h.updateMatrixWorld(true);
   after(viewer);
 }
 
-export function rotatePipe(viewer: TankViewer, axis: unknown, degrees: unknown = 45): void {
+export function rotatePipe(viewer: Viewer, axis: unknown, degrees: unknown = 45): void {
   const h = selectedHolder(viewer);
   const d = Number(degrees);
   if (!h || !Number.isFinite(d)) return;
   if (seated(h)) {
-    if (rotateSocketPipe(viewer, h, d)) requestRedraw(viewer);
+    if (rotateSocketPipe(viewer, h, d)) viewer.requestRender();
     return;
   }
   if (isPipeFixed(h)) return;
-  viewer.recordPipeTransform();
+  recordPipeTransform(viewer);
   const e = new Euler().setFromQuaternion(h.quaternion, 'XYZ');
   e[AXIS(axis)] += d * RAD;
   h.quaternion.setFromEuler(e);
@@ -61,16 +63,16 @@ export function rotatePipe(viewer: TankViewer, axis: unknown, degrees: unknown =
   after(viewer);
 }
 
-export function straightenPipe(viewer: TankViewer): void {
+export function straightenPipe(viewer: Viewer): void {
   const h = selectedHolder(viewer);
   if (!h || isPipeFixed(h)) return;
-  viewer.recordPipeTransform();
+  recordPipeTransform(viewer);
   h.rotation.set(0, 0, 0);
   h.updateMatrixWorld(true);
   after(viewer);
 }
 
-export function focusPipe(viewer: TankViewer): void {
+export function focusPipe(viewer: Viewer): void {
   const h = selectedHolder(viewer);
   if (!h) return;
   const p = h.getWorldPosition(new Vector3());
@@ -80,11 +82,11 @@ export function focusPipe(viewer: TankViewer): void {
   viewer.setAutoRotate(false);
   viewer.initialViewSettled = true;
   viewer.transitioning = true;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Poses back from the newest snapshot, matched by the fittings' ids. */
-export function undoPipeTransform(viewer: TankViewer): void {
+export function undoPipeTransform(viewer: Viewer): void {
   const snap = viewer.pipeScene.pipeTransformHistory.pop();
   if (!snap) return;
   for (const h of viewer.pipeScene.pipeHolders) {
@@ -95,11 +97,11 @@ export function undoPipeTransform(viewer: TankViewer): void {
     h.updateMatrixWorld(true);
   }
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Turns a pipe held at both ends about its own axis. */
-export function spinDualEndPipe(viewer: TankViewer, holder: Object3D, degrees: number, absolute = false): void {
+export function spinDualEndPipe(viewer: Viewer, holder: Object3D, degrees: number, absolute = false): void {
   const f1 = holder.userData.socketFit as SocketFit | undefined;
   const f2 = holder.userData.socketFit2 as SocketFit | undefined;
   const t1 = f1 ? fitTarget(f1) : null;
@@ -124,17 +126,17 @@ export function spinDualEndPipe(viewer: TankViewer, holder: Object3D, degrees: n
  * Sets the angles in degrees. A seated fitting turns only about its socket: the command adds z
  * to its spin; the panel (`absolute`) sets the spin to z.
  */
-export function setPipeRotation(viewer: TankViewer, x: unknown, y: unknown, z: unknown, absolute = false): void {
+export function setPipeRotation(viewer: Viewer, x: unknown, y: unknown, z: unknown, absolute = false): void {
   const h = selectedHolder(viewer);
   if (!h || ![x, y, z].every(finite)) return;
   const [dx, dy, dz] = [x, y, z] as number[];
   if (!seated(h)) {
     if (isPipeFixed(h)) return;
-    viewer.recordPipeTransform();
+    recordPipeTransform(viewer);
     h.rotation.set(dx * RAD, dy * RAD, dz * RAD, 'XYZ');
     h.updateMatrixWorld(true);
   } else {
-    viewer.recordPipeTransform();
+    recordPipeTransform(viewer);
     const f1 = h.userData.socketFit as SocketFit | undefined;
     if (h.userData.socketFit && h.userData.socketFit2) spinDualEndPipe(viewer, h, dz, absolute);
     else if (f1) {
@@ -148,7 +150,7 @@ export function setPipeRotation(viewer: TankViewer, x: unknown, y: unknown, z: u
   after(viewer);
 }
 
-export function setPipeColor(viewer: TankViewer, index: unknown, color: unknown): { ok: boolean; msg?: string } {
+export function setPipeColor(viewer: Viewer, index: unknown, color: unknown): { ok: boolean; msg?: string } {
   const i = Number(index);
   const h = Number.isInteger(i) && i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
   if (!h) return { ok: false, msg: '管件不存在' };
@@ -167,7 +169,7 @@ export function setPipeColor(viewer: TankViewer, index: unknown, color: unknown)
   return { ok: true };
 }
 
-export function unfixSocket(viewer: TankViewer): void {
+export function unfixSocket(viewer: Viewer): void {
   const h = selectedHolder(viewer);
   if (!h || !seated(h)) return;
   delete h.userData.socketFit;
@@ -176,7 +178,7 @@ export function unfixSocket(viewer: TankViewer): void {
   after(viewer);
 }
 
-export function unfixPipe(viewer: TankViewer): void {
+export function unfixPipe(viewer: Viewer): void {
   const h = selectedHolder(viewer);
   if (!h) return;
   let released = false;
@@ -184,7 +186,7 @@ export function unfixPipe(viewer: TankViewer): void {
   if ((typeof lock === 'string' && lock.startsWith('glass:')) || h.userData.glassFit) {
     if (typeof lock === 'string' && lock.startsWith('glass:')) delete h.userData.fixtureAnchor;
     delete h.userData.glassFit;
-    viewer.closeGlassFit();
+    closeGlassFit(viewer);
     released = true;
   }
   if (seated(h)) {
@@ -198,9 +200,9 @@ export function unfixPipe(viewer: TankViewer): void {
     released = true;
   }
   if (!released) return;
-  viewer.clearGlassHighlight();
-  viewer.dropGlassSnap();
-  viewer.recordPipeTransform();
+  clearGlassHighlight(viewer);
+  viewer.glassFits.glassSnap = null;
+  recordPipeTransform(viewer);
   if (viewer.pipeScene.pipeGizmo && viewer.pipeScene.pipeSelected && !viewer.viewerMode) viewer.pipeScene.pipeGizmo.visible = true;
   const tip = viewer.container.ownerDocument.getElementById('prTip');
   if (tip) {
@@ -212,11 +214,11 @@ export function unfixPipe(viewer: TankViewer): void {
 
 export const REMOVE_LOCKED_TEXT = '该管件已锁定（承插/玻璃固定），请先解除约束再删除';
 
-export function removePipe(viewer: TankViewer): void {
+export function removePipe(viewer: Viewer): void {
   const h = selectedHolder(viewer);
   const index = viewer.pipeScene.pipeSelectedIndex;
   if (h && isPipeFixed(h) && !h.userData.dynamicStraight && !(isPipeSpec(h.userData.spec) && seated(h))) {
-    viewer.socketTip(REMOVE_LOCKED_TEXT);
+    socketTip(viewer, REMOVE_LOCKED_TEXT);
     return;
   }
   if (h) {
@@ -232,20 +234,20 @@ export function removePipe(viewer: TankViewer): void {
       rec.pipe_items = keys.join(',');
       rec.pipe_transforms = JSON.stringify(collectPipeTransforms(viewer));
     }
-    viewer.removeRunsForIndex(index);
+    removeRunsForIndex(viewer, index);
   }
   viewer.pipeScene.pipeSelected = false;
   clearPipeHighlight(viewer);
   if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
   if (viewer.pipeScene.pipeHolders.length) {
     viewer.pipeScene.pipeSelectedIndex = viewer.pipeScene.pipeHolders.length - 1;
-    viewer.selectPipe(true);
+    selectPipe(viewer, true);
   } else {
     viewer.pipeScene.pipeSelectedIndex = -1;
-    viewer.closePipeRotatePanel();
+    closePipeRotatePanel(viewer);
     emitPipeState(viewer);
   }
   // the host that follows the lists learns of the removal
   if (h) emitPipeItems(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }

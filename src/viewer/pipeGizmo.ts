@@ -21,9 +21,10 @@ import {
 import { makeTextSprite } from '../model/labels.ts';
 import { emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, portsOf, portWorld, portWorldDir, recordPipeTransform, resolveSocketPort, selectedHolder, type SocketFit } from './pipes.ts';
 import { isPipeFixed, reapplySocketFits } from './sockets.ts';
-import { aimRay, CLICK_TRAVEL_PX, isVisibleChain } from './pointer.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { aimRay, CLICK_TRAVEL_PX, isVisibleChain } from './pick.ts';
+import { closeGlassFit, detectGlassSnap, isGlassFixed } from './glassFits.ts';
+import { recomputePipeRuns } from './pipeRuns.ts';
+import type { Viewer } from './context.ts';
 
 export const AXIS_COLORS: Record<'x' | 'y' | 'z', number> = { x: 0xff3b30, y: 0x34c759, z: 0x0a84ff };
 const SOCKET_RING_COLOR = 0xffd60a;
@@ -94,7 +95,7 @@ export function createPipeGizmo(): Group {
 }
 
 /** The handle a mesh belongs to: its move arrow, or the ring itself. */
-function handleOf(viewer: TankViewer, obj: Object3D): Object3D {
+function handleOf(viewer: Viewer, obj: Object3D): Object3D {
   let o: Object3D = obj;
   while (o.parent && o.parent !== viewer.pipeScene.pipeGizmo && o.parent.name !== 'gizmo_arrows') o = o.parent;
   return o;
@@ -109,19 +110,19 @@ function paint(handle: Object3D | null, color: number | 'base'): void {
   });
 }
 
-export function setGizmoState(viewer: TankViewer, handle: Object3D | null, state: 'active' | 'hover' | 'base'): void {
+export function setGizmoState(viewer: Viewer, handle: Object3D | null, state: 'active' | 'hover' | 'base'): void {
   paint(handle, state === 'active' ? ACTIVE_COLOR : state === 'hover' ? HOVER_COLOR : 'base');
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function clearGizmoStates(viewer: TankViewer): void {
+export function clearGizmoStates(viewer: Viewer): void {
   if (viewer.pipeScene.gizmoHover) setGizmoState(viewer, viewer.pipeScene.gizmoHover, 'base');
   if (viewer.pipeScene.gizmoActive) setGizmoState(viewer, viewer.pipeScene.gizmoActive, 'base');
   viewer.pipeScene.gizmoHover = null;
   viewer.pipeScene.gizmoActive = null;
 }
 
-export function updatePipeGizmoScale(viewer: TankViewer): void {
+export function updatePipeGizmoScale(viewer: Viewer): void {
   const g = viewer.pipeScene.pipeGizmo;
   const cam = viewer.camera;
   if (!g || !cam || !selectedHolder(viewer)) return;
@@ -132,7 +133,7 @@ export function updatePipeGizmoScale(viewer: TankViewer): void {
 }
 
 /** World axes of the sockets a fitting sits in, and of its own sockets that hold others. */
-export function socketAxesFor(viewer: TankViewer, holder: Object3D): Vector3[] {
+export function socketAxesFor(viewer: Viewer, holder: Object3D): Vector3[] {
   const out: Vector3[] = [];
   const push = (v: Vector3 | null) => {
     if (!v || ![v.x, v.y, v.z].every(Number.isFinite) || v.lengthSq() === 0) return;
@@ -157,11 +158,11 @@ export function socketAxesFor(viewer: TankViewer, holder: Object3D): Vector3[] {
   return out;
 }
 
-export function clearSocketAxisRings(viewer: TankViewer): void {
+export function clearSocketAxisRings(viewer: Viewer): void {
   for (const r of viewer.pipeScene.socketAxisRings) r.visible = false;
 }
 
-export function showSocketAxisRings(viewer: TankViewer, holder: Object3D | undefined): boolean {
+export function showSocketAxisRings(viewer: Viewer, holder: Object3D | undefined): boolean {
   const gizmo = viewer.pipeScene.pipeGizmo;
   const axes = holder && gizmo ? socketAxesFor(viewer, holder) : [];
   if (!gizmo || !axes.length) {
@@ -185,7 +186,7 @@ export function showSocketAxisRings(viewer: TankViewer, holder: Object3D | undef
   return true;
 }
 
-export function updatePipeGizmoLockState(viewer: TankViewer, holder: Object3D | undefined): void {
+export function updatePipeGizmoLockState(viewer: Viewer, holder: Object3D | undefined): void {
   const gizmo = viewer.pipeScene.pipeGizmo;
   if (!gizmo || !holder) return;
   const seated = !!(holder.userData.socketFit || holder.userData.socketFit2);
@@ -208,7 +209,7 @@ function firstMesh(model: Object3D | undefined): Mesh | undefined {
   return found;
 }
 
-export function clearPipeHighlight(viewer: TankViewer): void {
+export function clearPipeHighlight(viewer: Viewer): void {
   for (const m of viewer.pipeScene.highlightMeshes) {
     m.removeFromParent();
     m.geometry.dispose();
@@ -217,7 +218,7 @@ export function clearPipeHighlight(viewer: TankViewer): void {
   viewer.pipeScene.highlightMeshes = [];
 }
 
-function addSelectionHighlight(viewer: TankViewer, holder: Object3D): void {
+function addSelectionHighlight(viewer: Viewer, holder: Object3D): void {
   const model = holder.userData.fitting as Object3D | undefined;
   if (!model) return;
   const meshes: Mesh[] = [];
@@ -234,7 +235,7 @@ function addSelectionHighlight(viewer: TankViewer, holder: Object3D): void {
   }
 }
 
-export function clearPreviewHighlight(viewer: TankViewer): void {
+export function clearPreviewHighlight(viewer: Viewer): void {
   const holder = viewer.pipeScene.previewHighlightHolder;
   if (holder) {
     const found: Object3D[] = [];
@@ -246,10 +247,10 @@ export function clearPreviewHighlight(viewer: TankViewer): void {
     }
   }
   viewer.pipeScene.previewHighlightHolder = null;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function previewHighlightPipe(viewer: TankViewer, holder: Object3D | null): void {
+export function previewHighlightPipe(viewer: Viewer, holder: Object3D | null): void {
   if (holder === viewer.pipeScene.previewHighlightHolder) return;
   clearPreviewHighlight(viewer);
   viewer.pipeScene.previewHighlightHolder = holder;
@@ -260,21 +261,21 @@ export function previewHighlightPipe(viewer: TankViewer, holder: Object3D | null
   h.scale.setScalar(1.06);
   h.renderOrder = 999;
   mesh.add(h);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 // ------------------------------------------------------------------ selection visuals
 
 /** What selecting or deselecting shows outside viewer mode: panels, gizmo and highlight. */
-export function showPipeSelection(viewer: TankViewer, on: boolean): void {
+export function showPipeSelection(viewer: Viewer, on: boolean): void {
   const holder = selectedHolder(viewer);
   if (on) {
-    viewer.detectGlassSnap(true);
+    detectGlassSnap(viewer, true);
     openPipeRotatePanel(viewer);
   } else closePipeRotatePanel(viewer);
   const gizmo = viewer.pipeScene.pipeGizmo;
   if (gizmo) {
-    gizmo.visible = on && !!holder && !viewer.isGlassFixed(holder);
+    gizmo.visible = on && !!holder && !isGlassFixed(holder);
     updatePipeGizmoLockState(viewer, holder);
     if (on && holder) {
       holder.getWorldPosition(gizmo.position);
@@ -284,7 +285,7 @@ export function showPipeSelection(viewer: TankViewer, on: boolean): void {
   }
   clearPipeHighlight(viewer);
   if (on && holder) addSelectionHighlight(viewer, holder);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 // ------------------------------------------------------------------ rotation panel and axes
@@ -314,23 +315,23 @@ export function createAxisGizmo(): Group {
   return g;
 }
 
-export function showAxisGizmo(viewer: TankViewer, holder: Object3D): void {
+export function showAxisGizmo(viewer: Viewer, holder: Object3D): void {
   viewer.pipeScene.axisGizmo ??= createAxisGizmo();
   if (!viewer.pipeScene.axisGizmo.parent) holder.add(viewer.pipeScene.axisGizmo);
   viewer.pipeScene.axisGizmo.visible = true;
 }
 
-export function hideAxisGizmo(viewer: TankViewer): void {
+export function hideAxisGizmo(viewer: Viewer): void {
   if (!viewer.pipeScene.axisGizmo) return;
   viewer.pipeScene.axisGizmo.removeFromParent();
   viewer.pipeScene.axisGizmo.visible = false;
 }
 
-function el(viewer: TankViewer, id: string): HTMLElement | null {
+function el(viewer: Viewer, id: string): HTMLElement | null {
   return viewer.container.ownerDocument.getElementById(id);
 }
 
-export function showPipeAngleTip(viewer: TankViewer, text: string): void {
+export function showPipeAngleTip(viewer: Viewer, text: string): void {
   const tip = el(viewer, 'prTip');
   if (!tip) return;
   tip.textContent = text;
@@ -340,7 +341,7 @@ export function showPipeAngleTip(viewer: TankViewer, text: string): void {
   if (text) viewer.pipeScene.pipeAngleTipTimer = setTimeout(() => (tip.hidden = true), 2200);
 }
 
-export function openPipeRotatePanel(viewer: TankViewer): void {
+export function openPipeRotatePanel(viewer: Viewer): void {
   const holder = selectedHolder(viewer);
   const panel = el(viewer, 'pipeRotatePanel');
   if (!holder || !panel) return;
@@ -355,14 +356,14 @@ export function openPipeRotatePanel(viewer: TankViewer): void {
   tip.hidden = !tip.textContent;
 }
 
-export function closePipeRotatePanel(viewer: TankViewer): void {
+export function closePipeRotatePanel(viewer: Viewer): void {
   const panel = el(viewer, 'pipeRotatePanel');
   if (panel) panel.hidden = true;
   viewer.pipeScene.pipeRotatePanelOpen = false;
   hideAxisGizmo(viewer);
 }
 
-export function updatePipeRotatePanel(viewer: TankViewer): void {
+export function updatePipeRotatePanel(viewer: Viewer): void {
   if (!viewer.pipeScene.pipeRotatePanelOpen) return;
   const holder = selectedHolder(viewer);
   if (!holder) {
@@ -385,12 +386,12 @@ export function updatePipeRotatePanel(viewer: TankViewer): void {
 
 // ------------------------------------------------------------------ drags
 
-function pointerRay(viewer: TankViewer, e: { clientX: number; clientY: number }): boolean {
+function pointerRay(viewer: Viewer, e: { clientX: number; clientY: number }): boolean {
   return aimRay(viewer, e.clientX, e.clientY);
 }
 
 /** The nearest handle under the pointer, far enough from the centre to count. */
-function gizmoHandleHit(viewer: TankViewer, e: { clientX: number; clientY: number }) {
+function gizmoHandleHit(viewer: Viewer, e: { clientX: number; clientY: number }) {
   const gizmo = viewer.pipeScene.pipeGizmo;
   if (!gizmo || !isVisibleChain(gizmo) || !pointerRay(viewer, e)) return null;
   gizmo.updateMatrixWorld(true);
@@ -399,12 +400,12 @@ function gizmoHandleHit(viewer: TankViewer, e: { clientX: number; clientY: numbe
   return hit;
 }
 
-export function getPlanePoint(viewer: TankViewer, e: { clientX: number; clientY: number }): Vector3 | null {
+export function getPlanePoint(viewer: Viewer, e: { clientX: number; clientY: number }): Vector3 | null {
   if (!viewer.pipeScene.gizmoPlane || !pointerRay(viewer, e)) return null;
   return viewer.raycaster.ray.intersectPlane(viewer.pipeScene.gizmoPlane, new Vector3());
 }
 
-function socketTurnAxis(viewer: TankViewer, holder: Object3D): Vector3 {
+function socketTurnAxis(viewer: Viewer, holder: Object3D): Vector3 {
   const ringAxis = viewer.pipeScene.gizmoActive?.userData.socketAxis;
   if (Array.isArray(ringAxis) && ringAxis.length === 3 && ringAxis.every(Number.isFinite)) return new Vector3(...ringAxis).normalize();
   const fit = (holder.userData.socketFit ?? holder.userData.socketFit2) as SocketFit | undefined;
@@ -413,7 +414,7 @@ function socketTurnAxis(viewer: TankViewer, holder: Object3D): Vector3 {
   return t && p ? portWorldDir(t, p) : new Vector3(0, 1, 0);
 }
 
-export function initGizmoDrag(viewer: TankViewer, kind: 'move' | 'rotate', axis: Axis | 'socket', holder: Object3D): void {
+export function initGizmoDrag(viewer: Viewer, kind: 'move' | 'rotate', axis: Axis | 'socket', holder: Object3D): void {
   viewer.pipeScene.gizmoMode = kind;
   viewer.pipeScene.gizmoActiveAxis = axis === 'socket' ? 'x' : axis;
   viewer.pipeScene.gizmoSocketAxis = axis === 'socket';
@@ -431,13 +432,13 @@ export function initGizmoDrag(viewer: TankViewer, kind: 'move' | 'rotate', axis:
   }
 }
 
-function angleOf(viewer: TankViewer, p: Vector3, holder: Object3D): number {
+function angleOf(viewer: Viewer, p: Vector3, holder: Object3D): number {
   const d = p.clone().sub(holder.position);
   return Math.atan2(d.dot(viewer.pipeScene.gizmoBasisV), d.dot(viewer.pipeScene.gizmoBasisU));
 }
 
 /** A press on a gizmo handle starts a drag; true when it did (the press is then no click). */
-export function pressGizmo(viewer: TankViewer, e: PointerEvent): boolean {
+export function pressGizmo(viewer: Viewer, e: PointerEvent): boolean {
   const hit = gizmoHandleHit(viewer, e);
   if (!hit) return false;
   const holder = selectedHolder(viewer);
@@ -462,9 +463,9 @@ export function pressGizmo(viewer: TankViewer, e: PointerEvent): boolean {
   return true;
 }
 
-export function dragGizmo(viewer: TankViewer, e: PointerEvent): void {
+export function dragGizmo(viewer: Viewer, e: PointerEvent): void {
   const holder = selectedHolder(viewer);
-  if (!holder || viewer.isGlassFixed(holder)) return;
+  if (!holder || isGlassFixed(holder)) return;
   const p = getPlanePoint(viewer, e);
   if (!p) return;
   if (viewer.pipeScene.gizmoMode === 'move') {
@@ -473,8 +474,8 @@ export function dragGizmo(viewer: TankViewer, e: PointerEvent): void {
     const d = p.clone().sub(last).dot(viewer.pipeScene.gizmoAxis);
     holder.position.addScaledVector(viewer.pipeScene.gizmoAxis, d);
     viewer.pipeScene.gizmoLastPoint = p;
-    viewer.closeGlassFit();
-    viewer.detectGlassSnap(false);
+    closeGlassFit(viewer);
+    detectGlassSnap(viewer, false);
   } else if (viewer.pipeScene.gizmoMode === 'rotate') {
     const a = angleOf(viewer, p, holder);
     const delta = a - viewer.pipeScene.gizmoLastAngle;
@@ -483,10 +484,10 @@ export function dragGizmo(viewer: TankViewer, e: PointerEvent): void {
     viewer.pipeScene.gizmoLastAngle = a;
   }
   holder.updateMatrixWorld(true);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): void {
+function turnAboutSocket(viewer: Viewer, holder: Object3D, delta: number): void {
   const fit = (holder.userData.socketFit ?? holder.userData.socketFit2) as SocketFit | undefined;
   let pivot: Vector3 | null = null;
   if (fit) {
@@ -515,7 +516,7 @@ function turnAboutSocket(viewer: TankViewer, holder: Object3D, delta: number): v
 }
 
 /** Ends a drag; after a real drag the runs follow and the lists are reported. */
-export function releaseGizmo(viewer: TankViewer, e: PointerEvent): void {
+export function releaseGizmo(viewer: Viewer, e: PointerEvent): void {
   const was = viewer.pipeScene.dragging;
   viewer.pipeScene.dragging = false;
   viewer.pipeScene.gizmoMode = null;
@@ -526,13 +527,13 @@ export function releaseGizmo(viewer: TankViewer, e: PointerEvent): void {
   emitPipeState(viewer);
   updateGizmoHover(viewer, e);
   if (was && new Vector2(e.clientX, e.clientY).distanceTo(viewer.pipeScene.dragStart) >= CLICK_TRAVEL_PX) {
-    void viewer.recomputePipeRuns().catch(() => undefined);
+    void recomputePipeRuns(viewer).catch(() => undefined);
     reapplySocketFits(viewer);
     emitPipeItems(viewer);
   }
 }
 
-export function updateGizmoHover(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
+export function updateGizmoHover(viewer: Viewer, e: { clientX: number; clientY: number }): void {
   const gizmo = viewer.pipeScene.pipeGizmo;
   const canvas = viewer.renderer?.domElement;
   if (!gizmo || !gizmo.visible || viewer.pipeScene.dragging) {

@@ -24,8 +24,8 @@ import {
   type PipeRunEnd,
   type PipeTransform,
 } from './pipes.ts';
-import { isVisibleChain } from './pointer.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { isVisibleChain } from './pick.ts';
+import type { Viewer } from './context.ts';
 import type { RunPoint, PickedPort } from './viewerTypes.ts';
 export type { RunPoint, PickedPort } from './viewerTypes.ts';
 
@@ -129,7 +129,7 @@ export function generateRunFittings(start: RunPoint, end: RunPoint, size: number
 }
 
 /** The holder a run end names: by index when it still carries the end's key, else by key. */
-export function runEndHolder(viewer: TankViewer, ref: PipeRunEnd): Object3D | undefined {
+export function runEndHolder(viewer: Viewer, ref: PipeRunEnd): Object3D | undefined {
   const i = ref.holderIndex;
   if (typeof i === 'number' && i >= 0) {
     const h = viewer.pipeScene.pipeHolders[i];
@@ -138,7 +138,7 @@ export function runEndHolder(viewer: TankViewer, ref: PipeRunEnd): Object3D | un
   return viewer.pipeScene.pipeHolders.find((h) => !isMissingHolder(h) && h.userData.spec === ref.spec);
 }
 
-export function resolveRunRef(viewer: TankViewer, ref: PipeRunEnd | null | undefined): RunPoint | null {
+export function resolveRunRef(viewer: Viewer, ref: PipeRunEnd | null | undefined): RunPoint | null {
   if (!ref) return null;
   if (ref.type === 'port') {
     const holder = runEndHolder(viewer, ref);
@@ -157,7 +157,7 @@ function arriving(ref: PipeRunEnd | null | undefined, p: RunPoint): RunPoint {
 }
 
 /** The pipe of a straight run, cut to the distance between its two sockets; null below 40 mm. */
-export function respawnStraightRun(viewer: TankViewer, run: PipeRun): RunFitting | null {
+export function respawnStraightRun(viewer: Viewer, run: PipeRun): RunFitting | null {
   const s = Number.isFinite(Number(run.size)) && Number(run.size) > 0 ? Number(run.size) : 32;
   const key = typeof run.pipeKey === 'string' && run.pipeKey ? run.pipeKey : `upvc_${s}_pipe_orange`;
   if (!run.start || !run.end) return null;
@@ -192,12 +192,12 @@ function ownedRange(run: PipeRun, count: number, startFallback: number, countFal
   return [a, b];
 }
 
-export function recomputePipeRuns(viewer: TankViewer): Promise<void> {
+export function recomputePipeRuns(viewer: Viewer): Promise<void> {
   if (!parsePipeRuns(viewer.currentParams).length) return Promise.resolve();
   return enqueue(viewer, () => recomputeNow(viewer));
 }
 
-async function recomputeNow(viewer: TankViewer): Promise<void> {
+async function recomputeNow(viewer: Viewer): Promise<void> {
   const record = viewer.currentParams;
   const runs = parsePipeRuns(record);
   if (!record || !runs.length) return;
@@ -268,7 +268,7 @@ async function recomputeNow(viewer: TankViewer): Promise<void> {
 }
 
 /** Whether the regenerated lists are what the scene already shows (run fittings in place). */
-function sameAsBuilt(viewer: TankViewer, keys: string[], transforms: (PipeTransform | null)[], ranges: { at: number; n: number }[]): boolean {
+function sameAsBuilt(viewer: Viewer, keys: string[], transforms: (PipeTransform | null)[], ranges: { at: number; n: number }[]): boolean {
   const holders = viewer.pipeScene.pipeHolders;
   if (holders.length !== keys.length || holders.some((h, i) => h.userData.spec !== keys[i] || isMissingHolder(h))) return false;
   for (const { at, n } of ranges) {
@@ -286,7 +286,7 @@ function sameAsBuilt(viewer: TankViewer, keys: string[], transforms: (PipeTransf
 }
 
 /** Drops the runs that own a removed entry and moves later indexes down by one. */
-export function removeRunsForIndex(viewer: TankViewer, index: number): void {
+export function removeRunsForIndex(viewer: Viewer, index: number): void {
   const record = viewer.currentParams;
   const runs = parsePipeRuns(record);
   if (!record || index < 0 || !runs.length) return;
@@ -310,7 +310,7 @@ export function removeRunsForIndex(viewer: TankViewer, index: number): void {
 
 // ------------------------------------------------------------------ pulling a run by clicks
 
-export function pullPipeRun(viewer: TankViewer, start: PickedPort, end: PickedPort, size: number): Promise<{ items: string[]; transforms: PipeTransform[]; ok: boolean; msg?: string }> {
+export function pullPipeRun(viewer: Viewer, start: PickedPort, end: PickedPort, size: number): Promise<{ items: string[]; transforms: PipeTransform[]; ok: boolean; msg?: string }> {
   return enqueue(viewer, async () => {
     const r = generateRunFittings(start, arriving(end.ref, end), size);
     if (!r.ok) return { items: [], transforms: [], ok: false, msg: r.msg };
@@ -330,7 +330,7 @@ export function pullPipeRun(viewer: TankViewer, start: PickedPort, end: PickedPo
 }
 
 /** The port nearest to where the aimed ray meets a fitting. */
-export function pickPortAt(viewer: TankViewer): PickedPort | null {
+export function pickPortAt(viewer: Viewer): PickedPort | null {
   if (!viewer.pipeScene.pipeGroup) return null;
   const hit = viewer.raycaster.intersectObject(viewer.pipeScene.pipeGroup, true).find((h) => isVisibleChain(h.object));
   if (!hit) return null;
@@ -356,7 +356,7 @@ export function pickPortAt(viewer: TankViewer): PickedPort | null {
 }
 
 /** The run pick's line in the rotation panel; the panel shows while it has something to say. */
-export function showRunTip(viewer: TankViewer, text: string): void {
+export function showRunTip(viewer: Viewer, text: string): void {
   const doc = viewer.container.ownerDocument;
   const tip = doc.getElementById('prTip');
   if (tip) {
@@ -367,7 +367,7 @@ export function showRunTip(viewer: TankViewer, text: string): void {
   if (panel && !viewer.pipeScene.pipeRotatePanelOpen) panel.hidden = !text;
 }
 
-export function startPullRun(viewer: TankViewer, size: unknown = 32): void {
+export function startPullRun(viewer: Viewer, size: unknown = 32): void {
   const n = Number(size);
   const s = Number.isFinite(n) && n !== 0 ? n : 32;
   clearTimeout(viewer.pipeScene.pullTipTimer);
@@ -375,13 +375,13 @@ export function startPullRun(viewer: TankViewer, size: unknown = 32): void {
   showRunTip(viewer, pickStartText(s));
 }
 
-export function cancelPullRun(viewer: TankViewer): void {
+export function cancelPullRun(viewer: Viewer): void {
   viewer.pipeScene.pullRunState = null;
   showRunTip(viewer, '');
 }
 
 /** A click while a run is being pulled; true when the pick took it. */
-export function handlePullRunClick(viewer: TankViewer): boolean {
+export function handlePullRunClick(viewer: Viewer): boolean {
   const state = viewer.pipeScene.pullRunState;
   if (!state?.active) return false;
   const picked = pickPortAt(viewer);

@@ -17,7 +17,7 @@ const start = (s: Start = {}) => startPipeViewer(document, s);
 
 const r1 = (v: number) => Math.round(v * 10) / 10 + 0;
 const at = (o: Object3D) => o.position.toArray().map(r1);
-const worldPort = (v: TankViewer, h: Object3D, id: string) => v.portWorld(h, v.portsOf(h).find((p) => p.id === id)!);
+const worldPort = (v: TankViewer, h: Object3D, id: string) => v.features.pipes.portWorld(h, v.features.pipes.portsOf(h).find((p) => p.id === id)!);
 
 describe('pipe scene', () => {
   test('a blank entry leaves no hole; a transform value that is not a number reads 0', async () => {
@@ -70,7 +70,7 @@ describe('pipe scene', () => {
     const h = s.viewer.pipeScene.pipeHolders[0];
     expect(h.userData.pipeLength).toBe(300);
     expect(r1(worldPort(s.viewer, h, 'a').distanceTo(worldPort(s.viewer, h, 'b')))).toBe(300);
-    expect(s.viewer.collectPipeTransforms()[0].length).toBe(300);
+    expect(s.viewer.features.pipes.collectPipeTransforms(s.viewer)[0].length).toBe(300);
   });
 
   test('pipes off and on again with one more key rebuild every fitting', async () => {
@@ -89,7 +89,7 @@ describe('pipe scene', () => {
     const s = await start({ items: ['upvc_32_tee', 'no_such_fitting', 'upvc_32_union'], transforms: [t(10), t(20), t(30)] });
     expect(s.viewer.pipeScene.pipeHolders.map((h) => h.position.x)).toEqual([10, 20, 30]);
     expect(s.viewer.pipeScene.pipeHolders[1].visible).toBe(false);
-    s.viewer.emitPipeItems();
+    s.viewer.features.pipes.emitPipeItems(s.viewer);
     const last = s.items.at(-1)!;
     expect(last.pipeItems).toBe('upvc_32_tee,no_such_fitting,upvc_32_union');
     expect(JSON.parse(String(last.pipeTransforms))[1]).toEqual(t(20));
@@ -103,9 +103,9 @@ describe('pipe scene', () => {
     await s.update({ items: ['upvc_32_union'] });
     const h = s.viewer.pipeScene.pipeHolders[0];
     const lists = collectPlumbingAnchors(s.viewer.currentParams!);
-    const offsets = s.viewer.holderOffsets();
+    const offsets = s.viewer.features.pipes.holderOffsets(s.viewer);
     const anchors = [...lists.tank, ...lists.sump].map((a) => new Vector3(...a.position).add(a.part === 'sump' ? offsets.sump : offsets.tank));
-    const ends = s.viewer.portsOf(h).map((p) => s.viewer.portWorld(h, p));
+    const ends = s.viewer.features.pipes.portsOf(h).map((p) => s.viewer.features.pipes.portWorld(h, p));
     expect(Math.min(...ends.flatMap((e) => anchors.map((a) => a.distanceTo(e))))).toBeLessThan(0.01);
   });
 });
@@ -115,7 +115,7 @@ describe('runs', () => {
 
   test('ports facing each other 500 mm apart at 40 mm: one 555 mm pipe at the midpoint', async () => {
     const s = await start();
-    const r = s.viewer.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(500, 0, 0), dir: pt(1, 0, 0) }, 40);
+    const r = s.viewer.features.runs.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(500, 0, 0), dir: pt(1, 0, 0) }, 40);
     expect(r.ok).toBe(true);
     expect(r.fittings).toHaveLength(1);
     expect(r.fittings[0]).toMatchObject({ key: 'upvc_40_pipe', transform: { length: 555, x: 250, y: 0, z: 0 } });
@@ -123,7 +123,7 @@ describe('runs', () => {
 
   test('an L route at 32: two 122 mm pipes, an elbow whose sockets sit on them', async () => {
     const s = await start();
-    const r = s.viewer.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(100, 0, 100), dir: pt(0, 0, 1) }, 32);
+    const r = s.viewer.features.runs.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(100, 0, 100), dir: pt(0, 0, 1) }, 32);
     expect(r.fittings.map((f) => f.key)).toEqual(['upvc_32_pipe', 'upvc_32_elbow_90', 'upvc_32_pipe']);
     expect(r.fittings.filter((f) => f.key === 'upvc_32_pipe').map((f) => f.transform.length)).toEqual([122, 122]);
     // build them: each elbow socket lies on the axis of its pipe
@@ -142,13 +142,13 @@ describe('runs', () => {
     [25, 'upvc_25_pipe', 534],
   ])('size %s uses %s reaching 22·s/32 into each socket', async (size, key, length) => {
     const s = await start();
-    const r = s.viewer.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(500, 0, 0), dir: pt(1, 0, 0) }, size);
+    const r = s.viewer.features.runs.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(500, 0, 0), dir: pt(1, 0, 0) }, size);
     expect(r.fittings[0]).toMatchObject({ key, transform: { length } });
   });
 
   test('coincident ends make nothing', async () => {
     const s = await start();
-    expect(s.viewer.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, 32)).toEqual({
+    expect(s.viewer.features.runs.generateRunFittings({ pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, { pos: pt(0, 0, 0), dir: pt(1, 0, 0) }, 32)).toEqual({
       ok: false,
       msg: '路径太短，未生成管件',
       fittings: [],
@@ -194,10 +194,10 @@ describe('runs', () => {
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))[0]).toMatchObject({ itemIndex: 2, itemCount: 1 });
     // ends that stayed put: the scene is not built again
     const pipe = s.viewer.pipeScene.pipeHolders[2];
-    await s.viewer.recomputePipeRuns();
+    await s.viewer.features.runs.recomputePipeRuns(s.viewer);
     expect(s.viewer.pipeScene.pipeHolders[2]).toBe(pipe);
     s.viewer.pipeScene.pipeHolders[1].position.x += 100;
-    await s.viewer.recomputePipeRuns();
+    await s.viewer.features.runs.recomputePipeRuns(s.viewer);
     expect(s.viewer.pipeScene.pipeHolders[2]).not.toBe(pipe);
     expect(s.viewer.pipeScene.pipeHolders[2].userData.pipeLength).toBe(644);
   });
@@ -208,7 +208,7 @@ describe('runs', () => {
       { id: 'a', itemIndex: 1, itemCount: 3, start: null, end: null },
       { id: 'b', itemIndex: 5, itemCount: 2, start: { type: 'port', spec: 'k', portId: 'a', holderIndex: 6 }, end: null },
     ]);
-    s.viewer.removeRunsForIndex(2);
+    s.viewer.features.runs.removeRunsForIndex(s.viewer, 2);
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_runs))).toEqual([
       { id: 'b', itemIndex: 4, itemCount: 2, start: { type: 'port', spec: 'k', portId: 'a', holderIndex: 5 }, end: null },
     ]);
@@ -220,9 +220,9 @@ describe('socket joints', () => {
 
   test('sockets 30 mm apart are too close; facing sockets 600 mm apart get a 600 mm pipe with its lock and run', async () => {
     const near = await start(tees(74));
-    expect(await near.viewer.connectPipes(0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: false, msg: '两个承插口距离过近' });
+    expect(await near.viewer.features.sockets.connectPipes(near.viewer, 0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: false, msg: '两个承插口距离过近' });
     const s = await start(tees(644));
-    expect(await s.viewer.connectPipes(0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: true });
+    expect(await s.viewer.features.sockets.connectPipes(s.viewer, 0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: true });
     expect(s.edits()).toBe(1);
     const pipe = s.viewer.pipeScene.pipeHolders[2];
     expect(pipe.userData.pipeLength).toBe(600);
@@ -233,12 +233,12 @@ describe('socket joints', () => {
     expect(runs[0]).toMatchObject({ kind: 'straight', size: 32, pipeKey: 'upvc_32_pipe_orange', itemIndex: 2, itemCount: 1 });
     expect(s.viewer.currentParams!.pipe_items).toBe('upvc_32_tee,upvc_32_tee,upvc_32_pipe_orange');
     // the sockets are taken now
-    expect(await s.viewer.connectPipes(0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: false, msg: '管件A 该承插口已被占用' });
+    expect(await s.viewer.features.sockets.connectPipes(s.viewer, 0, 'x+', 1, 'x-', 'upvc_32_pipe_orange')).toEqual({ ok: false, msg: '管件A 该承插口已被占用' });
   });
 
   test('joining tees needs two of the size', async () => {
     const s = await start({ items: ['upvc_32_tee'] });
-    expect(await s.viewer.autoConnectTees(32)).toEqual({ ok: false, msg: '需要至少两个 32mm 等径三通' });
+    expect(await s.viewer.features.sockets.autoConnectTees(s.viewer, 32)).toEqual({ ok: false, msg: '需要至少两个 32mm 等径三通' });
   });
 
   test('a socket is busy when a fitting merely sits against it', async () => {
@@ -246,27 +246,27 @@ describe('socket joints', () => {
     const s = await start({ items: ['upvc_32_tee', 'upvc_32_union'], transforms: [{ x: 0 }, { x: 22 - 10 + 43, rz: Math.PI / 2 }] });
     const [tee, union] = s.viewer.pipeScene.pipeHolders;
     expect(r1(worldPort(s.viewer, union, 'b').x)).toBe(12);
-    const port = (id: string) => s.viewer.portsOf(tee).find((p) => p.id === id)!;
-    expect(s.viewer.portBusy(tee, port('x+'))).toBe(true);
-    expect(s.viewer.portBusy(tee, port('x-'))).toBe(false);
+    const port = (id: string) => s.viewer.features.pipes.portsOf(tee).find((p) => p.id === id)!;
+    expect(s.viewer.features.sockets.portBusy(s.viewer, tee, port('x+'))).toBe(true);
+    expect(s.viewer.features.sockets.portBusy(s.viewer, tee, port('x-'))).toBe(false);
   });
 
   test('two 90° spins give a spin of π, stored; an orphaned seat keeps its lock', async () => {
     const s = await start({ items: ['upvc_32_tee'], transforms: [{ x: 0, y: 300, z: 0 }] });
     s.viewer.pipeScene.pipeSelectedIndex = 0;
-    s.viewer.openSocketPanel();
-    expect((await s.viewer.insertPipeToSocket('upvc_32_union')).ok).toBe(true);
+    s.viewer.features.socketPanel.openSocketPanel(s.viewer);
+    expect((await s.viewer.features.socketPanel.insertPipeToSocket(s.viewer, 'upvc_32_union')).ok).toBe(true);
     const union = s.viewer.pipeScene.pipeHolders[1];
-    expect(s.viewer.rotateSocketPipe(union, 90)).toBe(true);
-    expect(s.viewer.rotateSocketPipe(union, 90)).toBe(true);
+    expect(s.viewer.features.sockets.rotateSocketPipe(s.viewer, union, 90)).toBe(true);
+    expect(s.viewer.features.sockets.rotateSocketPipe(s.viewer, union, 90)).toBe(true);
     expect(union.userData.socketFit.spin).toBeCloseTo(Math.PI, 9);
-    const stored = s.viewer.collectPipeTransforms()[1];
+    const stored = s.viewer.features.pipes.collectPipeTransforms(s.viewer)[1];
     expect(stored.socketFit).toMatchObject({ targetSpec: 'upvc_32_tee', portId: 'x+', targetIndex: 0 });
     expect(stored.socketFit!.spin).toBeCloseTo(Math.PI, 9);
     // the tee goes: the union keeps its seat and lock and is left where it is
     const keep = [...union.position.toArray()];
     s.viewer.pipeScene.pipeHolders = [union];
-    s.viewer.reapplySocketFits();
+    s.viewer.features.sockets.reapplySocketFits(s.viewer);
     expect(union.position.toArray()).toEqual(keep);
     expect(union.userData.fixtureAnchor).toBe('socket:upvc_32_tee:x+');
   });
@@ -277,13 +277,13 @@ describe('socket panel', () => {
 
   test('a part socket offers the catalogue rows of its bore; names show as text; a key without such an end is refused', async () => {
     const s = await start({ parts: [part(0)] });
-    s.viewer.openPartPortAttach('box', 'in1');
+    s.viewer.features.socketPanel.openPartPortAttach(s.viewer, 'box', 'in1');
     await new Promise((r) => setTimeout(r, 0));
     expect(s.viewer.pipeScene.socketStep).toBe('specs');
     expect(s.viewer.pipeScene.socketSpecs.map((x) => x.key)).toEqual(['upvc_32_elbow_90', 'upvc_32_union']);
-    expect(await s.viewer.insertPipeToSocket('upvc_25_elbow_90')).toEqual({ ok: false, msg: 'upvc_25_elbow_90 没有 32mm 承插端，无法插入' });
+    expect(await s.viewer.features.socketPanel.insertPipeToSocket(s.viewer, 'upvc_25_elbow_90')).toEqual({ ok: false, msg: 'upvc_25_elbow_90 没有 32mm 承插端，无法插入' });
     expect(s.viewer.pipeScene.pipeHolders).toHaveLength(0);
-    expect(await s.viewer.insertPipeToSocket('upvc_32_union')).toEqual({ ok: true });
+    expect(await s.viewer.features.socketPanel.insertPipeToSocket(s.viewer, 'upvc_32_union')).toEqual({ ok: true });
     const union = s.viewer.pipeScene.pipeHolders[0];
     // the union's end is 22 mm inside the socket at y 30
     expect(r1(worldPort(s.viewer, union, 'a').y)).toBe(8);
@@ -298,15 +298,15 @@ describe('socket panel', () => {
       'beforeend',
       '<div id="socketPanel" hidden><div id="spContent"></div><div id="spTip" hidden></div><button id="spBack" hidden></button><button id="spClose"></button></div>',
     );
-    s.viewer.openPartPortAttach('box', 'in1');
+    s.viewer.features.socketPanel.openPartPortAttach(s.viewer, 'box', 'in1');
     await new Promise((r) => setTimeout(r, 0));
     const panel = s.container.querySelector('#socketPanel') as HTMLElement;
     expect(panel.hidden).toBe(false);
     const labels = [...panel.querySelectorAll('.sp-label')].map((e) => e.textContent);
     expect(labels).toContain('32 弯头 <b>粗</b>');
     expect(panel.querySelector('b')).toBeNull();
-    expect((await s.viewer.insertPipeToSocket('upvc_32_union')).ok).toBe(true);
-    s.viewer.openPartPortAttach('box', 'in1');
+    expect((await s.viewer.features.socketPanel.insertPipeToSocket(s.viewer, 'upvc_32_union')).ok).toBe(true);
+    s.viewer.features.socketPanel.openPartPortAttach(s.viewer, 'box', 'in1');
     expect(s.container.querySelector('#spTip')!.textContent).toBe('该承插口已被占用');
   });
 
@@ -315,17 +315,17 @@ describe('socket panel', () => {
     const [tee, pipe, union] = s.viewer.pipeScene.pipeHolders;
     // seat the pipe's end "a" in the tee's branch first
     s.viewer.pipeScene.socketPick = { holder: tee, portId: 'z+' };
-    expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: true });
+    expect(await s.viewer.features.socketPanel.attachExistingPipeToSocket(s.viewer, 1)).toEqual({ ok: true });
     const pipeAt = [...pipe.position.toArray()];
     s.viewer.pipeScene.socketPick = { holder: union, portId: 'a' };
-    expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: true });
+    expect(await s.viewer.features.socketPanel.attachExistingPipeToSocket(s.viewer, 1)).toEqual({ ok: true });
     expect(pipe.position.toArray()).toEqual(pipeAt);
     // the union came to the pipe's free end
     const endB = worldPort(s.viewer, pipe, 'b');
     expect(r1(worldPort(s.viewer, union, 'a').distanceTo(endB))).toBe(22);
     expect(pipe.userData.socketFit2).toMatchObject({ portId: 'a', targetUid: union.userData.uid });
     s.viewer.pipeScene.socketPick = { holder: union, portId: 'b' };
-    expect(await s.viewer.attachExistingPipeToSocket(1)).toEqual({ ok: false, msg: '该管件两端已承插，先解锁一端' });
+    expect(await s.viewer.features.socketPanel.attachExistingPipeToSocket(s.viewer, 1)).toEqual({ ok: false, msg: '该管件两端已承插，先解锁一端' });
     // the poses went into the record
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_transforms))[2].x).toBeCloseTo(union.position.x, 6);
   });
@@ -333,7 +333,7 @@ describe('socket panel', () => {
   test('a click near a part socket opens the panel, except in viewer mode where it selects the part', async () => {
     const s = await start({ parts: [part(0)] });
     const holder = s.viewer.assembly.partHolders[0];
-    expect(s.viewer.partPortNear(holder, new Vector3(0, 30 + 35, 0))).toBe(false);
+    expect(s.viewer.features.socketPanel.partPortNear(s.viewer, holder, new Vector3(0, 30 + 35, 0))).toBe(false);
     const cam = s.viewer.camera!;
     cam.updateMatrixWorld(true);
     const q = new Vector3(10, 30, 10).project(cam);
@@ -341,8 +341,8 @@ describe('socket panel', () => {
     handleClick(s.viewer, click);
     expect(s.viewer.pipeScene.socketPick?.portId).toBe('in1');
     expect(s.viewer.assembly.partSelectedId).toBe('');
-    s.viewer.closeSocketPanel();
-    s.viewer.setPartsMovable(false);
+    s.viewer.features.socketPanel.closeSocketPanel(s.viewer);
+    s.viewer.features.parts.setPartsMovable(s.viewer, false);
     handleClick(s.viewer, click);
     expect(s.viewer.pipeScene.socketPick).toBeNull();
     expect(s.viewer.assembly.partSelectedId).toBe('box');

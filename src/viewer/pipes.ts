@@ -8,9 +8,8 @@ import { buildFitting, isSingleColor, tintFitting } from '../model/fittingModels
 import { collectPlumbingAnchors, quatAlignFrames } from '../model/plumbing.ts';
 import { computeTankLayout, MAX_TANK_SIZE } from '../model/tankLayout.ts';
 import type { DesignParams } from '../model/designParams.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
-import type { SocketFit, PipeTransform, PipeRunEnd, PoseSnapshot } from './viewerTypes.ts';
+import type { Viewer } from './context.ts';
+import type { SocketFit, PipeTransform, PipeRunEnd } from './viewerTypes.ts';
 export type { SocketFit, PipeTransform, PipeRunEnd, PoseSnapshot } from './viewerTypes.ts';
 
 export const PIPE_HOLDER_NAME = 'TankPipeHolder';
@@ -164,7 +163,7 @@ export function catalogueLength(key: string): number {
 
 /** One fitting holder: the model, its stored state and its place. */
 export function createPipeHolder(
-  viewer: TankViewer,
+  viewer: Viewer,
   key: string,
   model: Object3D,
   oldPose: { pos: Vector3; rot: Euler } | null,
@@ -199,7 +198,7 @@ export function createPipeHolder(
 }
 
 function placeHolder(
-  viewer: TankViewer,
+  viewer: Viewer,
   holder: Object3D,
   oldPose: { pos: Vector3; rot: Euler } | null,
   transform: PipeTransform | null,
@@ -252,7 +251,7 @@ export function isMissingHolder(holder: Object3D | null | undefined): boolean {
   return !!holder?.userData.missing;
 }
 
-async function modelFor(viewer: TankViewer, key: string, transform: PipeTransform | null): Promise<Object3D | null> {
+async function modelFor(viewer: Viewer, key: string, transform: PipeTransform | null): Promise<Object3D | null> {
   const len = pipeLengthFor(viewer.currentParams, key, transform);
   try {
     return await buildFitting(key, len !== undefined ? { pipeLength: len } : undefined);
@@ -262,7 +261,7 @@ async function modelFor(viewer: TankViewer, key: string, transform: PipeTransfor
 }
 
 /** Builds of the pipe scene run one after the other; a step must not enqueue another. */
-export function enqueue<T>(viewer: TankViewer, step: () => Promise<T>): Promise<T> {
+export function enqueue<T>(viewer: Viewer, step: () => Promise<T>): Promise<T> {
   const run = viewer.pipeScene.pipeBuildChain.then(step);
   viewer.pipeScene.pipeBuildChain = run.then(
     () => undefined,
@@ -271,7 +270,7 @@ export function enqueue<T>(viewer: TankViewer, step: () => Promise<T>): Promise<
   return run;
 }
 
-function disposePipeScene(viewer: TankViewer): void {
+function disposePipeScene(viewer: Viewer): void {
   const group = viewer.pipeScene.pipeGroup;
   if (!group) return;
   for (const child of [...group.children]) {
@@ -280,23 +279,29 @@ function disposePipeScene(viewer: TankViewer): void {
   }
 }
 
-function visibleIndexes(viewer: TankViewer): number[] {
+function visibleIndexes(viewer: Viewer): number[] {
   return viewer.pipeScene.pipeHolders.map((h, i) => (h.visible && !isMissingHolder(h) ? i : -1)).filter((i) => i >= 0);
 }
 
-export function rebuildPipe(viewer: TankViewer, params?: DesignParams): Promise<void> {
+export function rebuildPipe(viewer: Viewer, params?: DesignParams): Promise<void> {
   return enqueue(viewer, () => rebuildPipeNow(viewer, params));
 }
 
+/** Drops the pipe selection (its highlight goes with the next view update). */
+export function clearPipeSelection(viewer: Viewer): void {
+  viewer.pipeScene.pipeSelected = false;
+  viewer.pipeScene.pipeSelectedIndex = -1;
+}
+
 /** The full rebuild itself, for steps that already run in the build queue. */
-export async function rebuildPipeNow(viewer: TankViewer, fallback?: DesignParams): Promise<void> {
+export async function rebuildPipeNow(viewer: Viewer, fallback?: DesignParams): Promise<void> {
   const record = (viewer.currentParams ?? fallback ?? {}) as DesignParams;
   const wasSelected = viewer.pipeScene.pipeSelected;
   const oldIndex = viewer.pipeScene.pipeSelectedIndex;
   const oldKey = oldIndex >= 0 ? viewer.pipeScene.pipeHolders[oldIndex]?.userData.spec : undefined;
-  viewer.clearPipeSelection();
+  clearPipeSelection(viewer);
   if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
-  viewer.clearGizmoStates();
+  viewer.hooks.clearGizmoStates();
   const oldPoses = viewer.pipeScene.pipeHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
   disposePipeScene(viewer);
   viewer.pipeScene.pipeHolders = [];
@@ -323,19 +328,19 @@ export async function rebuildPipeNow(viewer: TankViewer, fallback?: DesignParams
   if (oldIndex >= 0 && oldIndex < holders.length && visible.includes(oldIndex) && holders[oldIndex].userData.spec === oldKey) next = oldIndex;
   else if (visible.length) next = visible[visible.length - 1];
   viewer.pipeScene.pipeSelectedIndex = next;
-  if (wasSelected && next >= 0) viewer.selectPipe(true);
-  else viewer.emitPipeState();
-  viewer.refreshGlassPanels();
-  viewer.reapplyGlassFits();
-  requestRedraw(viewer);
+  if (wasSelected && next >= 0) selectPipe(viewer, true);
+  else emitPipeState(viewer);
+  viewer.hooks.refreshGlassPanels();
+  viewer.hooks.reapplyGlassFits();
+  viewer.requestRender();
 }
 
 /** Builds only appended keys; false when the new list does not extend the last one. */
-export function updatePipeList(viewer: TankViewer, keys: string[]): Promise<boolean> {
+export function updatePipeList(viewer: Viewer, keys: string[]): Promise<boolean> {
   return enqueue(viewer, () => appendNow(viewer, keys));
 }
 
-async function appendNow(viewer: TankViewer, keys: string[]): Promise<boolean> {
+async function appendNow(viewer: Viewer, keys: string[]): Promise<boolean> {
   const old = viewer.pipeScene.pipeItemKeys;
   if (keys.length <= old.length || old.some((k, i) => keys[i] !== k)) return false;
   const record = viewer.currentParams ?? {};
@@ -356,16 +361,16 @@ async function appendNow(viewer: TankViewer, keys: string[]): Promise<boolean> {
   for (const h of fresh) viewer.pipeScene.pipeGroup?.add(h);
   viewer.pipeScene.pipeHolders = [...viewer.pipeScene.pipeHolders, ...fresh];
   viewer.pipeScene.pipeItemKeys = [...keys];
-  if (viewer.hasSelectedHole?.()) {
-    for (const h of fresh) if (!isMissingHolder(h) && viewer.placeNewPipeToHole(h)) break;
+  if (viewer.hooks.hasSelectedHole()) {
+    for (const h of fresh) if (!isMissingHolder(h) && viewer.hooks.placeNewPipeToHole(h)) break;
   }
   viewer.pipeScene.pipeSelected = false;
   const visible = visibleIndexes(viewer);
   viewer.pipeScene.pipeSelectedIndex = visible.length ? visible[visible.length - 1] : -1;
-  if (viewer.pipeScene.pipeSelectedIndex >= 0) viewer.selectPipe(true);
-  viewer.emitPipeState();
+  if (viewer.pipeScene.pipeSelectedIndex >= 0) selectPipe(viewer, true);
+  emitPipeState(viewer);
   emitPipeItems(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
   return true;
 }
 
@@ -439,7 +444,7 @@ export function resolveSocketPort(holder: Object3D | null | undefined, portId?: 
   return best;
 }
 
-export function selectedHolder(viewer: TankViewer): Object3D | undefined {
+export function selectedHolder(viewer: Viewer): Object3D | undefined {
   const i = viewer.pipeScene.pipeSelectedIndex;
   return i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
 }
@@ -447,7 +452,7 @@ export function selectedHolder(viewer: TankViewer): Object3D | undefined {
 // ------------------------------------------------------------------ free ports and snapping
 
 /** Where the tank, sump and cabinet stand: the layout's, or their placed parts'. */
-export function holderOffsets(viewer: TankViewer): { tank: Vector3; sump: Vector3; cabinet: Vector3 } {
+export function holderOffsets(viewer: Viewer): { tank: Vector3; sump: Vector3; cabinet: Vector3 } {
   const L = computeTankLayout(viewer.currentParams ?? {});
   const out = { tank: new Vector3(), sump: new Vector3(0, L.sumpBottomY, L.sumpCenterZ), cabinet: new Vector3() };
   for (const h of viewer.assembly.partHolders) {
@@ -459,25 +464,25 @@ export function holderOffsets(viewer: TankViewer): { tank: Vector3; sump: Vector
   return out;
 }
 
-function anchorWorld(viewer: TankViewer, a: { position: number[]; part: string; absolute?: true }, offsets = holderOffsets(viewer)): Vector3 {
+function anchorWorld(viewer: Viewer, a: { position: number[]; part: string; absolute?: true }, offsets = holderOffsets(viewer)): Vector3 {
   const p = new Vector3(...a.position);
   if (!a.absolute) p.add(offsets[a.part as 'tank' | 'sump' | 'cabinet'] ?? new Vector3());
   return p;
 }
 
-export function anchorsOf(viewer: TankViewer) {
+export function anchorsOf(viewer: Viewer) {
   const lists = collectPlumbingAnchors(viewer.currentParams ?? {});
   return [...lists.tank, ...lists.sump, ...lists.cabinet];
 }
 
-export function resolveAnchor(viewer: TankViewer, id: unknown): { pos: Vector3; dir: Vector3 } | null {
+export function resolveAnchor(viewer: Viewer, id: unknown): { pos: Vector3; dir: Vector3 } | null {
   const a = anchorsOf(viewer).find((x) => x.id === id);
   if (!a) return null;
   const dir = new Vector3(...a.direction);
   return { pos: anchorWorld(viewer, a), dir: dir.lengthSq() > 0 ? dir.normalize() : dir };
 }
 
-export function collectFreePorts(viewer: TankViewer, leaveOut: Object3D | null): FreePort[] {
+export function collectFreePorts(viewer: Viewer, leaveOut: Object3D | null): FreePort[] {
   const pipe: FreePort[] = [];
   for (const h of viewer.pipeScene.pipeHolders) {
     if (h === leaveOut || isMissingHolder(h)) continue;
@@ -521,7 +526,7 @@ export function collectFreePorts(viewer: TankViewer, leaveOut: Object3D | null):
 const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
 
 /** Moves a holder onto the best free port, its own port pointing into it. */
-export function snapHolderToPort(viewer: TankViewer, holder: Object3D): void {
+export function snapHolderToPort(viewer: Viewer, holder: Object3D): void {
   if (!viewer.pipeScene.snapOnAdd) return;
   const own = portsOf(holder);
   if (!own.length) return;
@@ -557,7 +562,7 @@ export function snapHolderToPort(viewer: TankViewer, holder: Object3D): void {
 
 // ------------------------------------------------------------------ writing the lists back
 
-function fitForRecord(viewer: TankViewer, fit: SocketFit): SocketFit {
+function fitForRecord(viewer: Viewer, fit: SocketFit): SocketFit {
   const target = fitTarget(fit);
   const out: SocketFit = { ...fit };
   out.targetUid = fit.targetUid || (target?.userData.uid as string | undefined);
@@ -572,7 +577,7 @@ function fitForRecord(viewer: TankViewer, fit: SocketFit): SocketFit {
   return out;
 }
 
-export function collectPipeTransforms(viewer: TankViewer): PipeTransform[] {
+export function collectPipeTransforms(viewer: Viewer): PipeTransform[] {
   return viewer.pipeScene.pipeHolders.map((h) => {
     if (isMissingHolder(h)) return (h.userData.storedTransform as PipeTransform | null) ?? { spec: h.userData.spec };
     const u = h.userData;
@@ -593,13 +598,13 @@ export function collectPipeTransforms(viewer: TankViewer): PipeTransform[] {
 }
 
 /** Writes the live holders' keys and transforms into the current record. */
-export function storePipeLists(viewer: TankViewer): void {
+export function storePipeLists(viewer: Viewer): void {
   if (!viewer.currentParams) return;
   viewer.currentParams.pipe_items = viewer.pipeScene.pipeHolders.map((h) => String(h.userData.spec)).join(',');
   viewer.currentParams.pipe_transforms = JSON.stringify(collectPipeTransforms(viewer));
 }
 
-export function emitPipeItems(viewer: TankViewer): void {
+export function emitPipeItems(viewer: Viewer): void {
   const listener = viewer.pipeItemsListener;
   if (!listener) return;
   const transforms = collectPipeTransforms(viewer);
@@ -639,7 +644,7 @@ export function emitPipeItems(viewer: TankViewer): void {
 
 // ------------------------------------------------------------------ resizing a straight pipe
 
-export function resizePipeHolder(viewer: TankViewer, holder: Object3D, length: number): boolean {
+export function resizePipeHolder(viewer: Viewer, holder: Object3D, length: number): boolean {
   const key = String(holder.userData.spec ?? '');
   if (!isPipeSpec(key)) return false;
   const L = Math.max(40, Math.round(lengthLimit(length)));
@@ -663,20 +668,20 @@ export function resizePipeHolder(viewer: TankViewer, holder: Object3D, length: n
 
 // ------------------------------------------------------------------ the current fitting
 
-export function recordPipeTransform(viewer: TankViewer): void {
+export function recordPipeTransform(viewer: Viewer): void {
   viewer.pipeScene.pipeTransformHistory.push(new Map(viewer.pipeScene.pipeHolders.map((h) => [String(h.userData.uid), { pos: h.position.clone(), rot: h.rotation.clone() }])));
   if (viewer.pipeScene.pipeTransformHistory.length > HISTORY_LIMIT) viewer.pipeScene.pipeTransformHistory.shift();
 }
 
-export function emitPipeEditStart(viewer: TankViewer): void {
+export function emitPipeEditStart(viewer: Viewer): void {
   viewer.pipeEditStartListener?.();
 }
 
-export function emitPipeState(viewer: TankViewer): void {
+export function emitPipeState(viewer: Viewer): void {
   const listener = viewer.pipeStateListener;
   if (!listener) return;
   const holder = selectedHolder(viewer);
-  const snap = viewer.glassSnapState?.() ?? { ok: false };
+  const snap = viewer.hooks.glassSnapState();
   if (!holder) {
     listener({
       hasPipe: false,
@@ -688,7 +693,7 @@ export function emitPipeState(viewer: TankViewer): void {
       position: { x: 0, y: 0, z: 0 },
       glassSnap: { ok: false },
     });
-    viewer.updatePipeRotatePanel();
+    viewer.hooks.updatePipeRotatePanel();
     return;
   }
   const deg = (r: number) => (r * 180) / Math.PI;
@@ -711,21 +716,21 @@ export function emitPipeState(viewer: TankViewer): void {
     position: { x: holder.position.x, y: holder.position.y, z: holder.position.z },
     glassSnap: snap,
   });
-  viewer.updatePipeRotatePanel();
+  viewer.hooks.updatePipeRotatePanel();
 }
 
 /** The selection flag of the current fitting; the gizmo and highlight come with the pipe gizmo. */
-export function selectPipe(viewer: TankViewer, on: boolean): void {
+export function selectPipe(viewer: Viewer, on: boolean): void {
   if (viewer.pipeScene.pipeSelected === on) return;
   viewer.pipeScene.pipeSelected = on;
   if (viewer.viewerMode) {
-    viewer.closeSocketPanel();
+    viewer.hooks.closeSocketPanel();
     if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
     return;
   }
-  if (on) viewer.openSocketPanel();
-  else viewer.closeSocketPanel();
-  viewer.showPipeSelection(on);
+  if (on) viewer.hooks.openSocketPanel();
+  else viewer.hooks.closeSocketPanel();
+  viewer.hooks.showPipeSelection(on);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }

@@ -1,55 +1,20 @@
 // The canvas's pointer handlers: a press and release close together is a click, which goes to
 // what lies under the pointer (a placed part: the anchor pick, the feature pick or the part
 // gizmo). Clicks work in viewer mode too.
-import type { Intersection, Object3D, Vector2 } from 'three';
+import type { Object3D } from 'three';
 import { handleDrawerAnchorPick } from './anchors.ts';
 import { handleConstraintPick } from './constraints.ts';
 import { dragGizmo, pressGizmo, releaseGizmo, updateGizmoHover } from './pipeGizmo.ts';
-import type { TankViewer } from './TankViewer.ts';
+import { handlePullRunClick } from './pipeRuns.ts';
+import { selectPipe } from './pipes.ts';
+import { clearHoleSelection, clickSelectedPipe, pickHoleAt } from './glassFits.ts';
+import { selectPart } from './parts.ts';
+import { partPortNear } from './socketPanel.ts';
+import type { Viewer } from './context.ts';
+import { aimRay, CLICK_TRAVEL_PX, isVisibleChain, partHits, partHolderOf } from './pick.ts';
 
-/** Pointer travel below this many px between press and release makes a click. */
-export const CLICK_TRAVEL_PX = 8;
 
-export interface PointerFields {
-  clickCandidate: boolean;
-  clickStart: Vector2;
-}
-
-/** Whether the object and every ancestor are visible. */
-export function isVisibleChain(obj: Object3D): boolean {
-  for (let o: Object3D | null = obj; o; o = o.parent) if (!o.visible) return false;
-  return true;
-}
-
-/** Aims the viewer's ray at a screen point; false without a camera or canvas. */
-export function aimRay(viewer: TankViewer, clientX: number, clientY: number): boolean {
-  const camera = viewer.camera;
-  const el = viewer.renderer?.domElement;
-  if (!camera || !el) return false;
-  const r = el.getBoundingClientRect();
-  const size = viewer.getSize();
-  const w = r.width > 0 ? r.width : size.width;
-  const h = r.height > 0 ? r.height : size.height;
-  if (!(w > 0 && h > 0)) return false;
-  viewer.pointerNdc.set(((clientX - r.left) / w) * 2 - 1, -((clientY - r.top) / h) * 2 + 1);
-  camera.updateMatrixWorld();
-  viewer.raycaster.setFromCamera(viewer.pointerNdc, camera);
-  // poses set since the last drawn frame count too
-  viewer.scene?.updateMatrixWorld();
-  return true;
-}
-
-/** Hits of the aimed ray on the placed parts, nearest first, on visible objects only. */
-export function partHits(viewer: TankViewer): Intersection[] {
-  return viewer.raycaster.intersectObject(viewer.assembly.parametricPartGroup, true).filter((h) => isVisibleChain(h.object));
-}
-
-export function partHolderOf(obj: Object3D): Object3D | null {
-  for (let o: Object3D | null = obj; o; o = o.parent) if (o.name.startsWith('ParametricPartHolder')) return o;
-  return null;
-}
-
-export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
+export function onPointerDown(viewer: Viewer, e: PointerEvent): void {
   // a press on a handle of a gizmo drags; it is no click
   if (pressGizmo(viewer, e) || viewer.assembly.partTransform?.axis) {
     viewer.clickCandidate = false;
@@ -59,7 +24,7 @@ export function onPointerDown(viewer: TankViewer, e: PointerEvent): void {
   viewer.clickStart.set(e.clientX, e.clientY);
 }
 
-export function onPointerUp(viewer: TankViewer, e: PointerEvent): void {
+export function onPointerUp(viewer: Viewer, e: PointerEvent): void {
   releaseGizmo(viewer, e);
   const candidate = viewer.clickCandidate;
   viewer.clickCandidate = false;
@@ -73,16 +38,16 @@ function pipeHolderOf(obj: Object3D): Object3D | null {
   return null;
 }
 
-export function onPointerMove(viewer: TankViewer, e: PointerEvent): void {
+export function onPointerMove(viewer: Viewer, e: PointerEvent): void {
   if (viewer.pipeScene.dragging) dragGizmo(viewer, e);
   else updateGizmoHover(viewer, e);
 }
 
 /** A click at a screen point: a run pick takes it first, then a fitting, then a part. */
-export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: number }): void {
+export function handleClick(viewer: Viewer, e: { clientX: number; clientY: number }): void {
   if (!aimRay(viewer, e.clientX, e.clientY)) return;
   if (viewer.pipeScene.pullRunState?.active) {
-    viewer.handlePullRunClick();
+    handlePullRunClick(viewer);
     return;
   }
   const pipeHit = viewer.pipeScene.pipeGroup
@@ -93,20 +58,20 @@ export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: n
     const index = holder ? viewer.pipeScene.pipeHolders.indexOf(holder) : -1;
     if (index < 0) return;
     if (!viewer.pipeScene.pipeSelected || index !== viewer.pipeScene.pipeSelectedIndex) {
-      viewer.selectPipe(false);
+      selectPipe(viewer, false);
       viewer.pipeScene.pipeSelectedIndex = index;
-      viewer.selectPipe(true);
-    } else viewer.clickSelectedPipe(holder!);
+      selectPipe(viewer, true);
+    } else clickSelectedPipe(viewer, holder!);
     return;
   }
-  viewer.selectPipe(false);
+  selectPipe(viewer, false);
   if (viewer.assembly.drawerAnchorPickStage !== 'picking' && viewer.assembly.constraintPickStage === 'idle') {
-    if (viewer.pickHoleAt(e)) return;
-  } else viewer.clearHoleSelection();
+    if (pickHoleAt(viewer)) return;
+  } else clearHoleSelection(viewer);
   const hit = partHits(viewer)[0];
   const holder = hit ? partHolderOf(hit.object) : null;
   if (!hit) {
-    viewer.selectPart('');
+    selectPart(viewer, '');
     return;
   }
   if (!holder || holder.userData.partId === undefined || holder.userData.partId === null) return;
@@ -114,12 +79,12 @@ export function handleClick(viewer: TankViewer, e: { clientX: number; clientY: n
   if (viewer.assembly.drawerAnchorPickStage === 'picking') handleDrawerAnchorPick(viewer, e, holder, point);
   else if (viewer.assembly.constraintPickStage !== 'idle') handleConstraintPick(viewer, e, holder, point);
   // inside the app a socket panel would lose what it inserts: there a tap only selects
-  else if (!viewer.viewerMode && viewer.partPortNear(holder, point)) return;
-  else viewer.selectPart(holder.userData.partId);
+  else if (!viewer.viewerMode && partPortNear(viewer, holder, point)) return;
+  else selectPart(viewer, holder.userData.partId);
 }
 
 /** Wires the handlers: the press on the canvas (capture phase), move and release on the window. */
-export function setupPointerHandlers(viewer: TankViewer): void {
+export function setupPointerHandlers(viewer: Viewer): void {
   const canvas = viewer.renderer?.domElement;
   if (!canvas || typeof canvas.addEventListener !== 'function') return;
   canvas.addEventListener('pointerdown', (e) => onPointerDown(viewer, e as PointerEvent), true);
@@ -131,7 +96,7 @@ export function setupPointerHandlers(viewer: TankViewer): void {
 }
 
 /** The first three hits of a ray from a screen point into the parts. */
-export function debugRaycast(viewer: TankViewer, clientX: number, clientY: number): { holder: string | null; partId: unknown; dist: number }[] {
+export function debugRaycast(viewer: Viewer, clientX: number, clientY: number): { holder: string | null; partId: unknown; dist: number }[] {
   if (!aimRay(viewer, clientX, clientY)) return [];
   return viewer.raycaster
     .intersectObject(viewer.assembly.parametricPartGroup, true)

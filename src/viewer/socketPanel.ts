@@ -26,9 +26,8 @@ import {
   type SocketFit,
 } from './pipes.ts';
 import { clearPortHighlight, isPipeFixed, portBusy, seatInSocket, showPortMarker, socketFitsOf } from './sockets.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
-import type { SocketPick, SocketSpec } from './viewerTypes.ts';
+import { clearPreviewHighlight, previewHighlightPipe } from './pipeGizmo.ts';
+import type { Viewer } from './context.ts';
 export type { SocketPick, SocketSpec } from './viewerTypes.ts';
 
 export const PANEL_TEXTS = Object.freeze({
@@ -49,19 +48,19 @@ export const PANEL_TEXTS = Object.freeze({
 
 const sockets = (holder: Object3D) => portsOf(holder).filter((p) => p.kind === 'socket');
 
-function pickedPort(viewer: TankViewer): FittingPort | undefined {
+function pickedPort(viewer: Viewer): FittingPort | undefined {
   const pick = viewer.pipeScene.socketPick;
   return pick ? portsOf(pick.holder).find((p) => p.id === pick.portId) : undefined;
 }
 
-export function socketTip(viewer: TankViewer, text: string): void {
+export function socketTip(viewer: Viewer, text: string): void {
   const tip = viewer.container.ownerDocument.getElementById('spTip');
   if (!tip) return;
   tip.textContent = text;
   tip.hidden = !text;
 }
 
-export function openSocketPanel(viewer: TankViewer): void {
+export function openSocketPanel(viewer: Viewer): void {
   const holder = selectedHolder(viewer);
   const first = holder ? sockets(holder)[0] : undefined;
   if (!holder || !first) {
@@ -75,17 +74,17 @@ export function openSocketPanel(viewer: TankViewer): void {
   updateSocketPanel(viewer);
 }
 
-export function closeSocketPanel(viewer: TankViewer): void {
+export function closeSocketPanel(viewer: Viewer): void {
   viewer.pipeScene.socketPick = null;
   viewer.pipeScene.socketStep = 'ports';
   viewer.pipeScene.socketSpecs = [];
-  viewer.clearPreviewHighlight();
+  clearPreviewHighlight(viewer);
   const panel = viewer.container.ownerDocument.getElementById('socketPanel');
   if (panel) panel.hidden = true;
 }
 
 /** The ring on a part's port; replaces any other port marker. */
-export function openPartPortHighlight(viewer: TankViewer, holder: Object3D, portId: unknown): void {
+export function openPartPortHighlight(viewer: Viewer, holder: Object3D, portId: unknown): void {
   const port = portsOf(holder).find((p) => p.id === portId);
   if (!port) return;
   const r = Math.max(6, portSize(port) / 2);
@@ -99,7 +98,7 @@ export function openPartPortHighlight(viewer: TankViewer, holder: Object3D, port
   showPortMarker(viewer, ring);
 }
 
-export function openPartSocketPanel(viewer: TankViewer, holder: Object3D, portId: unknown): void {
+export function openPartSocketPanel(viewer: Viewer, holder: Object3D, portId: unknown): void {
   const port = portsOf(holder).find((p) => p.id === portId);
   if (!port || port.kind !== 'socket') return;
   if (portBusy(viewer, holder, port)) {
@@ -116,13 +115,13 @@ export function openPartSocketPanel(viewer: TankViewer, holder: Object3D, portId
   void requestSocketSpecs(viewer);
 }
 
-export function openPartPortAttach(viewer: TankViewer, partId: unknown, portId: unknown): void {
+export function openPartPortAttach(viewer: Viewer, partId: unknown, portId: unknown): void {
   const holder = viewer.assembly.partHolders.find((h) => String(h.userData.partId) === String(partId));
   if (holder) openPartSocketPanel(viewer, holder, portId);
 }
 
 /** Opens the panel for every port of the part near the hit point; true when one was near. */
-export function partPortNear(viewer: TankViewer, holder: Object3D, hit: Vector3): boolean {
+export function partPortNear(viewer: Viewer, holder: Object3D, hit: Vector3): boolean {
   let near = false;
   holder.updateMatrixWorld(true);
   for (const p of portsOf(holder)) {
@@ -134,7 +133,7 @@ export function partPortNear(viewer: TankViewer, holder: Object3D, hit: Vector3)
   return near;
 }
 
-export function pickSocketPort(viewer: TankViewer, portId: unknown): void {
+export function pickSocketPort(viewer: Viewer, portId: unknown): void {
   const pick = viewer.pipeScene.socketPick;
   if (!pick) return;
   const port = sockets(pick.holder).find((p) => p.id === portId);
@@ -152,7 +151,7 @@ export function pickSocketPort(viewer: TankViewer, portId: unknown): void {
 }
 
 /** The service's fittings of the picked socket's bore; a late reply is read for the pick of its time. */
-export async function requestSocketSpecs(viewer: TankViewer): Promise<void> {
+export async function requestSocketSpecs(viewer: Viewer): Promise<void> {
   let rows: unknown[] = [];
   try {
     const reply = (await viewer.deps.fetchJson(`${viewer.parametricApiBase}/api/pipes`)) as { data?: unknown } | null;
@@ -180,7 +179,7 @@ function holderName(holder: Object3D): string {
 }
 
 /** Loose straight pipes that could go into a socket of size `s`. */
-function loosePipes(viewer: TankViewer, s: number, except: Object3D): Object3D[] {
+function loosePipes(viewer: Viewer, s: number, except: Object3D): Object3D[] {
   return viewer.pipeScene.pipeHolders.filter((h) => {
     if (h === except || isMissingHolder(h) || !isPipeSpec(h.userData.spec)) return false;
     if (h.userData.socketFit && h.userData.socketFit2) return false;
@@ -189,7 +188,7 @@ function loosePipes(viewer: TankViewer, s: number, except: Object3D): Object3D[]
   });
 }
 
-export function updateSocketPanel(viewer: TankViewer): void {
+export function updateSocketPanel(viewer: Viewer): void {
   const doc = viewer.container.ownerDocument;
   const panel = doc.getElementById('socketPanel');
   const content = doc.getElementById('spContent');
@@ -257,11 +256,11 @@ export function updateSocketPanel(viewer: TankViewer): void {
           primary: true,
           data: { index: String(index) },
           onClick: () => {
-            viewer.clearPreviewHighlight();
+            clearPreviewHighlight(viewer);
             void attachExistingPipeToSocket(viewer, index).then((r) => !r.ok && socketTip(viewer, r.msg || PANEL_TEXTS.attachFailed));
           },
         },
-        () => viewer.previewHighlightPipe(h),
+        () => previewHighlightPipe(viewer, h),
       );
     }
   }
@@ -279,13 +278,13 @@ export function updateSocketPanel(viewer: TankViewer): void {
   }
 }
 
-function afterSeat(viewer: TankViewer): void {
+function afterSeat(viewer: Viewer): void {
   emitPipeItems(viewer);
   emitPipeState(viewer);
   viewer.pipeScene.socketStep = 'ports';
   socketTip(viewer, '');
   updateSocketPanel(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** The lock of a fitting seated in a socket; a part stands in by its uid. */
@@ -295,7 +294,7 @@ function socketLock(host: Object3D, portId: string): string {
 }
 
 /** Inserts a catalogue fitting into the picked socket. */
-export async function insertPipeToSocket(viewer: TankViewer, key: string): Promise<{ ok: boolean; msg?: string }> {
+export async function insertPipeToSocket(viewer: Viewer, key: string): Promise<{ ok: boolean; msg?: string }> {
   const pick = viewer.pipeScene.socketPick;
   if (!pick) return { ok: false, msg: PANEL_TEXTS.noPick };
   const socket = pickedPort(viewer);
@@ -332,7 +331,7 @@ export async function insertPipeToSocket(viewer: TankViewer, key: string): Promi
 }
 
 /** Seats a placed loose pipe in the picked socket. */
-export async function attachExistingPipeToSocket(viewer: TankViewer, index: number): Promise<{ ok: boolean; msg?: string }> {
+export async function attachExistingPipeToSocket(viewer: Viewer, index: number): Promise<{ ok: boolean; msg?: string }> {
   const pick = viewer.pipeScene.socketPick;
   if (!pick) return { ok: false, msg: PANEL_TEXTS.noPick };
   const socket = pickedPort(viewer);

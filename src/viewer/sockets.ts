@@ -27,8 +27,7 @@ import {
   storePipeLists,
   type SocketFit,
 } from './pipes.ts';
-import { requestRedraw } from './redraw.ts';
-import type { TankViewer } from './TankViewer.ts';
+import type { Viewer } from './context.ts';
 
 export const SOCKET_TEXTS = Object.freeze({
   noFitting: '管件不存在',
@@ -59,17 +58,17 @@ export function isPipeFixed(holder: Object3D): boolean {
   return typeof lock === 'string' && (lock.startsWith('glass:') || lock.startsWith('socket:'));
 }
 
-export function findSocketTargetByUid(viewer: TankViewer, uid: unknown): Object3D | undefined {
+export function findSocketTargetByUid(viewer: Viewer, uid: unknown): Object3D | undefined {
   if (typeof uid !== 'string' || !uid) return undefined;
   return viewer.pipeScene.pipeHolders.find((h) => h.userData.uid === uid) ?? viewer.assembly.partHolders.find((h) => h.userData.uid === uid);
 }
 
-function inScene(viewer: TankViewer, holder: Object3D): boolean {
+function inScene(viewer: Viewer, holder: Object3D): boolean {
   return viewer.pipeScene.pipeHolders.includes(holder) || viewer.assembly.partHolders.includes(holder);
 }
 
 /** Which holder a seat names, for the occupancy test: held, else by uid, key or index. */
-function seatTargetForBusy(viewer: TankViewer, fit: SocketFit): Object3D | undefined {
+function seatTargetForBusy(viewer: Viewer, fit: SocketFit): Object3D | undefined {
   const held = fitTarget(fit);
   if (held) return held;
   const byUid = findSocketTargetByUid(viewer, fit.targetUid);
@@ -83,7 +82,7 @@ function seatTargetForBusy(viewer: TankViewer, fit: SocketFit): Object3D | undef
 }
 
 /** A socket is busy when a seat names it or a fitting's port sits against it. */
-export function portBusy(viewer: TankViewer, holder: Object3D, port: FittingPort): boolean {
+export function portBusy(viewer: Viewer, holder: Object3D, port: FittingPort): boolean {
   for (const other of viewer.pipeScene.pipeHolders) {
     if (other === holder) continue;
     for (const fit of socketFitsOf(other)) {
@@ -141,7 +140,7 @@ function lockKey(holder: Object3D): string | undefined {
   return lock.split(':')[1] || undefined;
 }
 
-export function resolveFitTarget(viewer: TankViewer, holder: Object3D, fit: SocketFit, dual = false): { target: Object3D | undefined; refreshed: boolean } {
+export function resolveFitTarget(viewer: Viewer, holder: Object3D, fit: SocketFit, dual = false): { target: Object3D | undefined; refreshed: boolean } {
   const held = fitTarget(fit);
   let target: Object3D | undefined;
   if (held && inScene(viewer, held)) target = held;
@@ -170,7 +169,7 @@ export function resolveFitTarget(viewer: TankViewer, holder: Object3D, fit: Sock
 }
 
 /** Seats a fitting on one of its seats again; true when the seat's target uid was refreshed. */
-export function applySocketFitAlign(viewer: TankViewer, holder: Object3D, fit: SocketFit): boolean {
+export function applySocketFitAlign(viewer: Viewer, holder: Object3D, fit: SocketFit): boolean {
   if (!fit.portId) return false;
   const { target, refreshed } = resolveFitTarget(viewer, holder, fit);
   if (!target) return refreshed;
@@ -186,7 +185,7 @@ export function applySocketFitAlign(viewer: TankViewer, holder: Object3D, fit: S
 }
 
 /** A pipe held between two sockets spans them, cut to their distance. */
-export function alignDualEndPipe(viewer: TankViewer, holder: Object3D): boolean {
+export function alignDualEndPipe(viewer: Viewer, holder: Object3D): boolean {
   const f1 = holder.userData.socketFit as SocketFit;
   const f2 = holder.userData.socketFit2 as SocketFit;
   if (!holder.userData.dynamicStraight) return applySocketFitAlign(viewer, holder, f1);
@@ -213,7 +212,7 @@ export function alignDualEndPipe(viewer: TankViewer, holder: Object3D): boolean 
   return refreshed;
 }
 
-export function reapplySocketFits(viewer: TankViewer): void {
+export function reapplySocketFits(viewer: Viewer): void {
   let refreshed = false;
   for (const holder of viewer.pipeScene.pipeHolders) {
     if (isMissingHolder(holder)) continue;
@@ -223,11 +222,11 @@ export function reapplySocketFits(viewer: TankViewer): void {
     else for (const fit of fits) refreshed = applySocketFitAlign(viewer, holder, fit) || refreshed;
   }
   if (refreshed) emitPipeItems(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Turns a seated fitting about its socket. */
-export function rotateSocketPipe(viewer: TankViewer, holder: Object3D, degrees: number): boolean {
+export function rotateSocketPipe(viewer: Viewer, holder: Object3D, degrees: number): boolean {
   const fit = holder.userData.socketFit as SocketFit | undefined;
   const target = fit ? fitTarget(fit) : null;
   if (!fit || !target) return false;
@@ -244,14 +243,14 @@ export function rotateSocketPipe(viewer: TankViewer, holder: Object3D, degrees: 
 
 // ------------------------------------------------------------------ joining two sockets
 
-function holderAt(viewer: TankViewer, index: unknown): Object3D | undefined {
+function holderAt(viewer: Viewer, index: unknown): Object3D | undefined {
   const i = Number(index);
   const h = Number.isInteger(i) && i >= 0 ? viewer.pipeScene.pipeHolders[i] : undefined;
   return h && !isMissingHolder(h) ? h : undefined;
 }
 
 /** Joins a socket of fitting A and one of fitting B with a straight pipe cut to length. */
-export async function connectPipes(viewer: TankViewer, aIndex: unknown, aPort: unknown, bIndex: unknown, bPort: unknown, pipeKey: unknown): Promise<{ ok: boolean; msg?: string }> {
+export async function connectPipes(viewer: Viewer, aIndex: unknown, aPort: unknown, bIndex: unknown, bPort: unknown, pipeKey: unknown): Promise<{ ok: boolean; msg?: string }> {
   const A = holderAt(viewer, aIndex);
   const B = holderAt(viewer, bIndex);
   if (!A || !B) return { ok: false, msg: SOCKET_TEXTS.noFitting };
@@ -335,11 +334,11 @@ export async function connectPipes(viewer: TankViewer, aIndex: unknown, aPort: u
   clearConnectHighlight(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
-  requestRedraw(viewer);
+  viewer.requestRender();
   return { ok: true };
 }
 
-export async function autoConnectTees(viewer: TankViewer, size: unknown = 32): Promise<{ ok: boolean; msg?: string }> {
+export async function autoConnectTees(viewer: Viewer, size: unknown = 32): Promise<{ ok: boolean; msg?: string }> {
   const n = Number(size);
   const s = Number.isFinite(n) && n !== 0 ? n : 32;
   const key = `upvc_${s}_tee`;
@@ -355,25 +354,25 @@ export async function autoConnectTees(viewer: TankViewer, size: unknown = 32): P
 
 // ------------------------------------------------------------------ highlights
 
-export function clearPortHighlight(viewer: TankViewer): void {
+export function clearPortHighlight(viewer: Viewer): void {
   const h = viewer.pipeScene.portHighlight;
   if (!h) return;
   h.removeFromParent();
   viewer.disposeObject(h);
   viewer.pipeScene.portHighlight = null;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Puts a port marker in the scene, replacing the previous one. */
-export function showPortMarker(viewer: TankViewer, marker: Object3D): void {
+export function showPortMarker(viewer: Viewer, marker: Object3D): void {
   clearPortHighlight(viewer);
   marker.name = 'PipePortHighlight';
   viewer.scene?.add(marker);
   viewer.pipeScene.portHighlight = marker;
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function highlightPipePort(viewer: TankViewer, index: unknown, portId: unknown): void {
+export function highlightPipePort(viewer: Viewer, index: unknown, portId: unknown): void {
   const holder = holderAt(viewer, index);
   const port = holder ? portsOf(holder).find((p) => p.id === portId) : undefined;
   if (!holder || !port || port.kind !== 'socket') return;
@@ -389,17 +388,17 @@ export function highlightPipePort(viewer: TankViewer, index: unknown, portId: un
   highlightConnectPair(viewer, holder, null);
 }
 
-export function clearConnectHighlight(viewer: TankViewer): void {
+export function clearConnectHighlight(viewer: Viewer): void {
   for (const m of viewer.pipeScene.connectHighlights) {
     m.removeFromParent();
     (m as Mesh).geometry?.dispose();
     ((m as Mesh).material as MeshBasicMaterial | undefined)?.dispose();
   }
   viewer.pipeScene.connectHighlights = [];
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
-export function highlightConnectPair(viewer: TankViewer, a: Object3D | null, b: Object3D | null): void {
+export function highlightConnectPair(viewer: Viewer, a: Object3D | null, b: Object3D | null): void {
   clearConnectHighlight(viewer);
   for (const holder of [a, b]) {
     const model = holder?.userData.fitting as Object3D | undefined;
@@ -415,11 +414,11 @@ export function highlightConnectPair(viewer: TankViewer, a: Object3D | null, b: 
     mesh.add(overlay);
     viewer.pipeScene.connectHighlights.push(overlay);
   }
-  requestRedraw(viewer);
+  viewer.requestRender();
 }
 
 /** Drops loose run pieces: elbows and straight pipes held by nothing. */
-export async function clearStrayRuns(viewer: TankViewer): Promise<void> {
+export async function clearStrayRuns(viewer: Viewer): Promise<void> {
   const stray = (h: Object3D) => {
     const key = String(h.userData.spec ?? '');
     const lock = h.userData.fixtureAnchor;

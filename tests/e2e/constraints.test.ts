@@ -15,7 +15,7 @@ useBrowserSuite((s, b) => {
 
 const boxOf = (frame: Frame, id: string) =>
   frame.evaluate((pid) => {
-    const b = (window as any).__zudiZidu.partBox(pid);
+    const b = (window as any).__zudiZidu.features.features.partBox((window as any).__zudiZidu, pid);
     return { min: b.min.toArray() as V3, max: b.max.toArray() as V3 };
   }, id);
 
@@ -64,7 +64,7 @@ test('web copy: the mouse picks a master top and a slave bottom, a gap of 10 fol
   await page.waitForFunction(() => (window as any).events.some((e: any) => e.type === 'constraint_list' && e.constraints.length === 1));
   const [mBox, sBox] = [await boxOf(frame, 'm'), await boxOf(frame, 's')];
   expect(Math.abs(sBox.min[1] - (mBox.max[1] + 10))).toBeLessThan(0.05);
-  expect(await frame.evaluate(() => (window as any).__zudiZidu.debugConstraintState())).toMatchObject({ stage: 'idle', count: 1 });
+  expect(await frame.evaluate(() => (window as any).__zudiZidu.features.constraints.debugConstraintState((window as any).__zudiZidu))).toMatchObject({ stage: 'idle', count: 1 });
 
   // a drawer anchor on the master's front face, drawn where clicked
   await look(frame, [900, 200, 650], [900, 60, 0]);
@@ -110,14 +110,14 @@ test('app embed, parts fixed: the seeded 1.8 m ground tank stands on its 650 mm 
   await page.waitForFunction(() => (window as any).__zudiZidu?.inited && (window as any).__zudiZidu.assembly.partHolders.length === 3);
   const seat = await page.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    const faces = v.structuralFaces('cabinet_default_1');
+    const faces = v.features.features.structuralFaces(v, 'cabinet_default_1');
     const y = (key: string) => faces.find((f: any) => f.face === key).point.y;
     return {
-      tankBottom: v.partBox('tank_default_0').min.y,
-      sumpBottom: v.partBox('sump_2').min.y,
+      tankBottom: v.features.features.partBox(v, 'tank_default_0').min.y,
+      sumpBottom: v.features.features.partBox(v, 'sump_2').min.y,
       frameTop: y('topFrameTop'),
       railTop: y('railTop'),
-      table: v.effectiveTableThick(),
+      table: v.features.parts.tableThickOf(v),
       movable: v.assembly.partsMovable,
     };
   });

@@ -28,9 +28,9 @@ const portAndHole = (target: Page | Frame) =>
   target.evaluate(() => {
     const v = (window as any).__zudiZidu;
     const h = v.pipeScene.pipeHolders[0];
-    const port = v.portWorld(h, v.portsOf(h).find((p: any) => p.kind === 'glass')).toArray();
+    const port = v.features.pipes.portWorld(h, v.features.pipes.portsOf(h).find((p: any) => p.kind === 'glass')).toArray();
     const panel = v.glassFits.glassPanels.find((m: any) => Array.isArray(m.userData.holes));
-    const hole = v.glassHoles(panel)[0].center.toArray();
+    const hole = v.features.glass.glassHoles(panel)[0].center.toArray();
     return { port, hole, lock: h.userData.fixtureAnchor, gizmo: v.pipeScene.pipeGizmo.visible };
   });
 

@@ -16,7 +16,7 @@ useBrowserSuite((s, b) => {
 const holdersOf = (target: Page | Frame) =>
   target.evaluate(() => {
     const v = (window as any).__zudiZidu;
-    return v.pipeScene.pipeHolders.map((h: any) => ({ spec: h.userData.spec, pos: h.position.toArray(), ports: v.portsOf(h).map((p: any) => ({ id: p.id, at: v.portWorld(h, p).toArray() })) }));
+    return v.pipeScene.pipeHolders.map((h: any) => ({ spec: h.userData.spec, pos: h.position.toArray(), ports: v.features.pipes.portsOf(h).map((p: any) => ({ id: p.id, at: v.features.pipes.portWorld(h, p).toArray() })) }));
   });
 
 
@@ -104,11 +104,11 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
     const v = (window as any).__zudiZidu;
     let worst = 0;
     for (const e of v.pipeScene.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_elbow_90')) {
-      for (const port of v.portsOf(e)) {
-        const p = v.portWorld(e, port);
+      for (const port of v.features.pipes.portsOf(e)) {
+        const p = v.features.pipes.portWorld(e, port);
         let best = Infinity;
         for (const pipe of v.pipeScene.pipeHolders.filter((h: any) => h.userData.spec === 'upvc_32_pipe')) {
-          const [a, b] = v.portsOf(pipe).map((q: any) => v.portWorld(pipe, q));
+          const [a, b] = v.features.pipes.portsOf(pipe).map((q: any) => v.features.pipes.portWorld(pipe, q));
           const ab = b.clone().sub(a);
           const t = Math.max(0, Math.min(1, p.clone().sub(a).dot(ab) / ab.lengthSq()));
           best = Math.min(best, a.clone().addScaledVector(ab, t).distanceTo(p));
@@ -155,11 +155,11 @@ test('web copy: a run pulled by two port clicks has its elbows on the pipes; a p
   const seat = await frame.evaluate(() => {
     const v = (window as any).__zudiZidu;
     const part = v.assembly.partHolders[0];
-    const socket = v.portsOf(part).find((p: any) => p.id === 'in1');
-    const s = v.portWorld(part, socket);
+    const socket = v.features.pipes.portsOf(part).find((p: any) => p.id === 'in1');
+    const s = v.features.pipes.portWorld(part, socket);
     const u = v.pipeScene.pipeHolders.find((h: any) => h.userData.spec === 'upvc_32_union');
-    const end = v.portsOf(u)[u.userData.socketFit.portIdx];
-    return { socket: s.toArray(), end: v.portWorld(u, end).toArray(), lock: u.userData.fixtureAnchor };
+    const end = v.features.pipes.portsOf(u)[u.userData.socketFit.portIdx];
+    return { socket: s.toArray(), end: v.features.pipes.portWorld(u, end).toArray(), lock: u.userData.fixtureAnchor };
   });
   expect(seat.lock).toBe('socket:part_sump:in1');
   expect(Math.abs(seat.end[0] - seat.socket[0])).toBeLessThan(0.5);
