@@ -33,6 +33,7 @@ import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment
 import type { DesignParams } from '../model/designParams.ts';
 import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
+import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary } from './modelLibrary.ts';
 import { isSharedGeometry } from '../model/dispose.ts';
@@ -213,6 +214,7 @@ export class TankViewer implements Viewer {
   renderRequested = true;
   /** Frames drawn on the canvas so far. */
   framesDrawn = 0;
+  private glide: OrbitGlide | null = null;
   private shownIntensity: unknown = undefined;
   private starting = false;
   private rebuildRunning = false;
@@ -372,6 +374,12 @@ export class TankViewer implements Viewer {
     });
     controls.update();
     this.controls = controls;
+    // The glide after a drag ends by the clock and when it no longer moves the picture by a pixel.
+    this.glide = createOrbitGlide(controls, this.camera!, {
+      dampingFactor: 0.1,
+      now: this.deps.now,
+      heightPx: () => this.renderer?.domElement.height || 1,
+    });
   }
 
   private async setupPartTransform(): Promise<void> {
@@ -740,7 +748,7 @@ export class TankViewer implements Viewer {
       }
     }
     // Damping and automatic rotation move the camera on their own.
-    if (controls.update()) this.renderRequested = true;
+    if (this.glide ? this.glide.update() : controls.update()) this.renderRequested = true;
     if (!this.renderRequested) return;
     this.renderRequested = false;
     this.vcUpdate?.();

@@ -190,3 +190,22 @@ test('a flat colour reads back the same on screen and in the thumbnail', async (
   result.screen.forEach((v: number, i: number) => expect(Math.abs(v - result.thumb[i])).toBeLessThanOrEqual(6));
   expect(result.screen[2]).toBeGreaterThan(result.screen[0] + 40);
 });
+
+test('after a drag the view comes to rest within a second: no frame is drawn after that', async () => {
+  const { page } = await phonePage();
+  await openViewer(page, '');
+  const read = () => page.evaluate(() => { const v = (window as any).__zudiZidu; return { frames: v.framesDrawn as number, x: v.camera.position.x as number }; });
+  const box = (await page.locator('#app canvas').boundingBox())!;
+  const before = await read();
+  await page.mouse.move(box.x + 100, box.y + 300);
+  await page.mouse.down();
+  for (let s = 1; s <= 8; s++) await page.mouse.move(box.x + 100 + s * 20, box.y + 300 + s * 3);
+  await page.mouse.up();
+  await page.waitForTimeout(1000);
+  const rest = await read();
+  await page.waitForTimeout(1500);
+  const later = await read();
+  expect(Math.abs(rest.x - before.x)).toBeGreaterThan(20);
+  expect(later.frames - rest.frames).toBe(0);
+  expect(later.x).toBe(rest.x);
+});
