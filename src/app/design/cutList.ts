@@ -6,6 +6,7 @@ import { numMissing, sizeMissing, tankSizes } from './readers.ts';
 import { fmtSize } from './sizeText.ts';
 import { limitSize } from '../../model/sizeLimits.ts';
 import { tankGlassOfRecord, type TankGlassRole } from '../../model/tankGlass.ts';
+import { sumpPartDrawings, type PartDefinitionLike } from './unfold.ts';
 
 export type CutListGroup = 'tank' | 'cabinet' | 'deco' | 'sump' | 'pipe';
 
@@ -142,6 +143,7 @@ export function buildCutList(
   profiles: readonly ProfileRow[] | null | undefined,
   fittings: readonly FittingEntry[] | null | undefined,
   tables: FittingTables = {},
+  partDefs: Readonly<Record<string, PartDefinitionLike>> = {},
 ): CutListItem[] {
   const p0: Rec = params && typeof params === 'object' ? params : {};
   const rows: CutListItem[] = [];
@@ -234,8 +236,10 @@ export function buildCutList(
     }
   }
 
-  // Sump.
-  if (p0.show_sump !== false) {
+  // Sump: the glass of a placed sump part, as its drawings show it; else the computed sump.
+  const partGlass = p0.show_sump !== false ? sumpPartDrawings(p0, partDefs) : [];
+  for (const d of partGlass) rows.push(row('sump', d.name, d.w, d.h, d.t, d.qty));
+  if (p0.show_sump !== false && !partGlass.length) {
     const SL = sizeMissing(p0, 'sump_length', 778);
     const SW = sizeMissing(p0, 'sump_width', 468);
     const SH = sizeMissing(p0, 'sump_height', 310);

@@ -33,6 +33,30 @@ function ctx(params: Rec, opts: { rules?: LinkRules | null; shown?: string | nul
 const sumpPart = { id: 's', key: 'sump', params: { length: 1000, width: 400 } };
 const relSump = { id: 'r', key: 'box_sump', params: { relLen: 1100, relWid: 400 } };
 
+describe('a published relative sump part', () => {
+  const defs = { box_sump: { key: 'box_sump', category: '底滤' } };
+  const params = { sump_length: 778, parametric_parts: JSON.stringify([{ id: 'r', key: 'box_sump', params: { relLen: 800, relWid: 400, relH: 300, relT: 8, relGlue: 1 } }]) };
+
+  test('its rows read its own keys, and the flat sump keys mirror them', () => {
+    const v = computePanelValues(params, parseParts(params.parametric_parts));
+    expect([v.relLen, v.relWid, v.relH, v.relT, v.relGlue]).toEqual([800, 400, 300, 8, 1]);
+    expect(v.sump_length).toBe(800);
+  });
+
+  test('an edit of its row reaches the part and the flat key it mirrors', () => {
+    const { st, c, parts } = ctx(params, { shown: 'filter', defs });
+    setParam(c, 'relLen', 900);
+    expect(parts()[0].params!.relLen).toBe(900);
+    expect(st.params.sump_length).toBe(900);
+    expect(computePanelValues(st.params, parts()).relLen).toBe(900);
+  });
+
+  test('the sump part\'s own `length` still never shows as the tank\'s', () => {
+    const p = { length: 1200, parametric_parts: JSON.stringify([sumpPart]) };
+    expect(computePanelValues(p, parseParts(p.parametric_parts))).toMatchObject({ length: 1200, sump_length: 1000 });
+  });
+});
+
 describe('setParam and the link rules', () => {
   test.each([
     // value, sump_length before, sump_length after, sump part length after

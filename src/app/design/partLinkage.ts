@@ -7,7 +7,7 @@ import { findParamFormItem } from './paramFormGroups.ts';
 import { indexSchemaByKey } from '../stores/paramsSchema.ts';
 import { fmtSize } from './sizeText.ts';
 import { SUMP_PART_KEYS } from '../../model/designParams.ts';
-import { designParamRows, type ParamPart } from '../../model/designParamTable.ts';
+import { designParamRows, paramRow, type ParamPart } from '../../model/designParamTable.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -113,9 +113,9 @@ export function carriedParamKey(part: PartInstance, key: string): string | null 
   if (!part.params) return null;
   const map = partFieldMap(part)?.map;
   if (map?.[key]) return map[key];
-  // A mapped part's own keys mirror other flat keys: the sump part's `length` is the sump's,
-  // never the tank's.
-  if (map && Object.values(map).includes(key)) return null;
+  // A mapped part's own keys that are design keys of their own mean something else there: the
+  // sump part's `length` is the sump's, never the tank's. Its other keys (`relLen`) are its own.
+  if (map && Object.values(map).includes(key) && paramRow(key)) return null;
   return has(part.params, key) ? key : null;
 }
 
@@ -225,12 +225,13 @@ export function computePanelValues(params: Rec, parts: PartInstance[]): Rec {
     const own: Rec = { ...p.params };
     const map = partFieldMap(p)?.map;
     if (map) {
-      // A mapped part shows its values under the flat keys they mirror: the sump part's
-      // `length` is the sump's length, never the tank's.
+      // A mapped part shows its values under the flat keys they mirror, and under its own keys
+      // for the rows of its schema; an own key that is a design key of its own (the sump part's
+      // `length`) shows only as the sump's, never as the tank's.
       for (const [flat, k] of Object.entries(map)) {
         if (k === flat || !has(own, k)) continue;
         out[flat] = own[k];
-        delete own[k];
+        if (paramRow(k)) delete own[k];
       }
     }
     Object.assign(out, own);
@@ -373,13 +374,25 @@ export function setParam(ctx: SetParamContext, key: string, value: unknown): voi
   };
 
   const shown = ctx.shownGroupKey();
+  // A part's own key that mirrors a flat key (`relLen` for `sump_length`): the flat key follows
+  // for the part that takes the edit, so the record reads what the part holds.
+  const mirroredFlat = (p: PartInstance): string | null => {
+    const map = partFieldMap(p)?.map;
+    if (!map || paramRow(key)) return null;
+    const hit = Object.entries(map).find(([flat, own]) => own === key && flat !== key);
+    return hit ? hit[0] : null;
+  };
   const s = shown ? computeGroupPartIds(parts, lookup)[shown as GroupKey] : undefined;
   const exclusivePart = s !== undefined ? parts.find((p) => p.id === s && carriedParamKey(p, key)) : undefined;
+  let flatFollow: string | null = null;
   for (const p of parts) {
     if (exclusivePart && p !== exclusivePart) continue;
     const own = carriedParamKey(p, key);
-    if (own) give(p, own, value);
+    if (!own) continue;
+    give(p, own, value);
+    flatFollow = mirroredFlat(p) ?? flatFollow;
   }
+  if (flatFollow && store.params[flatFollow] !== value) store.updateParams({ [flatFollow]: value });
 
   const rules = ctx.linkRules();
   if (rules) {

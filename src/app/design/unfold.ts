@@ -778,11 +778,14 @@ export function tankTabDrawings(params: Rec | null | undefined, preview: Preview
   return tankUnfoldPanels(params);
 }
 
-export function sumpTabDrawings(params: Rec | null | undefined, defs: Readonly<Record<string, PartDefinitionLike>>): UnfoldDrawing[] {
+/** The glass a placed sump part brings: its plates, else its unfold records; empty when it brings none. */
+export function sumpPartDrawings(params: Rec | null | undefined, defs: Readonly<Record<string, PartDefinitionLike>>): UnfoldDrawing[] {
   const parts = placedParts(params);
   const plates = partPlates(parts, defs);
-  if (plates.length) return plates;
-  const records = partUnfoldRecords(parts, defs);
-  if (records.length) return records;
-  return sumpUnfoldPanels(params);
+  return plates.length ? plates : partUnfoldRecords(parts, defs);
+}
+
+export function sumpTabDrawings(params: Rec | null | undefined, defs: Readonly<Record<string, PartDefinitionLike>>): UnfoldDrawing[] {
+  const own = sumpPartDrawings(params, defs);
+  return own.length ? own : sumpUnfoldPanels(params);
 }

@@ -91,7 +91,7 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
   const exportCanvasHeight = ref(0);
   const exportCanvas: Ref<HTMLCanvasElement | null> = shallowRef(null);
 
-  const rows = computed(() => buildCutList(deps.tank.params, deps.profiles(), fittingEntriesFromTable(deps.fittingTable())));
+  const rows = computed(() => buildCutList(deps.tank.params, deps.profiles(), fittingEntriesFromTable(deps.fittingTable()), {}, deps.partDefinitions()));
   const totals = computed(() => computeTotals(rows.value, groups, rules.priceRules));
   const tankDrawings = computed(() => tankTabDrawings(deps.tank.params, preview));
   const sumpDrawings = computed(() => sumpTabDrawings(deps.tank.params, deps.partDefinitions()));
