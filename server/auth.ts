@@ -97,6 +97,11 @@ export function issueToken(ctx: ServiceContext, who: { userId: number } | { admi
   return token;
 }
 
+/** Ends a token before its time (signing out); unknown tokens are ignored. */
+export function revokeToken(ctx: ServiceContext, token: string): void {
+  if (token && token.length <= 200) ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
 export function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return '';

@@ -2,6 +2,11 @@
 // call them. Everything except the sign-in needs the administrator bearer token.
 //
 //   POST /api/admin/login                       {username, password} -> {token, username}
+//   POST /api/admin/logout                      ends the bearer token on the service
+//   GET  /api/admin/tank-styles                 every style: id, name, category, enabled, the keys of its parts
+//   POST /api/admin/tank-styles                 {part_key, from?, name?, category?} -> a new style: the style
+//                                                `from` (else the first) with the part placed
+//   POST /api/admin/tank-styles/:id/parts       {key} places a published part into the style's parametric_parts
 //   GET  /api/admin/price-inquiries?page&page_size  inquiries, newest first, with messages and the user's
 //                                                phone, without their values (50 a page by default, at most 200;
 //                                                X-Total-Count holds the total; a page ends early past 2 MB)
@@ -20,7 +25,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, ApiError, badRequest, forbidden, notFound, tooMany } from '../envelope.ts';
 import { retryText } from '../throttle.ts';
-import { checkAdminLogin, issueToken, requireAdmin } from '../auth.ts';
+import { bearerOf, checkAdminLogin, issueToken, requireAdmin, revokeToken } from '../auth.ts';
+import { attachPart, placedPartKeys, type AttachedPart } from '../styleParts.ts';
 import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, inquiryPage, messageCount, type InquiryRow } from './inquiries.ts';
 import { ADMIN_PAGE_BYTES, ADMIN_PAGE_ROWS, MESSAGES_PER_INQUIRY } from '../quotas.ts';
@@ -50,6 +56,60 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (!(await checkAdminLogin(ctx, username, password))) throw new ApiError(401, '管理员账号或密码错误', 401);
     attempt.succeeded();
     return ok({ token: issueToken(ctx, { admin: true }), username });
+  });
+
+  app.post('/api/admin/logout', async (req) => {
+    requireAdmin(ctx, req);
+    revokeToken(ctx, bearerOf(req));
+    return ok(null, '已退出登录');
+  });
+
+  const STYLE_MISSING = '鱼缸样式不存在';
+  const PART_MISSING = '参数化部件不存在';
+  const styleById = db.prepare('SELECT * FROM tank_styles WHERE id = ?');
+  function publishedPart(key: string): AttachedPart {
+    const row = key ? (db.prepare('SELECT key, name, category, defaults FROM parametric_parts WHERE key = ?').get(key) as AttachedPart | undefined) : undefined;
+    if (!row) throw notFound(PART_MISSING);
+    return row;
+  }
+
+  app.get('/api/admin/tank-styles', async (req) => {
+    requireAdmin(ctx, req);
+    const rows = db.prepare('SELECT id, name, category, enabled, params FROM tank_styles ORDER BY sort DESC, id').all() as Obj[];
+    return ok(rows.map((r) => ({ id: r.id, name: r.name, category: r.category, enabled: r.enabled === 1, parts: placedPartKeys(parseJson<Obj>(r.params as string, {})) })));
+  });
+
+  app.post('/api/admin/tank-styles/:id/parts', async (req) => {
+    requireAdmin(ctx, req);
+    const id = parseId((req.params as Obj).id, STYLE_MISSING);
+    const part = publishedPart(text(bodyOf(req.body), 'key', { max: 80 }));
+    const name = db.transaction(() => {
+      const row = styleById.get(id) as Obj | undefined;
+      if (!row) throw notFound(STYLE_MISSING);
+      const params = attachPart(parseJson<Obj>(row.params as string, {}), part);
+      db.prepare('UPDATE tank_styles SET params = ? WHERE id = ?').run(JSON.stringify(params), id);
+      return String(row.name);
+    })();
+    return ok({ id, name, key: part.key }, '已加入样式');
+  });
+
+  app.post('/api/admin/tank-styles', async (req) => {
+    requireAdmin(ctx, req);
+    const b = bodyOf(req.body);
+    const part = publishedPart(text(b, 'part_key', { max: 80 }));
+    const from = b.from === undefined || b.from === null || b.from === '' ? null : parseId(b.from, STYLE_MISSING);
+    const base = (from === null ? db.prepare('SELECT * FROM tank_styles ORDER BY sort DESC, id LIMIT 1').get() : styleById.get(from)) as Obj | undefined;
+    if (!base) throw notFound(STYLE_MISSING);
+    const name = text(b, 'name', { max: 60 }) || `${part.name} 样式`;
+    const category = text(b, 'category', { max: 60 }) || String(base.category);
+    const params = attachPart(parseJson<Obj>(base.params as string, {}), part);
+    const r = db
+      .prepare(
+        `INSERT INTO tank_styles (name, category, cover, spec, description, sort, is_featured, params, params_schema, price_rules, link_rules, sump_options, enabled)
+         VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MIN(sort), 0) - 1 FROM tank_styles), 0, ?, ?, ?, ?, ?, 1)`,
+      )
+      .run(name, category, base.cover, base.spec, `以「${part.name}」为部件的样式`, JSON.stringify(params), base.params_schema, base.price_rules, base.link_rules, base.sump_options);
+    return ok({ id: Number(r.lastInsertRowid), name, category, key: part.key }, '已新建样式');
   });
 
   // Newest first, one page at a time (page from 1, page_size up to 200, 50 by default).

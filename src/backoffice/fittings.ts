@@ -105,3 +105,15 @@ export function backgroundReply(result: { url?: unknown; kind?: unknown } | Erro
   const kind = result.kind === 'model' ? 'model' : 'image';
   return { type: 'pipe_background_set', background: { kind, url: str(result.url), size: 8, x: 0, y: 0, z: -3, ry: 0 } };
 }
+
+/** The preview of a fitting's uploaded model file as a plain static model. */
+export function staticPreviewAddress(row: FittingRow): string {
+  const q = new URLSearchParams({ type: 'static', model: row.model_file, name: row.name || row.key });
+  return `${MODEL_PREVIEW_PATH}?${q.toString()}`;
+}
+
+/** The preview of a published parametric part. */
+export function partPreviewAddress(key: string, name: string): string {
+  const q = new URLSearchParams({ type: 'parametric', key, name: name || key });
+  return `${MODEL_PREVIEW_PATH}?${q.toString()}`;
+}

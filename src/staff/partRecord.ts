@@ -29,3 +29,27 @@ export interface PublishedPart {
   sort: number;
   enabled: boolean;
 }
+
+/** The service's list of published parts as the administrator sees it, or why there is none. */
+export type AdminPartList = { kind: 'ok'; parts: Record<string, unknown>[] } | { kind: 'ended' } | { kind: 'offline' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** GET …/api/admin/parametric-parts with the token: the list, an ended token (401), or no answer. */
+export async function readAdminParts(fetchFn: typeof fetch, base: string, token: string): Promise<AdminPartList> {
+  try {
+    const res = await fetchFn(`${base}/api/admin/parametric-parts`, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+    const body: unknown = await res.json().catch(() => null);
+    const env = isRecord(body) ? body : {};
+    if (res.status === 401 || env.code === 401) return { kind: 'ended' };
+    if (!res.ok || env.code !== 0) return { kind: 'offline' };
+    return { kind: 'ok', parts: (Array.isArray(env.data) ? env.data : []).filter(isRecord) };
+  } catch {
+    return { kind: 'offline' };
+  }
+}
+
+/** The bound part in a list: by id, else by key. */
+export function findBoundPart(parts: Record<string, unknown>[], id: number | null, key: string | null): Record<string, unknown> | undefined {
+  return parts.find((p) => (id !== null && id > 0 && Number(p.id) === id) || (!!key && p.key === key));
+}

@@ -1,6 +1,6 @@
 // The workbench's draft actions over its assembly state: saving (locally, then to the service),
 // loading, saving as a new draft, new drafts and opening a draft named by the page address.
-import { documentRecord, pushUndoSnapshot, replaceDocument, setSelection, type AssemblyState } from './assemblyState.ts';
+import { documentRecord, pushUndoSnapshot, replaceDocument, setSelection, workingStateText, type AssemblyState } from './assemblyState.ts';
 import { readDocument } from './assemblyDoc.ts';
 import { browserStore, createDraftClient, readStored, USER_TOKEN_KEYS, type DraftClient } from '../staff/draftApi.ts';
 import { ADMIN_TOKEN_KEY, dropAdminToken, readAdminToken, requestAdminAuth, storeAdminToken } from '../staff/adminAuth.ts';
@@ -46,6 +46,10 @@ export interface WorkbenchSession {
   /** Whether browser storage holds any user or administrator token. */
   storedTokenPresent(): boolean;
   dialog: SavePartDialog;
+  /** The save-to-part dialog's check of the token (and of the bound part's name) after it opens. */
+  dialogCheck: Promise<void>;
+  /** The document as last saved or loaded, to tell unsaved work. */
+  savedDoc: string;
   /** The page redraws the dialog or the current-draft bar. */
   changed(what: 'dialog' | 'bar'): void;
 }
@@ -73,10 +77,20 @@ export function createWorkbenchSession(state: AssemblyState, overrides: Partial<
     storedTokenPresent: () =>
       [...USER_TOKEN_KEYS, ADMIN_TOKEN_KEY].some((k) => readStored(local, k) !== '') || readStored(session, 'token') !== '' || readStored(session, ADMIN_TOKEN_KEY) !== '',
     dialog: { open: false, name: '', category: '底滤', status: '', tone: 'info', busy: false },
+    savedDoc: '',
+    dialogCheck: Promise.resolve(),
     changed: () => {},
     ...overrides,
   };
 }
+
+/** The document as it stands now counts as saved (or freshly loaded). */
+export function markSaved(s: WorkbenchSession): void {
+  s.savedDoc = workingStateText(s.state);
+}
+
+/** Edits made since the document was last saved or loaded. */
+export const hasUnsavedWork = (s: WorkbenchSession) => workingStateText(s.state) !== s.savedDoc;
 
 export const hasLoginToken = (s: WorkbenchSession) => s.adminToken !== '' || s.storedTokenPresent();
 
@@ -125,6 +139,7 @@ export async function saveCurrentDraft(s: WorkbenchSession, nameText: string): P
     current.data = data;
     current.updatedAt = t;
     if (!writeList(s, list)) return;
+    markSaved(s);
     showDraft(s, current.id, name);
     state.hooks.status(`已保存到云端草稿：${name}`);
     created = false;
@@ -132,6 +147,7 @@ export async function saveCurrentDraft(s: WorkbenchSession, nameText: string): P
     name = n || defaultDraftName(state, t);
     const d: WorkbenchDraft = { id: newLocalDraftId(t), name, createdAt: t, updatedAt: t, data };
     if (!writeList(s, [d, ...list])) return;
+    markSaved(s);
     showDraft(s, d.id, name);
     state.hooks.status(`草稿已保存到云端：${name}`);
     created = true;
@@ -178,6 +194,7 @@ export function loadDraft(s: WorkbenchSession, id: string): boolean {
   state.partId = partIdOf(d.data.partId);
   state.partKey = typeof d.data.partKey === 'string' && d.data.partKey ? d.data.partKey : null;
   replaceDocument(state, doc);
+  markSaved(s);
   showDraft(s, d.id, d.name);
   if (state.plates.length) setSelection(state, state.plates[0].id);
   state.hooks.status(state.partId !== null ? `已载入参数化部件方案：${d.name}` : `已载入草稿：${d.name}`);
@@ -196,6 +213,7 @@ export function saveAsNewDraft(s: WorkbenchSession, nameText: string): boolean {
   const { partId: _id, partKey: _key, ...data } = draftData(state);
   const d: WorkbenchDraft = { id: newLocalDraftId(t), name, createdAt: t, updatedAt: t, data };
   if (!writeList(s, [d, ...readList(s)])) return false;
+  markSaved(s);
   state.partId = null;
   state.partKey = null;
   showDraft(s, d.id, name);
@@ -209,6 +227,7 @@ export function newDraft(s: WorkbenchSession): void {
   state.partId = null;
   state.partKey = null;
   resetDefaultSump(state);
+  markSaved(s);
   showDraft(s, null, '');
   state.hooks.status('已新建草稿（当前为默认底滤）');
 }
@@ -231,8 +250,8 @@ export function currentDraftBar(s: WorkbenchSession): string | null {
   return d ? `当前草稿：${d.name}` : null;
 }
 
-/** Records the published part in the current local draft. */
-export function bindDraftToPart(s: WorkbenchSession, id: number | null, key: string | null): void {
+/** Records the published part in the current draft, locally and in its cloud copy, at once. */
+export async function bindDraftToPart(s: WorkbenchSession, id: number | null, key: string | null): Promise<void> {
   const { state } = s;
   if (!state.draftId) return;
   const list = readList(s);
@@ -243,7 +262,9 @@ export function bindDraftToPart(s: WorkbenchSession, id: number | null, key: str
   if (key) d.data.partKey = key;
   else delete d.data.partKey;
   d.updatedAt = Date.now();
-  writeList(s, list);
+  if (!writeList(s, list)) return;
+  // the stored draft goes as it was saved: unsaved edits stay for "保存草稿"
+  if (isServerId(d.id)) await s.client.saveDraft(Number(d.id), d.name, d.data);
 }
 
 /**

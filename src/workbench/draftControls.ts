@@ -1,7 +1,8 @@
 // The workbench page's draft and publishing controls: the draft name field and buttons of the
 // top bar, the current-draft bar and the save-to-part dialog.
 import type { AssemblyState } from './assemblyState.ts';
-import { createWorkbenchSession, currentDraftBar, newDraft, openDraftFromAddress, saveCurrentDraft, saveDraftButton, type WorkbenchSession } from './draftActions.ts';
+import { createWorkbenchSession, currentDraftBar, hasUnsavedWork, markSaved, newDraft, openDraftFromAddress, saveCurrentDraft, saveDraftButton, type WorkbenchSession } from './draftActions.ts';
+import { guardUnsavedWork } from '../staff/leaveGuard.ts';
 import { closeSavePartDialog, openSavePartDialog, saveDialogAsNewDraft, startAdminHandshake, submitSavePart } from './publish.ts';
 
 export interface DraftControls {
@@ -66,6 +67,7 @@ export function mountDraftControls(state: AssemblyState, query: URLSearchParams)
   on('savePartAsDraft', () => saveDialogAsNewDraft(session));
 
   startAdminHandshake(session, query);
+  guardUnsavedWork(() => hasUnsavedWork(session));
   redrawDialog();
   redrawBar();
 
@@ -75,8 +77,13 @@ export function mountDraftControls(state: AssemblyState, query: URLSearchParams)
       if (nameField.value !== state.draftName) nameField.value = state.draftName;
       redrawBar();
     },
-    openFromAddress: () => openDraftFromAddress(session, query, () => openSavePartDialog(session)),
+    openFromAddress: () => {
+      // the working state just loaded is the saved one
+      markSaved(session);
+      return openDraftFromAddress(session, query, () => openSavePartDialog(session));
+    },
     afterWorkingStateSaved() {
+      markSaved(session);
       if (state.plates.length) void saveCurrentDraft(session, state.draftName);
     },
   };

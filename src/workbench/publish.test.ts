@@ -189,7 +189,9 @@ describe('publishing', () => {
     const b = bench({ token: admin });
     await saveCurrentDraft(b.s, '发布方案');
     const first = await publishPart(b.s, '  ', '');
-    const post = b.sent.at(-1)!;
+    // the part, then the cloud draft with its binding
+    const post = b.sent.at(-2)!;
+    expect(b.sent.at(-1)).toMatchObject({ method: 'POST', url: `${origin}/api/glass-drafts`, body: { id: Number(b.state.draftId), data: { partId: b.state.partId } } });
     expect(post.method).toBe('POST');
     expect(post.url).toBe(`${origin}/api/admin/parametric-parts`);
     expect(post.body).toMatchObject({ id: 0, name: '拼装方案', category: '通用', sort: 0, enabled: true });
@@ -201,7 +203,7 @@ describe('publishing', () => {
     expect(b.list()[0].data).toMatchObject({ partId: b.state.partId, partKey: key });
 
     const second = await publishPart(b.s, '改名', '底滤');
-    const put = b.sent.at(-1)!;
+    const put = b.sent.at(-2)!;
     expect(put.method).toBe('PUT');
     expect(put.url).toBe(`${origin}/api/admin/parametric-parts/${b.state.partId}`);
     expect(put.body!.key).toBe(key);
@@ -243,7 +245,7 @@ describe('publishing', () => {
     applyTokenReply(b.s, { token: admin, apiBase: `${origin}/` }, (v) => String(v));
     await saveCurrentDraft(b.s, '斜杠');
     await publishPart(b.s, '斜杠', '底滤');
-    expect(b.sent.map((r) => r.url)).toEqual([`${origin}/api/glass-drafts`, `${origin}//api/admin/parametric-parts`]);
+    expect(b.sent.map((r) => r.url)).toEqual([`${origin}/api/glass-drafts`, `${origin}//api/admin/parametric-parts`, `${origin}/api/glass-drafts`]);
     expect(b.state.partId).not.toBeNull();
   });
 
@@ -276,6 +278,8 @@ describe('publishing', () => {
     expect(b.s.dialog.open).toBe(true);
     applyTokenReply(b.s, { token: admin, apiBase: '' });
     openSavePartDialog(b.s);
+    expect(b.s.dialog).toMatchObject({ tone: 'info', status: '正在确认管理员登录状态…' });
+    await b.s.dialogCheck;
     expect(b.s.dialog).toMatchObject({ tone: 'info', status: '已获取管理员登录状态，可直接保存。' });
     const text = await submitSavePart(b.s);
     expect(text).toMatch(/^已保存：拼装方案 5 块玻璃 2026\/5\/6（分类：底滤）/);
@@ -286,5 +290,41 @@ describe('publishing', () => {
     b.state.plates = [];
     expect(openSavePartDialog(b.s)).toBe(false);
     expect(b.statuses.at(-1)).toBe('请先搭建玻璃方案再保存');
+  });
+});
+
+describe('the dialog asks the service', () => {
+  test('an ended token is found before the dialog says it holds', async () => {
+    const b = bench({ token: 'ended-token' });
+    openSavePartDialog(b.s);
+    await b.s.dialogCheck;
+    expect(b.s.dialog).toMatchObject({ tone: 'error', status: '管理员登录已失效，正在向后台重新请求登录状态…' });
+    expect([b.s.adminToken, b.storedToken()]).toEqual(['', '']);
+    expect(b.asked()).toBe(2);
+  });
+
+  test('a republish prefills the published name and category; the binding reaches the cloud draft at once', async () => {
+    const b = bench({ token: admin });
+    await saveCurrentDraft(b.s, '草稿甲');
+    const draftId = b.state.draftId!;
+    openSavePartDialog(b.s);
+    b.s.dialog.name = '测试底滤A款';
+    b.s.dialog.category = '过滤';
+    expect(await submitSavePart(b.s)).toMatch(/^已保存：测试底滤A款/);
+    const cloud = (await (await fetch(`${origin}/api/glass-drafts`, { headers: { Authorization: `Bearer ${admin}` } })).json()).data.find((d: { id: number }) => String(d.id) === draftId);
+    const data = typeof cloud.data === 'string' ? JSON.parse(cloud.data) : cloud.data;
+    expect(data).toMatchObject({ partId: b.state.partId, partKey: b.state.partKey });
+
+    // another browser opens the cloud draft and publishes again
+    const other = bench({ token: admin });
+    await openDraftFromAddress(other.s, new URLSearchParams(`draft=${draftId}`), () => {});
+    expect(other.state.partId).toBe(b.state.partId);
+    openSavePartDialog(other.s, new Date(2027, 0, 1).getTime());
+    expect(other.s.dialog.name).toBe('拼装方案 5 块玻璃 2027/1/1');
+    await other.s.dialogCheck;
+    expect(other.s.dialog).toMatchObject({ name: '测试底滤A款', category: '过滤' });
+    expect(await submitSavePart(other.s)).toMatch(/^已更新：测试底滤A款（分类：过滤）/);
+    const parts = (await (await fetch(`${origin}/api/parametric-parts`)).json()).data.filter((p: { name: string }) => p.name === '测试底滤A款');
+    expect(parts).toHaveLength(1);
   });
 });

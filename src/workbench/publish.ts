@@ -3,11 +3,13 @@
 import { draftBaseOf, listenAdminAuth, type AdminAuthReply } from '../staff/adminAuth.ts';
 import { bindDraftToPart, defaultDraftName, saveAsNewDraft, type WorkbenchSession } from './draftActions.ts';
 import { buildPartDefinition } from './assemblyPart.ts';
-import type { PublishedPart } from '../staff/partRecord.ts';
+import { findBoundPart, readAdminParts, type PublishedPart } from '../staff/partRecord.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { allowedBase, pageOrigin } from '../staff/serviceBase.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未获取到管理员登录状态。请从后台管理「玻璃拼装工作台」打开本页面并登录管理员账号后重试';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A part base named by the address or a reply, when it may be used; else null. */
 const checkedBase = (value: unknown) => allowedBase(value);
@@ -38,6 +40,10 @@ export function applyTokenReply(s: WorkbenchSession, reply: AdminAuthReply, chec
   }
 }
 
+export const SIGNED_IN_TEXT = '已获取管理员登录状态，可直接保存。';
+export const CHECKING_TEXT = '正在确认管理员登录状态…';
+export const EXPIRED_TEXT = '管理员登录已失效，正在向后台重新请求登录状态…';
+
 /** "保存到参数化部件" of the left panel, and the start-up action "savePart". */
 export function openSavePartDialog(s: WorkbenchSession, now = Date.now()): boolean {
   const { state, dialog } = s;
@@ -50,7 +56,7 @@ export function openSavePartDialog(s: WorkbenchSession, now = Date.now()): boole
     dialog.status = `当前方案已保存为参数化部件（${state.partKey ?? ''}），再次保存将 1:1 更新同一部件，不会新建。`;
     dialog.tone = 'ok';
   } else if (s.adminToken) {
-    dialog.status = '已获取管理员登录状态，可直接保存。';
+    dialog.status = CHECKING_TEXT;
     dialog.tone = 'info';
   } else {
     dialog.status = '未检测到管理员登录，正在向后台请求登录状态…';
@@ -58,16 +64,47 @@ export function openSavePartDialog(s: WorkbenchSession, now = Date.now()): boole
   }
   dialog.open = true;
   s.changed('dialog');
+  s.dialogCheck = s.adminToken ? checkTokenAndPart(s, dialog.name) : Promise.resolve();
   s.requestAuth();
   return true;
+}
+
+/**
+ * The token is tried on the service before the dialog says it holds, and the bound part's
+ * name and category come from the service, so a republish does not rename it by accident.
+ */
+async function checkTokenAndPart(s: WorkbenchSession, nameAtOpen: string): Promise<void> {
+  const token = s.adminToken;
+  const reply = await readAdminParts(s.fetch, s.partBase, token);
+  const { state, dialog } = s;
+  if (s.adminToken !== token || !dialog.open) return;
+  if (reply.kind === 'ended') {
+    s.adminToken = '';
+    s.tokens.drop();
+    s.requestAuth();
+    dialog.status = EXPIRED_TEXT;
+    dialog.tone = 'error';
+  } else if (reply.kind === 'offline') {
+    if (dialog.status !== CHECKING_TEXT) return;
+    dialog.status = '无法连接后台，暂不能确认管理员登录状态';
+    dialog.tone = 'error';
+  } else if (state.partId === null) {
+    if (dialog.status === CHECKING_TEXT) dialog.status = SIGNED_IN_TEXT;
+  } else {
+    const part = findBoundPart(reply.parts, state.partId, state.partKey);
+    // a name typed meanwhile stays
+    if (part && dialog.name === nameAtOpen) {
+      if (typeof part.name === 'string' && part.name) dialog.name = part.name;
+      if (typeof part.category === 'string' && part.category) dialog.category = part.category;
+    }
+  }
+  s.changed('dialog');
 }
 
 export function closeSavePartDialog(s: WorkbenchSession): void {
   s.dialog.open = false;
   s.changed('dialog');
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Publishes the assembly: POST the first time, PUT to the bound part after. The result text. */
 export async function publishPart(s: WorkbenchSession, nameText: string, categoryText: string): Promise<string> {
@@ -117,7 +154,7 @@ export async function publishPart(s: WorkbenchSession, nameText: string, categor
     const key = typeof data.key === 'string' && data.key ? data.key : record.key;
     state.partId = id;
     state.partKey = key;
-    bindDraftToPart(s, id, key);
+    await bindDraftToPart(s, id, key);
     s.changed('bar');
     const what = `${record.name}（分类：${record.category}）→ 后台「参数化部件」，Key=${key}`;
     return bound ? `已更新：${what}（同一部件 1:1 更新，未新建）` : `已保存：${what}`;

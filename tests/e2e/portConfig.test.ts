@@ -131,6 +131,8 @@ test('in the back office: two face picks and a disc port on a glb, saved into th
   expect(await f.textContent('#pcStatus')).toBe('已保存 3 个端口，后台正在写入…');
   await expect.poll(async () => (await pipeRow(token, 'test_block'))?.params.ports?.length).toBe(3);
   await expect.poll(() => page.textContent('#sideMsg')).toContain('已写入 test_block 的 3 个端口');
+  // the status ends with the back office's answer
+  await expect.poll(() => f.textContent('#pcStatus')).toBe('已写入 test_block 的 3 个端口');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -9,6 +9,8 @@ import { constraintText, type ConstraintForm } from './crateConstraints.ts';
 import { draftBaseOf, listenAdminAuth, requestAdminAuth } from '../../staff/adminAuth.ts';
 import { createDraftClient } from '../../staff/draftApi.ts';
 import { allowedBase } from '../../staff/serviceBase.ts';
+import { guardUnsavedWork } from '../../staff/leaveGuard.ts';
+import { findBoundPart, readAdminParts } from '../../staff/partRecord.ts';
 import { apiOriginOf } from '../../viewer/bridge.ts';
 import { createBenchDrafts } from './crateDrafts.ts';
 import { genTurnoverCode, publishTurnoverPart } from './crateExport.ts';
@@ -316,6 +318,22 @@ function openExport(name?: string, withCode = false): void {
   if (name !== undefined) partName.value = name;
   codeArea.value = withCode ? genCode() : '';
   dialog.hidden = false;
+  void prefillPublishedName();
+}
+
+/** A bound bench publishes again under the part's name as the service has it, unless one is typed meanwhile. */
+async function prefillPublishedName(): Promise<void> {
+  const { partId, partKey } = drafts.binding;
+  if (!partId || !auth.token) return;
+  const before = partName.value;
+  const reply = await readAdminParts((...a) => fetch(...a), tokenBase(), auth.token);
+  if (reply.kind === 'ended') {
+    auth.token = '';
+    requestAdminAuth();
+    return;
+  }
+  const part = reply.kind === 'ok' ? findBoundPart(reply.parts, partId, partKey) : undefined;
+  if (part && typeof part.name === 'string' && part.name && partName.value === before && !dialog.hidden) partName.value = part.name;
 }
 $('btnExport').addEventListener('click', () => openExport());
 $('btnGenCode').addEventListener('click', () => (codeArea.value = genCode()));
@@ -349,8 +367,8 @@ $('btnPublish').addEventListener('click', async () => {
       },
     );
     if (bound) {
-      drafts.binding = bound;
       dialog.hidden = true;
+      await drafts.storeBinding(bound);
     }
   } finally {
     publishing = false;
@@ -382,6 +400,7 @@ function start(): void {
     if (auth.token) {
       client.setAuth(auth.token, draftBaseOf(base ?? ''), 'turnover');
       void drafts.mergeServerDrafts();
+      if (!dialog.hidden) void prefillPublishedName();
     }
   });
   requestAdminAuth();
@@ -393,6 +412,7 @@ function start(): void {
     else if (!query.has('new')) listPage();
   });
 
+  guardUnsavedWork(() => drafts.hasUnsavedWork());
   stage.start();
 }
 

@@ -36,6 +36,24 @@ function setup(opts: { server?: ServerDraft[]; save?: (id: number | null) => Pro
 }
 
 describe('turnover drafts in the bench', () => {
+  it('a publish binds the saved draft at once, locally and in the cloud, without its unsaved edits', async () => {
+    const t = setup();
+    t.bench.loadExample();
+    await t.drafts.saveBenchDraft();
+    expect(t.drafts.hasUnsavedWork()).toBe(false);
+    const savedBoxes = t.stored()[0].data.boxes;
+    t.bench.boxes.pop();
+    expect(t.drafts.hasUnsavedWork()).toBe(true);
+    await t.drafts.storeBinding({ partId: 7, partKey: 'tob_x' });
+    expect(t.stored()[0].data).toMatchObject({ partId: 7, partKey: 'tob_x', boxes: savedBoxes });
+    expect(t.calls.at(-1)).toMatchObject({ op: 'save', id: 41, data: { partId: 7, partKey: 'tob_x', boxes: savedBoxes } });
+    const again = setup();
+    again.store.data.set(CRATE_DRAFT_KEYS.storageKey, JSON.stringify(t.stored()));
+    again.drafts.loadBenchDraft('41');
+    expect(again.drafts.binding).toEqual({ partId: 7, partKey: 'tob_x' });
+    expect(again.drafts.hasUnsavedWork()).toBe(false);
+  });
+
   it('saves locally first, then takes the service id and sends it next time', async () => {
     const t = setup();
     await t.drafts.saveBenchDraft();

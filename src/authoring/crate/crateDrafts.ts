@@ -36,6 +36,11 @@ export interface BenchDrafts {
   mergeServerDrafts(): Promise<void>;
   /** "<n> 个箱体 · YYYY/MM/DD HH:MM" */
   rowLine(d: WorkbenchDraft): string;
+  /** Crates or constraints changed since the bench was last saved, loaded or cleared. */
+  hasUnsavedWork(): boolean;
+  markSaved(): void;
+  /** A publish's binding, kept with the current draft at once, locally and in its cloud copy. */
+  storeBinding(binding: PartBinding): Promise<void>;
 }
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
@@ -70,6 +75,8 @@ export function createBenchDrafts(
   // one cloud save at a time per page; a save asked for meanwhile follows with the server id
   let sending = false;
   let sendAgain = false;
+  const benchText = () => JSON.stringify([bench.boxes, bench.constraints]);
+  let savedText = benchText();
 
   const drafts: BenchDrafts = {
     currentId: '',
@@ -103,6 +110,7 @@ export function createBenchDrafts(
         deps.ui.toast(STORAGE_FULL_TEXT);
         return;
       }
+      savedText = benchText();
       deps.ui.renderDrafts();
       deps.ui.toast('草稿已保存');
       if (sending) {
@@ -151,6 +159,7 @@ export function createBenchDrafts(
       deps.ui.setDraftName(d.name);
       bench.rebuildScene();
       bench.undoStack.length = 0;
+      savedText = benchText();
       deps.ui.renderDrafts();
       bench.renderLists();
       deps.ui.toast(`已载入草稿：${d.name}`);
@@ -167,6 +176,7 @@ export function createBenchDrafts(
       deps.ui.setDraftName('');
       bench.rebuildScene();
       bench.undoStack.length = 0;
+      savedText = benchText();
       deps.ui.renderDrafts();
       bench.renderLists();
       return true;
@@ -207,6 +217,25 @@ export function createBenchDrafts(
       list.sort((a, b) => b.updatedAt - a.updatedAt);
       write(list);
       deps.ui.renderDrafts();
+    },
+
+    async storeBinding(binding) {
+      drafts.binding = binding;
+      const list = read();
+      const d = list.find((x) => x.id === drafts.currentId);
+      if (!d) return;
+      // the stored crates go as they were saved: unsaved edits wait for "保存草稿"
+      d.data = { ...d.data, partId: binding.partId, partKey: binding.partKey };
+      if (!write(list)) {
+        deps.ui.toast(STORAGE_FULL_TEXT);
+        return;
+      }
+      if (isServerId(d.id)) await deps.client.saveDraft(Number(d.id), d.name, d.data);
+    },
+
+    hasUnsavedWork: () => benchText() !== savedText,
+    markSaved() {
+      savedText = benchText();
     },
 
     rowLine(d) {

@@ -26,6 +26,8 @@ import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingM
 import { initPartRuntime } from '../../model/partCode';
 import { createViewCube } from '../../viewer/viewCube';
 import { PickPreview } from './pickPreview';
+import { isFramed, postToBackOffice } from './previewMessages';
+import { PORTS_STORED, waitForBackOffice } from '../../staff/backOfficeReply';
 import { flyGoalFor, flyStep } from './flyTo';
 import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals';
 import {
@@ -58,6 +60,9 @@ import {
   type PortSnapshot,
 } from './portConfigState';
 import { colourDisc, discFitResult, discNormal, drawDiscArrows as drawArrowsOn, flipDisc, makeDisc, placeDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc';
+
+// how long the port status waits for the back office's answer
+const PORT_SAVE_TIMEOUT_MS = 10_000;
 
 export interface PortConfigState {
   model: Group | null;
@@ -579,15 +584,21 @@ export function startPortConfigPage(): void {
   });
 
   // --- saving ------------------------------------------------------------
-  el('pcSave').addEventListener('click', () => {
+  el('pcSave').addEventListener('click', async () => {
     const check = checkPortsForSave(S.ports);
     if (!check.ok) {
       setPortStatus(check.text);
       return;
     }
-    // Only the back office of this site gets the list, whoever framed the page.
-    window.parent.postMessage({ type: 'pipe_config_saved', ports: JSON.parse(JSON.stringify(S.ports)) }, location.origin);
+    // Only the back offices (this site and the configured ones) get the list, whoever framed the page.
+    if (!isFramed() || !postToBackOffice({ type: 'pipe_config_saved', ports: JSON.parse(JSON.stringify(S.ports)) })) {
+      setPortStatus('未在后台中打开，端口未保存');
+      return;
+    }
     setPortStatus(`已保存 ${S.ports.length} 个端口，后台正在写入…`);
+    const answer = await waitForBackOffice(PORTS_STORED, PORT_SAVE_TIMEOUT_MS);
+    if (!answer) setPortStatus('后台没有回应，端口可能未写入，请确认后台已登录后重试');
+    else setPortStatus(answer.message || (answer.ok ? `后台已写入 ${S.ports.length} 个端口` : '后台写入失败'));
   });
 
   // --- picking -----------------------------------------------------------
