@@ -329,6 +329,11 @@ export function readArrays(list: unknown): BaffleArray[] {
 
 export const RELATION_KEYS: readonly RelationKey[] = ['relLen', 'relWid', 'relH', 'relT', 'relGlue'];
 export const RELATION_DEFAULTS: Readonly<Record<RelationKey, number>> = { relLen: 600, relWid: 300, relH: 200, relT: 8, relGlue: 1 };
+/** The range each relation field holds (the published part's schema offers the same). */
+export const RELATION_LIMITS: Readonly<Record<RelationKey, readonly [number, number]>> = { relLen: [50, 5000], relWid: [50, 5000], relH: [50, 3000], relT: [2, 30], relGlue: [0, 10] };
+
+export const clampRelation = (key: RelationKey, v: number) => Math.min(RELATION_LIMITS[key][1], Math.max(RELATION_LIMITS[key][0], v));
+
 const REL_FIELD_OF: Readonly<Record<RelationKey, keyof SumpRelation>> = { relLen: 'len', relWid: 'wid', relH: 'h', relT: 't', relGlue: 'glue' };
 
 /** A relation field's number: its default when the text does not read as a number. */

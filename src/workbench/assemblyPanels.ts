@@ -39,7 +39,7 @@ import {
   type ArrayFieldKey,
   type ArrayFields,
 } from './paramActions.ts';
-import { applyRelation, evaluateCustomParam, resetDefaultSump } from './sumpRelation.ts';
+import { applyRelation, commitRelationField, evaluateCustomParam, resetDefaultSump } from './sumpRelation.ts';
 
 type Child = Node | string | null | undefined | false;
 
@@ -186,8 +186,12 @@ function field(label: string, input: HTMLElement, full = false, title?: string):
   return h('label', { className: full ? 'full' : '', title }, label, input);
 }
 
-function numberInput(value: number | string, commit: (t: string) => void, extra: Record<string, unknown> = {}): HTMLInputElement {
-  return onCommit(h('input', { type: 'text', inputMode: 'decimal', value: String(value), ...extra }), commit);
+/** A number field; a commit that is refused puts back the value in force (`current`, else the first). */
+function numberInput(value: number | string, commit: (t: string) => boolean, extra: Record<string, unknown> = {}, current: () => number | string = () => value): HTMLInputElement {
+  const input = h('input', { type: 'text', inputMode: 'decimal', value: String(value), ...extra });
+  return onCommit(input, (t) => {
+    if (!commit(t)) input.value = String(current());
+  });
 }
 
 function select(options: { value: string; label: string }[], value: string, onChange: (v: string) => void): HTMLSelectElement {
@@ -208,8 +212,8 @@ function drawerPanel(host: PanelHost): HTMLElement {
     { className: 'grid2' },
     field('支点玻璃', select(state.plates.map((p) => ({ value: p.id, label: p.name || p.id })), d.glassId, (v) => { d.glassId = v; change(); }), true),
     field('吸附面', select(FACE_IDS.map((f) => ({ value: f, label: FACE_LABELS[f] })), d.face, (v) => { d.face = v as typeof d.face; change(); }), true),
-    field('上下位置(mm)', numberInput(d.vertical, (t) => { d.vertical = num(t); change(); })),
-    field('背面到玻璃距离(mm)', numberInput(d.distance, (t) => { d.distance = num(t); change(); })),
+    field('上下位置(mm)', numberInput(d.vertical, (t) => { d.vertical = num(t); change(); return true; })),
+    field('背面到玻璃距离(mm)', numberInput(d.distance, (t) => { d.distance = num(t); change(); return true; })),
   );
 }
 
@@ -317,10 +321,13 @@ export function renderPlateProps(host: PanelHost): void {
     return;
   }
   const sizes = sizeRows(state, plate).map((row) => {
-    const input = numberInput(row.field ? plate[row.field] : '', (t) => applySizeInput(state, plate.id, row, t), row.field ? {} : { disabled: true, title: '该玻璃当前摆放方向不适用此维度' });
+    const input = numberInput(row.field ? plate[row.field] : '', (t) => applySizeInput(state, plate.id, row, t), row.field ? {} : { disabled: true, title: '该玻璃当前摆放方向不适用此维度' }, () => (row.field ? plate[row.field] : ''));
     return field(`${row.concept}(mm)`, input, false, row.field ? undefined : '该玻璃当前摆放方向不适用此维度');
   });
-  const fields = FIELD_ROWS.map((r) => field(r.label, onCommit(h('input', { value: fieldValue(plate, r.key) }), (t) => applyFieldInput(state, plate.id, r.key, t)), r.key === 'name'));
+  const fields = FIELD_ROWS.map((r) => {
+    const input = h('input', { value: fieldValue(plate, r.key) });
+    return field(r.label, onCommit(input, (t) => { if (!applyFieldInput(state, plate.id, r.key, t)) input.value = fieldValue(plate, r.key); }), r.key === 'name');
+  });
   body.replaceChildren(h('div', { className: 'grid2' }, ...sizes, ...fields, ...outlineBlock(host, plate), ...bindingBlock(host, plate)));
   dialog.hidden = false;
   refreshRotationRow(host);
@@ -375,10 +382,14 @@ export function renderRelationPanel(host: PanelHost): void {
       input.addEventListener('blur', () => { if (state.relFocus === key) state.relFocus = null; });
       input.addEventListener('keydown', (e) => { if (e.key === 'Enter') input.blur(); });
       input.addEventListener('change', () => {
-        state.rel[key] = input.value;
         input.blur();
         state.relFocus = null;
+        const note = commitRelationField(state, key, input.value);
         if (autoFollow) applyRelation(state);
+        if (note) {
+          state.hooks.status(note);
+          state.hooks.toast(note);
+        }
       });
       return field(label, input);
     });

@@ -2,18 +2,22 @@
 import { relNumber, type AssemblyState } from './assemblyState.ts';
 import { documentColour, genPartCode } from './genPartCode.ts';
 import { evaluateCustomParam } from './sumpRelation.ts';
+import { clampRelation, RELATION_LIMITS } from './assemblyDoc.ts';
+import type { RelationKey } from './assemblyTypes.ts';
 import type { PartSchemaField, PublishedPart } from '../staff/partRecord.ts';
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
 export function buildPartSchema(state: AssemblyState): PartSchemaField[] {
   const n = (key: string, label: string, min: number, max: number, step: number, def: number): PartSchemaField => ({ key, label, type: 'number', min, max, step, default: def });
+  // the defaults are the values in force: a field outside its range was built at its bound
+  const rel = (key: RelationKey, label: string, step: number) => n(key, label, RELATION_LIMITS[key][0], RELATION_LIMITS[key][1], step, clampRelation(key, relNumber(state, key)));
   return [
-    n('relLen', '底滤长', 50, 5000, 10, relNumber(state, 'relLen')),
-    n('relWid', '底滤宽', 50, 5000, 10, relNumber(state, 'relWid')),
-    n('relH', '底滤高', 50, 3000, 10, relNumber(state, 'relH')),
-    n('relT', '玻璃厚', 2, 30, 1, relNumber(state, 'relT')),
-    n('relGlue', '胶缝', 0, 10, 0.5, relNumber(state, 'relGlue')),
+    rel('relLen', '底滤长', 10),
+    rel('relWid', '底滤宽', 10),
+    rel('relH', '底滤高', 10),
+    rel('relT', '玻璃厚', 1),
+    rel('relGlue', '胶缝', 0.5),
     ...state.customParams.map((cp, i) => n(`cp${i}`, cp.name, 1, 9999, 1, round2(evaluateCustomParam(state, cp)))),
     n('opacity', '玻璃透明度', 0.05, 1, 0.05, 0.55),
     { key: 'color', label: '玻璃颜色', type: 'color', default: documentColour(state) },

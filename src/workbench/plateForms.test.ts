@@ -48,12 +48,15 @@ describe('plate forms', () => {
     expect(applySizeInput(state, 'plate2', row, '')).toBe(false);
     expect(applySizeInput(state, 'plate2', row, 'x')).toBe(false);
     expect(applySizeInput(state, 'plate2', row, '-5')).toBe(false);
+    const plate2 = plateById(state, 'plate2')!;
+    expect(status.at(-1)).toBe(`${plate2.name} ${row.concept}「-5」无效：须为大于 0 的数字，仍为 ${plate2[row.field!]} mm`);
     expect(state.undo).toHaveLength(0);
     const free = addPlate(state);
     free.outlineParams = { points: [{ x: 0, y: 0, r: 0 }, { x: 200, y: 0, r: 0 }, { x: 200, y: 150, r: 0 }, { x: 0, y: 150, r: 0 }] };
     expect(applySizeInput(state, free.id, { concept: '长', field: 'length' }, '300')).toBe(true);
     expect(free.outlineParams.points[1].x).toBe(300);
-    expect(status.at(-1)).toBe(`已更新：${free.id} 长`);
+    // plates are named by their names
+    expect(status.at(-1)).toBe(`已更新：${free.name} 长`);
   });
 
   it('edits outline values: signed edge lengths, radius 0 drops the centre, undo brings them back', () => {

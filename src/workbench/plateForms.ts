@@ -41,20 +41,29 @@ function afterEdit(state: AssemblyState, plate: GlassPlate): void {
   if (plate.rel) followTallestPlate(state);
 }
 
+const plateLabel = (p: GlassPlate) => p.name || p.id;
+
 /**
- * A size row change. Text that is not a number is ignored, and so is a size at or below 0,
- * which would squash the outline onto a line no later size restores.
+ * A size row change. Text that is not a number is refused, and so is a size at or below 0,
+ * which would squash the outline onto a line no later size restores; the status says so and
+ * the size stays.
  */
 export function applySizeInput(state: AssemblyState, id: string, row: SizeRow, text: string): boolean {
   const plate = plateById(state, id);
+  if (!plate || !row.field) return false;
   const v = typedNumber(text);
-  if (!plate || !row.field || !Number.isFinite(v) || v <= 0) return false;
+  if (!Number.isFinite(v) || v <= 0) {
+    const note = `${plateLabel(plate)} ${row.concept}「${text.trim()}」无效：须为大于 0 的数字，仍为 ${plate[row.field]} mm`;
+    state.hooks.status(note);
+    state.hooks.toast(note);
+    return false;
+  }
   pushUndoSnapshot(state);
   plate[row.field] = v;
   if (row.field !== 'thickness' && plate.outlineParams) plate.outlineParams = scaleOutline(plate.outlineParams, plate.length, plate.width);
   rebuildPlate(state, id);
   afterEdit(state, plate);
-  state.hooks.status(`已更新：${plate.id} ${row.concept}`);
+  state.hooks.status(`已更新：${plateLabel(plate)} ${row.concept}`);
   return true;
 }
 
@@ -105,7 +114,11 @@ export function applyFieldInput(state: AssemblyState, id: string, key: FieldKey,
   if (!plate) return false;
   const isText = key === 'name' || key === 'color';
   const v = typedNumber(text);
-  if (!isText && !Number.isFinite(v)) return false;
+  if (!isText && !Number.isFinite(v)) {
+    const label = FIELD_ROWS.find((r) => r.key === key)?.label ?? key;
+    state.hooks.status(`${plateLabel(plate)} ${label}「${text.trim()}」不是有效数字，未修改`);
+    return false;
+  }
   pushUndoSnapshot(state);
   if (key === 'name' || key === 'color') plate[key] = text;
   else if (key === 'x' || key === 'y' || key === 'z') plate.position = { ...plate.position, [key]: v };
@@ -114,7 +127,7 @@ export function applyFieldInput(state: AssemblyState, id: string, key: FieldKey,
   if (MOVE_ONLY.has(key)) placeObject(state, plate);
   else rebuildPlate(state, id);
   afterEdit(state, plate);
-  state.hooks.status(`已更新：${plate.id}`);
+  state.hooks.status(`已更新：${plateLabel(plate)}`);
   return true;
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
+import { buildPartSchema } from './assemblyPart.ts';
 import { createAssemblyState, loadWorkingState, newGlassPlate, plateById, type AssemblyState } from './assemblyState.ts';
 import type { BaffleArray, GlassPlate } from './assemblyTypes.ts';
 import { addCustomParam, arrayDialogFields, arrayFromFields, deleteArrays, deleteCustomParam, generateArray, paramRows, setParamMode, setParamRatio, setParamRef, setParamValue } from './paramActions.ts';
@@ -8,6 +9,7 @@ import {
   reapplyRelation,
   removeDrawerGroup,
   applyRelation,
+  commitRelationField,
   countParamBindings,
   evaluateCustomParam,
   followTallestPlate,
@@ -234,5 +236,30 @@ describe('parameter rows and the array fields', () => {
     const before = JSON.stringify(state.plates);
     reapplyRelation(state);
     expect(JSON.stringify(state.plates)).toBe(before);
+  });
+});
+
+describe('relation fields take only values in force', () => {
+  test.each([
+    ['relLen', '-100', '50', '底滤长 -100 超出范围（50–5000 mm），已按 50 mm 处理'],
+    ['relT', '0', '2', '玻璃厚 0 超出范围（2–30 mm），已按 2 mm 处理'],
+    ['relWid', 'abc', '300', '底滤宽「abc」不是有效数字，仍为 300 mm'],
+    ['relH', '250', '250', ''],
+  ] as const)('%s typed %s holds %s', (key, typed, held, note) => {
+    const state = createAssemblyState({});
+    loadWorkingState(state, null);
+    expect(commitRelationField(state, key, typed)).toBe(note);
+    expect(state.rel[key]).toBe(held);
+    applyRelation(state);
+    // the published default is the value the sump is built at
+    const field = buildPartSchema(state).find((f) => f.key === key)!;
+    expect(field.default).toBe(Number(held));
+  });
+
+  test('a stored field outside its range publishes its bound', () => {
+    const state = createAssemblyState({});
+    loadWorkingState(state, null);
+    state.rel.relLen = '-100';
+    expect(buildPartSchema(state).find((f) => f.key === 'relLen')!.default).toBe(50);
   });
 });

@@ -1,6 +1,6 @@
 // The parametric layer over the document: the sump relation, baffle arrays, custom parameters
 // pushed into bound sizes and edges, and the drawer group.
-import { defaultSumpPlates, isDivider, ROLE_NAMES } from './assemblyDoc.ts';
+import { clampRelation, defaultSumpPlates, isDivider, RELATION_LIMITS, ROLE_NAMES } from './assemblyDoc.ts';
 import {
   buildDrawerObject,
   newGlassPlate,
@@ -45,6 +45,28 @@ function showRelationField(state: AssemblyState, key: RelationKey, value: number
   if (state.relFocus === key) return;
   state.rel[key] = String(Math.round(value));
   state.hooks.redraw('relation');
+}
+
+const REL_LABELS: Readonly<Record<RelationKey, string>> = { relLen: '底滤长', relWid: '底滤宽', relH: '底滤高', relT: '玻璃厚', relGlue: '胶缝' };
+
+/**
+ * A relation field's typed text: a number outside the field's range is taken at its bound and
+ * text that is no number keeps the value in force, so the field shows what holds. The note that
+ * says why ("" when the text was taken as typed).
+ */
+export function commitRelationField(state: AssemblyState, key: RelationKey, textValue: string): string {
+  const typed = textValue.trim() === '' ? NaN : Number(textValue);
+  const [min, max] = RELATION_LIMITS[key];
+  const label = REL_LABELS[key];
+  let note = '';
+  if (!Number.isFinite(typed)) note = `${label}「${textValue}」不是有效数字，仍为 ${clampRelation(key, relNumber(state, key))} mm`;
+  else {
+    const v = clampRelation(key, typed);
+    state.rel[key] = String(v);
+    if (v !== typed) note = `${label} ${typed} 超出范围（${min}–${max} mm），已按 ${v} mm 处理`;
+  }
+  state.hooks.redraw('relation');
+  return note;
 }
 
 function rescaleOutline(p: GlassPlate): void {

@@ -183,7 +183,14 @@ test('panels: inline rename, a size row, the array dialog, a parameter bound to 
   await len.fill('640');
   await len.press('Enter');
   expect(await asm(page, '__assembly.plateById("plate2").length')).toBe(640);
-  expect(await page.locator('#status').textContent()).toBe('已更新：plate2 长');
+  // plates are named by their names, and a size that cannot hold says so and shows the one in force
+  expect(await page.locator('#status').textContent()).toBe('已更新：前玻璃 长');
+  for (const bad of ['-50', '0']) {
+    await len.fill(bad);
+    await len.press('Enter');
+    expect(await page.locator('#status').textContent()).toBe(`前玻璃 长「${bad}」无效：须为大于 0 的数字，仍为 640 mm`);
+    await expect.poll(() => page.locator('#propBody label', { hasText: '长(mm)' }).first().locator('input').inputValue()).toBe('640');
+  }
   await page.getByRole('button', { name: '阵列（翻水板）' }).click();
   await page.getByRole('button', { name: '生成阵列' }).click();
   expect(await page.locator('#plateList .row').count()).toBe(9);

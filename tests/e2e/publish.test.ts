@@ -148,7 +148,8 @@ test('main road: a new draft saved to the cloud, published, published again, reo
   await frame.waitForURL(/drafts\.html/);
   await frame.click(`li.row[data-id="${mine.id}"] a:has-text("存为部件")`);
   await frame.waitForSelector('#savePartDialog:not([hidden])');
-  expect(await frame.inputValue('#partName')).toBe('主线底滤');
+  // first the draft's name, then the published part's, once the service has named it
+  await expect.poll(() => frame.inputValue('#partName')).toBe('主线部件');
   await expect.poll(() => frame.textContent('#savePartStatus')).toContain(`当前方案已保存为参数化部件（${key}）`);
   await page.screenshot({ path: join(screenshotDir, 'backoffice-assembly-save-part.png') });
   expect(errors).toEqual([]);
@@ -222,6 +223,7 @@ test('after a 401 the back office asks for sign-in again and keeps the framed pa
   await expect.poll(() => frame.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'))).not.toBe(before);
   // signing out forgets the token the framed pages kept for the tab
   await page.click('#logoutBtn');
+  await page.waitForSelector('#login:not([hidden])');
   expect(await page.evaluate(() => sessionStorage.getItem('ravu3d_admin_token'))).toBeNull();
   expect(await page.getAttribute('#workbench', 'src')).toBeNull();
   await context.close();

@@ -2,7 +2,9 @@
 // workbenches in its frame, watching the console and the service replies on the way.
 import { expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { desktopContext, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { join } from 'node:path';
+import { desktopContext, phoneContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { encodeStored } from '../../src/shell/storage.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -90,5 +92,169 @@ test('the glass property dialog ends above the view hint instead of running unde
   expect(await page.locator('#propDialog').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   expect(dialog.y + dialog.height).toBeLessThanOrEqual(hint.y);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+// ---- the road from the workbench to the app's designer, and what must not be lost on it
+
+const PART = '测试底滤A款';
+const LEAVE = '当前工作台有未保存的修改，离开后这些修改将丢失。确定离开？';
+
+async function adminApi<T>(path: string, token: string): Promise<T> {
+  const r = await fetch(`${svc.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await r.json()) as { data: T }).data;
+}
+
+async function freshToken(): Promise<string> {
+  const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+async function benchInFrame(page: Page, open: () => Promise<void>, file = 'assembly.html'): Promise<Frame> {
+  await open();
+  await page.waitForFunction((f) => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(f), file);
+  const bench = await workbench(page);
+  if (file === 'assembly.html') await bench.waitForFunction(() => !!(window as any).__assembly);
+  return bench;
+}
+
+test('a sump published from the workbench is attached to a style in the back office and opens in the app; republished from another browser it stays one part', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await signIn(page);
+  const bench = await benchInFrame(page, () => page.click('#pages >> text=新建玻璃拼装方案'));
+  await bench.fill('#draftName', '样式底滤草稿');
+  await bench.click('#btnSaveDraft');
+  await expect.poll(() => bench.textContent('#status')).toBe('已保存到云端：样式底滤草稿');
+  await bench.click('#btnSavePart');
+  await expect.poll(() => bench.textContent('#savePartStatus')).toBe('已获取管理员登录状态，可直接保存。');
+  await bench.fill('#partName', PART);
+  await bench.click('#savePartSubmit');
+  await bench.waitForSelector('#savePartDialog', { state: 'hidden' });
+  const key = (await bench.textContent('#status'))!.split('Key=')[1];
+  expect(key).toMatch(/^asm_/);
+
+  // the back office attaches it to the first style
+  const styles = ((await (await fetch(`${svc.url}/api/tank-styles`)).json()) as { data: { id: number; name: string }[] }).data;
+  await page.click('#refreshBtn');
+  const row = `#partList li:has-text("${PART}")`;
+  await page.waitForSelector(row);
+  await page.selectOption('#styleSelect', String(styles[0].id));
+  await page.click(`${row} >> text=加入所选样式`);
+  await expect.poll(() => page.textContent('#sideMsg')).toBe(`已把「${PART}」加入样式「${styles[0].name}」，App 的样式展示和模板里打开即可看到`);
+  expect(await page.textContent(row)).toContain(`已加入样式：${styles[0].name}`);
+  // and opens the model preview of the part from the list
+  await page.click(`${row} >> text=3D 预览`);
+  await page.waitForFunction(() => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.search.includes('type=parametric'));
+  await (await workbench(page)).waitForSelector('#meta:has-text("' + PART + '")');
+  await page.screenshot({ path: join(screenshotDir, 'backoffice-part-in-style.png') });
+  expect(errors).toEqual([]);
+
+  // the app: the style's card → "用此样式开始设计" → the designer places the part
+  const phone = await phoneContext(browser);
+  await phone.addInitScript((seen: string) => localStorage.setItem('app_guide_seen_v1', seen), encodeStored('1'));
+  const app = await phone.newPage();
+  const appErrors = trackErrors(app);
+  await app.goto(`${svc.url}/#/pages/index/index`);
+  await app.locator('[data-testid="home-style"]').first().tap();
+  const detail = '.shell-page[data-route="pages/style-detail/index"]';
+  await app.locator(`${detail} [data-testid="start-design"]`).tap();
+  const viewer = (await (await app.waitForSelector('.shell-page[data-route="pages/preview/index"] [data-testid="viewer-frame"]', { state: 'attached' })).contentFrame())!;
+  await expect
+    .poll(() => viewer.evaluate(() => ((window as any).__zudiZidu?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []))
+    .toContain(key);
+  expect(appErrors).toEqual([]);
+  await phone.close();
+
+  // another browser opens the cloud draft and publishes again: the same part, under its own name
+  const other = await desktopContext(browser);
+  const page2 = await other.newPage();
+  await signIn(page2);
+  const draft = (await adminApi<{ id: number; name: string }[]>('/glass-drafts', await freshToken())).find((d) => d.name === '样式底滤草稿')!;
+  const bench2 = await benchInFrame(page2, () => page2.click(`#draftList li:has-text("样式底滤草稿") >> text=打开`));
+  await expect.poll(() => bench2.textContent('#draftBar')).toContain(key);
+  await bench2.click('#btnSavePart');
+  await expect.poll(() => bench2.inputValue('#partName')).toBe(PART);
+  await bench2.click('#savePartSubmit');
+  await bench2.waitForSelector('#savePartDialog', { state: 'hidden' });
+  expect(await bench2.textContent('#status')).toMatch(new RegExp(`^已更新：${PART}（分类：底滤）.*Key=${key}`));
+  const parts = await adminApi<{ key: string; name: string }[]>('/admin/parametric-parts', await freshToken());
+  expect(parts.filter((p) => p.name === PART || p.key === key).map((p) => p.key)).toEqual([key]);
+  expect(draft.id).toBeGreaterThan(0);
+  await other.close();
+  await context.close();
+});
+
+test('unsaved work asks before the back office menu or a reload takes it; a reload keeps the sign-in', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await signIn(page);
+  const bench = await benchInFrame(page, () => page.click('#pages >> text=新建玻璃拼装方案'));
+  const plates = () => bench.evaluate(() => (window as any).__assembly.state.plates.length);
+  const before = await plates();
+  await bench.click('#btnAdd');
+  expect(await plates()).toBe(before + 1);
+
+  const asked: string[] = [];
+  let answer = false;
+  page.on('dialog', (d) => {
+    asked.push(`${d.type()}:${d.type() === 'beforeunload' ? '' : d.message()}`);
+    void (answer ? d.accept() : d.dismiss());
+  });
+  await page.click('#pages >> text=周转箱拼装台（草稿列表）');
+  await expect.poll(() => asked).toEqual([`confirm:${LEAVE}`]);
+  expect(await page.evaluate(() => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname)).toMatch(/assembly\.html$/);
+  expect(await plates()).toBe(before + 1);
+
+  // the browser's own prompt, on a reload of the back office
+  await page.reload({ waitUntil: 'commit' }).catch(() => {});
+  await expect.poll(() => asked.length).toBe(2);
+  expect(asked[1]).toBe('beforeunload:');
+  expect(await plates()).toBe(before + 1);
+
+  // saved work goes without a word; a reload then keeps the sign-in
+  await bench.click('#btnSaveDraft');
+  await expect.poll(() => bench.textContent('#status')).toMatch(/^已保存到云端：/);
+  answer = true;
+  await page.reload();
+  await page.waitForSelector('#main:not([hidden])');
+  expect(await page.isHidden('#login')).toBe(true);
+  await expect.poll(() => page.textContent('#partList')).toContain('Key=');
+  expect(asked).toHaveLength(2);
+  expect(await page.evaluate((p) => JSON.stringify(sessionStorage).includes(p), svc.adminPassword)).toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('signing out ends the token on the service: another tab of it gets the sign-in at its next call and keeps its page', async () => {
+  const context = await desktopContext(browser);
+  const first = await context.newPage();
+  await signIn(first);
+  const token = await first.evaluate(() => sessionStorage.getItem('backoffice_admin_token'));
+  expect(token).toBeTruthy();
+  // a second tab of the same session (as a duplicated tab gets it)
+  const second = await context.newPage();
+  await second.goto(`${svc.url}/backoffice/`);
+  await second.evaluate((t) => sessionStorage.setItem('backoffice_admin_token', t!), token);
+  await second.reload();
+  await second.waitForSelector('#main:not([hidden])');
+  const bench = await benchInFrame(second, () => second.click('#pages >> text=新建玻璃拼装方案'));
+  await bench.click('#btnAdd');
+
+  await first.click('#logoutBtn');
+  await first.waitForSelector('#login:not([hidden])');
+  const ended = await fetch(`${svc.url}/api/admin/pipes`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(ended.status).toBe(401);
+
+  await second.click('#refreshBtn');
+  await second.waitForSelector('#login:not([hidden])');
+  expect(await second.textContent('#loginMsg')).toBe('登录已失效，请重新登录');
+  expect(await bench.evaluate(() => (window as any).__assembly.state.plates.length)).toBe(6);
+  // the workbench checks the token before it says it holds
+  await bench.click('#btnSavePart');
+  await expect.poll(() => bench.textContent('#savePartStatus')).not.toBe('正在确认管理员登录状态…');
+  expect(await bench.textContent('#savePartStatus')).not.toBe('已获取管理员登录状态，可直接保存。');
   await context.close();
 });

@@ -68,6 +68,8 @@ describe('turnover bench', () => {
     bench.setPickMode('hole');
     const p = worldOf(bench, 'box1', [0, 0, 90]);
     bench.addHole('box1', p, '200');
+    // a clamped size says so
+    expect(t.toasts.at(-1)).toBe('已在 前面 开孔 ⌀160mm（输入的 ⌀200mm 超出该箱可开的最大值，已按 ⌀160mm）');
     bench.addHole('box1', p, '');
     expect(bench.boxes[0].holes.map((h) => h.d)).toEqual([160, 32]);
     expect(bench.pickMode).toBe('hole');
@@ -80,7 +82,7 @@ describe('turnover bench', () => {
       ['port1', '前面端口1', 10, 'socket', 'in'],
       ['port2', '前面端口2', 156, 'thread', 'out'],
     ]);
-    expect(t.toasts.at(-1)).toBe('已添加端口 前面端口2 ⌀156mm');
+    expect(t.toasts.at(-1)).toBe('已添加端口 前面端口2 ⌀156mm（输入的 ⌀400mm 超出该箱可开的最大值，已按 ⌀156mm）');
     // the port cuts size + 4; its disc is size/2 + 3; the cone is blue and turned for "in"
     const holder = bench.holders.get('box1')!;
     const disc = holder.getObjectByName('port-port1')!.getObjectByName('port-disc') as THREE.Mesh;

@@ -80,6 +80,12 @@ export function fieldNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
+/** What a toast adds when a typed size was taken at a bound: "" when it was taken as typed. */
+export function clampNote(typed: number, used: number, unit: string): string {
+  if (typed === used) return '';
+  return `（输入的 ⌀${typed}${unit} ${typed > used ? '超出该箱可开的最大值' : '小于最小值'}，已按 ⌀${used}${unit}）`;
+}
+
 const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Fills what older snapshots and drafts may lack; holes and ports that are not records drop out. */
@@ -274,11 +280,12 @@ export function createBench(ui: BenchUi): Bench {
       const hit = bench.pickFace(id, world);
       if (!box || !hit) return;
       const spec = bench.specOf(box.specKey);
-      const d = Math.min(Math.min(spec.L, spec.W) - 20, Math.max(6, fieldNumber(diameter, 32)));
+      const typed = fieldNumber(diameter, 32);
+      const d = Math.min(Math.min(spec.L, spec.W) - 20, Math.max(6, typed));
       bench.pushUndo();
       box.holes.push({ face: hit.face, u: hit.u, v: hit.v, d });
       bench.rebuildScene();
-      ui.toast(`已在 ${FACE_LABELS[hit.face]} 开孔 ⌀${d}mm`);
+      ui.toast(`已在 ${FACE_LABELS[hit.face]} 开孔 ⌀${d}mm${clampNote(typed, d, 'mm')}`);
     },
 
     addPort(id, world, size, kind, flow) {
@@ -286,7 +293,8 @@ export function createBench(ui: BenchUi): Bench {
       const hit = bench.pickFace(id, world);
       if (!box || !hit) return;
       const spec = bench.specOf(box.specKey);
-      const s = Math.min(Math.min(spec.L, spec.W) - 24, Math.max(10, fieldNumber(size, 32)));
+      const typed = fieldNumber(size, 32);
+      const s = Math.min(Math.min(spec.L, spec.W) - 24, Math.max(10, typed));
       bench.pushUndo();
       const port: BoxPort = {
         id: `port${++bench.counters.port}`,
@@ -301,7 +309,7 @@ export function createBench(ui: BenchUi): Bench {
       box.ports.push(port);
       bench.pickMode = '';
       bench.rebuildScene();
-      ui.toast(`已添加端口 ${port.label} ⌀${s}mm`);
+      ui.toast(`已添加端口 ${port.label} ⌀${s}mm${clampNote(typed, s, 'mm')}`);
     },
 
     setPickMode(mode) {
