@@ -2,7 +2,7 @@
 // drafts, and a workbench page in a frame that gets the administrator token by message.
 import { AUTH_REPLY, AUTH_REQUEST, dropAdminToken } from '../staff/adminAuth.ts';
 import { draftTimeText, serverTime } from '../staff/draftStore.ts';
-import { frameHasUnsavedWork, LEAVE_TEXT } from '../staff/leaveGuard.ts';
+import { createFrameGuard, LEAVE_TEXT } from '../staff/leaveGuard.ts';
 import { PORTS_STORED } from '../staff/backOfficeReply.ts';
 import {
   backgroundReply,
@@ -59,6 +59,7 @@ function keptToken(): string {
 }
 
 const frame = $<HTMLIFrameElement>('workbench');
+const frameGuard = createFrameGuard(frame, origin);
 
 class Unauthorized extends Error {}
 
@@ -90,7 +91,7 @@ function showLogin(message = ''): void {
 
 /** Whether the framed page may go: it holds no unsaved work, or the administrator lets it go. */
 async function mayLeaveFrame(): Promise<boolean> {
-  return !(await frameHasUnsavedWork(frame, origin)) || confirm(LEAVE_TEXT);
+  return !(await frameGuard.hasUnsavedWork()) || confirm(LEAVE_TEXT);
 }
 
 /** Signing out ends the token on the service, closes the workbench and forgets its token for this tab. */
@@ -101,6 +102,7 @@ async function logout(): Promise<void> {
   } catch {
     /* an ended token is signed out already */
   }
+  frameGuard.replaced();
   frame.removeAttribute('src');
   framedFitting = '';
   dropAdminToken();
@@ -371,6 +373,7 @@ async function openPage(path: string, fitting = ''): Promise<boolean> {
   framedFitting = fitting;
   framedTunings = {};
   $('saveFittingBtn').hidden = !fitting;
+  frameGuard.replaced();
   frame.src = path;
   for (const b of $('pages').querySelectorAll('button')) b.classList.toggle('active', b.dataset.path === path);
   return true;

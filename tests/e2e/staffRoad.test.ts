@@ -124,6 +124,12 @@ test('a sump published from the workbench is attached to a style in the back off
   const errors = trackErrors(page);
   await signIn(page);
   const bench = await benchInFrame(page, () => page.click('#pages >> text=新建玻璃拼装方案'));
+  // a length below the range is taken at its bound, says so, and the field shows it
+  const relLen = bench.locator('#relationPanel input[data-rel="relLen"]');
+  await relLen.fill('-100');
+  await relLen.press('Enter');
+  await expect.poll(() => relLen.inputValue()).toBe('50');
+  expect(await bench.textContent('#status')).toBe('底滤长 -100 超出范围（50–5000 mm），已按 50 mm 处理');
   await bench.fill('#draftName', '样式底滤草稿');
   await bench.click('#btnSaveDraft');
   await expect.poll(() => bench.textContent('#status')).toBe('已保存到云端：样式底滤草稿');
@@ -134,6 +140,8 @@ test('a sump published from the workbench is attached to a style in the back off
   await bench.waitForSelector('#savePartDialog', { state: 'hidden' });
   const key = (await bench.textContent('#status'))!.split('Key=')[1];
   expect(key).toMatch(/^asm_/);
+  const published = (await adminApi<{ key: string; defaults: string }[]>('/admin/parametric-parts', await freshToken())).find((p) => p.key === key)!;
+  expect(JSON.parse(published.defaults).relLen).toBe(50);
 
   // the back office attaches it to the first style
   const styles = ((await (await fetch(`${svc.url}/api/tank-styles`)).json()) as { data: { id: number; name: string }[] }).data;
@@ -192,7 +200,7 @@ test('unsaved work asks before the back office menu or a reload takes it; a relo
   const errors = trackErrors(page);
   await signIn(page);
   const bench = await benchInFrame(page, () => page.click('#pages >> text=新建玻璃拼装方案'));
-  const plates = () => bench.evaluate(() => (window as any).__assembly.state.plates.length);
+  const plates = () => bench.locator('#plateList .row').count();
   const before = await plates();
   await bench.click('#btnAdd');
   expect(await plates()).toBe(before + 1);
@@ -209,7 +217,7 @@ test('unsaved work asks before the back office menu or a reload takes it; a relo
   expect(await plates()).toBe(before + 1);
 
   // the browser's own prompt, on a reload of the back office
-  await page.reload({ waitUntil: 'commit' }).catch(() => {});
+  await page.reload({ timeout: 3000 }).catch(() => {});
   await expect.poll(() => asked.length).toBe(2);
   expect(asked[1]).toBe('beforeunload:');
   expect(await plates()).toBe(before + 1);
@@ -248,13 +256,14 @@ test('signing out ends the token on the service: another tab of it gets the sign
   const ended = await fetch(`${svc.url}/api/admin/pipes`, { headers: { Authorization: `Bearer ${token}` } });
   expect(ended.status).toBe(401);
 
-  await second.click('#refreshBtn');
+  // the workbench tries its token before it says it holds; its request then brings the sign-in
+  await bench.click('#btnSavePart');
+  await expect.poll(() => bench.textContent('#savePartStatus')).toBe('管理员登录已失效，正在向后台重新请求登录状态…');
   await second.waitForSelector('#login:not([hidden])');
   expect(await second.textContent('#loginMsg')).toBe('登录已失效，请重新登录');
-  expect(await bench.evaluate(() => (window as any).__assembly.state.plates.length)).toBe(6);
-  // the workbench checks the token before it says it holds
-  await bench.click('#btnSavePart');
-  await expect.poll(() => bench.textContent('#savePartStatus')).not.toBe('正在确认管理员登录状态…');
-  expect(await bench.textContent('#savePartStatus')).not.toBe('已获取管理员登录状态，可直接保存。');
+  await second.fill('#password', svc.adminPassword);
+  await second.click('#loginBtn');
+  await second.waitForSelector('#main:not([hidden])');
+  expect(await bench.locator('#plateList .row').count()).toBe(6);
   await context.close();
 });
