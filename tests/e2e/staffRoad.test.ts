@@ -170,7 +170,7 @@ test('a sump published from the workbench is attached to a style in the back off
   await app.locator(`${detail} [data-testid="start-design"]`).tap();
   const viewer = (await (await app.waitForSelector('.shell-page[data-route="pages/preview/index"] [data-testid="viewer-frame"]', { state: 'attached' })).contentFrame())!;
   await expect
-    .poll(() => viewer.evaluate(() => ((window as any).__zudiZidu?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []))
+    .poll(() => viewer.evaluate(() => ((window as any).__zudiZidu?.assembly?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []))
     .toContain(key);
   expect(appErrors).toEqual([]);
   await phone.close();
