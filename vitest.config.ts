@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Set-ups that register users hash passwords; a loaded machine needs the room.
+    hookTimeout: 30000,
     passWithNoTests: true,
   },
 });

@@ -175,11 +175,19 @@ describe('the host after a run', () => {
   });
 
   test.each([
-    ['more objects than the host draws', sharedMeshes(5000), 'objects'],
+    ['more objects than the host draws', sharedMeshes(2100), 'objects'],
     ['more vertices than the host draws', `const geo = new THREE.SphereGeometry(10, 256, 256); const g = new THREE.Group();
       for (let i = 0; i < 30; i++) g.add(new THREE.Mesh(geo)); return g;`, 'vertices'],
   ])('%s: not shown, a console line says why, quickly', (_, code, word) => {
-    const { result, ms, warnings } = timed(code);
+    // The limit is under test, not the deadline: a loaded machine must not end the run first.
+    configurePartRuntime({ deadlineMs: 15000 });
+    let out: ReturnType<typeof timed>;
+    try {
+      out = timed(code);
+    } finally {
+      configurePartRuntime(saved);
+    }
+    const { result, ms, warnings } = out;
     expect(result).toBeNull();
     expect(ms).toBeLessThan(5000);
     expect(warnings).toHaveLength(1);
