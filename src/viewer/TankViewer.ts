@@ -148,9 +148,14 @@ export class TankViewer implements Viewer {
     placeNewPipeToHole: (holder) => this.features.glass.placeNewPipeToHole(this, holder),
     hasSelectedHole: () => !!this.glassFits.selectedHole,
     glassSnapState: () => this.features.glass.glassSnapState(this),
+    openGlassFit: (holder, portIdx, mesh, glassName, holeIdx) =>
+      this.features.glassFitPanel.openGlassFit(this, holder, portIdx, mesh, glassName, holeIdx),
+    closeGlassFit: () => this.features.glassFitPanel.closeGlassFit(this),
     showPipeSelection: (on) => this.features.pipeGizmo.showPipeSelection(this, on),
     clearGizmoStates: () => this.features.pipeGizmo.clearGizmoStates(this),
-    updatePipeRotatePanel: () => this.features.pipeGizmo.updatePipeRotatePanel(this),
+    openPipeRotatePanel: () => this.features.rotationPanel.openPipeRotatePanel(this),
+    updatePipeRotatePanel: () => this.features.rotationPanel.updatePipeRotatePanel(this),
+    closePipeRotatePanel: () => this.features.rotationPanel.closePipeRotatePanel(this),
     openSocketPanel: () => this.features.socketPanel.openSocketPanel(this),
     closeSocketPanel: () => this.features.socketPanel.closeSocketPanel(this),
   };
@@ -413,52 +418,11 @@ export class TankViewer implements Viewer {
   }
 
   private wirePanels(): void {
-    const doc = this.container.ownerDocument;
-    const on = (id: string, ev: string, fn: (e: Event) => void) => {
-      const el = doc.getElementById(id);
-      if (el) el.addEventListener(ev, fn);
-    };
-    on('gfApply', 'click', () => this.features.glass.applyGlassFit(this));
-    on('gfClose', 'click', () => this.features.glass.closeGlassFit(this));
-    on('gfFlip', 'click', () => this.features.glass.flipGlassFitSide(this));
-    on('gfRotate', 'click', () => this.features.glass.rotateGlassFitAngle(this, 90));
-    on('gfEdge1', 'change', () => this.features.glass.updateGlassFitPanel(this));
-    on('gfEdge2', 'change', () => this.features.glass.updateGlassFitPanel(this));
-    on('prApply', 'click', () => {
-      const read = (id: string) => {
-        const el = doc.getElementById(id) as HTMLInputElement | null;
-        const t = (el?.value ?? '').trim();
-        return t === '' ? NaN : Number(t);
-      };
-      const [x, y, z] = [read('prX'), read('prY'), read('prZ')];
-      if ([x, y, z].some((v) => !Number.isFinite(v) || v < -360 || v > 360)) {
-        this.features.pipeGizmo.showPipeAngleTip(this, '角度范围 -360~360');
-        return;
-      }
-      // the panel sets the angles; for a seated fitting that is its spin about the socket
-      this.features.pipeEdit.setPipeRotation(this, x, y, z, true);
-    });
-    on('prReset', 'click', () => this.features.pipeEdit.setPipeRotation(this, 0, 0, 0, true));
-    on('prClose', 'click', () => this.features.pipeGizmo.closePipeRotatePanel(this));
-    on('spBack', 'click', () => {
-      this.pipeScene.socketStep = 'ports';
-      const tip = doc.getElementById('spTip');
-      if (tip) tip.textContent = '';
-      this.features.socketPanel.updateSocketPanel(this);
-    });
-    on('spClose', 'click', () => this.features.socketPanel.closeSocketPanel(this));
-    for (const axis of ['x', 'y', 'z']) {
-      const id = `pr${axis.toUpperCase()}`;
-      on(id, 'focus', () => {
-        this.pipeScene.pipeAngleFocus.add(axis);
-        this.features.pipeGizmo.showPipeAngleTip(this, '');
-      });
-      on(id, 'blur', () => this.pipeScene.pipeAngleFocus.delete(axis));
-      on(id, 'keydown', (e) => {
-        if ((e as KeyboardEvent).key === 'Enter') doc.getElementById('prApply')?.click();
-      });
-    }
+    this.features.glassFitPanel.wireGlassFitPanel(this);
+    this.features.rotationPanel.wireRotationPanel(this);
+    this.features.socketPanel.wireSocketPanel(this);
   }
+
 
   // ---------------------------------------------------------------- records and rebuilds
 
@@ -605,7 +569,7 @@ export class TankViewer implements Viewer {
     if (!panel) return;
     const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
     const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
-    this.features.glass.openGlassFit(this, holder, portIdx, panel, glassName, fit.holeIdx);
+    this.features.glassFitPanel.openGlassFit(this, holder, portIdx, panel, glassName, fit.holeIdx);
   }
 
   rebuildTank(params: DesignParams): void {

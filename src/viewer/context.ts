@@ -104,10 +104,15 @@ export interface FeatureHooks {
   placeNewPipeToHole(holder: Object3D): boolean;
   hasSelectedHole(): boolean;
   glassSnapState(): Record<string, unknown>;
+  /** The glass-fit panel for a fitting on a panel (in a hole when `holeIdx` is given). */
+  openGlassFit(holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void;
+  closeGlassFit(): void;
   /** The pipe selection's view: gizmo, highlights and panels. */
   showPipeSelection(on: boolean): void;
   clearGizmoStates(): void;
+  openPipeRotatePanel(): void;
   updatePipeRotatePanel(): void;
+  closePipeRotatePanel(): void;
   openSocketPanel(): void;
   closeSocketPanel(): void;
 }

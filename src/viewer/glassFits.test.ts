@@ -102,10 +102,10 @@ describe('edges', () => {
   ])('on a %s mm panel, %o: %s', async (w, edges, text) => {
     const s = await glassStart([{ w, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
-    v.features.glass.openGlassFit(v, v.pipeScene.pipeHolders[0], 1, v.glassFits.glassPanels[0], '玻璃 1');
+    v.features.glassFitPanel.openGlassFit(v, v.pipeScene.pipeHolders[0], 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, ...(edges as [string, string, string, string]));
     const before = v.pipeScene.pipeHolders[0].position.clone();
-    v.features.glass.applyGlassFit(v);
+    v.features.glassFitPanel.applyGlassFit(v);
     expect(name(s)).toBe(text);
     expect(v.pipeScene.pipeHolders[0].position.equals(before)).toBe(true);
   });
@@ -114,9 +114,9 @@ describe('edges', () => {
     const s = await glassStart([{ w: 500, at: [0, 1000, 0] }], [wallAt([0, 1000, 5])]);
     const v = s.viewer;
     const h = v.pipeScene.pipeHolders[0];
-    v.features.glass.openGlassFit(v, h, 1, v.glassFits.glassPanels[0], '玻璃 1');
+    v.features.glassFitPanel.openGlassFit(v, h, 1, v.glassFits.glassPanels[0], '玻璃 1');
     setEdges(s, '7', '', '1', '40');
-    v.features.glass.applyGlassFit(v);
+    v.features.glassFitPanel.applyGlassFit(v);
     const port = v.features.pipes.portWorld(h, v.features.pipes.portsOf(h)[1]);
     expect([port.x, port.y, port.z].map((n) => Math.round(n * 100) / 100 + 0)).toEqual([-250, 1000 - 150 + 40, 0]);
     expect(h.userData.glassFit).toMatchObject({ e1: 4, d1: 0, e2: 1, d2: 40, portIdx: 1, ownerId: 'system', faceKey: 'z_max' });
@@ -137,7 +137,7 @@ describe('fits', () => {
     expect(port().distanceTo(new Vector3(100, 1000, 0))).toBeLessThan(1e-6);
     expect(s.container.querySelector('#gfHoleInfo')!.textContent).toBe('已吸合到开孔 #1（孔径 40mm）');
     const q0 = h.quaternion.clone();
-    for (let i = 0; i < 4; i++) v.features.glass.rotateGlassFitAngle(v, 90);
+    for (let i = 0; i < 4; i++) v.features.glassFitPanel.rotateGlassFitAngle(v, 90);
     expect(h.quaternion.angleTo(q0)).toBeLessThan(1e-6);
     // still in reach: fixed again
     v.features.glass.clickSelectedPipe(v, h);
@@ -160,7 +160,7 @@ describe('fits', () => {
     expect(a.userData.glassFit.glassId).toBe('g1');
     const q = a.quaternion.clone();
     v.pipeScene.pipeSelectedIndex = 0;
-    v.features.glass.flipGlassFitSide(v);
+    v.features.glassFitPanel.flipGlassFitSide(v);
     expect(a.quaternion.angleTo(q)).toBeLessThan(1e-6);
     expect(b.userData.glassFit).toMatchObject({ ownerId: 'system', faceKey: 'z_max', portIdx: 1 });
     const pb = v.features.pipes.portWorld(b, v.features.pipes.portsOf(b)[1]);

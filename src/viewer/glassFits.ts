@@ -3,9 +3,7 @@
 // their glass at every rebuild and part drag.
 import {
   Box3,
-  BufferGeometry,
   EdgesGeometry,
-  Line,
   LineBasicMaterial,
   LineSegments,
   Mesh,
@@ -17,7 +15,6 @@ import {
   type Material,
   type Object3D,
 } from 'three';
-import { makeTextSprite } from '../model/labels.ts';
 import { quatAlignFrames } from '../model/plumbing.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
 import { emitPipeItems, emitPipeState, portsOf, portWorld, portWorldDir, recordPipeTransform, selectedHolder } from './pipes.ts';
@@ -48,10 +45,10 @@ export const GLASS_TEXTS = Object.freeze({
   needBoth: '请选择一条横向边（边2/边4）和一条纵向边（边1/边3）',
 });
 
-const LABEL_MM = 100;
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
+export const LABEL_MM = 100;
+export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN);
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const upFor = (d: Vector3): [number, number, number] => (Math.abs(d.y) > 0.9 ? [1, 0, 0] : [0, 1, 0]);
 
 function materialsOf(o: Object3D): Material[] {
   const m = (o as Mesh).material as Material | Material[] | undefined;
@@ -64,7 +61,7 @@ function isGlassMaterial(m: Material): boolean {
 }
 
 export function refreshGlassPanels(viewer: Viewer): void {
-  closeGlassFit(viewer);
+  viewer.hooks.closeGlassFit();
   const out: Mesh[] = [];
   for (const root of [viewer.tankGroup, viewer.assembly.parametricPartGroup]) {
     root?.traverse((o) => {
@@ -234,12 +231,12 @@ export function glassSnapState(viewer: Viewer): Record<string, unknown> {
   return s && s.holder === selectedHolder(viewer) ? { ok: true, glassName: s.glassName } : { ok: false };
 }
 
-function portDir(port: FittingPort): Vector3 {
+export function portDir(port: FittingPort): Vector3 {
   const d = new Vector3(...(port.direction ?? [0, 0, 1]));
   return d.lengthSq() > 0 ? d.normalize() : new Vector3(0, 0, 1);
 }
 
-function portLocal(port: FittingPort): Vector3 {
+export function portLocal(port: FittingPort): Vector3 {
   return new Vector3(...(port.position ?? [0, 0, 0])).multiplyScalar(10);
 }
 
@@ -267,7 +264,7 @@ function facePortAlong(holder: Object3D, port: FittingPort, n: Vector3): void {
   holder.updateMatrixWorld(true);
 }
 
-function baseFit(viewer: Viewer, mesh: Mesh, info: PanelFrame, portIdx: number, glassName: string): GlassFit {
+export function baseFit(viewer: Viewer, mesh: Mesh, info: PanelFrame, portIdx: number, glassName: string): GlassFit {
   return { e1: 1, d1: 0, e2: 3, d2: 0, portIdx, ownerId: glassOwnerId(mesh), faceKey: glassFaceKey(info), glassName, glassId: String(mesh.userData.glassId ?? '') };
 }
 
@@ -305,7 +302,7 @@ export function fixGlassSnap(viewer: Viewer): void {
   clearGlassHighlight(viewer);
   viewer.glassFits.glassSnap = null;
   if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
-  openGlassFit(viewer, holder, snap.portIdx, snap.mesh, snap.glassName, hole ? snap.holeIdx : undefined);
+  viewer.hooks.openGlassFit(holder, snap.portIdx, snap.mesh, snap.glassName, hole ? snap.holeIdx : undefined);
   emitPipeItems(viewer);
   emitPipeState(viewer);
   viewer.requestRender();
@@ -329,7 +326,7 @@ export function unfixGlass(viewer: Viewer): void {
   }
   clearGlassHighlight(viewer);
   viewer.glassFits.glassSnap = null;
-  closeGlassFit(viewer);
+  viewer.hooks.closeGlassFit();
   if (viewer.pipeScene.pipeGizmo && viewer.pipeScene.pipeSelected && !viewer.viewerMode) viewer.pipeScene.pipeGizmo.visible = true;
   hideTip(viewer);
   emitPipeItems(viewer);
@@ -416,270 +413,25 @@ export function placeNewPipeToHole(viewer: Viewer, holder: Object3D): boolean {
   if (info) fit.faceKey = glassFaceKey(info);
   holder.userData.glassFit = fit;
   holder.userData.autoHolePlaced = true;
-  openGlassFit(viewer, holder, portIdx, sel.mesh, name, hole.idx);
+  viewer.hooks.openGlassFit(holder, portIdx, sel.mesh, name, hole.idx);
   clearHoleSelection(viewer);
   emitPipeItems(viewer);
   emitPipeState(viewer);
   return true;
 }
 
-// ------------------------------------------------------------------ the glass-fit panel
-
-function el<T extends HTMLElement = HTMLElement>(viewer: Viewer, id: string): T | null {
-  return viewer.container.ownerDocument.getElementById(id) as T | null;
-}
-
-function panelRows(viewer: Viewer): { hole: HTMLElement | null; edges: HTMLElement | null } {
-  const panel = el(viewer, 'glassFitPanel');
-  return { hole: panel?.querySelector('.gf-hole-row') ?? null, edges: panel?.querySelector('.gf-edge-rows') ?? null };
-}
-
-export function openGlassFit(viewer: Viewer, holder: Object3D, portIdx: number, mesh: Object3D, glassName: string, holeIdx?: number): void {
-  const info = glassPanelInfo(mesh);
-  if (!info) return;
-  viewer.glassFits.glassFit = { holder, portIdx, mesh: mesh as Mesh, glassName, info, holeIdx: isNum(holeIdx) ? holeIdx : undefined };
-  buildGlassEdges(viewer);
-  updateGlassFitPanel(viewer);
-  const panel = el(viewer, 'glassFitPanel');
-  if (panel) panel.hidden = false;
-}
-
-export function closeGlassFit(viewer: Viewer): void {
-  viewer.glassFits.glassFit = null;
-  clearGlassEdges(viewer);
-  const panel = el(viewer, 'glassFitPanel');
-  if (panel) panel.hidden = true;
-}
-
-export function glassFitHost(mesh: Object3D): Object3D {
-  for (let o: Object3D | null = mesh.parent; o; o = o.parent) if (o.name.startsWith('ParametricPartHolder')) return o;
-  return mesh.parent ?? mesh;
-}
-
-export function clearGlassEdges(viewer: Viewer): void {
-  for (const l of viewer.glassFits.glassEdgeLines) {
-    l.removeFromParent();
-    l.geometry.dispose();
-    (l.material as Material).dispose();
-  }
-  for (const s of viewer.glassFits.glassEdgeLabels) {
-    s.removeFromParent();
-    s.material.map?.dispose();
-    s.material.dispose();
-  }
-  viewer.glassFits.glassEdgeLines = [];
-  viewer.glassFits.glassEdgeLabels = [];
-  viewer.requestRender();
-}
-
-export function buildGlassEdges(viewer: Viewer): void {
-  clearGlassEdges(viewer);
-  const t = viewer.glassFits.glassFit;
-  if (!t) return;
-  const host = glassFitHost(t.mesh);
-  host.updateWorldMatrix(true, false);
-  const toHost = host.matrixWorld.clone().invert();
-  const { center: c, axisX: x, axisY: y, halfW: w, halfH: h } = t.info;
-  const corners = [
-    c.clone().addScaledVector(x, -w).addScaledVector(y, -h),
-    c.clone().addScaledVector(x, w).addScaledVector(y, -h),
-    c.clone().addScaledVector(x, w).addScaledVector(y, h),
-    c.clone().addScaledVector(x, -w).addScaledVector(y, h),
-  ];
-  const outward = [y.clone().negate(), x.clone(), y.clone(), x.clone().negate()];
-  for (let k = 0; k < 4; k++) {
-    const a = corners[k];
-    const b = corners[(k + 1) % 4];
-    const line = new Line(new BufferGeometry().setFromPoints([a.clone().applyMatrix4(toHost), b.clone().applyMatrix4(toHost)]), new LineBasicMaterial({ color: 0x2196f3, depthTest: false }));
-    line.name = 'GlassFitEdge';
-    line.renderOrder = 999;
-    host.add(line);
-    viewer.glassFits.glassEdgeLines.push(line);
-    const label = makeTextSprite(`边${k + 1}`);
-    label.position.copy(a.clone().add(b).multiplyScalar(0.5).addScaledVector(outward[k], 0.3 * LABEL_MM).applyMatrix4(toHost));
-    // readable at the model's scale: 180 × 45 mm, a little outside the edge
-    label.scale.set(1.8 * LABEL_MM, 0.45 * LABEL_MM, 1);
-    host.add(label);
-    viewer.glassFits.glassEdgeLabels.push(label);
-  }
-  viewer.requestRender();
-}
-
-export function updateGlassEdgeHighlight(viewer: Viewer, a: number, b: number): void {
-  viewer.glassFits.glassEdgeLines.forEach((l, i) => (l.material as LineBasicMaterial).color.setHex(i + 1 === a || i + 1 === b ? 0xff9800 : 0x2196f3));
-  viewer.requestRender();
-}
-
-function targetPort(viewer: Viewer): FittingPort | undefined {
-  const t = viewer.glassFits.glassFit;
-  return t ? portsOf(t.holder)[t.portIdx] : undefined;
-}
-
-export function glassEdgeDistance(viewer: Viewer, edgeIndex: number): number {
-  const t = viewer.glassFits.glassFit;
-  const port = targetPort(viewer);
-  if (!t || !port) return 0;
-  const m = portWorld(t.holder, port).sub(t.info.center);
-  const x = m.dot(t.info.axisX);
-  const y = m.dot(t.info.axisY);
-  return [t.info.halfH + y, t.info.halfW - x, t.info.halfH - y, t.info.halfW + x][edgeIndex] ?? 0;
-}
-
-const clampEdge = (v: unknown, fallback: number) => {
+/** An edge number 1–4; anything else is the fallback. */
+export const clampEdge = (v: unknown, fallback: number) => {
   const n = Math.trunc(Number(v));
   return Math.min(4, Math.max(1, Number.isFinite(n) && String(v).trim() !== '' ? n : fallback));
 };
 
-function chosenEdges(viewer: Viewer): [number, number] {
-  return [clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge1')?.value, 1), clampEdge(el<HTMLSelectElement>(viewer, 'gfEdge2')?.value, 3)];
-}
-
-function nameLine(viewer: Viewer, text: string): void {
-  const n = el(viewer, 'gfGlassName');
-  if (n) n.textContent = text;
-}
-
-export function updateGlassFitPanel(viewer: Viewer): void {
-  const t = viewer.glassFits.glassFit;
-  if (!t) return;
-  const rows = panelRows(viewer);
-  if (isNum(t.holeIdx)) {
-    const fit = t.holder.userData.glassFit as GlassFit | undefined;
-    const hole = resolveHole(glassHoles(t.mesh), { holeUid: fit?.holeUid, holeIdx: t.holeIdx });
-    const n = t.holeIdx + 1;
-    const info = el(viewer, 'gfHoleInfo');
-    if (info) info.textContent = `已吸合到开孔 #${n}（孔径 ${hole ? Math.round(hole.size) : 0}mm）`;
-    if (rows.hole) rows.hole.hidden = false;
-    if (rows.edges) rows.edges.hidden = true;
-    nameLine(viewer, `已固定到：${t.glassName}（开孔 #${n}）`);
-    return;
-  }
-  if (rows.hole) rows.hole.hidden = true;
-  if (rows.edges) rows.edges.hidden = false;
-  nameLine(viewer, `已固定到：${t.glassName}`);
-  const [a, b] = chosenEdges(viewer);
-  const d1 = el<HTMLInputElement>(viewer, 'gfDist1');
-  const d2 = el<HTMLInputElement>(viewer, 'gfDist2');
-  if (d1) d1.value = String(Math.round(glassEdgeDistance(viewer, a - 1)));
-  if (d2) d2.value = String(Math.round(glassEdgeDistance(viewer, b - 1)));
-  updateGlassEdgeHighlight(viewer, a, b);
-}
-
-/** The x or y of an edge constraint in the panel's frame. */
-function edgeCoordinate(info: PanelFrame, edge: number, d: number): { axis: 'x' | 'y'; value: number } {
+/** Where a distance from a numbered edge puts the fitting, along the panel's x or y axis. */
+export function edgeCoordinate(info: PanelFrame, edge: number, d: number): { axis: 'x' | 'y'; value: number } {
   if (edge === 2) return { axis: 'x', value: info.halfW - d };
   if (edge === 4) return { axis: 'x', value: -info.halfW + d };
   if (edge === 1) return { axis: 'y', value: -info.halfH + d };
   return { axis: 'y', value: info.halfH - d };
-}
-
-function readDistance(v: string | undefined): number {
-  const t = (v ?? '').trim();
-  return t === '' ? 0 : Number(t);
-}
-
-export function applyGlassFit(viewer: Viewer): void {
-  const t = viewer.glassFits.glassFit;
-  if (!t) return;
-  const port = targetPort(viewer);
-  const holder = t.holder;
-  const fit = holder.userData.glassFit as GlassFit | undefined;
-  if (isNum(t.holeIdx) || (typeof fit?.holeUid === 'string' && fit.holeUid && isNum(t.holeIdx))) {
-    if (!port) return;
-    const hole = resolveHole(glassHoles(t.mesh), { holeUid: fit?.holeUid, holeIdx: t.holeIdx });
-    if (!hole) {
-      nameLine(viewer, `开孔 #${isNum(t.holeIdx) ? t.holeIdx + 1 : 1} 不存在，请重新吸合`);
-      return;
-    }
-    const side = t.side === 1 || t.side === -1 ? t.side : pipeSideAgainstGlass(holder, t.portIdx, hole);
-    alignPipeToHole(holder, t.portIdx, hole, side);
-    recordPipeTransform(viewer);
-    holder.userData.glassFit = { ...baseFit(viewer, t.mesh, t.info, t.portIdx, t.glassName), holeIdx: t.holeIdx, holeUid: hole.uid, side };
-    t.side = side;
-    updateGlassFitPanel(viewer);
-    emitPipeItems(viewer);
-    emitPipeState(viewer);
-    viewer.requestRender();
-    return;
-  }
-  const [a, b] = chosenEdges(viewer);
-  const d1 = readDistance(el<HTMLInputElement>(viewer, 'gfDist1')?.value);
-  const d2 = readDistance(el<HTMLInputElement>(viewer, 'gfDist2')?.value);
-  if (![d1, d2].every((d) => Number.isFinite(d) && d >= 0)) {
-    nameLine(viewer, GLASS_TEXTS.badDistance);
-    return;
-  }
-  let x: number | undefined;
-  let y: number | undefined;
-  for (const [edge, d] of [[a, d1], [b, d2]] as const) {
-    const c = edgeCoordinate(t.info, edge, d);
-    if (c.axis === 'x') {
-      if (x !== undefined && Math.abs(c.value - x) > 2) {
-        nameLine(viewer, `约束冲突：两条横向边距离之和 ≠ 玻璃宽度 ${Math.round(2 * t.info.halfW)}mm`);
-        return;
-      }
-      x = c.value;
-    } else {
-      if (y !== undefined && Math.abs(c.value - y) > 2) {
-        nameLine(viewer, `约束冲突：两条纵向边距离之和 ≠ 玻璃高度 ${Math.round(2 * t.info.halfH)}mm`);
-        return;
-      }
-      y = c.value;
-    }
-  }
-  if (x === undefined || y === undefined) {
-    nameLine(viewer, GLASS_TEXTS.needBoth);
-    return;
-  }
-  if (!port) return;
-  const target = t.info.center.clone().addScaledVector(t.info.axisX, x).addScaledVector(t.info.axisY, y);
-  holder.position.add(target.sub(portWorld(holder, port)));
-  holder.updateMatrixWorld(true);
-  recordPipeTransform(viewer);
-  holder.userData.glassFit = { e1: a, d1, e2: b, d2, portIdx: t.portIdx, ownerId: glassOwnerId(t.mesh), faceKey: glassFaceKey(t.info), glassName: t.glassName };
-  updateGlassFitPanel(viewer);
-  emitPipeItems(viewer);
-  emitPipeState(viewer);
-  viewer.requestRender();
-}
-
-function fitPanel(viewer: Viewer, fit: GlassFit): Mesh | undefined {
-  return (viewer.glassFits.glassPanels.find((p) => fit.glassId && p.userData.glassId === fit.glassId) ??
-    viewer.glassFits.glassPanels.find((p) => glassHoles(p).length > 0)) as Mesh | undefined;
-}
-
-export function flipGlassFitSide(viewer: Viewer): void {
-  const holder = selectedHolder(viewer);
-  const fit = holder?.userData.glassFit as GlassFit | undefined;
-  if (!holder || !fit || !isNum(fit.holeIdx)) return;
-  const mesh = fitPanel(viewer, fit);
-  const info = mesh ? glassPanelInfo(mesh) : null;
-  if (!mesh || !info) return;
-  const side = fit.side === 1 ? -1 : 1;
-  fit.side = side;
-  viewer.glassFits.glassFit = { holder, portIdx: isNum(fit.portIdx) ? fit.portIdx : 0, mesh, glassName: fit.glassName ?? '', info, holeIdx: fit.holeIdx, side };
-  applyGlassFit(viewer);
-}
-
-export function rotateGlassFitAngle(viewer: Viewer, degrees: number): void {
-  const holder = selectedHolder(viewer);
-  const fit = holder?.userData.glassFit as GlassFit | undefined;
-  if (!holder || !fit || !(isNum(fit.holeIdx) || (typeof fit.holeUid === 'string' && fit.holeUid))) return;
-  const mesh = fitPanel(viewer, fit);
-  const hole = mesh ? resolveHole(glassHoles(mesh), fit) : undefined;
-  const ports = portsOf(holder);
-  const portIdx = isNum(fit.portIdx) ? fit.portIdx : ports.findIndex((p) => p.kind === 'glass');
-  const port = ports[portIdx];
-  if (!mesh || !hole || !port) return;
-  holder.quaternion.premultiply(new Quaternion().setFromAxisAngle(hole.axis, (degrees * Math.PI) / 180));
-  holder.updateMatrixWorld(true);
-  holder.position.add(hole.center.clone().sub(portWorld(holder, port)));
-  holder.updateMatrixWorld(true);
-  recordPipeTransform(viewer);
-  if (viewer.glassFits.glassFit?.holder === holder) updateGlassFitPanel(viewer);
-  emitPipeItems(viewer);
-  emitPipeState(viewer);
-  viewer.requestRender();
 }
 
 // ------------------------------------------------------------------ following the glass
@@ -708,7 +460,7 @@ function panelByRay(viewer: Viewer, c: Vector3, dir: Vector3): Mesh | undefined 
   return best;
 }
 
-function fillOwner(fit: GlassFit, mesh: Mesh, info: PanelFrame, portIdx: number): void {
+export function fillOwner(fit: GlassFit, mesh: Mesh, info: PanelFrame, portIdx: number): void {
   if (fit.ownerId) return;
   fit.ownerId = glassOwnerId(mesh);
   fit.faceKey = glassFaceKey(info);

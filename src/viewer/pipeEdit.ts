@@ -4,9 +4,10 @@ import { Euler, Quaternion, Vector3, type Object3D } from 'three';
 import { tintFitting } from '../model/fittingModels.ts';
 import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, resolveSocketPort, selectedHolder, portWorld, type SocketFit, selectPipe, recordPipeTransform } from './pipes.ts';
 import { applySocketFitAlign, isPipeFixed, rotateSocketPipe } from './sockets.ts';
-import { clearPipeHighlight, updatePipeRotatePanel, closePipeRotatePanel } from './pipeGizmo.ts';
-import { clearGlassHighlight, closeGlassFit } from './glassFits.ts';
-import { socketTip } from './socketPanel.ts';
+import { clearPipeHighlight } from './pipeGizmo.ts';
+import { clearGlassHighlight } from './glassFits.ts';
+import { closeGlassFit } from './panels/glassFitPanel.ts';
+import { socketTip } from './panels/socketPanel.ts';
 import { removeRunsForIndex } from './pipeRuns.ts';
 import type { Viewer } from './context.ts';
 
@@ -146,7 +147,7 @@ export function setPipeRotation(viewer: Viewer, x: unknown, y: unknown, z: unkno
       rotateSocketPipe(viewer, h, dz);
     } else applySocketFitAlign(viewer, h, h.userData.socketFit2 as SocketFit);
   }
-  updatePipeRotatePanel(viewer);
+  viewer.hooks.updatePipeRotatePanel();
   after(viewer);
 }
 
@@ -244,7 +245,7 @@ export function removePipe(viewer: Viewer): void {
     selectPipe(viewer, true);
   } else {
     viewer.pipeScene.pipeSelectedIndex = -1;
-    closePipeRotatePanel(viewer);
+    viewer.hooks.closePipeRotatePanel();
     emitPipeState(viewer);
   }
   // the host that follows the lists learns of the removal

@@ -4,7 +4,6 @@ import {
   BufferGeometry,
   ConeGeometry,
   CylinderGeometry,
-  Euler,
   Group,
   Line,
   LineBasicMaterial,
@@ -20,9 +19,10 @@ import {
 } from 'three';
 import { makeTextSprite } from '../model/labels.ts';
 import { emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, portsOf, portWorld, portWorldDir, recordPipeTransform, resolveSocketPort, selectedHolder, type SocketFit } from './pipes.ts';
-import { isPipeFixed, reapplySocketFits } from './sockets.ts';
+import { reapplySocketFits } from './sockets.ts';
 import { aimRay, CLICK_TRAVEL_PX, isVisibleChain } from './pick.ts';
-import { closeGlassFit, detectGlassSnap, isGlassFixed } from './glassFits.ts';
+import { detectGlassSnap, isGlassFixed } from './glassFits.ts';
+import { closeGlassFit } from './panels/glassFitPanel.ts';
 import { recomputePipeRuns } from './pipeRuns.ts';
 import type { Viewer } from './context.ts';
 
@@ -271,8 +271,8 @@ export function showPipeSelection(viewer: Viewer, on: boolean): void {
   const holder = selectedHolder(viewer);
   if (on) {
     detectGlassSnap(viewer, true);
-    openPipeRotatePanel(viewer);
-  } else closePipeRotatePanel(viewer);
+    viewer.hooks.openPipeRotatePanel();
+  } else viewer.hooks.closePipeRotatePanel();
   const gizmo = viewer.pipeScene.pipeGizmo;
   if (gizmo) {
     gizmo.visible = on && !!holder && !isGlassFixed(holder);
@@ -289,8 +289,6 @@ export function showPipeSelection(viewer: Viewer, on: boolean): void {
 }
 
 // ------------------------------------------------------------------ rotation panel and axes
-
-const deg = (r: number) => Math.round(((r * 180) / Math.PI) % 360) + 0;
 
 export function createAxisGizmo(): Group {
   const g = new Group();
@@ -325,63 +323,6 @@ export function hideAxisGizmo(viewer: Viewer): void {
   if (!viewer.pipeScene.axisGizmo) return;
   viewer.pipeScene.axisGizmo.removeFromParent();
   viewer.pipeScene.axisGizmo.visible = false;
-}
-
-function el(viewer: Viewer, id: string): HTMLElement | null {
-  return viewer.container.ownerDocument.getElementById(id);
-}
-
-export function showPipeAngleTip(viewer: Viewer, text: string): void {
-  const tip = el(viewer, 'prTip');
-  if (!tip) return;
-  tip.textContent = text;
-  tip.hidden = !text;
-  if (viewer.pipeScene.pipeAngleTipTimer) clearTimeout(viewer.pipeScene.pipeAngleTipTimer);
-  viewer.pipeScene.pipeAngleTipTimer = null;
-  if (text) viewer.pipeScene.pipeAngleTipTimer = setTimeout(() => (tip.hidden = true), 2200);
-}
-
-export function openPipeRotatePanel(viewer: Viewer): void {
-  const holder = selectedHolder(viewer);
-  const panel = el(viewer, 'pipeRotatePanel');
-  if (!holder || !panel) return;
-  panel.hidden = false;
-  viewer.pipeScene.pipeRotatePanelOpen = true;
-  updatePipeRotatePanel(viewer);
-  showAxisGizmo(viewer, holder);
-  const tip = el(viewer, 'prTip');
-  if (!tip) return;
-  const seated = !!(holder.userData.socketFit || holder.userData.socketFit2);
-  tip.textContent = seated ? '已承插：可绕承插口方向旋转（Z 角度）' : isPipeFixed(holder) ? '已固定到玻璃，解锁后才能旋转' : '';
-  tip.hidden = !tip.textContent;
-}
-
-export function closePipeRotatePanel(viewer: Viewer): void {
-  const panel = el(viewer, 'pipeRotatePanel');
-  if (panel) panel.hidden = true;
-  viewer.pipeScene.pipeRotatePanelOpen = false;
-  hideAxisGizmo(viewer);
-}
-
-export function updatePipeRotatePanel(viewer: Viewer): void {
-  if (!viewer.pipeScene.pipeRotatePanelOpen) return;
-  const holder = selectedHolder(viewer);
-  if (!holder) {
-    closePipeRotatePanel(viewer);
-    return;
-  }
-  const e = new Euler().setFromQuaternion(holder.quaternion, 'XYZ');
-  let angles = [e.x, e.y, e.z];
-  if (holder.userData.socketFit || holder.userData.socketFit2) {
-    const base = holder.userData.baseEuler as Euler | undefined;
-    const spin = holder.userData.dynamicSpin;
-    angles = [base ? base.x : e.x, base ? base.y : e.y, typeof spin === 'number' ? spin : e.z];
-  }
-  AXES.forEach((axis, i) => {
-    if (viewer.pipeScene.pipeAngleFocus.has(axis)) return;
-    const input = el(viewer, `pr${axis.toUpperCase()}`) as HTMLInputElement | null;
-    if (input) input.value = String(deg(angles[i]));
-  });
 }
 
 // ------------------------------------------------------------------ drags

@@ -9,7 +9,7 @@ import { handlePullRunClick } from './pipeRuns.ts';
 import { selectPipe } from './pipes.ts';
 import { clearHoleSelection, clickSelectedPipe, pickHoleAt } from './glassFits.ts';
 import { selectPart } from './parts.ts';
-import { partPortNear } from './socketPanel.ts';
+import { partPortNear } from './panels/socketPanel.ts';
 import type { Viewer } from './context.ts';
 import { aimRay, CLICK_TRAVEL_PX, isVisibleChain, partHits, partHolderOf } from './pick.ts';
 

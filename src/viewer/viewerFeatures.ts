@@ -8,10 +8,12 @@ import * as pointer from './pointer.ts';
 import * as pipes from './pipes.ts';
 import * as runs from './pipeRuns.ts';
 import * as sockets from './sockets.ts';
-import * as socketPanel from './socketPanel.ts';
+import * as socketPanel from './panels/socketPanel.ts';
 import * as pipeGizmo from './pipeGizmo.ts';
 import * as pipeEdit from './pipeEdit.ts';
 import * as glass from './glassFits.ts';
+import * as glassFitPanel from './panels/glassFitPanel.ts';
+import * as rotationPanel from './panels/rotationPanel.ts';
 
 export const FEATURES = Object.freeze({
   parts: partAssembly,
@@ -26,6 +28,8 @@ export const FEATURES = Object.freeze({
   pipeGizmo,
   pipeEdit,
   glass,
+  glassFitPanel,
+  rotationPanel,
 });
 
 /** One viewer's features; a test may swap one operation of its own viewer. */

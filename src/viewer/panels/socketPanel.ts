@@ -1,8 +1,8 @@
 // The "承插接口" panel: the sockets of the selected fitting (or of a clicked part) with their state,
 // and for a free socket the catalogue fittings of its bore to insert and the loose pipes to seat.
 import { DoubleSide, Group, Mesh, MeshBasicMaterial, Quaternion, RingGeometry, Vector3, type Object3D } from 'three';
-import { buildFitting } from '../model/fittingModels.ts';
-import type { FittingPort } from '../model/fittingGeometry.ts';
+import { buildFitting } from '../../model/fittingModels.ts';
+import type { FittingPort } from '../../model/fittingGeometry.ts';
 import {
   catalogueLength,
   dressPipeHolder,
@@ -24,11 +24,11 @@ import {
   setFitTarget,
   storePipeLists,
   type SocketFit,
-} from './pipes.ts';
-import { clearPortHighlight, isPipeFixed, portBusy, seatInSocket, showPortMarker, socketFitsOf } from './sockets.ts';
-import { clearPreviewHighlight, previewHighlightPipe } from './pipeGizmo.ts';
-import type { Viewer } from './context.ts';
-export type { SocketPick, SocketSpec } from './viewerTypes.ts';
+} from '../pipes.ts';
+import { clearPortHighlight, isPipeFixed, portBusy, seatInSocket, showPortMarker, socketFitsOf } from '../sockets.ts';
+import { clearPreviewHighlight, previewHighlightPipe } from '../pipeGizmo.ts';
+import type { Viewer } from '../context.ts';
+export type { SocketPick, SocketSpec } from '../viewerTypes.ts';
 
 export const PANEL_TEXTS = Object.freeze({
   busy: '该承插口已被占用',
@@ -378,3 +378,14 @@ export async function attachExistingPipeToSocket(viewer: Viewer, index: number):
   return { ok: true };
 }
 
+
+export function wireSocketPanel(viewer: Viewer): void {
+  const doc = viewer.container.ownerDocument;
+  doc.getElementById('spBack')?.addEventListener('click', () => {
+    viewer.pipeScene.socketStep = 'ports';
+    const tip = doc.getElementById('spTip');
+    if (tip) tip.textContent = '';
+    updateSocketPanel(viewer);
+  });
+  doc.getElementById('spClose')?.addEventListener('click', () => closeSocketPanel(viewer));
+}
