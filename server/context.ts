@@ -13,6 +13,10 @@ export interface ServiceContext {
   signIns: SignInGuard;
   /** Writes without an account (price inquiries, questions, registrations) per client address. */
   anonymousWrites: RateWindow;
+  /** Registrations per client address. */
+  registrations: RateWindow;
+  /** Captcha pictures per client address: each costs some milliseconds of the service's thread. */
+  captchas: RateWindow;
 }
 
 export function createContext(db: Db, settings: ServiceSettings): ServiceContext {
@@ -21,6 +25,8 @@ export function createContext(db: Db, settings: ServiceSettings): ServiceContext
     settings,
     signIns: signInGuard(),
     anonymousWrites: new RateWindow(30, 10 * 60_000),
+    registrations: new RateWindow(10, 60 * 60_000),
+    captchas: new RateWindow(40, 10 * 60_000),
     readKv<T>(key: string, fallback: T): T {
       const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
       return row ? parseJson<T>(row.value, fallback) : fallback;

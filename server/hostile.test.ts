@@ -478,3 +478,20 @@ describe("the service's own faults", () => {
     expect((await saveDesign(u.token, {})).code).toBe(0);
   });
 });
+
+describe('captcha pictures and registrations per address', () => {
+  test('one address gets 40 pictures in ten minutes and 10 registrations an hour; others go on', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 41; i++) codes.push((await svc.call({ url: `/api/captcha?id=cflood${i}&t=1`, remoteAddress: '10.3.0.1' })).statusCode);
+    expect(codes).toEqual([...Array(40).fill(200), 429]);
+    const refused = await svc.call({ url: '/api/captcha?id=cflood99&t=1', remoteAddress: '10.3.0.1' });
+    expect(refused.json().msg).toBe('验证码获取过于频繁，请 10 分钟后再试');
+    expect((await svc.call({ url: '/api/captcha?id=cother1&t=1', remoteAddress: '10.3.0.2' })).statusCode).toBe(200);
+
+    const register = (i: number) => svc.call({ method: 'POST', url: '/api/auth/register', remoteAddress: '10.3.1.1', payload: { phone: `1350000${String(3000 + i)}`, password: 'secret1', captcha_id: `cnone${i}`, captcha: '0000' } }).then((r) => r.json());
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push(await register(i));
+    expect(answers.slice(0, 10).every((a) => a.msg === '验证码已失效，请点击图片刷新')).toBe(true);
+    expect(answers[10]).toMatchObject({ code: 429, msg: '注册过于频繁，请 60 分钟后再试' });
+  });
+});

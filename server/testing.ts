@@ -22,6 +22,7 @@ export interface TestService extends Service {
 }
 
 let phoneSeq = 0;
+let addressSeq = 0;
 
 export async function startService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tank-svc-'));
@@ -42,9 +43,12 @@ export async function startService(overrides: Partial<ServiceSettings> = {}): Pr
     async register(phone, extra = {}) {
       const p = phone ?? `139${String(10000000 + ++phoneSeq * 7919).slice(-8)}`;
       const captcha_id = `c${Date.now().toString(36)}${phoneSeq}x${Math.random().toString(36).slice(2, 8)}`;
-      await call({ url: `/api/captcha?id=${captcha_id}&t=1` });
+      // Each from an address of its own: the per-address limits of registration are tested on their own.
+      const n = ++addressSeq;
+      const remoteAddress = `10.250.${(n >> 8) & 255}.${n & 255}`;
+      await call({ url: `/api/captcha?id=${captcha_id}&t=1`, remoteAddress });
       const row = service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(captcha_id) as { answer: string };
-      const r = await call({ method: 'POST', url: '/api/auth/register', payload: { phone: p, password: 'secret1', captcha_id, captcha: row.answer, ...extra } });
+      const r = await call({ method: 'POST', url: '/api/auth/register', remoteAddress, payload: { phone: p, password: 'secret1', captcha_id, captcha: row.answer, ...extra } });
       const body = r.json();
       if (body.code !== 0) throw new Error(`register failed: ${body.msg}`);
       return { token: body.data.token, id: body.data.user_info.id, phone: p };

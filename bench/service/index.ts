@@ -92,6 +92,8 @@ try {
   // unrelated GET is timed one after the other.
   // One machine registers all the accounts: the per-address limit of signed-out writes is lifted.
   ctx.anonymousWrites = new RateWindow(10_000, 60_000);
+  ctx.registrations = new RateWindow(10_000, 60_000);
+  ctx.captchas = new RateWindow(10_000, 60_000);
   const phones: string[] = [];
   for (let i = 0; i < SIGN_IN_USERS; i++) {
     const id = `cbench${i + 2}`;

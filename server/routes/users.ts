@@ -58,6 +58,10 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.get('/api/captcha', async (req, reply) => {
     const id = queryText(req.query, 'id', 100);
     if (!/^[A-Za-z0-9_-]{4,64}$/.test(id)) throw badRequest('验证码编号无效');
+    // Counted before drawing, so the pictures one address can have cost a bounded share of the thread.
+    const wait = ctx.captchas.waitMs(req.ip);
+    if (wait > 0) throw tooMany(`验证码获取过于频繁，${retryText(wait)}`);
+    ctx.captchas.add(req.ip);
     const answer = randomDigits(4);
     const now = Date.now();
     db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
@@ -74,6 +78,9 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 
   app.post('/api/auth/register', async (req) => {
+    const wait = ctx.registrations.waitMs(req.ip);
+    if (wait > 0) throw tooMany(`注册过于频繁，${retryText(wait)}`);
+    ctx.registrations.add(req.ip);
     anonymousWrite(ctx, req);
     const b = bodyOf(req.body);
     const phone = text(b, 'phone', { max: 20 });
