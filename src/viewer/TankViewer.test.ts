@@ -37,6 +37,8 @@ describe('start', () => {
     expect(viewer.modelCenterY).toBe(300);
     expect(viewer.controls!.target.toArray()).toEqual([0, 300, 0]);
     expect(renderer.toneMappingExposure).toBe(1.35);
+    // the pass behind see-through glass is drawn at half size
+    expect((renderer as unknown as { transmissionResolutionScale: number }).transmissionResolutionScale).toBe(0.5);
     expect(viewer.scene!.children.filter((c) => (c as { isLight?: boolean }).isLight)).toHaveLength(7);
     expect(viewer.ground!.visible).toBe(false);
     expect(viewer.scene!.getObjectByName('TankPipeScene')).toBe(viewer.pipeScene.pipeGroup);

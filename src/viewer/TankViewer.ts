@@ -111,6 +111,8 @@ const ZOOM_GUARD = 80;
 /** Share of the view the model's box may fill at most in the first view. */
 const FIRST_VIEW_FILL = 0.9;
 const THUMB_SIZE = { width: 640, height: 400 };
+/** Size of the transmission pass against the drawing. */
+export const TRANSMISSION_SCALE = 0.5;
 
 /** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
 function visibleInWorld(obj: Object3D): boolean {
@@ -338,6 +340,9 @@ export class TankViewer implements Viewer {
     renderer.shadowMap.needsUpdate = true;
     renderer.toneMapping = ACESFilmicToneMapping;
     renderer.toneMappingExposure = 1.35;
+    // See-through parts (sump glass, clear fittings) sample the scene drawn behind them: at half
+    // the size that second drawing costs a quarter, and seen through glass it looks the same.
+    renderer.transmissionResolutionScale = TRANSMISSION_SCALE;
     this.container.appendChild(renderer.domElement);
     // Hover and picking highlights follow the pointer without a rebuild.
     for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel']) {
