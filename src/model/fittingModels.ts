@@ -170,6 +170,13 @@ export function applyFittingPose<T extends Object3D>(model: T, pose: FittingPose
 // ---------------------------------------------------------------------------
 // Registration
 
+let registrations = 0;
+
+/** Grows with every registration: a model built before may no longer be what a key gives. */
+export function fittingRegistrations(): number {
+  return registrations;
+}
+
 /** Files a fitting's model file, code, ports and material under its resolved key. */
 export function registerFittingModel(
   key: string,
@@ -180,6 +187,7 @@ export function registerFittingModel(
   params?: Record<string, unknown> | null,
 ): void {
   if (typeof key !== 'string' || !key) return;
+  registrations += 1;
   const k = resolveFittingKey(key);
   const list = portList(ports);
   const record = isRecord(params) ? params : {};

@@ -7,6 +7,7 @@ import type { TankViewer } from './TankViewer.ts';
 import type { PartInstance } from './parts.ts';
 import { registerTestSocketBox, startPipeViewer, type Start } from './testPipes.ts';
 import { handleClick } from './pointer.ts';
+import { registerFittingModel } from '../model/fittingModels.ts';
 import type { PipeTransform } from './pipes.ts';
 
 const page = new Window();
@@ -49,6 +50,34 @@ describe('pipe scene', () => {
     await s.update({ items: ['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_union'] });
     expect(s.viewer.pipeScene.pipeHolders[0]).not.toBe(a);
     expect(s.viewer.pipeScene.pipeHolders.map((h) => h.userData.spec)).toEqual(['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_union']);
+  });
+
+  test('a size step keeps the fittings whose entries did not change; a moved one and a new registration are built anew', async () => {
+    const items = ['upvc_32_tee', 'upvc_32_union', 'upvc_32_elbow_90'];
+    const transforms: PipeTransform[] = [{ x: 0, y: 300, z: 400 }, { x: 100, y: 300, z: 400 }, { x: 200, y: 300, z: 400, color: '#ff0000' }];
+    const s = await start({ items, transforms });
+    const before = [...s.viewer.pipeScene.pipeHolders];
+    const meshes = (h: Object3D) => { const out: Object3D[] = []; h.traverse((o) => (o as { isMesh?: boolean }).isMesh && out.push(o)); return out; };
+    const firstMeshes = meshes(before[0]);
+    // the holder is moved off its stored place meanwhile (as a fit would): it goes back there
+    before[0].position.set(9, 9, 9);
+    await s.update({ items, transforms, extra: { length: 1300 } });
+    const after = s.viewer.pipeScene.pipeHolders;
+    expect(after).toEqual(before);
+    after.forEach((h, i) => expect(h).toBe(before[i]));
+    expect(meshes(after[0])).toEqual(firstMeshes);
+    expect(at(after[0])).toEqual([0, 300, 400]);
+    expect(after[2].userData.color).toBe('#ff0000');
+    expect(s.viewer.pipeScene.pipeGroup!.children).toEqual(after);
+    await s.update({ items, transforms: [transforms[0], { ...transforms[1], x: 150 }, transforms[2]], extra: { length: 1300 } });
+    const moved = s.viewer.pipeScene.pipeHolders;
+    expect(moved[0]).toBe(before[0]);
+    expect(moved[1]).not.toBe(before[1]);
+    expect(at(moved[1])).toEqual([150, 300, 400]);
+    expect(moved[2]).toBe(before[2]);
+    registerFittingModel('kept_holder_probe', null, null, [{ id: 'a', name: 'a', position: [0, 0, 0], direction: [0, 1, 0] }]);
+    await s.update({ items, transforms, extra: { length: 1400 } });
+    expect(s.viewer.pipeScene.pipeHolders.some((h, i) => h === moved[i])).toBe(false);
   });
 
   test('the current fitting keeps its index only with the same key and visible; else the last visible one', async () => {

@@ -1,10 +1,10 @@
 // The pipe scene: one holder per `pipe_items` entry, placed by its stored transform, parked in a
 // row in front of the model or snapped onto a free port; the stored lists written back; the
 // port geometry every pipe module shares; the current fitting and its state report.
-import { Euler, Group, Vector3, type Object3D } from 'three';
+import { Euler, Group, Vector3, type Material, type Mesh, type Object3D } from 'three';
 import { getFittingSpec } from '../model/fittingCatalog.ts';
 import { buildBuiltinFitting, getFittingPorts, type FittingPort } from '../model/fittingGeometry.ts';
-import { buildFitting, isSingleColor, tintFitting } from '../model/fittingModels.ts';
+import { buildFitting, fittingRegistrations, isSingleColor, tintFitting } from '../model/fittingModels.ts';
 import { collectPlumbingAnchors, quatAlignFrames } from '../model/plumbing.ts';
 import { computeTankLayout, MAX_TANK_SIZE } from '../model/tankLayout.ts';
 import type { DesignParams } from '../model/designParams.ts';
@@ -175,26 +175,38 @@ export function createPipeHolder(
   const uid = typeof transform?.uid === 'string' && transform.uid ? transform.uid : newPipeUid();
   const length = pipeLengthFor(viewer.currentParams, key, transform) ?? catalogueLength(key);
   dressPipeHolder(holder, key, model, uid, length);
-  if (transform) {
-    if (typeof transform.lock === 'string' && transform.lock) holder.userData.fixtureAnchor = transform.lock;
-    const f1 = copyFit(transform.socketFit);
-    const f2 = copyFit(transform.socketFit2);
-    if (f1) holder.userData.socketFit = f1;
-    if (f2) holder.userData.socketFit2 = f2;
-    // a pipe held between two sockets spans them again after a rebuild, as when it was joined
-    if (f1 && f2 && isPipeSpec(key) && typeof transform.lock === 'string' && transform.lock.includes('|')) holder.userData.dynamicStraight = true;
-    if (isRecord(transform.glassFit)) {
-      const g = transform.glassFit;
-      const { glassId: _ignored, ...rest } = g;
-      holder.userData.glassFit = { e1: 1, d1: 0, e2: 3, d2: 0, portIdx: 0, ...rest };
-    }
-    if (typeof transform.color === 'string' && transform.color && holder.userData.singleColor) {
-      tintFitting(model, transform.color);
-      holder.userData.color = transform.color;
-    }
-  }
+  if (transform) applyStoredState(holder, key, model, transform);
   placeHolder(viewer, holder, oldPose, transform, index, count);
   return holder;
+}
+
+/** Entries of a holder that come from its stored transform. */
+const STORED_STATE_KEYS = ['fixtureAnchor', 'socketFit', 'socketFit2', 'dynamicStraight', 'glassFit', 'color'];
+
+/** A kept holder takes its stored transform again, as a new one would: its place, fits and colour. */
+function restoreKeptHolder(viewer: Viewer, holder: Object3D, transform: PipeTransform, index: number, count: number): void {
+  for (const k of STORED_STATE_KEYS) delete holder.userData[k];
+  applyStoredState(holder, String(holder.userData.spec), holder.userData.fitting as Object3D, transform);
+  placeHolder(viewer, holder, null, transform, index, count);
+}
+
+function applyStoredState(holder: Object3D, key: string, model: Object3D, transform: PipeTransform): void {
+  if (typeof transform.lock === 'string' && transform.lock) holder.userData.fixtureAnchor = transform.lock;
+  const f1 = copyFit(transform.socketFit);
+  const f2 = copyFit(transform.socketFit2);
+  if (f1) holder.userData.socketFit = f1;
+  if (f2) holder.userData.socketFit2 = f2;
+  // a pipe held between two sockets spans them again after a rebuild, as when it was joined
+  if (f1 && f2 && isPipeSpec(key) && typeof transform.lock === 'string' && transform.lock.includes('|')) holder.userData.dynamicStraight = true;
+  if (isRecord(transform.glassFit)) {
+    const g = transform.glassFit;
+    const { glassId: _ignored, ...rest } = g;
+    holder.userData.glassFit = { e1: 1, d1: 0, e2: 3, d2: 0, portIdx: 0, ...rest };
+  }
+  if (typeof transform.color === 'string' && transform.color && holder.userData.singleColor) {
+    tintFitting(model, transform.color);
+    holder.userData.color = transform.color;
+  }
 }
 
 function placeHolder(
@@ -270,13 +282,35 @@ export function enqueue<T>(viewer: Viewer, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function disposePipeScene(viewer: Viewer): void {
+function disposePipeScene(viewer: Viewer, keep: ReadonlySet<Object3D> = new Set()): void {
   const group = viewer.pipeScene.pipeGroup;
   if (!group) return;
   for (const child of [...group.children]) {
     child.removeFromParent();
-    viewer.disposeObject(child);
+    if (keep.has(child)) dropHighlights(child);
+    else viewer.disposeObject(child);
   }
+}
+
+/** A kept holder loses the selection and hover highlights a rebuilt one would not have. */
+function dropHighlights(holder: Object3D): void {
+  const found: Mesh[] = [];
+  holder.traverse((o) => (o.name === 'TankPipeHighlight' || o.name === 'TankPipePreviewHighlight') && found.push(o as Mesh));
+  for (const m of found) {
+    m.removeFromParent();
+    m.geometry?.dispose();
+    (m.material as Material | undefined)?.dispose?.();
+  }
+}
+
+/**
+ * What a fitting's holder is built from: its key, stored transform, length and hidden flag, and
+ * the fitting registrations (a newly registered model replaces the built one). Only fittings
+ * with a stored transform are kept; the others take a free port anew on each rebuild.
+ */
+function holderSignature(viewer: Viewer, key: string, transform: PipeTransform | null, hidden: boolean): string {
+  if (!transform) return '';
+  return JSON.stringify([key, transform, pipeLengthFor(viewer.currentParams, key, transform) ?? null, hidden, fittingRegistrations()]);
 }
 
 function visibleIndexes(viewer: Viewer): number[] {
@@ -302,19 +336,33 @@ export async function rebuildPipeNow(viewer: Viewer, fallback?: DesignParams): P
   clearPipeSelection(viewer);
   if (viewer.pipeScene.pipeGizmo) viewer.pipeScene.pipeGizmo.visible = false;
   viewer.hooks.clearGizmoStates();
-  const oldPoses = viewer.pipeScene.pipeHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
-  disposePipeScene(viewer);
-  viewer.pipeScene.pipeHolders = [];
-  viewer.pipeScene.pipeItemKeys = [];
+  const oldHolders = viewer.pipeScene.pipeHolders;
+  const oldPoses = oldHolders.map((h) => ({ pos: h.position.clone(), rot: h.rotation.clone() }));
   const keys = pipeItemKeysOf(record);
   const transforms = parsePipeTransforms(record);
   const hidden = parseHiddenIndexes(record);
-  const models = await Promise.all(keys.map((k, i) => modelFor(viewer, k, transforms[i] ?? null)));
+  // A fitting whose entry did not change keeps its holder: a size step rebuilds none of them.
+  const signatures = keys.map((k, i) => holderSignature(viewer, k, transforms[i] ?? null, hidden.has(i)));
+  const kept = keys.map((_k, i) => {
+    const old = oldHolders[i];
+    return old && signatures[i] && old.userData.buildSignature === signatures[i] && !old.userData.dynamicStraight ? old : null;
+  });
+  disposePipeScene(viewer, new Set(kept.filter((h): h is Object3D => !!h)));
+  viewer.pipeScene.pipeHolders = [];
+  viewer.pipeScene.pipeItemKeys = [];
+  const models = await Promise.all(keys.map((k, i) => (kept[i] ? null : modelFor(viewer, k, transforms[i] ?? null))));
   const holders = keys.map((key, i) => {
+    const keep = kept[i];
+    if (keep) {
+      restoreKeptHolder(viewer, keep, transforms[i]!, i, keys.length);
+      keep.visible = !hidden.has(i);
+      return keep;
+    }
     const t = transforms[i] ?? null;
     const model = models[i];
     if (!model) return missingHolder(key, t);
     const h = createPipeHolder(viewer, key, model, oldPoses[i] ?? null, t, i, keys.length);
+    if (signatures[i]) h.userData.buildSignature = signatures[i];
     if (hidden.has(i)) h.visible = false;
     return h;
   });
