@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { dracoDecoderPlugin } from './scripts/vitePluginDraco.ts';
 import { compressPlugin } from './scripts/vitePluginCompress.ts';
+import { viewerCopyPlugin } from './scripts/vitePluginViewerCopy.ts';
 import { partSandboxPlugin } from './src/model/partCode/vitePlugin.ts';
 import { workbenchPartScripts } from './src/workbench/partScriptBundle.ts';
 import { readdirSync, existsSync } from 'node:fs';
@@ -9,7 +10,8 @@ import { resolve } from 'node:path';
 
 const root = import.meta.dirname;
 
-// Every HTML page of the site is an entry: the app, the viewer, the workbenches, the back office.
+// Every HTML page of the site is an entry: the app, the viewer, the workbenches, the back office
+// (the viewer's web copy is written from its page by the viewer-copy plugin).
 function pageInputs(): Record<string, string> {
   const inputs: Record<string, string> = { app: resolve(root, 'index.html') };
   const dirs = ['static/tank-3d-embed', 'static/tank-3d', 'backoffice'];
@@ -26,7 +28,7 @@ function pageInputs(): Record<string, string> {
 const servicePort = Number(process.env.PORT || 8080);
 
 export default defineConfig({
-  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin(workbenchPartScripts()), compressPlugin()],
+  plugins: [vue(), dracoDecoderPlugin(), partSandboxPlugin(workbenchPartScripts()), viewerCopyPlugin(), compressPlugin()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
