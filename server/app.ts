@@ -74,7 +74,7 @@ export async function buildServer(settings: ServiceSettings, opts: { print?: (li
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
-      reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: null });
+      reply.code(err.httpStatus).send({ code: err.code, msg: err.message, data: err.data ?? null });
       return;
     }
     const raw = (err as { statusCode?: number }).statusCode;

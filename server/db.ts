@@ -277,6 +277,19 @@ export const migrations: { id: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    id: 6,
+    name: 'design versions and client ids',
+    // Designs stored before versions existed start at version 1. A client id is the one the
+    // app made for a new design or inquiry, so a repeated creation finds the row it made.
+    sql: `
+      ALTER TABLE designs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE designs ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX designs_client ON designs(user_id, client_id) WHERE client_id IS NOT NULL;
+      ALTER TABLE price_inquiries ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX price_inquiries_client ON price_inquiries(user_id, client_id) WHERE client_id IS NOT NULL;
+    `,
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

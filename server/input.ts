@@ -68,6 +68,16 @@ export function optionalId(o: Obj, key: string, missingMsg: string): number | nu
   return parseId(v, missingMsg);
 }
 
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The app's own id of a new record, or null; anything malformed is refused. */
+export function clientIdOf(b: Obj): string | null {
+  const v = b.client_id;
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !CLIENT_ID.test(v)) throw badRequest('参数 client_id 格式错误');
+  return v;
+}
+
 /** Deepest nesting of lists and records accepted anywhere; real records stay near ten. */
 export const MAX_JSON_DEPTH = 64;
 export const TOO_DEEP_MSG = `内容层级过深（最多 ${MAX_JSON_DEPTH} 层）`;

@@ -50,16 +50,24 @@ try {
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(80 * 1024 - 4)]);
   const thumbnail = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   const params = (await json('/design/default')).data;
-  const saveBody = (i: number, id?: number) => JSON.stringify({ ...(id ? { id } : {}), name: `压测方案 ${i}`, thumbnail, params: { ...params, length: 1000 + i } });
+  // Each save names the version it starts from.
+  const versions = new Map<number, number>();
+  const saveBody = (i: number, id?: number) =>
+    JSON.stringify({ ...(id ? { id, version: versions.get(id) } : {}), name: `压测方案 ${i}`, thumbnail, params: { ...params, length: 1000 + i } });
+  const saveOne = async (i: number, id?: number) => {
+    const r = await json('/design/save', { method: 'POST', body: saveBody(i, id) }, token);
+    if (r.code !== 0) throw new Error(r.msg);
+    versions.set(r.data.id, r.data.version);
+    return r.data.id as number;
+  };
 
   const ids: number[] = [];
-  for (let i = 0; i < 50; i++) ids.push((await json('/design/save', { method: 'POST', body: saveBody(i) }, token)).data.id);
+  for (let i = 0; i < 50; i++) ids.push(await saveOne(i));
 
-  for (let i = 0; i < WARMUP; i++) await json('/design/save', { method: 'POST', body: saveBody(i, ids[i % 50]) }, token);
+  for (let i = 0; i < WARMUP; i++) await saveOne(i, ids[i % 50]);
   let n = 0;
   const save = await timeIt(SAVES, async () => {
-    const r = await json('/design/save', { method: 'POST', body: saveBody(n, ids[n++ % 50]) }, token);
-    if (r.code !== 0) throw new Error(r.msg);
+    await saveOne(n, ids[n++ % 50]);
   });
 
   for (let i = 0; i < WARMUP; i++) await json('/design/list', {}, token);

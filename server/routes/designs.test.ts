@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startService, type TestService } from '../testing.ts';
+import { migrate, migrations } from '../db.ts';
 import { encodePng, raster } from '../images/png.ts';
 
 let svc: TestService;
@@ -36,12 +38,13 @@ describe('designs', () => {
     expect(existsSync(join(svc.dataDir, oldThumb))).toBe(true);
 
     // An update keeps the id and token; a new thumbnail replaces the old file.
-    const second = (await save(alice.token, { id, name: '客厅缸 v2', thumbnail: pngDataUrl(), params: { length: 1600 } })).json();
-    expect(second.data).toEqual({ id, share_token });
+    expect(row.version).toBe(1);
+    const second = (await save(alice.token, { id, version: 1, name: '客厅缸 v2', thumbnail: pngDataUrl(), params: { length: 1600 } })).json();
+    expect(second.data).toEqual({ id, share_token, version: 2 });
     expect(existsSync(join(svc.dataDir, oldThumb))).toBe(false);
     // Sending the stored thumbnail path back keeps it.
     const listed = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.find((d: { id: number }) => d.id === id);
-    await save(alice.token, { id, name: '客厅缸 v2', thumbnail: listed.thumbnail, params: { length: 1600 } });
+    expect((await save(alice.token, { id, version: 2, name: '客厅缸 v2', thumbnail: listed.thumbnail, params: { length: 1600 } })).json().code).toBe(0);
     expect(existsSync(join(svc.dataDir, listed.thumbnail))).toBe(true);
 
     // The share token opens it read-only without signing in.
@@ -64,7 +67,7 @@ describe('designs', () => {
 
   test("another user's design is refused with 不属于当前用户 and stays unchanged", async () => {
     const { id } = (await save(alice.token, { name: '我的', params: { length: 800 } })).json().data;
-    const r = (await save(bob.token, { id, name: '抢走', params: { length: 1 } })).json();
+    const r = (await save(bob.token, { id, version: 1, name: '抢走', params: { length: 1 } })).json();
     expect(r.msg).toContain('不属于当前用户');
     const del = (await svc.call({ method: 'DELETE', url: `/api/design/${id}`, token: bob.token })).json();
     expect(del.msg).toContain('不属于');
@@ -132,8 +135,9 @@ describe('designs', () => {
     const { id } = (await save(alice.token, { name: 'race', params: { length: 1 } })).json().data;
     const a = { length: 1111, pipe_items: 'upvc_32_tee', note: 'a'.repeat(5000) };
     const b = { length: 2222, pipe_items: 'upvc_32_cap', note: 'b'.repeat(5000) };
-    const [ra, rb] = await Promise.all([save(alice.token, { id, name: 'A', thumbnail: pngDataUrl(), params: a }), save(alice.token, { id, name: 'B', thumbnail: pngDataUrl(), params: b })]);
-    expect([ra.json().code, rb.json().code]).toEqual([0, 0]);
+    const [ra, rb] = await Promise.all([save(alice.token, { id, version: 1, name: 'A', thumbnail: pngDataUrl(), params: a }), save(alice.token, { id, version: 1, name: 'B', thumbnail: pngDataUrl(), params: b })]);
+    // Both started from version 1: one lands, the other is refused instead of overwriting it.
+    expect([ra.json().code, rb.json().code].sort()).toEqual([0, 409]);
     const rows = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.filter((d: { id: number }) => d.id === id);
     expect(rows).toHaveLength(1);
     // Name and values come from the same save: nothing is mixed.
@@ -141,6 +145,61 @@ describe('designs', () => {
     expect(whole.params).toEqual(whole.name === 'A' ? a : b);
     expect(rows[0].summary).toEqual({ length: whole.params.length });
     expect(existsSync(join(svc.dataDir, rows[0].thumbnail))).toBe(true);
+  });
+
+  test('a save from an older version is refused with the stored record; none named is refused too', async () => {
+    const { id, version } = (await save(alice.token, { name: '版本', params: { length: 1200 } })).json().data;
+    expect(version).toBe(1);
+    // Tab A saves length 1210 from version 1; tab B, opened earlier, then saves width 610 from version 1.
+    expect((await save(alice.token, { id, version: 1, name: '版本', params: { length: 1210 } })).json().data.version).toBe(2);
+    const stale = await save(alice.token, { id, version: 1, name: '版本', params: { length: 1200, width: 610 } });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({ code: 409, msg: expect.stringContaining('更新的版本'), data: { id, version: 2, params: { length: 1210 } } });
+    for (const v of [undefined, null, '']) {
+      const r = await save(alice.token, { id, version: v, name: '版本', params: { length: 1 } });
+      expect([r.statusCode, r.json().code, r.json().msg]).toEqual([409, 409, '保存已有设计须注明所依据的版本']);
+    }
+    for (const v of [0, -1, 1.5, 'x', { a: 1 }]) expect((await save(alice.token, { id, version: v, name: '版本', params: { length: 1 } })).json().code).toBe(400);
+    const row = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.find((d: { id: number }) => d.id === id);
+    expect(row).toMatchObject({ version: 2, params: { length: 1210 } });
+    expect((await save(alice.token, { id, version: '2', name: '版本', params: { length: 1220 } })).json().data.version).toBe(3);
+  });
+
+  test('designs stored before versions existed start at version 1', () => {
+    const db = new Database(':memory:');
+    const before = migrations.filter((m) => m.id < 6);
+    db.exec('CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    for (const m of before) {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(m.id, m.name, 'then');
+    }
+    db.prepare("INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES ('13800000000', 'x', 'INV', 'then')").run();
+    db.prepare("INSERT INTO designs (user_id, params, share_token, created_at, updated_at) VALUES (1, '{}', 'tok', 'then', 'then')").run();
+    migrate(db);
+    expect(db.prepare('SELECT version, client_id FROM designs').get()).toEqual({ version: 1, client_id: null });
+    db.close();
+  });
+
+  test('a repeated creation with the same client id answers the row it made', async () => {
+    const u = await svc.register();
+    const cid = 'c-8f2a9d41e0b3';
+    const first = (await save(u.token, { client_id: cid, name: '新缸', thumbnail: pngDataUrl(), params: { length: 1000 } })).json().data;
+    const again = (await save(u.token, { client_id: cid, name: '新缸', thumbnail: pngDataUrl(), params: { length: 1000 } })).json().data;
+    expect(again).toEqual(first);
+    // The retry carries an edit made meanwhile: saved over the same row.
+    const edited = (await save(u.token, { client_id: cid, name: '新缸', params: { length: 1050 } })).json().data;
+    expect(edited).toMatchObject({ id: first.id, version: 2 });
+    let list = (await svc.call({ url: '/api/design/list', token: u.token })).json().data.list;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: first.id, client_id: cid, params: { length: 1050 } });
+    // Once saved from elsewhere, a late retry with other values is a stale save.
+    await save(u.token, { id: first.id, version: 2, name: '新缸', params: { length: 1100 } });
+    expect((await save(u.token, { client_id: cid, name: '新缸', params: { length: 1001 } })).json().code).toBe(409);
+    // Another account's same client id is its own design.
+    expect((await save(bob.token, { client_id: cid, name: '别人', params: { length: 5 } })).json().data.id).not.toBe(first.id);
+    for (const bad of ['short', 'has space 123', 'x'.repeat(65), 12345678]) expect((await save(u.token, { client_id: bad, name: 'b', params: { length: 1 } })).json().code).toBe(400);
+    list = (await svc.call({ url: '/api/design/list', token: u.token })).json().data.list;
+    expect(list).toHaveLength(1);
   });
 
   test('the default design and the glass preview', async () => {

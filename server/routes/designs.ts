@@ -1,9 +1,9 @@
 // Designs (with share tokens), the glass preview and export records, each scoped to its owner.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
+import { ok, badRequest, conflict, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { randomToken, requireUser } from '../auth.ts';
-import { bodyOf, isObj, nowIso, num, optionalId, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
+import { bodyOf, clientIdOf, isObj, nowIso, num, optionalId, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { releaseFile, storeThumbnail, userOwner } from '../uploads.ts';
 import { defaultDesignParams } from '../seed/designDefaults.ts';
 import { MODEL_SIZE_LIMITS } from '../../src/model/sizeLimits.ts';
@@ -12,6 +12,16 @@ import { DESIGN_MAX_BYTES, DESIGN_PAGE_ROWS, DESIGNS_PER_ACCOUNT, EXPORT_MAX_BYT
 
 const DESIGN_MISSING = '设计不存在或已删除';
 const NOT_OWNER = '该设计不属于当前用户';
+export const STALE_VERSION = '该设计已在别处保存了更新的版本，本次修改未写入云端';
+export const VERSION_MISSING = '保存已有设计须注明所依据的版本';
+/** The version a save names: a positive integer, or null when none is named. */
+function versionOf(b: Obj): number | null {
+  const v = b.version;
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest('参数 version 格式错误');
+  return n;
+}
 
 interface DesignRow {
   id: number;
@@ -20,6 +30,8 @@ interface DesignRow {
   thumbnail: string;
   params: string;
   share_token: string;
+  version: number;
+  client_id: string | null;
   created_at: string;
   updated_at: string;
   summary: string;
@@ -42,13 +54,15 @@ export function designSummary(p: Obj): Obj {
 }
 
 /** A design as listed: no values, every field of bounded size. */
-function designListed(r: Pick<DesignRow, 'id' | 'name' | 'thumbnail' | 'share_token' | 'created_at' | 'updated_at' | 'summary'>) {
+function designListed(r: Pick<DesignRow, 'id' | 'name' | 'thumbnail' | 'share_token' | 'version' | 'client_id' | 'created_at' | 'updated_at' | 'summary'>) {
   return {
     id: r.id,
     name: r.name,
     thumbnail: r.thumbnail.length <= LIST_THUMB_MAX ? r.thumbnail : '',
     summary: designSummary(parseJson<Obj>(r.summary, {})),
     share_token: r.share_token,
+    version: r.version,
+    client_id: r.client_id ?? undefined,
     created_at: r.created_at,
     updated_at: r.updated_at,
   };
@@ -67,7 +81,17 @@ function readCursor(v: string): { updated_at: string; id: number } | null {
 }
 
 function designOut(r: DesignRow) {
-  return { id: r.id, name: r.name, thumbnail: r.thumbnail, params: parseJson<Obj>(r.params, {}), share_token: r.share_token, created_at: r.created_at, updated_at: r.updated_at };
+  return {
+    id: r.id,
+    name: r.name,
+    thumbnail: r.thumbnail,
+    params: parseJson<Obj>(r.params, {}),
+    share_token: r.share_token,
+    version: r.version,
+    client_id: r.client_id ?? undefined,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
 }
 
 const r1 = (v: number) => Math.round(v * 10) / 10;
@@ -130,34 +154,55 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const id = optionalId(b, 'id', DESIGN_MISSING);
     const name = text(b, 'name', { max: 60 });
     const params = paramsOf(b);
+    const version = versionOf(b);
+    const clientId = id === null ? clientIdOf(b) : null;
     const owner = userOwner(user.id);
     const thumb = b.thumbnail === undefined || b.thumbnail === '' ? null : storeThumbnail(ctx, b.thumbnail, owner);
     const now = nowIso();
     let old = '';
-    let out: { id: number; share_token: string };
+    let unused = false;
+    let out: { id: number; share_token: string; version: number };
     try {
       out = db.transaction(() => {
-        if (id === null) {
+        let target = id;
+        let named = version;
+        if (target === null && clientId !== null) {
+          // A repeated creation (its reply was lost): answer the row it made. Changed content
+          // is saved over that row while nobody else has saved it since.
+          const made = db.prepare('SELECT * FROM designs WHERE user_id = ? AND client_id = ?').get(user.id, clientId) as DesignRow | undefined;
+          if (made) {
+            if (made.name === name && made.params === params.text) {
+              unused = true;
+              return { id: made.id, share_token: made.share_token, version: made.version };
+            }
+            target = made.id;
+            named = 1;
+          }
+        }
+        if (target === null) {
           const kept = (db.prepare('SELECT COUNT(*) AS n FROM designs WHERE user_id = ?').get(user.id) as { n: number }).n;
           if (kept >= DESIGNS_PER_ACCOUNT) throw forbidden(`云端设计已达上限（每个账号最多 ${DESIGNS_PER_ACCOUNT} 个），请删除不用的设计后再保存`);
           const token = randomToken(18);
           const r = db
-            .prepare('INSERT INTO designs (user_id, name, thumbnail, params, summary, share_token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(user.id, name, thumb ?? '', params.text, params.summary, token, now, now);
-          return { id: Number(r.lastInsertRowid), share_token: token };
+            .prepare('INSERT INTO designs (user_id, name, thumbnail, params, summary, share_token, client_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(user.id, name, thumb ?? '', params.text, params.summary, token, clientId, now, now);
+          return { id: Number(r.lastInsertRowid), share_token: token, version: 1 };
         }
-        const row = db.prepare('SELECT user_id, thumbnail, share_token FROM designs WHERE id = ?').get(id) as Pick<DesignRow, 'user_id' | 'thumbnail' | 'share_token'> | undefined;
+        const row = db.prepare('SELECT * FROM designs WHERE id = ?').get(target) as DesignRow | undefined;
         if (!row) throw notFound(DESIGN_MISSING);
         if (row.user_id !== user.id) throw forbidden(NOT_OWNER);
+        // Every save names the version it started from; an older one would overwrite work saved elsewhere.
+        if (named !== row.version) throw conflict(named === null ? VERSION_MISSING : STALE_VERSION, designOut(row));
         if (thumb !== null && thumb !== row.thumbnail) old = row.thumbnail;
-        db.prepare('UPDATE designs SET name = ?, params = ?, summary = ?, thumbnail = COALESCE(?, thumbnail), updated_at = ? WHERE id = ?').run(name, params.text, params.summary, thumb, now, id);
-        return { id, share_token: row.share_token };
+        db.prepare('UPDATE designs SET name = ?, params = ?, summary = ?, thumbnail = COALESCE(?, thumbnail), version = version + 1, updated_at = ? WHERE id = ?').run(name, params.text, params.summary, thumb, now, target);
+        return { id: target, share_token: row.share_token, version: row.version + 1 };
       })();
     } catch (e) {
       if (thumb) releaseFile(ctx, thumb, owner);
       throw e;
     }
     if (old) releaseFile(ctx, old, owner);
+    if (unused && thumb) releaseFile(ctx, thumb, owner);
     return ok(out, '已保存');
   });
 
@@ -167,7 +212,7 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const user = requireUser(ctx, req);
     const size = queryInt(req.query, 'page_size', DESIGN_PAGE_ROWS, 1, DESIGN_PAGE_ROWS);
     const after = readCursor(queryText(req.query, 'cursor', 200));
-    const cols = 'id, name, thumbnail, share_token, created_at, updated_at, summary';
+    const cols = 'id, name, thumbnail, share_token, version, client_id, created_at, updated_at, summary';
     const rows = (
       after
         ? db.prepare(`SELECT ${cols} FROM designs WHERE user_id = ? AND (updated_at < ? OR (updated_at = ? AND id < ?)) ORDER BY updated_at DESC, id DESC LIMIT ?`).all(user.id, after.updated_at, after.updated_at, after.id, size + 1)

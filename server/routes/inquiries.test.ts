@@ -85,6 +85,19 @@ describe('price inquiries', () => {
     expect(r.msg).toContain(msg);
   });
 
+  test('a repeated inquiry with the same client id is listed once', async () => {
+    const u = await svc.register();
+    const body = { ...inquiry, client_id: 'q-5d0c7e21aa90' };
+    const id = await post(u.token, body);
+    expect(await post(u.token, body)).toBe(id);
+    expect((await mine(u.token)).map((q: { id: number }) => q.id)).toEqual([id]);
+    // Without a client id, or signed out with it, each post is its own inquiry.
+    expect(await post(u.token)).not.toBe(id);
+    const anon = await post(undefined, { ...body, client_id: 'q-anon-000001' });
+    expect(await post(undefined, { ...body, client_id: 'q-anon-000001' })).toBe(anon);
+    expect(anon).not.toBe(id);
+  });
+
   test("other users' inquiries and unknown ids are refused", async () => {
     const id = await post(user.token);
     for (const [method, url, payload] of [

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { anonymousWrite, optionalUser, requireUser } from '../auth.ts';
-import { bodyOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
+import { bodyOf, clientIdOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
 import { INQUIRIES_PER_ACCOUNT, INQUIRY_MAX_BYTES, INQUIRY_PAGE_BYTES, INQUIRY_PAGE_ROWS, MESSAGES_PER_INQUIRY, kbText } from '../quotas.ts';
 
 export const INQUIRY_MISSING = '询价单不存在或已删除';
@@ -148,6 +148,12 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const params = JSON.stringify(b.params ?? {});
     if (!user && params.length > ANONYMOUS_MAX_PARAMS) throw badRequest('设计参数过大，请登录后再提交询价');
     if (Buffer.byteLength(params) > INQUIRY_MAX_BYTES) throw tooLarge(`设计参数过大（每条询价最多 ${kbText(INQUIRY_MAX_BYTES)}）`);
+    const clientId = clientIdOf(b);
+    // A repeat of an inquiry whose reply was lost answers the row it made.
+    if (clientId !== null) {
+      const made = db.prepare('SELECT id FROM price_inquiries WHERE user_id IS ? AND client_id = ?').get(user?.id ?? null, clientId) as { id: number } | undefined;
+      if (made) return ok({ id: made.id }, '已提交，商家将联系您');
+    }
     if (user && (db.prepare('SELECT COUNT(*) AS n FROM price_inquiries WHERE user_id = ?').get(user.id) as { n: number }).n >= INQUIRIES_PER_ACCOUNT) {
       throw forbidden(`询价单已达上限（每个账号最多 ${INQUIRIES_PER_ACCOUNT} 条），请删除不需要的询价后再提交`);
     }
@@ -155,8 +161,8 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const high = Math.round(num(b, 'quote_high', 0));
     const now = nowIso();
     const r = db
-      .prepare('INSERT INTO price_inquiries (user_id, phone, groups, name, params, items, estimate_low, estimate_high, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user?.id ?? null, phone, groups, name, params, items, low, high, now, now);
+      .prepare('INSERT INTO price_inquiries (user_id, phone, groups, name, params, items, estimate_low, estimate_high, client_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(user?.id ?? null, phone, groups, name, params, items, low, high, clientId, now, now);
     return ok({ id: Number(r.lastInsertRowid) }, '已提交，商家将联系您');
   });
 
