@@ -20,6 +20,24 @@ export interface ApiRequestOptions {
 }
 
 export const requestTimeoutMs = 60000;
+
+/** A refusal of the service: its message, envelope code and whatever `data` came with it. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Code of a save refused because the design was saved elsewhere since it was loaded. */
+export const STALE_SAVE_CODE = 409;
+
+export function isStaleSave(e: unknown): e is ApiError {
+  return e instanceof ApiError && e.code === STALE_SAVE_CODE;
+}
 export const expiryDialogGuardMs = 1500;
 
 let expiryDialogOpen = false;
@@ -117,9 +135,9 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const msg = messageOf(body);
   if (body.code === 401) {
     if (auth) handleExpiredLogin();
-    throw new Error(msg || (auth ? '登录已过期' : '账号或密码错误'));
+    throw new ApiError(msg || (auth ? '登录已过期' : '账号或密码错误'), 401);
   }
-  throw new Error(msg || '请求失败');
+  throw new ApiError(msg || '请求失败', body.code, body.data ?? null);
 }
 
 const passThrough = /^(https?:|data:|file:|blob:|\/\/)/i;

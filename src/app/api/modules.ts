@@ -90,7 +90,7 @@ async function listMyInquiries(): Promise<unknown> {
 }
 
 export const designApi = {
-  save: (body: Body) => apiRequest<{ id?: Id; share_token?: string } | null>('/design/save', { method: 'POST', data: body, auth: true }),
+  save: (body: Body) => apiRequest<{ id?: Id; share_token?: string; version?: number } | null>('/design/save', { method: 'POST', data: body, auth: true }),
   list: listDesigns,
   /** One design whole, its values included. */
   get: (id: Id) => apiRequest<Record<string, unknown> | null>(`/design/${seg(id)}`, { auth: true }),

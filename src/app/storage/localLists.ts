@@ -26,9 +26,35 @@ export interface DesignRecord {
   thumbnail?: string;
   params: DesignParams;
   updated_at?: string;
+  /** The service's version this record was loaded at or last saved as. */
+  version?: number;
+  /** The app's own id of the design, kept by the service from its creation. */
+  client_id?: string;
   _server?: boolean;
   _syncing?: boolean;
+  /** Changed on the phone since its last successful sync: the phone's copy is the newer one. */
+  _unsynced?: boolean;
+  /** The service refused the phone's copy as older; it waits for the user's choice in the designer. */
+  _conflict?: boolean;
   [k: string]: unknown;
+}
+
+/** A new client id: random, URL-safe, what the service accepts. */
+export function makeClientId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return `c${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A positive integer version, else none. */
+export function versionOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A client id as the service accepts it, else none. */
+export function clientIdOf(v: unknown): string | null {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v) ? v : null;
 }
 
 export interface ExportLog {

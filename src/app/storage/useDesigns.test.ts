@@ -54,7 +54,7 @@ describe('signed in', () => {
     });
     const { designs, loadDesigns } = useDesigns();
     await loadDesigns();
-    expect(saves).toEqual([{ name: '未命名方案', params: { length: 1000 } }]);
+    expect(saves).toEqual([{ name: '未命名方案', params: { length: 1000 }, client_id: expect.stringMatching(/^c[0-9a-f]{24}$/) }]);
     expect(stored()).toEqual([expect.objectContaining({ id: 17, _server: true, _syncing: false })]);
     expect(designs.value).toEqual([expect.objectContaining({ id: 17, _server: true })]);
     expect(typeof shell.getStorageSync('zudi_zidu_designs_rev')).toBe('number');
@@ -174,5 +174,66 @@ describe('signed in', () => {
     await useDesigns().loadDesigns();
     expect(sent).toEqual(['d' + a]);
     expect(ids(stored())).toEqual([100]);
+  });
+
+  test('a phone copy changed since its last sync wins: uploaded with its version, listed with its values', async () => {
+    shell.setStorageSync('zudi_zidu_designs', [local(7, { _server: true, _unsynced: true, version: 2, params: { length: 1240 } })]);
+    const saves: Record<string, unknown>[] = [];
+    let cloud = { id: 7, name: 'd7', version: 2, params: { length: 1210 }, updated_at: '2024-01-01T00:00:00.000Z' };
+    serve(shell, {
+      'POST /design/save': (_r, body) => {
+        saves.push(body);
+        cloud = { ...cloud, params: body.params as { length: number }, version: 3 };
+        return { id: 7, share_token: 's', version: 3 };
+      },
+      'GET /design/list': () => ({ list: [cloud] }),
+    });
+    const { designs, loadDesigns } = useDesigns();
+    await loadDesigns();
+    expect(saves).toEqual([expect.objectContaining({ id: 7, version: 2, params: { length: 1240 } })]);
+    expect(stored()[0]).toMatchObject({ id: 7, version: 3, _unsynced: false, _server: true });
+    expect(designs.value[0].params).toEqual({ length: 1240 });
+  });
+
+  test('a refused older copy stays on the phone, is shown as it is and waits for the designer', async () => {
+    shell.setStorageSync('zudi_zidu_designs', [local(7, { _server: true, _unsynced: true, version: 1, params: { length: 1240 } })]);
+    let saves = 0;
+    serve(shell, {
+      'POST /design/save': () => {
+        saves++;
+        return shell.reply({ code: 409, msg: '该设计已在别处保存了更新的版本' });
+      },
+      'GET /design/list': () => ({ list: [{ id: 7, name: 'd7', version: 2, params: { length: 1300 } }] }),
+    });
+    const { designs, loadDesigns } = useDesigns();
+    await loadDesigns();
+    await loadDesigns();
+    expect(saves).toBe(1);
+    expect(stored()[0]).toMatchObject({ params: { length: 1240 }, _unsynced: true, _conflict: true });
+    expect(designs.value.map((d) => [d.id, d.params.length])).toEqual([[7, 1240]]);
+  });
+
+  test('an upload left mid-way resumes with its client id; a copy the service already holds is listed once', async () => {
+    const left = 1_700_000_000_005;
+    shell.setStorageSync('zudi_zidu_designs', [local(left, { _syncing: true, client_id: 'c0123456789abcdef01234567' }), local(1_700_000_000_006, { client_id: 'c-made-before-0001' })]);
+    const saves: Record<string, unknown>[] = [];
+    serve(shell, {
+      'POST /design/save': (_r, body) => {
+        saves.push(body);
+        // Both creations reached the service before; it answers the rows they made.
+        return body.client_id === 'c0123456789abcdef01234567' ? { id: 40, version: 1 } : shell.reply({ code: 500, msg: '服务器错误' });
+      },
+      'GET /design/list': () => ({
+        list: [
+          { id: 40, name: 'x', client_id: 'c0123456789abcdef01234567', version: 1, params: { length: 1000 } },
+          { id: 41, name: 'y', client_id: 'c-made-before-0001', version: 1, params: { length: 1000 } },
+        ],
+      }),
+    });
+    const { designs, loadDesigns } = useDesigns();
+    await loadDesigns();
+    expect(saves.map((b) => b.client_id)).toEqual(['c0123456789abcdef01234567', 'c-made-before-0001']);
+    expect(stored()[0]).toMatchObject({ id: 40, _syncing: false, _server: true });
+    expect(designs.value.map((d) => d.id).sort()).toEqual([40, 41]);
   });
 });

@@ -1,8 +1,12 @@
 import { ref, type Ref } from 'vue';
 import { designApi } from '../api/modules.ts';
+import { isStaleSave } from '../api/client.ts';
 import {
+  clientIdOf,
   isRecord,
   localIdThreshold,
+  makeClientId,
+  versionOf,
   patchStoredDesign,
   readDesigns,
   stampDesigns,
@@ -56,40 +60,75 @@ function byUpdatedAtDesc(list: DesignRecord[]): DesignRecord[] {
   });
 }
 
+// Uploads under way in this run of the app. A `_syncing` mark without one here was left by a
+// page that closed mid-upload: the upload is resumed, and its client id makes the repeat safe.
+const uploading = new Set<string>();
+
+/** Not yet in the cloud, or changed on the phone since its last sync, and not waiting for a choice. */
+function needsUpload(r: DesignRecord): boolean {
+  if (!hasParams(r) || r._conflict || uploading.has(String(r.id))) return false;
+  return !r._server || r._unsynced === true;
+}
+
 async function uploadOne(localId: unknown): Promise<boolean> {
+  const key = String(localId);
+  if (uploading.has(key)) return false;
+  uploading.add(key);
+  try {
+    return await uploadMarked(localId);
+  } finally {
+    uploading.delete(key);
+  }
+}
+
+async function uploadMarked(localId: unknown): Promise<boolean> {
   // Read again: the record may have been changed or removed since the list was first read.
   let current: DesignRecord | undefined;
   const marked = patchStoredDesign(localId, (r) => {
-    current = r;
-    return { ...r, _syncing: true };
+    current = { ...r, client_id: clientIdOf(r.client_id) ?? makeClientId() };
+    return { ...current, _syncing: true };
   });
   if (!marked || !current) return false;
   const rec = current;
   const sid = serviceIdOf(rec.id);
+  const sent = JSON.stringify(rec.params);
   const body = (withId: boolean): Record<string, unknown> => {
     const b: Record<string, unknown> = { name: rec.name || unnamedDesign, params: rec.params };
-    if (withId && sid !== undefined) b.id = sid;
+    if (withId && sid !== undefined) {
+      b.id = sid;
+      const v = versionOf(rec.version);
+      if (v !== null) b.version = v;
+    } else b.client_id = rec.client_id;
     if (typeof rec.thumbnail === 'string' && rec.thumbnail) b.thumbnail = rec.thumbnail;
     return b;
   };
   try {
-    let reply: { id?: unknown } | null;
+    let reply: { id?: unknown; version?: unknown } | null;
     try {
       reply = await designApi.save(body(true));
     } catch (e) {
       // Deleted in the service meanwhile: keep it as a new design.
-      if (sid === undefined || !errorText(e).includes('不存在')) throw e;
+      if (sid === undefined || isStaleSave(e) || !errorText(e).includes('不存在')) throw e;
       reply = await designApi.save(body(false));
     }
     const newId = isRecord(reply) ? reply.id : undefined;
     if (newId !== undefined && newId !== null && newId !== '') {
-      patchStoredDesign(localId, (r) => ({ ...r, id: newId as number | string, _server: true, _syncing: false }));
+      const version = versionOf(isRecord(reply) ? reply.version : undefined);
+      patchStoredDesign(localId, (r) => {
+        const next: DesignRecord = { ...r, id: newId as number | string, _server: true, _syncing: false };
+        if (version !== null) next.version = version;
+        // Edited again while the upload ran: the phone's copy is still the newer one.
+        next._unsynced = JSON.stringify(r.params) !== sent;
+        return next;
+      });
       return true;
     }
     patchStoredDesign(localId, (r) => ({ ...r, _syncing: false }));
     return false;
-  } catch {
-    patchStoredDesign(localId, (r) => ({ ...r, _syncing: false }));
+  } catch (e) {
+    // Saved elsewhere since: the phone's copy stays as it is until the user chooses in the designer.
+    const stale = isStaleSave(e);
+    patchStoredDesign(localId, (r) => (stale ? { ...r, _syncing: false, _conflict: true } : { ...r, _syncing: false }));
     return false;
   }
 }
@@ -99,16 +138,28 @@ function mergeWithService(serviceRows: DesignRecord[]): DesignRecord[] {
   const storedById = new Map<string, DesignRecord>();
   for (const r of stored) storedById.set(String(r.id), r);
   const serviceIds = new Set<string>();
+  const serviceClients = new Set<string>();
   const out: DesignRecord[] = [];
   for (const row of serviceRows) {
     serviceIds.add(String(row.id));
+    const cid = clientIdOf(row.client_id);
+    if (cid) serviceClients.add(cid);
     const local = storedById.get(String(row.id));
+    // The phone's copy changed since its last sync: it is the newer state, shown as such.
+    if (local && local._unsynced && hasParams(local)) {
+      out.push({ ...row, ...local, _server: true });
+      continue;
+    }
     const merged: DesignRecord = { ...row, _server: true };
     if (local && !row.thumbnail) merged.thumbnail = local.thumbnail || '';
     out.push(merged);
   }
   for (const r of stored) {
-    if (!serviceIds.has(String(r.id))) out.push({ ...r, _server: false });
+    if (serviceIds.has(String(r.id))) continue;
+    // A phone record whose creation reached the service already is that row, not a second design.
+    const cid = clientIdOf(r.client_id);
+    if (cid && serviceClients.has(cid) && serviceIdOf(r.id) === undefined) continue;
+    out.push({ ...r, _server: false });
   }
   return out;
 }
@@ -130,7 +181,7 @@ export function useDesigns(): UseDesigns {
     let result = l0;
     try {
       if (isSignedIn()) {
-        const pending = l0.filter((r) => !r._server && !r._syncing && hasParams(r));
+        const pending = l0.filter(needsUpload);
         let uploaded = false;
         for (const r of pending) {
           if (await uploadOne(r.id)) uploaded = true;

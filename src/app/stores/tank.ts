@@ -9,6 +9,10 @@ export const useTankStore = defineStore('tank', () => {
   // A new record on every change, so watchers of `params` always fire.
   const params = shallowRef<DesignParams>(freshDesignParams());
   const currentDesignId = ref<DesignId>(null);
+  // The service's version of the open design as it was loaded or last saved; every save names it.
+  const currentDesignVersion = ref<number | null>(null);
+  // The app's own id of the open design, sent when it is created so a repeat finds the same row.
+  const currentClientId = ref<string | null>(null);
 
   function updateParams(patch: Partial<DesignParams>): void {
     params.value = { ...params.value, ...(patch && typeof patch === 'object' ? patch : {}) };
@@ -18,5 +22,5 @@ export const useTankStore = defineStore('tank', () => {
     params.value = freshDesignParams();
   }
 
-  return { params, currentDesignId, updateParams, resetParams };
+  return { params, currentDesignId, currentDesignVersion, currentClientId, updateParams, resetParams };
 });
