@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestShell } from '../../shell/testShell.ts';
 import { useUserStore } from '../stores/user.ts';
 import { freshApp, flush, signIn } from '../testSupport.ts';
-import { apiBaseUrl, apiRequest, resolveAssetUrl, serviceOrigin } from './client.ts';
+import { apiBaseUrl, apiRequest, isStaleSave, resolveAssetUrl, serviceOrigin } from './client.ts';
 import { accountApi, contentApi, designApi, tankStyleApi } from './modules.ts';
 
 let shell: TestShell;
@@ -165,6 +165,28 @@ describe('endpoint paths', () => {
     answer({ code: 0, data: { id: 3, share_token: 's' } });
     await expect(designApi.save({ name: 'a', params: { length: 1 } })).resolves.toEqual({ id: 3, share_token: 's' });
     expect(shell.requests[0]).toMatchObject({ method: 'POST', data: { name: 'a', params: { length: 1 } }, header: { Authorization: 'Bearer t9' } });
+  });
+
+  test('a refusal keeps its code and data: a stale save reads as one', async () => {
+    answer({ code: 409, msg: '该设计已在别处保存了更新的版本', data: { id: 3, version: 4 } });
+    const e = await designApi.save({ id: 3, version: 2, name: 'a', params: { length: 1 } }).catch((x: unknown) => x);
+    expect(isStaleSave(e)).toBe(true);
+    expect(e).toMatchObject({ message: '该设计已在别处保存了更新的版本', code: 409, data: { id: 3, version: 4 } });
+    answer({ code: 500, msg: '服务器错误' });
+    expect(isStaleSave(await designApi.save({ name: 'a', params: {} }).catch((x: unknown) => x))).toBe(false);
+  });
+
+  test('an inquiry retried after a lost reply carries the same client id; the next one a new id', async () => {
+    const body = { phone: '13800138000', name: '缸', items: [] };
+    shell.onRequest(() => Promise.reject({ errMsg: 'request:fail timeout' }));
+    await expect(designApi.submitPriceInquiry(body)).rejects.toBeTruthy();
+    answer({ code: 0, data: { id: 8 } });
+    await designApi.submitPriceInquiry(body);
+    await designApi.submitPriceInquiry(body);
+    const ids = shell.requests.map((r) => (r.data as { client_id: string }).client_id);
+    expect(ids[0]).toMatch(/^c[0-9a-f]{24}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 });
 

@@ -2,6 +2,7 @@ import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import { apiBaseUrl, apiRequest, requestTimeoutMs, storedToken } from './client.ts';
 import type { UserInfo } from '../stores/user.ts';
+import { makeClientId } from '../util/clientId.ts';
 
 type Id = number | string;
 type Body = Record<string, unknown>;
@@ -88,6 +89,8 @@ async function listMyInquiries(): Promise<unknown> {
   }
   return out;
 }
+// Inquiries sent without an answer (failed or lost), by their content.
+const pendingInquiries = new Map<string, string>();
 
 export const designApi = {
   save: (body: Body) => apiRequest<{ id?: Id; share_token?: string; version?: number } | null>('/design/save', { method: 'POST', data: body, auth: true }),
@@ -95,7 +98,15 @@ export const designApi = {
   /** One design whole, its values included. */
   get: (id: Id) => apiRequest<Record<string, unknown> | null>(`/design/${seg(id)}`, { auth: true }),
   remove: (id: Id) => apiRequest<unknown>(`/design/${seg(id)}`, { method: 'DELETE', auth: true }),
-  submitPriceInquiry: (body: Body) => apiRequest<unknown>('/price-inquiry', { method: 'POST', data: body, auth: true }),
+  /** A retry of the same inquiry carries the first try's client id, so the service keeps it once. */
+  submitPriceInquiry: async (body: Body) => {
+    const key = JSON.stringify(body);
+    const client_id = pendingInquiries.get(key) ?? makeClientId();
+    pendingInquiries.set(key, client_id);
+    const reply = await apiRequest<unknown>('/price-inquiry', { method: 'POST', data: { ...body, client_id }, auth: true });
+    pendingInquiries.delete(key);
+    return reply;
+  },
   defaultParams: () => apiRequest<Record<string, unknown>>('/design/default'),
   /** A design shared by its link: read-only, no sign-in. */
   shared: (token: string) => apiRequest<Record<string, unknown> | null>(`/design/share/${seg(token)}`),

@@ -3,15 +3,18 @@
 //
 // The lists belong to the device, not to an account, and survive sign-out. Whoever signs in next
 // gets the records that exist only on the phone uploaded to their account (work done signed out
-// is meant to reach an account). Records already uploaded (`_server`) are never uploaded again, so
-// one account's cloud copies are not duplicated into another's; the service scopes every row to
-// its owner, so another account's token cannot change or delete them.
+// is meant to reach an account). Records already uploaded (`_server`) go up again only as saves of
+// their own id when changed on the phone (`_unsynced`), never as new designs, so one account's
+// cloud copies are not duplicated into another's; the service scopes every row to its owner, so
+// another account's token cannot change or delete them.
 import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
 
 /** The name shown and stored for a design or export record without one. */
 export const unnamedDesign = '未命名方案';
+
+export { clientIdOf, makeClientId } from '../util/clientId.ts';
 export const designsKey = 'zudi_zidu_designs';
 export const designsRevKey = 'zudi_zidu_designs_rev';
 export const exportsKey = 'zudi_zidu_exports';
@@ -39,23 +42,12 @@ export interface DesignRecord {
   [k: string]: unknown;
 }
 
-/** A new client id: random, URL-safe, what the service accepts. */
-export function makeClientId(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return `c${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
 /** A positive integer version, else none. */
 export function versionOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** A client id as the service accepts it, else none. */
-export function clientIdOf(v: unknown): string | null {
-  return typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v) ? v : null;
-}
 
 export interface ExportLog {
   id: number | string;

@@ -155,6 +155,8 @@ export function useHome() {
   const search = ref('');
   const styles = ref<TankStyle[]>([]);
   const stylesFailed = ref(false);
+  // Until the first answer (or failure) the list is loading, not empty.
+  const stylesLoading = ref(true);
   const feed = ref<ContentItem[]>([]);
   const feedFailed = ref(false);
   const feedLoading = ref(false);
@@ -213,12 +215,15 @@ export function useHome() {
   }
 
   async function loadStyles(): Promise<void> {
+    if (!styles.value.length) stylesLoading.value = true;
     try {
       const data = await tankStyleApi.list();
       styles.value = recordRows<TankStyle>(data);
       stylesFailed.value = false;
     } catch {
       stylesFailed.value = true;
+    } finally {
+      stylesLoading.value = false;
     }
   }
 
@@ -279,6 +284,7 @@ export function useHome() {
     search,
     styles,
     stylesFailed,
+    stylesLoading,
     feed,
     feedFailed,
     feedLoading,

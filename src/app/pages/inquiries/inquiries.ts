@@ -138,6 +138,8 @@ export interface PendingConfirm {
 export function useInquiries() {
   const inquiries = ref<PriceInquiry[]>([]);
   const loading = ref(false);
+  // "No inquiries" only after the list was read: a failed read (a revoked sign-in) proves nothing.
+  const loaded = ref(false);
   const expanded = ref<InquiryId[]>([]);
   const drafts = reactive<Record<string, string>>({});
   const sending = ref<InquiryId>(0);
@@ -153,9 +155,15 @@ export function useInquiries() {
     loading.value = true;
     try {
       const data = await inquiryApi.mine();
-      if (seq === latest) inquiries.value = (Array.isArray(data) ? data : []).filter(isRec) as PriceInquiry[];
+      if (seq === latest) {
+        inquiries.value = (Array.isArray(data) ? data : []).filter(isRec) as PriceInquiry[];
+        loaded.value = true;
+      }
     } catch (e) {
-      if (seq === latest) toast(errorText(e, '加载失败'));
+      if (seq === latest) {
+        loaded.value = false;
+        toast(errorText(e, '加载失败'));
+      }
     } finally {
       if (seq === latest) loading.value = false;
     }
@@ -244,6 +252,7 @@ export function useInquiries() {
   return {
     inquiries,
     loading,
+    loaded,
     expanded,
     drafts,
     sending,

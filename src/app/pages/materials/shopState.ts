@@ -53,12 +53,21 @@ export function useMaterialShop() {
   const listed = computed(() => listItems(catalogue.value, category.value, search.value));
   const count = computed(() => cartCount(cart.value));
 
+  // The built-in list stands in after a failed reply only until the service answers again.
+  let fellBack = false;
   async function loadCatalogue(): Promise<void> {
     try {
       catalogue.value = catalogueFrom(await materialApi.list());
+      fellBack = false;
     } catch {
       catalogue.value = catalogueFrom(null);
+      fellBack = true;
     }
+  }
+
+  /** Each show of the page: the first loads the catalogue, later ones only refresh a fallback. */
+  function onShow(): Promise<void> {
+    return catalogue.value.length && !fellBack ? Promise.resolve() : loadCatalogue();
   }
 
   const choiceOf = (item: MaterialItem): Choice => choices[item.key] ?? {};
@@ -169,6 +178,7 @@ export function useMaterialShop() {
     listed,
     count,
     loadCatalogue,
+    onShow,
     choiceOf,
     selectSpec,
     chooseValue,
