@@ -50,6 +50,11 @@ export function onDirtyChange(s: CloseState, ctx: Pick<CloseContext, 'relaunchHo
   }
 }
 
+/** To be called when a save ended: a "save and close" whose save failed is forgotten, so a later save does not close the page. */
+export function onSaveSettled(s: CloseState, dirty: boolean): void {
+  if (s.closePending && dirty) s.closePending = false;
+}
+
 /** A cell of the all-parameters sheet. */
 export interface AllParamItem {
   key: string;

@@ -53,6 +53,7 @@ import {
   createCloseState,
   keepEditing,
   onDirtyChange,
+  onSaveSettled,
   type CloseContext,
 } from './closeDesigner.ts';
 
@@ -150,6 +151,12 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
   watch(
     () => deps.page.dirty,
     (now, before) => onDirtyChange(close, closeCtx, now, before),
+  );
+  watch(
+    () => saveShare.saving,
+    (busy, was) => {
+      if (was && !busy) onSaveSettled(close, deps.page.dirty);
+    },
   );
 
   const loadRules = () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createTestShell, type TestShell } from '../../../shell/testShell.ts';
 import { useTankStore } from '../../stores/tank.ts';
-import { DRAFT_KEY, HANDOFF_KEY, NEW_DESIGN_KEY, useDesignerState, type DesignerApis } from './designerState.ts';
+import { DEFAULTS_FAILED, DEFAULTS_RETRY_MS, DEFAULTS_WAIT_MS, DRAFT_KEY, HANDOFF_KEY, NEW_DESIGN_KEY, useDesignerState, type DesignerApis } from './designerState.ts';
+import { freshDesignParams } from '../../design/appDesignDefaults.ts';
 import { builtinFittingCatalogue, overlayFittingCatalogue } from './fittingCatalogue.ts';
 import { decodeFragment } from './viewerHost.ts';
 
@@ -156,11 +157,44 @@ describe('mount precedence', () => {
   test.each([
     ['a failure', () => Promise.reject(new Error('x'))],
     ['a non-object reply', () => Promise.resolve([1, 2])],
-  ])('defaults: %s sends nothing and the viewer keeps waiting', async (_n, defaultParams) => {
-    const { d } = make({ defaultParams });
+  ])('defaults: %s opens the built-in design, says so, and takes the service defaults when they come', async (_n, first) => {
+    let calls = 0;
+    const { d, tank, lastCommand } = make({ defaultParams: () => (++calls === 1 ? first() : Promise.resolve({ length: 1800 })) as Promise<unknown> });
     d.mount();
     await vi.advanceTimersByTimeAsync(10);
+    expect(shell.toasts.at(-1)!.title).toBe(DEFAULTS_FAILED);
+    expect(lastCommand()).toMatchObject({ type: 'params_update', params: { length: freshDesignParams().length } });
+    expect(d.page.dirty).toBe(false);
+    await vi.advanceTimersByTimeAsync(DEFAULTS_RETRY_MS[0] + 10);
+    expect(tank.params.length).toBe(1800);
+    expect(lastCommand()).toMatchObject({ type: 'params_update', params: { length: 1800 } });
+    expect(shell.toasts.at(-1)!.title).toBe('已加载后端默认模型');
+    expect(d.undo.entries).toHaveLength(0);
+  });
+
+  test('defaults that hang: the built-in design after a few seconds; the late reply still lands; edits stop the retries', async () => {
+    let answer!: (v: unknown) => void;
+    const { d, tank, lastCommand } = make({ defaultParams: () => new Promise((r) => (answer = r)) });
+    d.mount();
+    await vi.advanceTimersByTimeAsync(DEFAULTS_WAIT_MS - 10);
     expect(d.channel.counter).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shell.toasts.at(-1)!.title).toBe(DEFAULTS_FAILED);
+    expect(lastCommand()?.type).toBe('params_update');
+    answer({ length: 1700 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tank.params.length).toBe(1700);
+
+    // A second visit whose defaults keep failing: once the user edits, nothing replaces the edit.
+    setActivePinia(createPinia());
+    let asks = 0;
+    const b = make({ defaultParams: () => (asks++, Promise.reject(new Error('down'))) });
+    b.d.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    await edit(b.tank, { length: 999 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(asks).toBe(1);
+    expect(b.tank.params.length).toBe(999);
   });
 
   test('a late defaults reply does not overwrite what the user changed meanwhile', async () => {

@@ -15,6 +15,7 @@ import {
   type PartDefinitionRow,
 } from '../../design/partLinkage.ts';
 import { createUndoHistory, type UndoHistory } from './undoHistory.ts';
+import { freshDesignParams } from '../../design/appDesignDefaults.ts';
 import {
   createCommandChannel,
   createThumbnailFetcher,
@@ -31,6 +32,11 @@ export { PREVIEW_DRAFT_KEY as DRAFT_KEY, HANDOFF_KEY, NEW_DESIGN_KEY } from '../
 export const AUTOSAVE_MS = 600;
 export const FIRST_THUMB_MS = 4000;
 export const UNFOLD_REREQUEST_MS = 600;
+/** How long a new design waits for the service's defaults before it opens the built-in one. */
+export const DEFAULTS_WAIT_MS = 3000;
+/** Pauses between further asks for the defaults while the built-in design is shown. */
+export const DEFAULTS_RETRY_MS = [3000, 5000, 10000, 20000];
+export const DEFAULTS_FAILED = '未能加载后端默认模型，已打开内置默认设计';
 
 export interface TankStoreLike {
   params: Rec;
@@ -238,26 +244,62 @@ export function useDesignerState(deps: DesignerDeps) {
     }),
   );
 
+  // Without the service's defaults the designer opens the built-in design at once, says so,
+  // and keeps asking; the service's defaults replace it when they come, unless the user edited.
+  let disposed = false;
+  let defaultsRun = 0;
   async function loadServerDefaults(): Promise<void> {
     if (tank.currentDesignId !== null) return;
+    const run = ++defaultsRun;
     const editsBefore = undo.editCount;
-    let reply: unknown;
-    try {
-      reply = await apis.defaultParams();
-    } catch {
-      return;
+    let answered = false;
+    let builtIn = false;
+    const openBuiltIn = () => {
+      if (builtIn || disposed || run !== defaultsRun || tank.currentDesignId !== null) return;
+      undo.settle();
+      if (undo.editCount !== editsBefore) return;
+      builtIn = true;
+      undo.asLoad(() => {
+        tank.updateParams(freshDesignParams() as unknown as Rec);
+        runNormalize();
+      });
+      page.dirty = false;
+      toast(DEFAULTS_FAILED, 2000);
+      pushParamsToViewer();
+    };
+    const waitTimer = setTimeout(() => {
+      if (!answered) openBuiltIn();
+    }, DEFAULTS_WAIT_MS);
+    for (let attempt = 0; ; attempt++) {
+      let reply: unknown;
+      try {
+        reply = await apis.defaultParams();
+      } catch {
+        reply = undefined;
+      }
+      if (disposed || run !== defaultsRun) break;
+      if (isRec(reply)) {
+        answered = true;
+        undo.settle();
+        // A late reply must not overwrite what the user has changed meanwhile.
+        if (undo.editCount !== editsBefore || tank.currentDesignId !== null) break;
+        undo.asLoad(() => {
+          tank.updateParams(reply as Rec);
+          runNormalize();
+        });
+        page.dirty = false;
+        toast('已加载后端默认模型', 1200);
+        pushParamsToViewer();
+        break;
+      }
+      openBuiltIn();
+      if (!builtIn) break;
+      await new Promise((r) => setTimeout(r, DEFAULTS_RETRY_MS[Math.min(attempt, DEFAULTS_RETRY_MS.length - 1)]));
+      if (disposed || run !== defaultsRun || tank.currentDesignId !== null) break;
+      undo.settle();
+      if (undo.editCount !== editsBefore) break;
     }
-    if (!isRec(reply)) return;
-    undo.settle();
-    // A late reply must not overwrite what the user has changed meanwhile.
-    if (undo.editCount !== editsBefore || tank.currentDesignId !== null) return;
-    undo.asLoad(() => {
-      tank.updateParams(reply as Rec);
-      runNormalize();
-    });
-    page.dirty = false;
-    toast('已加载后端默认模型', 1200);
-    pushParamsToViewer();
+    clearTimeout(waitTimer);
   }
 
   function readStored(key: string): unknown {
@@ -417,6 +459,7 @@ export function useDesignerState(deps: DesignerDeps) {
 
   /** The page goes away: the pending autosave and a running thumbnail poll still finish. */
   function dispose(): void {
+    disposed = true;
     for (const stop of stops.splice(0)) stop();
     if (firstThumbTimer) clearTimeout(firstThumbTimer);
     if (unfoldTimer) clearTimeout(unfoldTimer);

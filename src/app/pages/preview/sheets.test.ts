@@ -12,6 +12,7 @@ import { tankUnfoldPanels, type UnfoldDrawing } from '../../design/unfold.ts';
 import { buildShareQrRows } from './share.ts';
 import {
   closeAndSave,
+  onSaveSettled,
   closeDesigner,
   closeWithoutSaving,
   createCloseState,
@@ -165,6 +166,17 @@ describe('closing the designer', () => {
     onDirtyChange(s, d.c, false, true);
     expect(d.log).toEqual(['save', 'home']);
     expect(s.closePending).toBe(false);
+  });
+
+  test('save and close whose save failed is forgotten: a later save keeps the page open', () => {
+    const d = ctx(true);
+    const s = createCloseState();
+    closeDesigner(s, d.c);
+    closeAndSave(s, d.c);
+    onSaveSettled(s, true);
+    expect(s.closePending).toBe(false);
+    onDirtyChange(s, d.c, false, true);
+    expect(d.log).toEqual(['save']);
   });
 
   test('a pending save and close, then "close without saving": home once', () => {
