@@ -42,6 +42,7 @@ import {
   saveNameHint,
   takenDesignNames,
   useSaveNameHint,
+  type DesignIdentity,
   type SaveShareContext,
 } from './save.ts';
 import { copyShareLink, createShareLink, detectWebAppBridge, shareDesignLink } from './share.ts';
@@ -62,7 +63,7 @@ type Rec = Record<string, unknown>;
 export interface DesignerSheetsDeps {
   shell: Shell;
   /** The "tank" store. */
-  tank: { params: Rec; currentDesignId: number | string | null };
+  tank: DesignIdentity;
   /** The page's reactive design state. */
   page: { designName: string; currentThumbnail: string; dirty: boolean };
   setDesignName(name: string): void;
@@ -74,6 +75,8 @@ export interface DesignerSheetsDeps {
   fetchThumbnail(force?: boolean): Promise<string>;
   sendViewerCommand(cmd: { type: string; [k: string]: unknown }): number;
   relaunchHome(): void;
+  /** Shows the service's newer copy of the design (one undo step). */
+  replaceDesign?(row: Rec): void;
 }
 
 export function useDesignerSheets(deps: DesignerSheetsDeps) {
@@ -108,6 +111,7 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
     loadDesigns: designs.loadDesigns,
     listedDesigns: () => designs.designs.value,
     serviceOrigin,
+    replaceDesign: deps.replaceDesign,
     webAppBridge: typeof window !== 'undefined' ? detectWebAppBridge(window) : null,
   };
 

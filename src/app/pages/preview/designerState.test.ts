@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createTestShell, type TestShell } from '../../../shell/testShell.ts';
+import { setShell } from '../../../shell/index.ts';
 import { useTankStore } from '../../stores/tank.ts';
 import { DEFAULTS_FAILED, DEFAULTS_RETRY_MS, DEFAULTS_WAIT_MS, DRAFT_KEY, HANDOFF_KEY, NEW_DESIGN_KEY, useDesignerState, type DesignerApis } from './designerState.ts';
 import { freshDesignParams } from '../../design/appDesignDefaults.ts';
@@ -140,6 +141,23 @@ describe('mount precedence', () => {
     b.d.mount();
     expect(b.tank.currentDesignId).toBeNull();
     expect(b.d.page).toMatchObject({ designName: '', currentThumbnail: '' });
+  });
+
+  test('a hand-over carries version and client id; a phone copy newer than the cloud opens marked unsaved', () => {
+    shell.setStorageSync(HANDOFF_KEY, { id: 12, name: 'H', version: 3, client_id: 'c0123456789ab', _unsynced: true, params: { length: 1240 } });
+    const { d, tank } = make();
+    d.mount();
+    expect(tank).toMatchObject({ currentDesignId: 12, currentDesignVersion: 3, currentClientId: 'c0123456789ab' });
+    expect(d.page.dirty).toBe(true);
+  });
+
+  test('a restored draft takes the cloud id its record got meanwhile', () => {
+    shell.setStorageSync(DRAFT_KEY, { id: 1_700_000_000_500, client_id: 'c-draft-000001', version: null, name: 'D', dirty: true, params: { length: 1600 } });
+    setShell(shell);
+    shell.setStorageSync('zudi_zidu_designs', [{ id: 55, name: 'D', version: 1, client_id: 'c-draft-000001', _server: true, params: { length: 1600 } }]);
+    const { d, tank } = make();
+    d.mount();
+    expect(tank).toMatchObject({ currentDesignId: 55, currentDesignVersion: 1, currentClientId: 'c-draft-000001' });
   });
 
   test('a hand-over without params is ignored and stays stored; then the service defaults load', async () => {

@@ -16,6 +16,8 @@ import {
 } from '../../design/partLinkage.ts';
 import { createUndoHistory, type UndoHistory } from './undoHistory.ts';
 import { freshDesignParams } from '../../design/appDesignDefaults.ts';
+import { clientIdOf, versionOf } from '../../storage/localLists.ts';
+import { adoptStoredIdentity } from './save.ts';
 import {
   createCommandChannel,
   createThumbnailFetcher,
@@ -41,6 +43,8 @@ export const DEFAULTS_FAILED = '未能加载后端默认模型，已打开内置
 export interface TankStoreLike {
   params: Rec;
   currentDesignId: DesignId;
+  currentDesignVersion?: number | null;
+  currentClientId?: string | null;
   updateParams(patch: Rec): void;
 }
 
@@ -86,6 +90,13 @@ function handoffId(v: unknown): DesignId {
 function storedId(v: unknown): DesignId {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The open design's id, service version and client id at once. */
+function setIdentity(tank: TankStoreLike, id: DesignId, from: Rec | null = null): void {
+  tank.currentDesignId = id;
+  tank.currentDesignVersion = from ? versionOf(from.version) : null;
+  tank.currentClientId = from ? clientIdOf(from.client_id) : null;
 }
 
 function deepCopy<T>(v: T): T {
@@ -149,7 +160,18 @@ export function useDesignerState(deps: DesignerDeps) {
     fetchThumbnail: (force) => fetchThumbnail(force),
     sendViewerCommand,
     relaunchHome: () => deps.relaunchHome(),
+    replaceDesign: (row) => replaceDesign(row),
   });
+
+  /** The service's copy of the open design, shown as one edit that 撤回 takes back. */
+  function replaceDesign(row: Rec): void {
+    if (!isRec(row.params)) return;
+    undo.settle();
+    tank.updateParams(row.params as Rec);
+    runNormalize();
+    undo.settle();
+    pushParamsToViewer();
+  }
 
   const thumbs = createThumbnailFetcher({ store: shell, send: sendViewerCommand });
   const fetchThumbnail = (force = false) => thumbs.fetchThumbnail(force);
@@ -198,6 +220,8 @@ export function useDesignerState(deps: DesignerDeps) {
     try {
       shell.setStorageSync(DRAFT_KEY, {
         id: tank.currentDesignId,
+        version: tank.currentDesignVersion ?? null,
+        client_id: tank.currentClientId ?? null,
         name: page.designName,
         params: deepCopy(tank.params),
         dirty: page.dirty,
@@ -211,7 +235,8 @@ export function useDesignerState(deps: DesignerDeps) {
   // The unsaved mark and the name are part of it: a reload after a save must not find the mark again.
   stops.push(
     watch(
-      () => `${JSON.stringify(tank.params)}\u0000${String(tank.currentDesignId)}\u0000${page.dirty}\u0000${page.designName}`,
+      () =>
+        `${JSON.stringify(tank.params)}\u0000${String(tank.currentDesignId)}\u0000${String(tank.currentDesignVersion)}\u0000${page.dirty}\u0000${page.designName}`,
       () => {
         if (autosaveTimer) clearTimeout(autosaveTimer);
         autosaveTimer = setTimeout(() => {
@@ -349,7 +374,7 @@ export function useDesignerState(deps: DesignerDeps) {
    */
   async function loadSharedDesign(token: string): Promise<void> {
     undo.asLoad(() => {
-      tank.currentDesignId = null;
+      setIdentity(tank, null);
     });
     setDesignName('');
     page.dirty = false;
@@ -402,7 +427,7 @@ export function useDesignerState(deps: DesignerDeps) {
         /* ignored */
       }
       undo.asLoad(() => {
-        tank.currentDesignId = null;
+        setIdentity(tank, null);
       });
       setDesignName('');
       page.dirty = false;
@@ -418,15 +443,17 @@ export function useDesignerState(deps: DesignerDeps) {
         /* ignored */
       }
       undo.asLoad(() => {
-        tank.currentDesignId = handoffId(handoff.id);
+        setIdentity(tank, handoffId(handoff.id), handoff);
         tank.updateParams(handoff.params as Rec);
         const lr = handoff.link_rules;
         if (lr !== undefined && lr !== null && lr !== '') applyLinkRules(lr);
         runNormalize();
+        adoptStoredIdentity(tank);
       });
       setDesignName(typeof handoff.name === 'string' ? handoff.name : '');
       page.currentThumbnail = typeof handoff.thumbnail === 'string' ? handoff.thumbnail : '';
-      page.dirty = false;
+      // A phone copy newer than the cloud's opens with the unsaved mark.
+      page.dirty = handoff._unsynced === true;
       pushParamsToViewer();
       return;
     }
@@ -434,10 +461,12 @@ export function useDesignerState(deps: DesignerDeps) {
     const draft = readStored(DRAFT_KEY);
     if (isRec(draft) && isRec(draft.params)) {
       undo.asLoad(() => {
-        tank.currentDesignId = storedId(draft.id);
+        setIdentity(tank, storedId(draft.id), draft);
         tank.updateParams(draft.params as Rec);
         if (draft.link_rules !== undefined && draft.link_rules !== null) applyLinkRules(draft.link_rules);
         runNormalize();
+        // A draft of a design that was uploaded meanwhile takes the cloud id its record got.
+        adoptStoredIdentity(tank);
       });
       setDesignName(typeof draft.name === 'string' ? draft.name : '');
       page.dirty = draft.dirty === true;

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { designsKey } from '../../storage/localLists.ts';
-import { beginSave, confirmSaveName, DRAFT_KEY, saveDesign, saveNameHint, takenDesignNames, uniqueDesignName } from './save.ts';
+import { beginSave, confirmSaveName, createSaveShareState, DRAFT_KEY, SAVE_MASK_MS, saveDesign, saveNameHint, takenDesignNames, uniqueDesignName } from './save.ts';
 import { useService, setup, signIn, serviceDesigns, THUMB } from './saveTestSupport.ts';
 
 useService();
@@ -173,5 +173,87 @@ describe('saving', () => {
     release(THUMB);
     await first;
     expect(stored().map((r) => r.name)).toEqual(['a']);
+  });
+
+  test('a reply lost after the service saved a new design: the retry answers the same row', async () => {
+    const { ctx, state, control, stored, lastToast } = setup();
+    await signIn();
+    control.loseReplyNext = 1;
+    await saveDesign(state, ctx, '丢包缸');
+    expect(lastToast()?.title).toBe('云端保存失败，已存本地草稿');
+    ctx.tank.params = { ...ctx.tank.params, length: 1300 };
+    await saveDesign(state, ctx, '丢包缸');
+    const rows = await serviceDesigns();
+    expect(rows.map((r) => [r.name, r.params.length, r.version])).toEqual([['丢包缸', 1300, 2]]);
+    expect(stored().map((r) => [r.id, r.version, r._unsynced])).toEqual([[rows[0].id, 2, false]]);
+    expect(ctx.tank).toMatchObject({ currentDesignId: rows[0].id, currentDesignVersion: 2 });
+  });
+
+  test.each([
+    ['load the newer copy', false],
+    ['save this one as a new design', true],
+  ])('a save from an older version is refused and asks: %s; nothing is lost', async (_n, asNew) => {
+    const a = setup();
+    await signIn();
+    await saveDesign(a.state, a.ctx, '共享缸');
+    const id = a.ctx.tank.currentDesignId;
+    // Tab B opened the same design at version 1 (same phone store, its own page).
+    const b = { ...a, state: createSaveShareState(), ctx: { ...a.ctx, tank: { params: { ...a.ctx.tank.params }, currentDesignId: id, currentDesignVersion: 1 }, page: { designName: '共享缸', currentThumbnail: '', dirty: true } } };
+    let shown: Record<string, unknown> | null = null;
+    b.ctx.replaceDesign = (row) => {
+      shown = row;
+      b.ctx.tank.params = { ...(row.params as object) };
+    };
+    a.ctx.tank.params = { ...a.ctx.tank.params, length: 1210 };
+    await saveDesign(a.state, a.ctx, '共享缸');
+    b.ctx.tank.params = { ...b.ctx.tank.params, width: 610 };
+    b.shell.answerModals(asNew ? { confirm: true } : { confirm: false, cancel: true });
+    await saveDesign(b.state, b.ctx, '共享缸');
+    expect(b.shell.modals.at(-1)).toMatchObject({ title: '云端有更新的版本', confirmText: '另存为新设计', cancelText: '载入云端版本' });
+    expect(String(b.shell.modals.at(-1)!.content)).toContain('更新的版本');
+    const rows = await serviceDesigns();
+    const original = rows.find((r) => String(r.id) === String(id))!;
+    expect([original.params.length, original.params.width, original.version]).toEqual([1210, 600, 2]);
+    if (asNew) {
+      expect(rows).toHaveLength(2);
+      const copy = rows.find((r) => String(r.id) !== String(id))!;
+      expect([copy.name, copy.params.length, copy.params.width]).toEqual(['共享缸 2', 1200, 610]);
+      expect(String(b.ctx.tank.currentDesignId)).toBe(String(copy.id));
+      expect(b.lastToast()?.title).toBe('已保存到云端');
+    } else {
+      expect(rows).toHaveLength(1);
+      expect(shown).toMatchObject({ version: 2, params: { length: 1210 } });
+      expect(b.ctx.tank).toMatchObject({ currentDesignId: id, currentDesignVersion: 2 });
+      expect(b.ctx.page.dirty).toBe(false);
+    }
+    // The phone's record of the design is the cloud's copy again, not waiting to upload.
+    expect(b.stored().find((r) => String(r.id) === String(id))).toMatchObject({ version: 2, _unsynced: false, _conflict: false, params: { length: 1210 } });
+  });
+
+  test('a hanging cloud save holds the mask a few seconds only; the result arrives as a toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { ctx, state, shell, stored } = setup();
+      await signIn();
+      let answer!: (v: unknown) => void;
+      ctx.designApi = { save: () => new Promise((r) => (answer = r)) };
+      const run = saveDesign(state, ctx, '慢缸');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shell.loading).toMatchObject({ title: '保存中…' });
+      // Kept on the phone before the cloud answers.
+      expect(stored().map((r) => [r.name, r._unsynced])).toEqual([['慢缸', true]]);
+      await vi.advanceTimersByTimeAsync(SAVE_MASK_MS);
+      expect(shell.loading).toBeNull();
+      expect(shell.toasts.at(-1)?.title).toBe('已存到手机，正在同步云端…');
+      await saveDesign(state, ctx, '慢缸');
+      expect(shell.toasts.at(-1)?.title).toBe('上一次保存仍在同步云端，请稍候');
+      answer({ id: 77, share_token: 's', version: 1 });
+      await run;
+      expect(shell.toasts.at(-1)).toMatchObject({ title: '已保存到云端', icon: 'success' });
+      expect(stored().map((r) => [r.id, r._unsynced])).toEqual([[77, false]]);
+      expect(ctx.page.dirty).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

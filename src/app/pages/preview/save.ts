@@ -1,25 +1,58 @@
 // Saving the open design: to the cloud when signed in, else (and as a fallback) to the phone.
 import type { Shell } from '../../../shell/types.ts';
-import { readDesigns, sameId, stampDesigns, unnamedDesign, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
+import { isStaleSave } from '../../api/client.ts';
+import {
+  clientIdOf,
+  isRecord,
+  makeClientId,
+  patchStoredDesign,
+  readDesigns,
+  sameId,
+  stampDesigns,
+  unnamedDesign,
+  versionOf,
+  writeDesigns,
+  type DesignRecord,
+} from '../../storage/localLists.ts';
+import { serviceIdOf } from '../../storage/useDesigns.ts';
 import { errorMessage } from './inquiry.ts';
 
 export const DRAFT_KEY = 'zudi_zidu_draft';
 export const MAX_LOCAL_DESIGNS = 50;
 export const NAME_MAX = 24;
+/** How long the "保存中…" mask may hold the screen; the cloud part goes on behind it. */
+export const SAVE_MASK_MS = 3000;
+export const SAVED_CLOUD = '已保存到云端';
+export const SAVE_FAILED = '云端保存失败，已存本地草稿';
+export const SAVE_GOES_ON = '已存到手机，正在同步云端…';
+export const SAVE_RUNNING = '上一次保存仍在同步云端，请稍候';
+export const CONFLICT_TITLE = '云端有更新的版本';
+export const LOAD_CLOUD = '载入云端版本';
+export const SAVE_AS_NEW = '另存为新设计';
 
 type Rec = Record<string, unknown>;
 type Id = number | string | null;
 
 export type SaveShell = Pick<
   Shell,
-  'getStorageSync' | 'setStorageSync' | 'showToast' | 'showLoading' | 'hideLoading' | 'setClipboardData' | 'share'
+  'getStorageSync' | 'setStorageSync' | 'showToast' | 'showLoading' | 'hideLoading' | 'setClipboardData' | 'share' | 'showModal'
 >;
+
+/** The open design's identity in the service (the "tank" store's fields). */
+export interface DesignIdentity {
+  params: Rec;
+  currentDesignId: Id;
+  /** The service's version it was loaded at or last saved as. */
+  currentDesignVersion?: number | null;
+  /** The app's own id of a design not yet in the service. */
+  currentClientId?: string | null;
+}
 
 /** The designer page's state and services that saving and sharing act on. */
 export interface SaveShareContext {
   shell: SaveShell;
-  /** The "tank" store (or anything with the same two fields). */
-  tank: { params: Rec; currentDesignId: Id };
+  /** The "tank" store (or anything with the same fields). */
+  tank: DesignIdentity;
   page: { designName: string; currentThumbnail: string; dirty: boolean };
   /** Sets the design name and the page title; assigning `page.designName` when absent. */
   setDesignName?(name: string): void;
@@ -31,6 +64,8 @@ export interface SaveShareContext {
   /** The names of that list. */
   listedDesigns(): readonly { name?: unknown }[];
   serviceOrigin: string;
+  /** Shows the service's newer copy in the designer as one step that 撤回 takes back. */
+  replaceDesign?(row: Rec): void;
   /** Post function of the web-app shell's message bridge, when the page runs inside it. */
   webAppBridge?: ((msg: Rec) => void) | null;
   now?(): number;
@@ -146,7 +181,7 @@ export async function confirmSaveName(state: SaveShareState, ctx: SaveShareConte
  * Writes the open design into the phone's list; the thumbnail is patched in afterwards.
  * Returns false when the store refused the write.
  */
-export function upsertLocalDesign(ctx: SaveShareContext, id: number | string, name: string, fromService = false): boolean {
+export function upsertLocalDesign(ctx: SaveShareContext, id: number | string, name: string, fromService = false, unsynced = false): boolean {
   let written = false;
   try {
     const list = readDesigns();
@@ -159,6 +194,12 @@ export function upsertLocalDesign(ctx: SaveShareContext, id: number | string, na
     if (thumbnail) rec.thumbnail = thumbnail;
     rec.params = copyParams(ctx.tank.params) as DesignRecord['params'];
     rec.updated_at = new Date(nowOf(ctx)).toISOString();
+    const version = versionOf(ctx.tank.currentDesignVersion);
+    if (version !== null) rec.version = version;
+    const clientId = clientIdOf(ctx.tank.currentClientId);
+    if (clientId) rec.client_id = clientId;
+    // The phone's copy is newer than the cloud's until a save reaches the service.
+    if (unsynced) rec._unsynced = true;
     if (idx >= 0) list[idx] = rec;
     else list.unshift(rec);
     written = writeStoredDesigns(list);
@@ -183,16 +224,50 @@ async function patchThumbnailLater(ctx: SaveShareContext, id: number | string): 
   }
 }
 
-function serviceIdField(id: Id): number | string | undefined {
-  if (!hasId(id)) return undefined;
-  const n = Number(id);
-  return Number.isFinite(n) ? n : id;
+/**
+ * Takes what the phone learnt about the open design meanwhile: the cloud id (and version) its
+ * record got, found by its client id, and a later version of the same values saved from
+ * another page. A later version of other values is someone else's save and stays a conflict.
+ */
+export function adoptStoredIdentity(tank: DesignIdentity): void {
+  const list = readDesigns();
+  const cid = clientIdOf(tank.currentClientId);
+  if (serviceIdOf(tank.currentDesignId) === undefined && cid) {
+    const made = list.find((r) => clientIdOf(r.client_id) === cid && serviceIdOf(r.id) !== undefined);
+    if (made) {
+      tank.currentDesignId = made.id;
+      tank.currentDesignVersion = versionOf(made.version);
+      return;
+    }
+  }
+  if (!hasId(tank.currentDesignId)) return;
+  const rec = list.find((r) => sameId(r.id, tank.currentDesignId));
+  if (!rec) return;
+  const v = versionOf(rec.version);
+  if (v !== null && v > (versionOf(tank.currentDesignVersion) ?? 0) && !rec._unsynced && JSON.stringify(rec.params) === JSON.stringify(tank.params)) {
+    tank.currentDesignVersion = v;
+  }
+  if (!cid && clientIdOf(rec.client_id)) tank.currentClientId = rec.client_id as string;
 }
 
-export function saveBody(ctx: SaveShareContext, name: string): Rec {
+/**
+ * The body of `/design/save`: an existing design names its id and version, a new one its client
+ * id. `sendLocalId` sends a phone-only id as it is, for the service to refuse (the share).
+ */
+export function saveBody(ctx: SaveShareContext, name: string, sendLocalId = false): Rec {
   const body: Rec = {};
-  const id = serviceIdField(ctx.tank.currentDesignId);
-  if (id !== undefined) body.id = id;
+  const id = serviceIdOf(ctx.tank.currentDesignId);
+  if (id === undefined && sendLocalId && hasId(ctx.tank.currentDesignId)) {
+    const n = Number(ctx.tank.currentDesignId);
+    body.id = Number.isFinite(n) ? n : ctx.tank.currentDesignId;
+  } else if (id !== undefined) {
+    body.id = id;
+    const version = versionOf(ctx.tank.currentDesignVersion);
+    if (version !== null) body.version = version;
+  } else {
+    if (!clientIdOf(ctx.tank.currentClientId)) ctx.tank.currentClientId = makeClientId();
+    body.client_id = ctx.tank.currentClientId;
+  }
   body.name = name;
   if (ctx.page.currentThumbnail) body.thumbnail = ctx.page.currentThumbnail;
   body.params = copyParams(ctx.tank.params);
@@ -206,8 +281,14 @@ export function replyId(reply: unknown): number | string | undefined {
 
 const LOCAL_FULL = '本地存储空间不足，保存失败';
 
+type CloudOutcome = { ok: true; reply: unknown } | { ok: false; error: unknown };
+
 export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, name: string): Promise<void> {
-  if (state.saving) return;
+  if (state.saving) {
+    // The mask is gone while the cloud part runs on: say why nothing happens.
+    ctx.shell.showToast({ title: SAVE_RUNNING, icon: 'none' });
+    return;
+  }
   state.saving = true;
   setName(ctx, name);
   ctx.shell.showLoading({ title: '保存中…', mask: true });
@@ -240,58 +321,138 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
     return;
   }
 
-  let reply: unknown;
-  try {
-    reply = await ctx.designApi.save(saveBody(ctx, name));
-  } catch (e) {
+  // The phone first: whatever the cloud does, the design is kept.
+  adoptStoredIdentity(ctx.tank);
+  writeDraft(ctx);
+  if (!hasId(ctx.tank.currentDesignId)) ctx.tank.currentDesignId = nowOf(ctx);
+  const body = saveBody(ctx, name);
+  const localId = ctx.tank.currentDesignId as number | string;
+  const clientId = ctx.tank.currentClientId ?? null;
+  const kept = upsertLocalDesign(ctx, localId, name, false, true);
+  const sent = JSON.stringify(body.params);
+  // Whether the designer still shows the design this save is about (the user may have left).
+  const stillOpen = () => sameId(ctx.tank.currentDesignId, localId) && (ctx.tank.currentClientId ?? null) === clientId;
+
+  let masked = true;
+  const unmask = () => {
+    if (!masked) return;
+    masked = false;
     ctx.shell.hideLoading();
+  };
+  const maskTimer = setTimeout(() => {
+    if (!masked) return;
+    unmask();
+    ctx.shell.showToast({ title: SAVE_GOES_ON, icon: 'none' });
+  }, SAVE_MASK_MS);
+  const outcome: CloudOutcome = await ctx.designApi.save(body).then(
+    (reply) => ({ ok: true as const, reply }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  clearTimeout(maskTimer);
+  unmask();
+  state.saving = false;
+
+  if (!outcome.ok) {
+    const e = outcome.error;
+    if (isStaleSave(e)) {
+      await onStaleSave(state, ctx, { localId, name, row: isRecord(e.data) ? e.data : null, message: e.message, open: stillOpen() });
+      return;
+    }
     const msg = errorMessage(e);
-    const oldId = ctx.tank.currentDesignId;
-    if ((msg.includes('不属于当前用户') || msg.includes('不存在')) && oldId !== null && oldId !== undefined) {
-      // Unknown to the service (a local id, or deleted there): drop it and save as new.
+    const sid = serviceIdOf(localId);
+    if ((msg.includes('不属于当前用户') || msg.includes('不存在')) && sid !== undefined && stillOpen()) {
+      // Deleted in the service, or not this account's: drop the id and save as new.
       ctx.tank.currentDesignId = null;
+      ctx.tank.currentDesignVersion = null;
+      ctx.tank.currentClientId = null;
       const list = readDesigns();
-      const rest = list.filter((r) => !sameId(r.id, oldId));
+      const rest = list.filter((r) => !sameId(r.id, localId));
       if (rest.length !== list.length) writeStoredDesigns(rest);
-      state.saving = false;
       await saveDesign(state, ctx, name);
       return;
     }
-    writeDraft(ctx);
-    let id = ctx.tank.currentDesignId;
-    if (!hasId(id)) {
-      // Keep the local id so the next save replaces this record instead of adding a second one.
-      id = nowOf(ctx);
-      ctx.tank.currentDesignId = id;
-    }
-    const ok = upsertLocalDesign(ctx, id, name);
     // The cloud copy is still the old one: the unsaved mark stays until a save reaches it.
-    state.saving = false;
-    ctx.shell.showToast({ title: ok ? '云端保存失败，已存本地草稿' : LOCAL_FULL, icon: 'none' });
+    ctx.shell.showToast({ title: kept ? SAVE_FAILED : LOCAL_FULL, icon: 'none' });
     return;
   }
 
-  ctx.shell.hideLoading();
-  state.saving = false;
-  const newId = replyId(reply);
+  const newId = replyId(outcome.reply);
+  const version = versionOf(isRecord(outcome.reply) ? outcome.reply.version : undefined);
   if (newId !== undefined) {
-    const oldId = ctx.tank.currentDesignId;
-    if (oldId !== null && oldId !== undefined && !sameId(oldId, newId)) {
-      const list = readDesigns();
-      const idx = list.findIndex((r) => sameId(r.id, oldId));
-      if (idx >= 0) {
-        const r = { ...list[idx], id: newId, _server: true };
-        if (!r.thumbnail && ctx.page.currentThumbnail) r.thumbnail = ctx.page.currentThumbnail;
-        list[idx] = r;
-        writeStoredDesigns(list);
-      }
+    patchStoredDesign(localId, (r) => {
+      const next: DesignRecord = { ...r, id: newId, _server: true };
+      if (version !== null) next.version = version;
+      if (!next.thumbnail && ctx.page.currentThumbnail) next.thumbnail = ctx.page.currentThumbnail;
+      // Changed again on the phone while the save ran: that copy is still the newer one.
+      next._unsynced = JSON.stringify(r.params) !== sent;
+      return next;
+    });
+    stampDesigns();
+    if (stillOpen()) {
+      ctx.tank.currentDesignId = newId;
+      if (version !== null) ctx.tank.currentDesignVersion = version;
     }
-    ctx.tank.currentDesignId = newId;
-    upsertLocalDesign(ctx, newId, name, true);
-  } else {
-    const id = hasId(ctx.tank.currentDesignId) ? ctx.tank.currentDesignId : nowOf(ctx);
-    upsertLocalDesign(ctx, id, name);
+    void patchThumbnailLater(ctx, newId);
   }
+  if (sameId(ctx.tank.currentDesignId, newId ?? localId) && JSON.stringify(ctx.tank.params) === sent) ctx.page.dirty = false;
+  ctx.shell.showToast({ title: SAVED_CLOUD, icon: 'success' });
+}
+
+interface StaleSave {
+  localId: number | string;
+  name: string;
+  /** The service's stored design, sent with the refusal. */
+  row: Rec | null;
+  message: string;
+  open: boolean;
+}
+
+/**
+ * The design was saved elsewhere since it was loaded. The phone keeps this copy; the user
+ * chooses between the service's newer copy (this one stays one 撤回 away) and saving this one
+ * as a new design. Nothing is chosen for the user when the designer shows another design now.
+ */
+async function onStaleSave(state: SaveShareState, ctx: SaveShareContext, s: StaleSave): Promise<void> {
+  patchStoredDesign(s.localId, (r) => ({ ...r, _unsynced: true, _conflict: true }));
+  if (!s.open) {
+    ctx.shell.showToast({ title: `${CONFLICT_TITLE}，你的修改已存在手机上`, icon: 'none' });
+    return;
+  }
+  let choice: { confirm: boolean; cancel?: boolean } | null = null;
+  try {
+    choice = await ctx.shell.showModal({
+      title: CONFLICT_TITLE,
+      content: `${s.message || '该设计已在别处保存了更新的版本'}。可载入云端版本（你的修改可用“撤回”找回），或把你的修改另存为新设计。`,
+      confirmText: SAVE_AS_NEW,
+      cancelText: LOAD_CLOUD,
+    });
+  } catch {
+    choice = null;
+  }
+  if (!choice || !sameId(ctx.tank.currentDesignId, s.localId)) return;
+  const row = s.row;
+  // The phone's record of this id becomes the service's copy again; this copy goes on in the designer.
+  const cloudVersion = versionOf(row?.version);
+  if (row && isRecord(row.params)) {
+    patchStoredDesign(s.localId, (r) => {
+      const next: DesignRecord = { ...r, params: row.params as DesignRecord['params'], _unsynced: false, _conflict: false, _server: true };
+      if (typeof row.name === 'string') next.name = row.name;
+      if (cloudVersion !== null) next.version = cloudVersion;
+      if (typeof row.updated_at === 'string') next.updated_at = row.updated_at;
+      return next;
+    });
+  }
+  if (choice.confirm) {
+    ctx.tank.currentDesignId = null;
+    ctx.tank.currentDesignVersion = null;
+    ctx.tank.currentClientId = null;
+    await saveDesign(state, ctx, uniqueDesignName(s.name, takenDesignNames(ctx), () => nowOf(ctx)));
+    return;
+  }
+  if (!row || !isRecord(row.params) || !ctx.replaceDesign) return;
+  if (cloudVersion !== null) ctx.tank.currentDesignVersion = cloudVersion;
+  ctx.replaceDesign(row);
+  if (typeof row.name === 'string' && row.name) setName(ctx, row.name);
+  if (typeof row.thumbnail === 'string') ctx.page.currentThumbnail = row.thumbnail;
   ctx.page.dirty = false;
-  ctx.shell.showToast({ title: '已保存到云端', icon: 'success' });
 }

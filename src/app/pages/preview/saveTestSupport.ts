@@ -38,14 +38,19 @@ export function useService(): { readonly service: Service } {
   };
 }
 
-/** The test shell's requests go to the real service in memory; `failNext` plays a lost connection. */
+/**
+ * The test shell's requests go to the real service in memory; `failNext` plays a lost
+ * connection, `loseReplyNext` a reply lost after the service did the work.
+ */
 export function wire(shell: TestShell) {
-  const control = { failNext: 0 };
+  const control = { failNext: 0, loseReplyNext: 0 };
   shell.onRequest(async (o: RequestOptions) => {
     if (control.failNext > 0) {
       control.failNext--;
       throw { errMsg: 'request:fail timeout' };
     }
+    const lose = control.loseReplyNext > 0;
+    if (lose) control.loseReplyNext--;
     const url = o.url.replace(/^https?:\/\/[^/]+/, '');
     const res = await service.app.inject({
       method: o.method ?? 'GET',
@@ -53,6 +58,7 @@ export function wire(shell: TestShell) {
       headers: o.header,
       ...(o.data !== undefined && o.method && o.method !== 'GET' ? { payload: JSON.stringify(o.data) } : {}),
     });
+    if (lose) throw { errMsg: 'request:fail timeout' };
     let data: unknown = res.body;
     try {
       data = JSON.parse(res.body);

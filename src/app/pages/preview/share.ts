@@ -1,5 +1,6 @@
 // The share link of the open design, its QR code and the hand-off to the system share.
 import QRCode from 'qrcode';
+import { isRecord, patchStoredDesign, sameId, versionOf } from '../../storage/localLists.ts';
 import { errorMessage } from './inquiry.ts';
 import { unnamedDesign } from '../../storage/localLists.ts';
 import { replyId, saveBody, type SaveShareContext, type SaveShareState } from './save.ts';
@@ -47,11 +48,18 @@ export async function createShareLink(state: SaveShareState, ctx: SaveShareConte
   ctx.shell.showLoading({ title: '生成分享链接', mask: true });
   let failure: string | null = null;
   try {
-    const reply = await ctx.designApi.save(saveBody(ctx, ctx.page.designName || unnamedDesign));
+    const reply = await ctx.designApi.save(saveBody(ctx, ctx.page.designName || unnamedDesign, true));
     const id = replyId(reply);
     if (id !== undefined) {
+      const before = ctx.tank.currentDesignId;
       ctx.tank.currentDesignId = id;
       ctx.page.dirty = false;
+      const version = versionOf(isRecord(reply) ? reply.version : undefined);
+      if (version !== null) {
+        ctx.tank.currentDesignVersion = version;
+        // The phone's copy of this design names the version the service now holds.
+        if (before !== null) patchStoredDesign(before, (r) => (sameId(r.id, id) ? { ...r, version } : r));
+      }
     }
     const token = reply && typeof reply === 'object' ? (reply as Rec).share_token : undefined;
     if (typeof token !== 'string' || !token) throw new Error('未获取到分享令牌');
