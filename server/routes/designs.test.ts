@@ -160,8 +160,8 @@ describe('designs', () => {
       expect([r.statusCode, r.json().code, r.json().msg]).toEqual([409, 409, '保存已有设计须注明所依据的版本']);
     }
     for (const v of [0, -1, 1.5, 'x', { a: 1 }]) expect((await save(alice.token, { id, version: v, name: '版本', params: { length: 1 } })).json().code).toBe(400);
-    const row = (await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.find((d: { id: number }) => d.id === id);
-    expect(row).toMatchObject({ version: 2, params: { length: 1210 } });
+    expect((await svc.call({ url: '/api/design/list', token: alice.token })).json().data.list.find((d: { id: number }) => d.id === id)).toMatchObject({ version: 2 });
+    expect((await svc.call({ url: `/api/design/${id}`, token: alice.token })).json().data).toMatchObject({ version: 2, params: { length: 1210 } });
     expect((await save(alice.token, { id, version: '2', name: '版本', params: { length: 1220 } })).json().data.version).toBe(3);
   });
 
@@ -191,7 +191,8 @@ describe('designs', () => {
     expect(edited).toMatchObject({ id: first.id, version: 2 });
     let list = (await svc.call({ url: '/api/design/list', token: u.token })).json().data.list;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ id: first.id, client_id: cid, params: { length: 1050 } });
+    expect(list[0]).toMatchObject({ id: first.id, client_id: cid, version: 2 });
+    expect((await svc.call({ url: `/api/design/${first.id}`, token: u.token })).json().data.params).toEqual({ length: 1050 });
     // Once saved from elsewhere, a late retry with other values is a stale save.
     await save(u.token, { id: first.id, version: 2, name: '新缸', params: { length: 1100 } });
     expect((await save(u.token, { client_id: cid, name: '新缸', params: { length: 1001 } })).json().code).toBe(409);

@@ -85,9 +85,10 @@ export async function signIn(): Promise<string> {
   return body.data.token;
 }
 
+/** The account's designs as listed, each read whole (values and version). */
 export async function serviceDesigns(): Promise<DesignRecord[]> {
   const reply = (await designApi.list()) as { list: DesignRecord[] };
-  return reply.list;
+  return Promise.all(reply.list.map(async (r) => ({ ...r, ...((await designApi.get(r.id)) as object) }) as DesignRecord));
 }
 
 export const THUMB = 'data:image/jpeg;base64,/9j/AAAA';
