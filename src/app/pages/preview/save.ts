@@ -281,6 +281,17 @@ export function replyId(reply: unknown): number | string | undefined {
 
 const LOCAL_FULL = '本地存储空间不足，保存失败';
 
+/** A fresh thumbnail for the save, else the one the design had. */
+async function takeThumbnail(ctx: SaveShareContext, fallback: string): Promise<void> {
+  try {
+    const t = await ctx.fetchThumbnail(true);
+    if (isDataUrl(t)) ctx.page.currentThumbnail = t;
+  } catch {
+    /* go on without a fresh one */
+  }
+  if (!ctx.page.currentThumbnail) ctx.page.currentThumbnail = fallback || '';
+}
+
 type CloudOutcome = { ok: true; reply: unknown } | { ok: false; error: unknown };
 
 export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, name: string): Promise<void> {
@@ -298,15 +309,9 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
     const stored = readDesigns().find((r) => sameId(r.id, ctx.tank.currentDesignId));
     fallback = typeof stored?.thumbnail === 'string' ? stored.thumbnail : '';
   }
-  try {
-    const t = await ctx.fetchThumbnail(true);
-    if (isDataUrl(t)) ctx.page.currentThumbnail = t;
-  } catch {
-    /* go on without a fresh one */
-  }
-  if (!ctx.page.currentThumbnail) ctx.page.currentThumbnail = fallback || '';
 
   if (!ctx.isLogin()) {
+    await takeThumbnail(ctx, fallback);
     writeDraft(ctx);
     let id = ctx.tank.currentDesignId;
     if (id === null || id === undefined) {
@@ -321,18 +326,7 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
     return;
   }
 
-  // The phone first: whatever the cloud does, the design is kept.
-  adoptStoredIdentity(ctx.tank);
-  writeDraft(ctx);
-  if (!hasId(ctx.tank.currentDesignId)) ctx.tank.currentDesignId = nowOf(ctx);
-  const body = saveBody(ctx, name);
-  const localId = ctx.tank.currentDesignId as number | string;
-  const clientId = ctx.tank.currentClientId ?? null;
-  const kept = upsertLocalDesign(ctx, localId, name, false, true);
-  const sent = JSON.stringify(body.params);
-  // Whether the designer still shows the design this save is about (the user may have left).
-  const stillOpen = () => sameId(ctx.tank.currentDesignId, localId) && (ctx.tank.currentClientId ?? null) === clientId;
-
+  // The mask holds the screen a few seconds at most; the cloud part goes on behind it.
   let masked = true;
   const unmask = () => {
     if (!masked) return;
@@ -344,6 +338,21 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
     unmask();
     ctx.shell.showToast({ title: SAVE_GOES_ON, icon: 'none' });
   }, SAVE_MASK_MS);
+
+  // The phone first: whatever the cloud does, the design is kept.
+  adoptStoredIdentity(ctx.tank);
+  writeDraft(ctx);
+  if (!hasId(ctx.tank.currentDesignId)) ctx.tank.currentDesignId = nowOf(ctx);
+  const localId = ctx.tank.currentDesignId as number | string;
+  if (serviceIdOf(localId) === undefined && !clientIdOf(ctx.tank.currentClientId)) ctx.tank.currentClientId = makeClientId();
+  const clientId = ctx.tank.currentClientId ?? null;
+  const kept = upsertLocalDesign(ctx, localId, name, false, true);
+  // Whether the designer still shows the design this save is about (the user may have left).
+  const stillOpen = () => sameId(ctx.tank.currentDesignId, localId) && (ctx.tank.currentClientId ?? null) === clientId;
+
+  await takeThumbnail(ctx, fallback);
+  const body = saveBody(ctx, name);
+  const sent = JSON.stringify(body.params);
   const outcome: CloudOutcome = await ctx.designApi.save(body).then(
     (reply) => ({ ok: true as const, reply }),
     (error: unknown) => ({ ok: false as const, error }),
