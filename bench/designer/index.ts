@@ -8,6 +8,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
 import { launchBrowser, phoneContext, registerAccount, signInFromDesigner, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
+import { publishedPartBench } from './publishedPart.ts';
 import type { Page } from 'playwright-core';
 
 buildIfStale();
@@ -207,6 +208,7 @@ try {
   console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms (first within 20 % of the tenth: ${saves[0] <= saves[9] * 1.2 ? 'met' : 'missed'})`);
   summary('保存 → "已保存到云端" (all ten)', saves);
   await ctx.close();
+  await publishedPartBench(browser, svc);
 } finally {
   await browser.close();
   await svc.close();

@@ -15,7 +15,7 @@ import { parseNumber, type DesignParams } from '../model/designParams.ts';
 import { addGlassEdgeLines } from '../model/glass.ts';
 import { labelXAxis, makeLabelPlane, placeLabel } from '../model/labels.ts';
 import { createPart } from '../model/partRegistry.ts';
-import { initPartRuntime, runPartCode } from '../model/partCode/index.ts';
+import { drawnSize, initPartRuntime, runPartCode } from '../model/partCode/index.ts';
 import { computeTankLayout, type TankLayout } from '../model/tankLayout.ts';
 import { findExportedAnchors, snapDrawersToAnchors, drawerSideLocalNormal } from './drawers.ts';
 import type { Viewer } from './context.ts';
@@ -105,6 +105,14 @@ export const MAX_PLACED_LIGHTS = 8;
 
 /** Longest stretch of part builds before the page gets a turn, in milliseconds. */
 const BUILD_SLICE_MS = 50;
+
+/**
+ * What all placed parts together may draw on every frame (objects, edge lines included, and
+ * vertices), and the time one part's edge lines may take. A part that would go past the limits
+ * is not shown, so that no record makes every later frame (and every tap) slow.
+ */
+export const PART_SCENE_LIMITS = { nodes: 4000, vertices: 2_000_000, edgeLinesMs: 100 };
+
 
 /** The first MAX_PLACED_PARTS items in order, lights beyond MAX_PLACED_LIGHTS left out; says so once when it drops any. */
 export function limitPlacedParts(items: PartInstance[], isLight: (item: PartInstance) => boolean): PartInstance[] {
@@ -411,6 +419,8 @@ async function rebuildPartsNow(v: Viewer): Promise<void> {
   const categories = new Set<string>();
   let filterRight: number | null = null;
   let sliceStart = performance.now();
+  const drawn = { nodes: 0, vertices: 0 };
+  const sizeOf = (holder: Object3D) => (holder.userData.__drawn ??= drawnSize(holder)) as { nodes: number; vertices: number };
 
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
@@ -435,6 +445,9 @@ async function rebuildPartsNow(v: Viewer): Promise<void> {
       existing.name = `ParametricPartHolder_${i}`;
       holders.push(existing);
       placed.add(idText);
+      const size = sizeOf(existing);
+      drawn.nodes += size.nodes;
+      drawn.vertices += size.vertices;
       if (cat === '过滤') filterRight = rightEdge(existing, filterRight);
       continue;
     }
@@ -451,7 +464,7 @@ async function rebuildPartsNow(v: Viewer): Promise<void> {
     try {
       part = await buildPart(def, vals);
       if (part) {
-        addGlassEdgeLines(part);
+        addGlassEdgeLines(part, performance.now() + PART_SCENE_LIMITS.edgeLinesMs);
         if (record.show_dimensions === true && !partHasLabels(part)) addPartGlassLabels(part);
       }
     } catch (e) {
@@ -461,6 +474,14 @@ async function rebuildPartsNow(v: Viewer): Promise<void> {
       part = null;
     }
     if (!part) continue;
+    const size = drawnSize(part);
+    if (drawn.nodes + size.nodes > PART_SCENE_LIMITS.nodes || drawn.vertices + size.vertices > PART_SCENE_LIMITS.vertices) {
+      console.warn(`[viewer] 部件「${firstName(item.name, def.name, def.key)}」不显示：方案中的部件共超过 ${PART_SCENE_LIMITS.nodes} 个对象或 ${PART_SCENE_LIMITS.vertices} 个顶点`);
+      v.disposeObject(part);
+      continue;
+    }
+    drawn.nodes += size.nodes;
+    drawn.vertices += size.vertices;
     const holder = new Group();
     holder.name = `ParametricPartHolder_${i}`;
     holder.add(part);
@@ -471,6 +492,7 @@ async function rebuildPartsNow(v: Viewer): Promise<void> {
     holder.userData.partCategory = cat;
     holder.userData.__baseVisible = !hidden;
     holder.userData.__lastVals = signature;
+    holder.userData.__drawn = size;
     holder.visible = !hidden;
     if (cat === '过滤') filterRight = placeFilter(holder, layout, filterRight);
     else placeByCategory(holder, cat, n, vals, layout);

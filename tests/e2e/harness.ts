@@ -175,6 +175,16 @@ export async function adminToken(svc: TestService): Promise<string> {
   return ((await r.json()) as { data: { token: string } }).data.token;
 }
 
+/** Publishes (or republishes, by key) a parametric part as the administrator. */
+export async function publishPart(svc: TestService, part: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${svc.url}/api/admin/parametric-parts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await adminToken(svc)}` },
+    body: JSON.stringify(part),
+  });
+  if (!r.ok) throw new Error(`publishing ${String(part.key)} answered ${r.status}`);
+}
+
 /** Uploads a model file as the administrator; its address on the service. */
 export async function uploadModel(svc: TestService, token: string, name: string, bytes: Uint8Array): Promise<string> {
   const form = new FormData();

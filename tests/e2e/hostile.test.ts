@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { phoneContext, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, publishPart, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -70,12 +70,7 @@ test('a record placing 300 lights and 300 blocks rebuilds without a stall, keepi
   const warnings: string[] = [];
   page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
   // A small published part, so the record's size and not one part's cost is what is measured.
-  const login = await (await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) })).json();
-  await fetch(`${svc.url}/api/admin/parametric-parts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${login.data.token}` },
-    body: JSON.stringify({ key: 'hostile_block', name: '小方块', category: '通用', code: 'const g = new THREE.Group(); g.add(new THREE.Mesh(new THREE.BoxGeometry(20, 20, 20), new THREE.MeshStandardMaterial())); return g;' }),
-  });
+  await publishPart(svc, { key: 'hostile_block', name: '小方块', category: '通用', code: 'const g = new THREE.Group(); g.add(new THREE.Mesh(new THREE.BoxGeometry(20, 20, 20), new THREE.MeshStandardMaterial())); return g;' });
   await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?length=1200`);
   await page.waitForFunction(booted, null, { timeout: 60000 });
   const parts = [
@@ -111,6 +106,68 @@ test('a record placing 300 lights and 300 blocks rebuilds without a stall, keepi
   expect(result.longest).toBeLessThan(6000);
   expect(result.ms).toBeLessThan(40000);
   expect(warnings.some((w) => w.includes('只显示前 60 个部件'))).toBe(true);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('a published part of 400 shared meshes, one that never ends and 3,000 meshes from a link: no tap waits on them', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  const publish = (key: string, code: string) => publishPart(svc, { key, name: key, category: '通用', code });
+  await publish('hostile_shared', `const geo = new THREE.BoxGeometry(12, 12, 12);
+    const mat = new THREE.MeshPhysicalMaterial({ transparent: true, opacity: 0.5, transmission: 0.6, depthWrite: false });
+    const g = new THREE.Group();
+    for (let i = 0; i < 400; i++) { const m = new THREE.Mesh(geo, mat); m.position.set(i % 20 * 20, Math.floor(i / 20) * 16, 0); g.add(m); }
+    return g;`);
+  await publish('hostile_endless', 'for (;;) {}');
+  await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?length=1200`);
+  await page.waitForFunction(booted, null, { timeout: 60000 });
+  const parts = [
+    { key: 'hostile_shared', id: 's1', params: { x: 0, y: 0, z: 0 } },
+    { key: 'hostile_endless', id: 'e1', params: { x: 0, y: 0, z: 0 } },
+  ];
+  const result = await page.evaluate(async (list) => {
+    const v = (window as any).__zudiZidu;
+    const send = async (msg: unknown) => {
+      const before = v.rebuildCount;
+      const t = performance.now();
+      location.hash = encodeURIComponent(JSON.stringify(msg));
+      while (v.rebuildCount === before) await new Promise((r) => setTimeout(r, 10));
+      await v.rebuildDone;
+      await v.assembly.partsRebuildChain;
+      return performance.now() - t;
+    };
+    const first = await send({ type: 'params_update', params: { length: 1200, parametric_parts: JSON.stringify(list) } });
+    const taps: number[] = [];
+    for (const length of [1210, 1220, 1230]) taps.push(await send({ type: 'params_update', params: { length, parametric_parts: JSON.stringify(list) } }));
+    const edges = new Set<unknown>();
+    let lines = 0;
+    v.assembly.parametricPartGroup.traverse((o: any) => {
+      if (o.isLineSegments) {
+        lines += 1;
+        edges.add(o.geometry);
+      }
+    });
+    // Model code for a fitting, carried in the address: 3,000 meshes.
+    location.hash = encodeURIComponent(JSON.stringify({ type: 'register_pipe_models', models: [{ key: 'hostile_fitting', code: 'const g = new THREE.Group(); for (let i = 0; i < 3000; i++) g.add(new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1))); return g;' }] }));
+    await new Promise((r) => setTimeout(r, 50));
+    const fitting = await send({ type: 'params_update', params: { length: 1240, pipe_items: 'hostile_fitting', parametric_parts: JSON.stringify(list) } });
+    const fittingTap = await send({ type: 'params_update', params: { length: 1250, pipe_items: 'hostile_fitting', parametric_parts: JSON.stringify(list) } });
+    let meshes = 0;
+    v.scene.traverse((o: any) => o.isMesh && meshes++);
+    return { first, taps, lines, edgeGeometries: edges.size, holders: v.assembly.partHolders.length, fitting, fittingTap, meshes };
+  }, parts);
+  console.log(`400 shared meshes + endless part: first rebuild ${Math.round(result.first)} ms, then ${result.taps.map(Math.round).join(', ')} ms; 3,000-mesh fitting ${Math.round(result.fitting)} ms, then ${Math.round(result.fittingTap)} ms`);
+  expect(result.holders).toBe(1);
+  expect([result.lines, result.edgeGeometries]).toEqual([400, 1]);
+  // Loose bounds: the endless part costs its 2 s deadline on the first rebuild only.
+  for (const ms of [...result.taps, result.fittingTap]) expect(ms).toBeLessThan(1500);
+  expect(result.meshes).toBeLessThan(3000);
+  expect(warnings.filter((w) => w.includes('不再重试'))).toHaveLength(2);
+  expect(warnings.some((w) => w.includes('3001 objects'))).toBe(true);
   expect(errors).toEqual([]);
   await ctx.close();
 });

@@ -115,8 +115,8 @@ function copyResult(source: THREE.Group): THREE.Group {
   return copy;
 }
 
-/** Objects and drawn vertices of a result, for the host's limits. */
-function resultSize(root: THREE.Object3D): { nodes: number; vertices: number } {
+/** Objects under (and with) the root, and the vertices its meshes draw, for the host's limits. */
+export function drawnSize(root: THREE.Object3D): { nodes: number; vertices: number } {
   let nodes = 0;
   let vertices = 0;
   root.traverse((o) => {
@@ -164,7 +164,7 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
   failed = false;
   const result = runOnce(code, paramsJson);
   if (result) {
-    keep(key, { result, reason: null, vertices: resultSize(result).vertices });
+    keep(key, { result, reason: null, vertices: drawnSize(result).vertices });
     return copyResult(result);
   }
   if (failed) console.warn(`[partCode] 构建代码运行失败，此部件不显示（相同的代码和参数不再重试）: ${String(lastError).slice(0, 300)}`);
@@ -249,7 +249,7 @@ function runOnce(code: string, paramsJson: string): THREE.Group | null {
   }
   // What the host draws and outlines afterwards grows with the objects and vertices of the
   // result, on every frame: a result beyond the limits is not shown at all.
-  const size = resultSize(root);
+  const size = drawnSize(root);
   if (size.nodes > partRuntimeSettings.maxNodes) return fail(`result too large: ${size.nodes} objects (at most ${partRuntimeSettings.maxNodes})`);
   if (size.vertices > partRuntimeSettings.maxDrawnVertices) return fail(`result too large: ${size.vertices} drawn vertices (at most ${partRuntimeSettings.maxDrawnVertices})`);
   const wrapper = new THREE.Group();

@@ -1,0 +1,93 @@
+// The designer with a published part under the key `sump` (every new design places it) whose
+// code draws 400 meshes sharing one see-through geometry, side by side with the same page
+// without it: open → first drawn frame, and tap "＋" of the length → the first frame drawn
+// after the rebuild. Each at device scale 2 and 1.
+import type { Browser, Page } from 'playwright-core';
+import { publishPart, type TestService } from '../../tests/e2e/harness.ts';
+import { quantile } from '../stats.ts';
+
+const MANY_MESHES = `
+const geo = new THREE.BoxGeometry(12, 12, 12);
+const mat = new THREE.MeshPhysicalMaterial({ color: '#bfe0ff', transparent: true, opacity: 0.5, transmission: 0.6, depthWrite: false });
+const g = new THREE.Group();
+for (let i = 0; i < 400; i++) { const m = new THREE.Mesh(geo, mat); m.position.set((i % 20) * 20 - 200, 20 + Math.floor(i / 20) * 16, 0); g.add(m); }
+return g;`;
+
+const publishSump = (svc: TestService, code: string) =>
+  publishPart(svc, { key: 'sump', name: '底滤', category: '底滤', schema: '[]', defaults: '{}', plates: '[]', code, sort: 95, enabled: true });
+
+/** Open → first frame, then taps; all times on the app page's clock. */
+async function openAndTap(browser: Browser, svc: TestService, scale: number, taps: number): Promise<{ open: number; taps: number[]; meshes: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  ctx.setDefaultTimeout(120000);
+  const page: Page = await ctx.newPage();
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(`${svc.url}/#/pages/preview/index`);
+  await page.waitForFunction(
+    () => {
+      const v = ((document.querySelector('iframe') as HTMLIFrameElement | null)?.contentWindow as any)?.__zudiZidu;
+      return v?.inited === true && v.firstFrameAt > 0;
+    },
+    null,
+    { timeout: 120000 },
+  );
+  const open = await page.evaluate(() => {
+    const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
+    const at = w.__zudiZidu.firstFrameAt;
+    return (at > 1e12 ? at : w.performance.timeOrigin + at) - performance.timeOrigin;
+  });
+  // Let the parts arrive and settle before tapping.
+  await page.waitForTimeout(3000);
+  await page.locator('[data-testid="side-hub"]').tap();
+  await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
+  await page.waitForSelector('.row[data-key="length"] [data-step="1"]');
+  const out = await page.evaluate(async (n) => {
+    const fw = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
+    const v = fw.__zudiZidu;
+    let meshes = 0;
+    v.scene.traverse((o: any) => o.isMesh && meshes++);
+    const frames: number[] = [];
+    const render = v.renderer.render.bind(v.renderer);
+    v.renderer.render = (s: unknown, c: unknown) => {
+      render(s, c);
+      if (!v.renderer.getRenderTarget()) frames.push(performance.now());
+    };
+    const gl = v.renderer.getContext() as WebGLRenderingContext;
+    const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => setTimeout(r, 800));
+      const rebuilds = v.rebuildCount as number;
+      const t0 = performance.now();
+      btn.click();
+      const end = Date.now() + 20000;
+      while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
+      await v.rebuildDone;
+      const rebuilt = performance.now();
+      while (!frames.some((f) => f >= rebuilt) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      times.push(performance.now() - t0);
+    }
+    return { times, meshes };
+  }, taps);
+  await ctx.close();
+  return { open, taps: out.times, meshes: out.meshes };
+}
+
+export async function publishedPartBench(browser: Browser, svc: TestService): Promise<void> {
+  const fmt = (s: number[]) => `median ${quantile(s, 0.5).toFixed(0)} ms, p95 ${quantile(s, 0.95).toFixed(0)} ms`;
+  try {
+    for (const scale of [2, 1]) {
+      await publishSump(svc, '');
+      const plain = await openAndTap(browser, svc, scale, 20);
+      await publishSump(svc, MANY_MESHES);
+      const heavy = await openAndTap(browser, svc, scale, 20);
+      const gap = quantile(heavy.taps, 0.5) - quantile(plain.taps, 0.5);
+      console.log(`device scale ${scale}, designer without the part (${plain.meshes} meshes): open → first frame ${plain.open.toFixed(0)} ms; tap → frame ${fmt(plain.taps)}`);
+      console.log(`device scale ${scale}, with a published part of 400 meshes sharing one geometry (${heavy.meshes} meshes): open → first frame ${heavy.open.toFixed(0)} ms; tap → frame ${fmt(heavy.taps)}`);
+      console.log(`device scale ${scale}, tap with the part − without: ${gap.toFixed(0)} ms median (target within one frame, 16.7 ms: ${gap <= 16.7 ? 'met' : 'missed'})`);
+    }
+  } finally {
+    await publishSump(svc, '');
+  }
+}
