@@ -17,7 +17,15 @@ const publishSump = (svc: TestService, code: string) =>
   publishPart(svc, { key: 'sump', name: '底滤', category: '底滤', schema: '[]', defaults: '{}', plates: '[]', code, sort: 95, enabled: true });
 
 /** Open → first frame, then taps; all times on the app page's clock. */
-async function openAndTap(browser: Browser, svc: TestService, scale: number, taps: number): Promise<{ open: number; taps: number[]; meshes: number }> {
+interface Taps {
+  open: number;
+  taps: number[];
+  meshes: number;
+  rebuildMs: number[];
+  renderMs: number[];
+}
+
+async function openAndTap(browser: Browser, svc: TestService, scale: number, taps: number): Promise<Taps> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   ctx.setDefaultTimeout(120000);
   const page: Page = await ctx.newPage();
@@ -46,15 +54,25 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
     const v = fw.__zudiZidu;
     let meshes = 0;
     v.scene.traverse((o: any) => o.isMesh && meshes++);
-    const frames: number[] = [];
+    // Frames drawn on the canvas (their start), and when each rebuild ended.
+    const frames: { start: number; end: number }[] = [];
     const render = v.renderer.render.bind(v.renderer);
     v.renderer.render = (s: unknown, c: unknown) => {
+      const start = performance.now();
       render(s, c);
-      if (!v.renderer.getRenderTarget()) frames.push(performance.now());
+      if (!v.renderer.getRenderTarget()) frames.push({ start, end: performance.now() });
+    };
+    let rebuilt = 0;
+    const rebuild = v.rebuild.bind(v);
+    v.rebuild = async () => {
+      await rebuild();
+      rebuilt = performance.now();
     };
     const gl = v.renderer.getContext() as WebGLRenderingContext;
     const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
     const times: number[] = [];
+    const rebuildMs: number[] = [];
+    const renderMs: number[] = [];
     for (let i = 0; i < n; i++) {
       await new Promise((r) => setTimeout(r, 800));
       const rebuilds = v.rebuildCount as number;
@@ -63,15 +81,17 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
       const end = Date.now() + 20000;
       while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
-      const rebuilt = performance.now();
-      while (!frames.some((f) => f >= rebuilt) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
+      let frame: { start: number; end: number } | undefined;
+      while (!(frame = frames.find((f) => f.start >= rebuilt)) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
       times.push(performance.now() - t0);
+      rebuildMs.push(v.lastRebuildMs as number);
+      renderMs.push(frame ? frame.end - frame.start : NaN);
     }
-    return { times, meshes };
+    return { times, meshes, rebuildMs, renderMs };
   }, taps);
   await ctx.close();
-  return { open, taps: out.times, meshes: out.meshes };
+  return { open, taps: out.times, meshes: out.meshes, rebuildMs: out.rebuildMs, renderMs: out.renderMs };
 }
 
 export async function publishedPartBench(browser: Browser, svc: TestService): Promise<void> {
@@ -83,8 +103,10 @@ export async function publishedPartBench(browser: Browser, svc: TestService): Pr
       await publishSump(svc, MANY_MESHES);
       const heavy = await openAndTap(browser, svc, scale, 20);
       const gap = quantile(heavy.taps, 0.5) - quantile(plain.taps, 0.5);
-      console.log(`device scale ${scale}, designer without the part (${plain.meshes} meshes): open → first frame ${plain.open.toFixed(0)} ms; tap → frame ${fmt(plain.taps)}`);
-      console.log(`device scale ${scale}, with a published part of 400 meshes sharing one geometry (${heavy.meshes} meshes): open → first frame ${heavy.open.toFixed(0)} ms; tap → frame ${fmt(heavy.taps)}`);
+      const line = (label: string, t: Taps) =>
+        console.log(`device scale ${scale}, ${label} (${t.meshes} meshes): open → first frame ${t.open.toFixed(0)} ms; tap → frame ${fmt(t.taps)}; rebuild ${fmt(t.rebuildMs)}; render call ${fmt(t.renderMs)}`);
+      line('designer without the part', plain);
+      line('with a published part of 400 meshes sharing one geometry', heavy);
       console.log(`device scale ${scale}, tap with the part − without: ${gap.toFixed(0)} ms median (target within one frame, 16.7 ms: ${gap <= 16.7 ? 'met' : 'missed'})`);
     }
   } finally {
