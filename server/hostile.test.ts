@@ -495,3 +495,50 @@ describe('captcha pictures and registrations per address', () => {
     expect(answers[10]).toMatchObject({ code: 429, msg: '注册过于频繁，请 60 分钟后再试' });
   });
 });
+
+describe('smaller faults', () => {
+  test('a thousand openings of an invitation link from one address count once; another address counts too', async () => {
+    const u = await svc.register();
+    const code = (await svc.call({ url: '/api/user/invite', token: u.token })).json().data.code;
+    for (let i = 0; i < 1000; i++) await svc.call({ url: `/invite?c=${code}`, remoteAddress: '10.5.0.1' });
+    await svc.call({ url: `/invite?c=${code}`, remoteAddress: '10.5.0.2' });
+    expect((await svc.call({ url: '/api/user/invite', token: u.token })).json().data.click_num).toBe(2);
+  });
+
+  test.each(['/%75ploads/avatars/NAME', '/static/../uploads/avatars/NAME', '/./uploads//avatars/NAME', '/%2e/uploads/avatars/NAME'])(
+    "another user's avatar as %s is no address of one's own",
+    async (form) => {
+      const path = await uploadAvatar(alice.token);
+      const target = form.replace('/uploads/avatars/NAME', path).replace('/uploads//avatars/NAME', path.replace('/avatars/', '//avatars/')).replace('NAME', path.split('/').pop()!);
+      const put = (await svc.call({ method: 'PUT', url: '/api/user/profile', token: mallory.token, payload: { avatar: target } })).json();
+      expect([put.code, put.msg]).toEqual([400, '头像地址无效']);
+      const saved = await saveDesign(mallory.token, { thumbnail: target });
+      const row = (await svc.call({ url: `/api/design/${saved.data.id}`, token: mallory.token })).json().data;
+      expect(row.thumbnail).toBe('');
+    },
+  );
+
+  test('pictures of 30000 × 30000 pixels are refused as avatar and thumbnail', async () => {
+    const huge = encodePng(raster(1, 1));
+    huge.writeUInt32BE(30000, 16);
+    huge.writeUInt32BE(30000, 20);
+    const r = await svc.call({ method: 'POST', url: '/api/user/avatar', token: alice.token, ...multipart('a.png', huge) });
+    expect(r.json()).toMatchObject({ code: 400, msg: '图片尺寸过大（最大 4096×4096 像素）' });
+    const t = await saveDesign(alice.token, { thumbnail: `data:image/png;base64,${huge.toString('base64')}` });
+    expect(t).toMatchObject({ code: 400, msg: '图片尺寸过大（最大 4096×4096 像素）' });
+    expect((await svc.call({ method: 'POST', url: '/api/user/avatar', token: alice.token, ...multipart('a.png', png()) })).json().code).toBe(0);
+  });
+
+  test.each([
+    [{ quote_low: '0x10' }, '参数 quote_low 应为数字'],
+    [{ quote_low: 1e308 }, '参数 quote_low 应在 0 ~ 100000000 之间'],
+    [{ quote_high: -1e308 }, '参数 quote_high 应在 0 ~ 100000000 之间'],
+    [{ quote_low: 'Infinity' }, '参数 quote_low 应为数字'],
+    [{ quote_low: 2000, quote_high: 1000 }, '报价区间不正确：最低价不能高于最高价'],
+    [{ quote_low: '1000', quote_high: '1500.5' }, ''],
+  ])('an inquiry estimated %j answers %j', async (quote, msg) => {
+    const r = (await svc.call({ method: 'POST', url: '/api/price-inquiry', token: alice.token, payload: { phone: '13800138000', params: { length: 1 }, ...quote } })).json();
+    expect(r.msg).toBe(msg || '已提交，商家将联系您');
+    if (!msg) expect(svc.ctx.db.prepare('SELECT estimate_low, estimate_high FROM price_inquiries WHERE id = ?').get(r.data.id)).toEqual({ estimate_low: 1000, estimate_high: 1501 });
+  });
+});

@@ -32,13 +32,31 @@ export function text(o: Obj, key: string, opts: { max?: number; required?: strin
   return s;
 }
 
-/** A finite number, or numeric text; missing gives the fallback. */
+// Decimal notation only: Number() would also read "0x10", "0b1" and "Infinity".
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A finite number, or text of a decimal number; missing gives the fallback. */
 export function num(o: Obj, key: string, fallback = 0): number {
   const v = o[key];
   if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN;
   if (!Number.isFinite(n)) throw badRequest(`参数 ${key} 应为数字`);
   return n;
+}
+
+/** The largest amount of money (yuan) a quote or an estimate may name. */
+export const MAX_AMOUNT = 100_000_000;
+
+/** An amount of money: a decimal number from 0 to MAX_AMOUNT. */
+export function amount(o: Obj, key: string, fallback = 0): number {
+  const n = num(o, key, fallback);
+  if (n < 0 || n > MAX_AMOUNT) throw badRequest(`参数 ${key} 应在 0 ~ ${MAX_AMOUNT} 之间`);
+  return n;
+}
+
+/** A price range: low and high amounts, low not above high unless high is 0 (not given). */
+export function amountRange(low: number, high: number): void {
+  if (high > 0 && low > high) throw badRequest('报价区间不正确：最低价不能高于最高价');
 }
 
 export function bool(o: Obj, key: string, fallback: boolean): boolean {

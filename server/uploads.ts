@@ -2,7 +2,7 @@
 // fixed sub-folder; nothing the client sends (file name, path) ever reaches the file system.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { ApiError, badRequest, tooLarge } from './envelope.ts';
@@ -23,6 +23,54 @@ export function sniffImage(buf: Buffer): FileKind | null {
   if (buf.length >= 12 && buf.toString('ascii', 0, 4) === 'RIFF' && buf.toString('ascii', 8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.toString('ascii', 0, 6))) return { ext: 'gif', mime: 'image/gif' };
   return null;
+}
+
+/** Width and height of a PNG, JPEG, GIF or WebP from its header; null when they cannot be read. */
+export function imageSize(buf: Buffer, kind: FileKind): { width: number; height: number } | null {
+  try {
+    if (kind.ext === 'png') return buf.length >= 24 ? { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) } : null;
+    if (kind.ext === 'gif') return buf.length >= 10 ? { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) } : null;
+    if (kind.ext === 'webp') {
+      const chunk = buf.toString('ascii', 12, 16);
+      if (chunk === 'VP8 ' && buf.length >= 30) return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff };
+      if (chunk === 'VP8L' && buf.length >= 25) {
+        const bits = buf.readUInt32LE(21);
+        return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+      }
+      if (chunk === 'VP8X' && buf.length >= 30) return { width: buf.readUIntLE(24, 3) + 1, height: buf.readUIntLE(27, 3) + 1 };
+      return null;
+    }
+    // JPEG: the first start-of-frame marker holds the size.
+    let i = 2;
+    while (i + 9 < buf.length) {
+      if (buf[i] !== 0xff) return null;
+      const marker = buf[i + 1];
+      if (marker === 0xff) {
+        i++;
+        continue;
+      }
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) };
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        i += 2;
+        continue;
+      }
+      i += 2 + buf.readUInt16BE(i + 2);
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Longest side of a stored picture (avatars, thumbnails) and of the merchant's pictures. */
+export const MAX_PICTURE_SIDE = 4096;
+export const MAX_MERCHANT_PICTURE_SIDE = 8192;
+
+/** Refuses a picture whose size cannot be read or whose side is beyond `maxSide` (decoding it would cost memory). */
+export function checkPictureSize(buf: Buffer, kind: FileKind, maxSide = MAX_PICTURE_SIDE): void {
+  const size = imageSize(buf, kind);
+  if (!size || !size.width || !size.height) throw badRequest('图片无法识别，请换一张');
+  if (size.width > maxSide || size.height > maxSide) throw badRequest(`图片尺寸过大（最大 ${maxSide}×${maxSide} 像素）`);
 }
 
 /** 3D model files: binary glTF by magic, STL and OBJ by extension with a plausibility check. */
@@ -122,8 +170,23 @@ export function checkFileRef(ctx: ServiceContext, value: string, owner: FileOwne
   if (value.length > 2048) return 'invalid';
   if (webAddress(value)) return 'ok';
   if (!LOCAL_PATH.test(value)) return 'invalid';
-  if (!isUploadPath(value)) return 'ok';
-  return fileOwner(ctx, value) === owner ? 'ok' : 'foreign';
+  // The path as the site serves it: "/%75ploads/..." or "/a/../uploads/..." is an upload too.
+  const served = servedPath(value);
+  if (served === null) return 'invalid';
+  if (!isUploadPath(served)) return 'ok';
+  return fileOwner(ctx, served) === owner ? 'ok' : 'foreign';
+}
+
+/** A site path decoded once and normalised, as the server resolves it; null when it cannot be decoded. */
+export function servedPath(value: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value.split(/[?#]/)[0]);
+  } catch {
+    return null;
+  }
+  if (/[\\\0]/.test(decoded)) return null;
+  return posix.normalize(decoded.replace(/\/{2,}/g, '/'));
 }
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/=\s]+)$/;
@@ -142,6 +205,7 @@ export function storeThumbnail(ctx: ServiceContext, value: unknown, owner: FileO
     if (bytes.length > maxBytes) throw tooLarge('缩略图过大');
     const kind = sniffImage(bytes);
     if (!kind) throw badRequest('缩略图格式不正确');
+    checkPictureSize(bytes, kind);
     return storeFile(ctx, 'thumbs', kind.ext, bytes, owner);
   }
   const ref = checkFileRef(ctx, value, owner);

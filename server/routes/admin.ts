@@ -27,10 +27,10 @@ import { ok, ApiError, badRequest, forbidden, notFound, tooMany } from '../envel
 import { retryText } from '../throttle.ts';
 import { bearerOf, checkAdminLogin, issueToken, requireAdmin, revokeToken } from '../auth.ts';
 import { attachPart, placedPartKeys, type AttachedPart } from '../styleParts.ts';
-import { bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
+import { amount, amountRange, bodyOf, bool, isObj, nowIso, num, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { INQUIRY_MISSING, INQUIRY_STATUSES, inquiriesOut, inquiryPage, messageCount, type InquiryRow } from './inquiries.ts';
 import { ADMIN_PAGE_BYTES, ADMIN_PAGE_ROWS, MESSAGES_PER_INQUIRY } from '../quotas.ts';
-import { MB, checkFileRef, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
+import { MAX_MERCHANT_PICTURE_SIDE, MB, checkFileRef, checkPictureSize, readUpload, sniffImage, sniffModel, storeFile } from '../uploads.ts';
 
 const TUNING_KEYS = ['ports', 'material_overrides', 'preview_light', 'model_pose', 'preview_background', 'color', 'opacity', 'material_type', 'roughness', 'metalness', 'color_options'] as const;
 const MODEL_MAX = 10 * MB;
@@ -139,9 +139,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     if (!row) throw notFound(INQUIRY_MISSING);
     const status = b.status === undefined ? row.status : text(b, 'status', { max: 20 });
     if (!(INQUIRY_STATUSES as readonly string[]).includes(status)) throw badRequest('状态只能是 pending / following / won / lost');
-    const low = b.quote_low === undefined ? row.quote_low : Math.round(num(b, 'quote_low', 0));
-    const high = b.quote_high === undefined ? row.quote_high : Math.round(num(b, 'quote_high', 0));
-    if (low < 0 || high < 0 || (high > 0 && low > high)) throw badRequest('报价区间不正确');
+    const low = b.quote_low === undefined ? row.quote_low : Math.round(amount(b, 'quote_low', 0));
+    const high = b.quote_high === undefined ? row.quote_high : Math.round(amount(b, 'quote_high', 0));
+    amountRange(low, high);
     const remark = b.remark === undefined ? row.remark : text(b, 'remark', { max: 500 });
     db.prepare('UPDATE price_inquiries SET status = ?, quote_low = ?, quote_high = ?, remark = ?, updated_at = ? WHERE id = ?').run(status, low, high, remark, nowIso(), id);
     return ok({ id, status, quote_low: low, quote_high: high, remark }, '已更新');
@@ -228,6 +228,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const image = sniffImage(bytes);
     if (image && image.ext !== 'gif' && wanted !== 'model') {
       if (bytes.length > IMAGE_MAX) throw new ApiError(413, '背景图片不能超过 5MB', 413);
+      checkPictureSize(bytes, image, MAX_MERCHANT_PICTURE_SIDE);
       return ok({ url: storeFile(ctx, wanted === 'background' ? 'backgrounds' : 'images', image.ext, bytes, 'merchant'), kind: 'image' }, '上传成功');
     }
     const model = wanted === 'image' ? null : sniffModel(bytes, fileName);

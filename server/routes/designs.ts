@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, conflict, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { randomToken, requireUser } from '../auth.ts';
-import { bodyOf, clientIdOf, isObj, nowIso, num, optionalId, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
+import { amount, amountRange, bodyOf, clientIdOf, isObj, nowIso, num, optionalId, parseId, parseJson, queryInt, queryText, text, type Obj } from '../input.ts';
 import { releaseFile, storeThumbnail, userOwner } from '../uploads.ts';
 import { defaultDesignParams } from '../seed/designDefaults.ts';
 import { MODEL_SIZE_LIMITS } from '../../src/model/sizeLimits.ts';
@@ -298,7 +298,10 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
     let quote: string | null = null;
     if (isObj(b.quote)) {
       const q = b.quote;
-      quote = JSON.stringify({ low: num(q, 'low', 0), high: num(q, 'high', 0) });
+      const low = amount(q, 'low', 0);
+      const high = amount(q, 'high', 0);
+      amountRange(low, high);
+      quote = JSON.stringify({ low, high });
     } else if (b.quote !== undefined && b.quote !== null) throw badRequest('参数 quote 格式错误');
     const payload = isObj(b.payload) ? b.payload : {};
     const items = payload.items ?? [];

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { anonymousWrite, optionalUser, requireUser } from '../auth.ts';
-import { bodyOf, clientIdOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
+import { amount, amountRange, bodyOf, clientIdOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
 import { INQUIRIES_PER_ACCOUNT, INQUIRY_MAX_BYTES, INQUIRY_PAGE_BYTES, INQUIRY_PAGE_ROWS, MESSAGES_PER_INQUIRY, kbText } from '../quotas.ts';
 
 export const INQUIRY_MISSING = '询价单不存在或已删除';
@@ -157,8 +157,9 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (user && (db.prepare('SELECT COUNT(*) AS n FROM price_inquiries WHERE user_id = ?').get(user.id) as { n: number }).n >= INQUIRIES_PER_ACCOUNT) {
       throw forbidden(`询价单已达上限（每个账号最多 ${INQUIRIES_PER_ACCOUNT} 条），请删除不需要的询价后再提交`);
     }
-    const low = Math.round(num(b, 'quote_low', 0));
-    const high = Math.round(num(b, 'quote_high', 0));
+    const low = Math.round(amount(b, 'quote_low', 0));
+    const high = Math.round(amount(b, 'quote_high', 0));
+    amountRange(low, high);
     const now = nowIso();
     const r = db
       .prepare('INSERT INTO price_inquiries (user_id, phone, groups, name, params, items, estimate_low, estimate_high, client_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')

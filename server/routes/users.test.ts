@@ -49,9 +49,9 @@ describe('captcha and registration', () => {
     expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(r.data.user_info).toMatchObject({ phone: '13812345678', nickname: '小鱼', avatar: '' });
     expect(r.data.user_info).not.toHaveProperty('invite_code');
-    // Openings of the invitation link count as clicks; unknown codes count for nobody.
-    for (const c of [code, code.toLowerCase(), 'NOPE99', '']) {
-      const open = await svc.call({ url: `/invite?c=${c}` });
+    // Openings of the invitation link count as clicks (once per visitor and day); unknown codes count for nobody.
+    for (const [c, remoteAddress] of [[code, '10.4.0.1'], [code.toLowerCase(), '10.4.0.2'], ['NOPE99', '10.4.0.3'], ['', '10.4.0.3']]) {
+      const open = await svc.call({ url: `/invite?c=${c}`, remoteAddress });
       expect([open.statusCode, open.headers.location]).toEqual([302, '/']);
     }
     const inv = (await svc.call({ url: '/api/user/invite', token: inviter.token })).json().data;

@@ -1,5 +1,5 @@
 // Accounts: captcha, registration, sign-in, deactivation, profile, avatars, invitations.
-import { randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ok, badRequest, ApiError, tooLarge, tooMany } from '../envelope.ts';
@@ -8,7 +8,7 @@ import { retryText } from '../throttle.ts';
 import { bodyOf, nowIso, queryInt, queryText, text } from '../input.ts';
 import { avatarSvg } from '../images/svg.ts';
 import { captchaPng, randomDigits } from '../images/captcha.ts';
-import { MB, checkFileRef, readUpload, releaseFile, sniffImage, storeFile, userOwner } from '../uploads.ts';
+import { MB, checkFileRef, checkPictureSize, readUpload, releaseFile, sniffImage, storeFile, userOwner } from '../uploads.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 const AVATAR_MAX_BYTES = 2 * MB;
@@ -28,6 +28,22 @@ function closedAccount(ctx: ServiceContext, phone: string): { password_hash: str
   return ctx.db
     .prepare("SELECT password_hash FROM users WHERE deleted = 1 AND phone LIKE 'deleted:%' AND substr(phone, length('deleted:' || id || ':') + 1) = ? ORDER BY id DESC LIMIT 1")
     .get(phone) as { password_hash: string } | undefined;
+}
+
+/**
+ * Counts an opening of a user's invitation link once per visitor and day. Visitors are kept as
+ * a salted hash of their address, only for the last days.
+ */
+function countInviteVisit(ctx: ServiceContext, userId: number, address: string): void {
+  let salt = ctx.readKv<string>('visitor_salt', '');
+  if (!salt) ctx.writeKv('visitor_salt', (salt = randomBytes(16).toString('base64url')));
+  const visitor = createHash('sha256').update(`${salt}:${address}`).digest('base64url').slice(0, 22);
+  const day = new Date().toISOString().slice(0, 10);
+  ctx.db.transaction(() => {
+    if (!ctx.db.prepare('INSERT OR IGNORE INTO invite_visits (user_id, day, visitor) VALUES (?, ?, ?)').run(userId, day, visitor).changes) return;
+    ctx.db.prepare('UPDATE users SET invite_clicks = invite_clicks + 1 WHERE id = ?').run(userId);
+    ctx.db.prepare('DELETE FROM invite_visits WHERE user_id = ? AND day < ?').run(userId, new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10));
+  })();
 }
 
 export function maskPhone(phone: string): string {
@@ -187,6 +203,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     if (bytes.length > AVATAR_MAX_BYTES) throw tooLarge('图片不能超过 2MB');
     const kind = sniffImage(bytes);
     if (!kind) throw badRequest('仅支持 JPG / PNG / WebP / GIF 图片');
+    checkPictureSize(bytes, kind);
     const path = storeFile(ctx, 'avatars', kind.ext, bytes, userOwner(user.id));
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
     releaseFile(ctx, user.avatar, userOwner(user.id));
@@ -197,7 +214,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   // friend lands on the web build, where registering takes the code.
   app.get('/invite', async (req, reply) => {
     const code = queryText(req.query, 'c', 20).trim().toUpperCase();
-    if (/^[A-Z0-9]{4,8}$/.test(code)) db.prepare('UPDATE users SET invite_clicks = invite_clicks + 1 WHERE invite_code = ? AND deleted = 0').run(code);
+    const owner = /^[A-Z0-9]{4,8}$/.test(code) ? (db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted = 0').get(code) as { id: number } | undefined) : undefined;
+    if (owner) countInviteVisit(ctx, owner.id, req.ip);
     return reply.header('Cache-Control', 'no-store').redirect('/', 302);
   });
 
