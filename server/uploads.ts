@@ -66,11 +66,13 @@ export function imageSize(buf: Buffer, kind: FileKind): { width: number; height:
 export const MAX_PICTURE_SIDE = 4096;
 export const MAX_MERCHANT_PICTURE_SIDE = 8192;
 
-/** Refuses a picture whose size cannot be read or whose side is beyond `maxSide` (decoding it would cost memory). */
+/**
+ * Refuses a picture whose side is beyond `maxSide`: every page showing it would decode it into
+ * memory. A header without a readable size is left as it was (no browser can decode it either).
+ */
 export function checkPictureSize(buf: Buffer, kind: FileKind, maxSide = MAX_PICTURE_SIDE): void {
   const size = imageSize(buf, kind);
-  if (!size || !size.width || !size.height) throw badRequest('图片无法识别，请换一张');
-  if (size.width > maxSide || size.height > maxSide) throw badRequest(`图片尺寸过大（最大 ${maxSide}×${maxSide} 像素）`);
+  if (size && (size.width > maxSide || size.height > maxSide)) throw badRequest(`图片尺寸过大（最大 ${maxSide}×${maxSide} 像素）`);
 }
 
 /** 3D model files: binary glTF by magic, STL and OBJ by extension with a plausibility check. */

@@ -73,11 +73,14 @@ export function wire(shell: TestShell) {
 export async function signIn(): Promise<string> {
   const phone = `138${String(10000000 + ++phoneSeq).slice(-8)}`;
   const id = `cap-${phone}`;
-  await service.app.inject({ method: 'GET', url: `/api/captcha?id=${id}&t=1` });
+  // Each account from an address of its own: the service limits registrations per address.
+  const remoteAddress = `10.251.${(phoneSeq >> 8) & 255}.${phoneSeq & 255}`;
+  await service.app.inject({ method: 'GET', url: `/api/captcha?id=${id}&t=1`, remoteAddress });
   const { answer } = service.ctx.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string };
   const res = await service.app.inject({
     method: 'POST',
     url: '/api/auth/register',
+    remoteAddress,
     payload: { phone, password: 'secret123', captcha_id: id, captcha: answer },
   });
   const body = JSON.parse(res.body) as { data: { token: string; user_info: Record<string, unknown> } };
