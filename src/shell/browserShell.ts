@@ -47,11 +47,13 @@ export function createBrowserShell(win: Window = window): HostedShell {
   function topPage() {
     return stack.pages.value[stack.pages.value.length - 1];
   }
+  // Page ids start again after a reload; entries written before it carry another load mark.
+  const load = `${Date.now()}-${Math.random()}`;
   function writeAddress(mode: 'push' | 'replace'): void {
     const top = topPage();
     if (!top) return;
     const hash = '#' + formatAddress(top);
-    const state = { shellPage: top.id };
+    const state = { shellPage: top.id, shellLoad: load };
     if (mode === 'push') win.history.pushState(state, '', hash);
     else win.history.replaceState(state, '', hash);
   }
@@ -100,12 +102,19 @@ export function createBrowserShell(win: Window = window): HostedShell {
       popsLanded();
       return;
     }
-    const id = (e.state as { shellPage?: unknown } | null)?.shellPage;
+    const entry = e.state as { shellPage?: unknown; shellLoad?: unknown } | null;
+    const id = entry?.shellPage;
     // A fresh entry (an address typed or set by hand) is the hash change's to open.
     if (typeof id !== 'number') return;
     const pages = stack.pages.value;
     const top = topPage();
-    const idx = pages.findIndex((p) => p.id === id);
+    const earlier = entry?.shellLoad !== load;
+    // Back to an entry from before a reload: as the back key, the top page may keep it.
+    if (earlier && top && topPageConsumesBack(pages)) {
+      writeAddress('push');
+      return;
+    }
+    const idx = earlier ? -1 : pages.findIndex((p) => p.id === id);
     if (top && idx === pages.length - 1) return;
     if (top && idx >= 0) {
       // The browser's Back, as the phone's back key: the top page may keep it for itself.
@@ -122,7 +131,7 @@ export function createBrowserShell(win: Window = window): HostedShell {
     if (!def) return;
     // Ahead of the stack (Forward after Back) the page opens on top; behind it (before a
     // relaunch) it opens alone.
-    if (top && id > top.id && !def.tab) stack.navigateTo(formatAddress(parsed));
+    if (top && id > top.id && !earlier && !def.tab) stack.navigateTo(formatAddress(parsed));
     else if (def.tab) stack.switchTab(formatAddress(parsed));
     else stack.reLaunch(formatAddress(parsed));
     writeAddress('replace');

@@ -1,27 +1,40 @@
-// Closing the designer: ask before leaving unsaved changes, and close once a chosen save lands.
+// Leaving the designer (✕, ⌂, ‹ or Back): ask before leaving unsaved changes, and leave once a
+// chosen save lands.
+
+/** Where the leave goes: the home page (✕, ⌂) or one page back (‹, Back). */
+export type Leave = 'home' | 'back';
 
 export interface CloseState {
   moreMenuOpen: boolean;
   closeDialogOpen: boolean;
   /** The user chose "save and close"; the page closes when a save clears the unsaved mark. */
   closePending: boolean;
+  leave: Leave;
 }
 
 export function createCloseState(): CloseState {
-  return { moreMenuOpen: false, closeDialogOpen: false, closePending: false };
+  return { moreMenuOpen: false, closeDialogOpen: false, closePending: false, leave: 'home' };
 }
 
 export interface CloseContext {
   isDirty(): boolean;
   clearDirty(): void;
   relaunchHome(): void;
+  /** One page back; home when absent. */
+  goBack?(): void;
   beginSave(): void | Promise<void>;
 }
 
-export function closeDesigner(s: CloseState, ctx: CloseContext): void {
-  s.moreMenuOpen = false;
-  if (ctx.isDirty()) s.closeDialogOpen = true;
+function leaveNow(s: CloseState, ctx: Pick<CloseContext, 'relaunchHome' | 'goBack'>): void {
+  if (s.leave === 'back' && ctx.goBack) ctx.goBack();
   else ctx.relaunchHome();
+}
+
+export function closeDesigner(s: CloseState, ctx: CloseContext, leave: Leave = 'home'): void {
+  s.moreMenuOpen = false;
+  s.leave = leave;
+  if (ctx.isDirty()) s.closeDialogOpen = true;
+  else leaveNow(s, ctx);
 }
 
 export function closeAndSave(s: CloseState, ctx: CloseContext): void | Promise<void> {
@@ -35,7 +48,7 @@ export function closeWithoutSaving(s: CloseState, ctx: CloseContext): void {
   s.closePending = false;
   ctx.clearDirty();
   s.closeDialogOpen = false;
-  ctx.relaunchHome();
+  leaveNow(s, ctx);
 }
 
 export function keepEditing(s: CloseState): void {
@@ -43,10 +56,10 @@ export function keepEditing(s: CloseState): void {
 }
 
 /** To be called whenever the unsaved mark changes: set → clear while pending closes the page. */
-export function onDirtyChange(s: CloseState, ctx: Pick<CloseContext, 'relaunchHome'>, dirty: boolean, wasDirty: boolean): void {
+export function onDirtyChange(s: CloseState, ctx: Pick<CloseContext, 'relaunchHome' | 'goBack'>, dirty: boolean, wasDirty: boolean): void {
   if (s.closePending && wasDirty && !dirty) {
     s.closePending = false;
-    ctx.relaunchHome();
+    leaveNow(s, ctx);
   }
 }
 

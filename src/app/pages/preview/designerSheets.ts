@@ -56,6 +56,7 @@ import {
   onDirtyChange,
   onSaveSettled,
   type CloseContext,
+  type Leave,
 } from './closeDesigner.ts';
 
 type Rec = Record<string, unknown>;
@@ -77,6 +78,8 @@ export interface DesignerSheetsDeps {
   relaunchHome(): void;
   /** Shows the service's newer copy of the design (one undo step). */
   replaceDesign?(row: Rec): void;
+  /** One page back (home when this page is alone). */
+  goBack?(): void;
 }
 
 export function useDesignerSheets(deps: DesignerSheetsDeps) {
@@ -149,6 +152,7 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
       deps.page.dirty = false;
     },
     relaunchHome: deps.relaunchHome,
+    goBack: deps.goBack,
     beginSave: () => beginSave(saveShare, saveCtx),
   };
 
@@ -226,7 +230,7 @@ export function useDesignerSheets(deps: DesignerSheetsDeps) {
       saveShare.share.show = false;
     },
 
-    closeDesigner: () => closeDesigner(close, closeCtx),
+    closeDesigner: (leave: Leave = 'home') => closeDesigner(close, closeCtx, leave),
     closeAndSave: () => closeAndSave(close, closeCtx),
     closeWithoutSaving: () => closeWithoutSaving(close, closeCtx),
     keepEditing: () => keepEditing(close),

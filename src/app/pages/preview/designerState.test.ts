@@ -95,15 +95,17 @@ describe('mount precedence', () => {
     expect(titles.at(-1)).toBe('澄鳞');
   });
 
-  test('a partial hand-over keeps the values it lacks, is removed, pushes once and records no undo step', async () => {
-    // What an earlier visit left in the store.
-    useTankStore().updateParams({ frame_total_height: 777, pipe_items: 'upvc_32_tee' });
+  test('a partial hand-over opens as its own record: what it lacks is the default; removed, pushed once, no undo step', async () => {
+    // What an earlier visit left in the store, parts included.
+    useTankStore().updateParams({ frame_total_height: 777, pipe_items: 'upvc_32_tee', parametric_parts: '[{"key":"tank_default","params":{"length":1800,"glass_thick":12}}]' });
     const { d, tank, titles, lastCommand } = make();
     shell.setStorageSync(HANDOFF_KEY, { id: 0, name: '客厅缸', params: { length: 1500, width: 500 }, link_rules: '{"sumpLenOffset":200}', thumbnail: 'data:t' });
     shell.setStorageSync(DRAFT_KEY, { id: 6, name: 'D', params: { length: 1600 } });
     d.mount();
     expect(shell.getStorageSync(HANDOFF_KEY)).toBe('');
-    expect(tank.params).toMatchObject({ length: 1500, width: 500, frame_total_height: 777, pipe_items: 'upvc_32_tee' });
+    expect(tank.params).toMatchObject({ length: 1500, width: 500 });
+    const fresh = freshDesignParams();
+    expect([tank.params.frame_total_height, tank.params.pipe_items, tank.params.parametric_parts]).toEqual([fresh.frame_total_height, fresh.pipe_items, fresh.parametric_parts]);
     expect(tank.currentDesignId).toBeNull();
     expect(d.page).toMatchObject({ designName: '客厅缸', currentThumbnail: 'data:t', dirty: false });
     expect(d.linkRules.value).toEqual({ sumpLenOffset: 200, sumpWidOffset: 0 });
@@ -113,6 +115,33 @@ describe('mount precedence', () => {
     d.undoStep();
     expect(shell.toasts.at(-1)!.title).toBe('没有可撤回的操作');
     expect(d.page.dirty).toBe(false);
+  });
+
+  test.each([
+    ['restored when accepted', true, 1650, true],
+    ['dropped when declined', false, 1500, false],
+  ])('a saved design reopened with unsaved autosaved edits offers them: %s', async (_n, accept, length, dirty) => {
+    shell.setStorageSync(DRAFT_KEY, { id: 8, name: '客厅缸', params: { length: 1650 }, dirty: true, link_rules: '{}' });
+    shell.setStorageSync(HANDOFF_KEY, { id: 8, name: '客厅缸', params: { length: 1500 } });
+    shell.answerModals({ confirm: accept });
+    const { d, tank } = make();
+    d.mount();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.modals.at(-1)).toMatchObject({ title: '恢复编辑', content: '该方案有未保存的修改，是否恢复？' });
+    expect([tank.params.length, d.page.dirty, tank.currentDesignId]).toEqual([length, dirty, 8]);
+  });
+
+  test('no offer for a draft of another design, or one without unsaved edits', async () => {
+    for (const draft of [{ id: 9, params: { length: 1650 }, dirty: true }, { id: 8, params: { length: 1650 }, dirty: false }]) {
+      setActivePinia(createPinia());
+      shell.setStorageSync(DRAFT_KEY, draft);
+      shell.setStorageSync(HANDOFF_KEY, { id: 8, name: 'H', params: { length: 1500 } });
+      const { d, tank } = make();
+      d.mount();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tank.params.length).toBe(1500);
+    }
+    expect(shell.modals).toEqual([]);
   });
 
   test('a draft restores its id, name and unsaved mark, stays stored, and toasts', () => {

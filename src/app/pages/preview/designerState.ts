@@ -46,6 +46,8 @@ export interface TankStoreLike {
   currentDesignVersion?: number | null;
   currentClientId?: string | null;
   updateParams(patch: Rec): void;
+  /** Back to the app's defaults. */
+  resetParams(): void;
 }
 
 export type DesignerShell = Shell;
@@ -70,6 +72,8 @@ export interface DesignerDeps {
   setDocumentTitle?(title: string): void;
   /** Where closing the designer goes. */
   relaunchHome(): void;
+  /** One page back (home when this page is alone). */
+  goBack?(): void;
   /** Defaults to a zero-delay timer; tests pass their own. */
   scheduleTurnEnd?(fn: () => void): void;
 }
@@ -161,6 +165,7 @@ export function useDesignerState(deps: DesignerDeps) {
     sendViewerCommand,
     relaunchHome: () => deps.relaunchHome(),
     replaceDesign: (row) => replaceDesign(row),
+    goBack: () => (deps.goBack ? deps.goBack() : deps.relaunchHome()),
   });
 
   /** The service's copy of the open design, shown as one edit that 撤回 takes back. */
@@ -442,8 +447,13 @@ export function useDesignerState(deps: DesignerDeps) {
       } catch {
         /* ignored */
       }
+      // Read before the autosave replaces it with the record handed over.
+      const unsaved = unsavedDraftOf(handoffId(handoff.id));
       undo.asLoad(() => {
         setIdentity(tank, handoffId(handoff.id), handoff);
+        // The record handed over is the whole design: what it lacks is the app's default, never
+        // a value of the design opened before.
+        tank.resetParams();
         tank.updateParams(handoff.params as Rec);
         const lr = handoff.link_rules;
         if (lr !== undefined && lr !== null && lr !== '') applyLinkRules(lr);
@@ -455,6 +465,7 @@ export function useDesignerState(deps: DesignerDeps) {
       // A phone copy newer than the cloud's opens with the unsaved mark.
       page.dirty = handoff._unsynced === true;
       pushParamsToViewer();
+      if (unsaved) void offerDraft(unsaved);
       return;
     }
 
@@ -476,6 +487,38 @@ export function useDesignerState(deps: DesignerDeps) {
     }
 
     void loadServerDefaults();
+  }
+
+  /** The autosaved draft of design `id` when it holds edits that were never saved. */
+  function unsavedDraftOf(id: DesignId): Rec | null {
+    if (id === null) return null;
+    const draft = readStored(DRAFT_KEY);
+    if (!isRec(draft) || !isRec(draft.params) || draft.dirty !== true) return null;
+    return storedId(draft.id) !== null && String(storedId(draft.id)) === String(id) ? draft : null;
+  }
+
+  /** A design reopened after a leave without saving: its autosaved edits are offered back. */
+  async function offerDraft(draft: Rec): Promise<void> {
+    undo.settle();
+    const editsBefore = undo.editCount;
+    let answer: { confirm: boolean };
+    try {
+      answer = await shell.showModal({ title: '恢复编辑', content: '该方案有未保存的修改，是否恢复？', confirmText: '恢复', cancelText: '不恢复', showCancel: true });
+    } catch {
+      return;
+    }
+    undo.settle();
+    if (!answer.confirm || undo.editCount !== editsBefore || String(tank.currentDesignId) !== String(storedId(draft.id))) return;
+    undo.asLoad(() => {
+      tank.resetParams();
+      tank.updateParams(draft.params as Rec);
+      if (draft.link_rules !== undefined && draft.link_rules !== null) applyLinkRules(draft.link_rules);
+      runNormalize();
+    });
+    if (typeof draft.name === 'string' && draft.name) setDesignName(draft.name);
+    page.dirty = true;
+    pushParamsToViewer();
+    toast('已恢复上次编辑', 1200);
   }
 
   let firstThumbTimer: ReturnType<typeof setTimeout> | null = null;

@@ -128,10 +128,28 @@ describe('closing the designer', () => {
       isDirty: () => state.dirty,
       clearDirty: () => void (state.dirty = false),
       relaunchHome: () => void log.push('home'),
+      goBack: () => void log.push('back'),
       beginSave: () => void log.push('save'),
     };
     return { c, log, state };
   }
+
+  test.each([
+    ['clean', false, 'discard', ['back']],
+    ['unsaved, given up', true, 'discard', ['back']],
+    ['unsaved, saved first', true, 'save', ['save', 'back']],
+  ] as const)('a leave one page back (‹, Back) asks as ✕ does and then goes back: %s', (_n, dirty, choice, log) => {
+    const d = ctx(dirty);
+    const s = createCloseState();
+    closeDesigner(s, d.c, 'back');
+    expect(s.closeDialogOpen).toBe(dirty);
+    if (dirty && choice === 'discard') closeWithoutSaving(s, d.c);
+    if (dirty && choice === 'save') {
+      closeAndSave(s, d.c);
+      onDirtyChange(s, d.c, false, true);
+    }
+    expect(d.log).toEqual(log);
+  });
 
   test('no changes: straight home; changes: the question first', () => {
     const clean = ctx(false);
