@@ -152,3 +152,38 @@ test('Back, ‹ and ⌂ ask before dropping edits, Back closes a sheet first; a 
   expect(errors).toEqual([]);
   await ctx.close();
 }, 240000);
+
+test('参数配置: the length thumb follows the finger, and the length and 茶色 set there reach the designer', async () => {
+  const { ctx, page, errors } = await phone();
+  // A design with a tank part, as every merchant style has.
+  await page.goto(svc.url + '/#/pages/templates/index');
+  await pickTemplate(page, '侧溢流加宽款');
+  await expect.poll(async () => sizeOf(await topViewer(page)), { timeout: 30000 }).toBe('1500×700×650');
+  await page.evaluate(() => (location.hash = '#/pages/config/index'));
+  const cfg = '.shell-page[data-route="pages/config/index"]';
+  const slider = page.locator(`${cfg} [data-slider="length"]`);
+  const input = slider.locator('input');
+  const box = (await input.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * (1300 / 2800), y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, y, { steps: 4 });
+  // Mid-drag: the thumb is where the bubble says.
+  const bubble = Number(await slider.locator('[data-testid="slider-bubble"]').textContent());
+  expect(bubble).not.toBe(1500);
+  expect(Number(await input.evaluate((el) => (el as HTMLInputElement).value))).toBe(bubble);
+  await page.mouse.move(box.x + box.width * 0.25, y, { steps: 4 });
+  await page.mouse.up();
+  const length = Number(await slider.locator('[data-testid="slider-bubble"]').textContent());
+  expect(Number(await input.evaluate((el) => (el as HTMLInputElement).value))).toBe(length);
+  expect(length).toBeLessThan(1500);
+  await page.locator(`${cfg} [data-chip="glass_color:smoked"]`).tap();
+  await page.locator(`${cfg} [data-testid="config-preview"]`).tap();
+  const frame = await topViewer(page);
+  await expect.poll(async () => (await viewerParams(frame)).length, { timeout: 30000 }).toBe(length);
+  expect((await viewerParams(frame)).glass_color).toBe('smoked');
+  await openPanel(page);
+  expect(Number(await top(page, `${lengthRow} [data-testid="step-value"]`).textContent())).toBe(length);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 240000);

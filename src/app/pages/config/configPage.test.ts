@@ -90,6 +90,18 @@ describe('writing', () => {
     expect(draft()).toMatchObject({ id: 7, name: '', link_rules: '{}' });
   });
 
+  test('the tank part of the design takes the value too, so the designer reads it back; shapes it cannot build are refused', () => {
+    const c = useConfigPage();
+    c.tank.updateParams({ parametric_parts: JSON.stringify([{ id: 't', key: 'tank_default', params: { part_key: 'tank_default', length: 1500, glass_thick: 12, glass_color: 'ultra_clear' } }]) });
+    c.slide('length', 1800);
+    c.tapChip('glass_color', 'smoked');
+    const part = (JSON.parse(String(c.tank.params.parametric_parts)) as { params: Rec }[])[0].params;
+    expect([c.tank.params.length, part.length, c.tank.params.glass_color, part.glass_color]).toEqual([1800, 1800, 'smoked', 'smoked']);
+    c.tapChip('shape_type', 'bow_front');
+    expect(c.tank.params.shape_type).toBe('rectangle');
+    expect(shell.toasts.at(-1)?.title).toBe('该形状暂不支持');
+  });
+
   test('reset asks, restores the defaults, keeps the design id', async () => {
     const c = useConfigPage();
     c.tank.currentDesignId = 5;

@@ -9,16 +9,19 @@ import { sizeBounds } from '../../design/sizeBounds.ts';
 import { designParamTable } from '../../../model/designParamTable.ts';
 import { isRecord } from '../../storage/localLists.ts';
 import { useTankStore } from '../../stores/tank.ts';
+import { enumAllowed } from '../../design/enums.ts';
+import { setParam, type SetParamContext } from '../../design/partLinkage.ts';
 
 type Rec = Record<string, unknown>;
 
 export const fixedKeys: readonly string[] = ['shape_type', 'length', 'width', 'height', 'water_level', 'glass_thick', 'bottom_thick', 'glass_color', 'stand_type', 'stand_height', 'brace_type'];
 
+// Shapes the designer does not build yet are shown unavailable: one set there would not arrive.
 export const shapeChips = [
   { value: 'rectangle', label: '方缸', mark: '▢' },
   { value: 'bow_front', label: '热弯缸', mark: '◠' },
   { value: 'corner', label: '切角缸', mark: '◣' },
-];
+].map((c) => ({ ...c, off: !enumAllowed.shape_type.includes(c.value) }));
 export const colourChips = [
   { value: 'ultra_clear', label: '超白', swatch: '#ECFEFF' },
   { value: 'clear', label: '普白', swatch: '#E0F7FA' },
@@ -191,14 +194,21 @@ export function useConfigPage() {
     }
   }
 
+  // The designer's write path: the placed parts that carry a key (the tank part's length, glass
+  // colour…) take the value too, or the designer would read the part's old value back.
+  const linkage: SetParamContext = { store: tank, shownGroupKey: () => null, serviceDefs: () => ({}), linkRules: () => null };
   function write(key: string, value: unknown): void {
-    tank.updateParams({ [key]: value });
+    setParam(linkage, key, value);
     writeDraft();
   }
 
   function tapChip(key: string, value: unknown): void {
     if (!editable(key)) {
       shell.showToast({ title: '该参数由商家锁定', icon: 'none' });
+      return;
+    }
+    if (key === 'shape_type' && !enumAllowed.shape_type.includes(String(value))) {
+      shell.showToast({ title: '该形状暂不支持', icon: 'none' });
       return;
     }
     write(key, value);
