@@ -112,6 +112,17 @@ test('designs: the centre button opens the list; delete stays gone; a template o
   await page.locator('[data-testid="template-use"]').first().click();
   await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
   await expect.poll(() => page.evaluate(() => document.title)).toBe(`${first} - 澄鳞`);
+
+  // The list holds summaries: opening a cloud design reads it whole first.
+  await page.evaluate(() => localStorage.removeItem('zudi_zidu_designs'));
+  await page.goto(svc.url + '/#/pages/designs/index');
+  await page.reload();
+  await page.waitForSelector('[data-testid="design-card"]');
+  const whole = page.waitForRequest((r) => /\/api\/design\/\d+$/.test(r.url()));
+  await page.locator('[data-testid="design-card"]').first().click();
+  await whole;
+  await page.waitForSelector('.shell-page[data-route="pages/preview/index"]');
+  await expect.poll(() => page.evaluate(() => document.title)).toBe('书房小缸 - 澄鳞');
   expect(errors).toEqual([]);
   await ctx.close();
 });
