@@ -440,32 +440,34 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
     if (obj.isObject3D !== true) return -1;
     const i = nodes.length;
     nodeIndex.set(o, i);
-    const own: Record<string, string> = {};
-    for (const f of WIRE_OWN_FIELDS) if (hasOwn(obj, f) && obj[f] !== undefined) own[f] = jsonText(obj[f], 'null');
-    const standIn = standIns.get(o);
     const isMesh = obj.isMesh === true;
-    const matrix = obj.matrixAutoUpdate === false && obj.matrix && typeof obj.matrix === 'object' && isArray((obj.matrix as { elements?: unknown }).elements)
-      ? ((obj.matrix as { elements: unknown[] }).elements.slice(0, 16).map((v) => num(v, 0)))
-      : null;
-    const node: WireNode = {
-      kind: isMesh ? 'mesh' : 'group',
-      name: text(obj.name),
-      position: triple(obj.position, 0),
-      quaternion: quat(obj.quaternion),
-      scale: triple(obj.scale, 1),
-      matrix,
-      visible: obj.visible !== false,
-      castShadow: obj.castShadow === true,
-      receiveShadow: obj.receiveShadow === true,
-      renderOrder: num(obj.renderOrder, 0),
-      frustumCulled: obj.frustumCulled !== false,
-      userData: jsonText(obj.userData, '{}'),
-      own,
-      children: [],
-      geometry: -1,
-      material: -1,
-      hostRef: standIn ? standIn.id : -1,
-    };
+    // Only what differs from the defaults travels: most nodes of a part are plain.
+    const node: WireNode = { kind: isMesh ? 'mesh' : 'group', children: [] };
+    const name = text(obj.name);
+    if (name) node.name = name;
+    const position = triple(obj.position, 0);
+    if (position[0] !== 0 || position[1] !== 0 || position[2] !== 0) node.position = position;
+    const q = quat(obj.quaternion);
+    if (q[0] !== 0 || q[1] !== 0 || q[2] !== 0 || q[3] !== 1) node.quaternion = q;
+    const scale = triple(obj.scale, 1);
+    if (scale[0] !== 1 || scale[1] !== 1 || scale[2] !== 1) node.scale = scale;
+    if (obj.matrixAutoUpdate === false && obj.matrix && typeof obj.matrix === 'object' && isArray((obj.matrix as { elements?: unknown }).elements)) {
+      node.matrix = (obj.matrix as { elements: unknown[] }).elements.slice(0, 16).map((v) => num(v, 0));
+    }
+    if (obj.visible === false) node.visible = false;
+    if (obj.castShadow === true) node.castShadow = true;
+    if (obj.receiveShadow === true) node.receiveShadow = true;
+    const renderOrder = num(obj.renderOrder, 0);
+    if (renderOrder !== 0) node.renderOrder = renderOrder;
+    if (obj.frustumCulled === false) node.frustumCulled = false;
+    const userData = jsonText(obj.userData, '{}');
+    if (userData !== '{}') node.userData = userData;
+    for (const f of WIRE_OWN_FIELDS) {
+      if (!hasOwn(obj, f) || obj[f] === undefined) continue;
+      (node.own ??= {})[f] = jsonText(obj[f], 'null');
+    }
+    const standIn = standIns.get(o);
+    if (standIn) node.hostRef = standIn.id;
     nodes.push(node);
     if (isMesh) {
       node.geometry = putGeometry(obj.geometry);
@@ -473,8 +475,9 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
       node.material = isArray(mat) ? (mat as unknown[]).map(putMaterial) : putMaterial(mat);
     }
     if (isArray(obj.children)) {
-      for (const child of obj.children as unknown[]) {
-        const c = visit(child);
+      const children = obj.children as unknown[];
+      for (let k = 0; k < children.length; k++) {
+        const c = visit(children[k]);
         if (c >= 0) node.children.push(c);
       }
     }

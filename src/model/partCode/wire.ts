@@ -36,29 +36,35 @@ export interface WireMaterial {
   userData: string;
 }
 
+/** A node of the tree; a field left out has its default (as the host reads it). */
 export interface WireNode {
   kind: 'group' | 'mesh';
-  name: string;
-  position: number[];
-  quaternion: number[];
-  scale: number[];
+  name?: string;
+  /** [0, 0, 0] when left out. */
+  position?: number[];
+  /** [0, 0, 0, 1] when left out. */
+  quaternion?: number[];
+  /** [1, 1, 1] when left out. */
+  scale?: number[];
   /** Present when the script set `matrixAutoUpdate` false: its local matrix. */
-  matrix: number[] | null;
-  visible: boolean;
-  castShadow: boolean;
-  receiveShadow: boolean;
-  renderOrder: number;
-  frustumCulled: boolean;
-  /** userData as JSON text. */
-  userData: string;
+  matrix?: number[];
+  /** True when left out. */
+  visible?: boolean;
+  castShadow?: boolean;
+  receiveShadow?: boolean;
+  renderOrder?: number;
+  /** True when left out. */
+  frustumCulled?: boolean;
+  /** userData as JSON text; an empty record when left out. */
+  userData?: string;
   /** Own fields that part consumers read, each as JSON text. */
-  own: Record<string, string>;
+  own?: Record<string, string>;
   children: number[];
-  geometry: number;
+  geometry?: number;
   /** A material index, or a list of them for multi-material meshes; -1 for none. */
-  material: number | number[];
+  material?: number | number[];
   /** A registry part built on the host for this run, placed by the script through its stand-in. */
-  hostRef: number;
+  hostRef?: number;
 }
 
 export interface WireTree {
