@@ -191,22 +191,30 @@ try {
     );
   const toastGone = () => page.waitForFunction(() => !document.querySelector('.ov-toast'), null, { timeout: 20000 });
   const saves: number[] = [];
+  // Frames of the unchanged main view drawn during a save (the thumbnail draws into its own target).
+  const saveFrames: number[] = [];
+  const drawn = () => page.evaluate(() => ((window as any).__renders as unknown[] | undefined)?.length ?? 0);
   await page.locator('[data-testid="save-card"]').tap();
   await page.locator('[data-testid="savename-input"]').fill('基准方案');
+  let frames0 = await drawn();
   let t0 = Date.now();
   await page.locator('[data-testid="savename-confirm"]').tap();
   await waitSaved();
   saves.push(Date.now() - t0);
+  saveFrames.push((await drawn()) - frames0);
   for (let i = 0; i < 9; i++) {
     await toastGone();
     await page.waitForTimeout(500);
+    frames0 = await drawn();
     t0 = Date.now();
     await page.locator('[data-testid="save-card"]').tap();
     await waitSaved();
     saves.push(Date.now() - t0);
+    saveFrames.push((await drawn()) - frames0);
   }
   console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms (first within 20 % of the tenth: ${saves[0] <= saves[9] * 1.2 ? 'met' : 'missed'})`);
-  summary('保存 → "已保存到云端" (all ten)', saves);
+  summary('保存 → "已保存到云端" (all ten; target < 1500 ms)', saves);
+  summary('main-view frames drawn during a 保存 (target 0)', saveFrames, 'frames');
   await ctx.close();
   await publishedPartBench(browser, svc);
 } finally {

@@ -549,6 +549,17 @@ describe('thumbnail', () => {
     expect(v.thumbTarget!.width).toBe(640);
   });
 
+  test('taking a thumbnail asks no new frame of the unchanged view and keeps the saved view', async () => {
+    const s = await started();
+    const v = s.viewer;
+    v.deps.createCanvas = () => thumbCanvas().canvas;
+    v.renderRequested = false;
+    const saves = v.lastViewSave;
+    v.captureThumbnail();
+    expect(v.renderRequested).toBe(false);
+    expect(v.lastViewSave).toBe(saves);
+  });
+
   test('the read-back is tone-mapped like the screen', async () => {
     const s = await started();
     const { canvas, out } = thumbCanvas();

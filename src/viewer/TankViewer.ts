@@ -222,6 +222,8 @@ export class TankViewer implements Viewer {
   /** Frames drawn on the canvas so far. */
   framesDrawn = 0;
   private glide: OrbitGlide | null = null;
+  // While a thumbnail is taken, the camera moves and comes back: nothing on screen changes.
+  private capturingThumbnail = false;
   private shownIntensity: unknown = undefined;
   private starting = false;
   private rebuildRunning = false;
@@ -375,6 +377,7 @@ export class TankViewer implements Viewer {
       this.initialViewSettled = true;
     });
     controls.addEventListener('change', () => {
+      if (this.capturingThumbnail) return;
       this.renderRequested = true;
       const now = this.deps.now();
       if (now - this.lastViewSave > 200) {
@@ -1062,6 +1065,7 @@ export class TankViewer implements Viewer {
     const savedTarget = controls.target.clone();
     const savedAspect = camera.aspect;
     const savedTransition = this.transitioning;
+    this.capturingThumbnail = true;
     try {
       this.frameThumbnail(width, height);
       controls.target.copy(this.modelBoundsCenter());
@@ -1095,6 +1099,7 @@ export class TankViewer implements Viewer {
       controls.target.copy(savedTarget);
       controls.update();
       this.transitioning = savedTransition;
+      this.capturingThumbnail = false;
     }
   }
 

@@ -137,6 +137,31 @@ export async function canvasPatches(page: Page | Frame, points: [number, number]
   }, points);
 }
 
+// A toast lives 1.5 s, and a busy software-WebGL frame can hold the page's thread longer than that:
+// record every toast as it appears, so a late poll still sees it.
+export async function recordToasts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __toastLog: string[] }).__toastLog = log;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.ov-toast')) {
+        const t = el.textContent ?? '';
+        if (t && log[log.length - 1] !== t) log.push(t);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** Waits until a toast with the text shows, or has shown since `recordToasts`. */
+export const toastShown = (page: Page, text: string, timeout = 30000) =>
+  page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes(t)) ||
+      ((window as unknown as { __toastLog?: string[] }).__toastLog ?? []).some((x) => x.includes(t)),
+    text,
+    { timeout, polling: 50 },
+  );
+
 /** A real account through the service's public paths: the captcha, then registration. */
 export async function registerAccount(
   svc: TestService,

@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { phoneContext, registerAccount, screenshotDir, signInFromDesigner, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, recordToasts, registerAccount, screenshotDir, signInFromDesigner, toastShown, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -121,30 +121,6 @@ async function signInOnDesigner(page: Page, phone: string): Promise<void> {
   await registerAccount(svc, phone);
   await signInFromDesigner(page, phone);
 }
-
-// A toast lives 1.5 s, and a busy software-WebGL frame can hold the page's thread longer than that:
-// record every toast as it appears, so a late poll still sees it.
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const log: string[] = [];
-    (window as unknown as { __toastLog: string[] }).__toastLog = log;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.ov-toast')) {
-        const t = el.textContent ?? '';
-        if (t && log[log.length - 1] !== t) log.push(t);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const toastShown = (page: Page, text: string) =>
-  page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes(t)) ||
-      ((window as unknown as { __toastLog?: string[] }).__toastLog ?? []).some((x) => x.includes(t)),
-    text,
-    { timeout: 30000, polling: 50 },
-  );
 
 test('a cloud save that cannot reach the service keeps the unsaved mark until a save gets through', async () => {
   const ctx = await phoneContext(browser);

@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { encodeStored } from '../../src/shell/storage.ts';
-import { phoneContext, registerAccount, screenshotDir, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, recordToasts, registerAccount, screenshotDir, toastShown, type TestService, useBrowserSuite } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
 let svc: TestService;
@@ -36,27 +36,19 @@ async function cloudDesigns(token: string): Promise<Record<string, unknown>[]> {
   return Promise.all(list.map(async (r) => (await api(`/design/${r.id}`, token)).data));
 }
 
-// A toast lives 1.5 s and a busy software-WebGL frame can hold the page longer: keep every toast.
-async function recordToasts(ctx: BrowserContext): Promise<void> {
-  await ctx.addInitScript(() => {
-    const log: string[] = [];
-    (window as unknown as { __toastLog: string[] }).__toastLog = log;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.ov-toast')) {
-        const t = el.textContent ?? '';
-        if (t && log[log.length - 1] !== t) log.push(t);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const toastShown = (page: Page, text: string, timeout = 30000) =>
-  page.waitForFunction((t) => ((window as unknown as { __toastLog?: string[] }).__toastLog ?? []).some((x) => x.includes(t)), text, { timeout, polling: 50 });
-
 async function newContext(): Promise<BrowserContext> {
   const ctx = await phoneContext(browser);
   await recordToasts(ctx);
   return ctx;
+}
+
+/** A signed-in phone with the designer open on a new design. */
+async function signedInDesigner(): Promise<{ ctx: BrowserContext; token: string; page: Page }> {
+  const ctx = await newContext();
+  const token = await signedIn(ctx);
+  const page = await ctx.newPage();
+  await openDesigner(page);
+  return { ctx, token, page };
 }
 
 /** Opens the designer (or, with no address, waits for the one being opened) until its viewer runs. */
@@ -130,10 +122,7 @@ test('a save from a tab opened earlier is refused and asks; saved as a new desig
 }, 240000);
 
 test('an edit saved offline to a cloud design wins when the service is back: card, designer and cloud show it', async () => {
-  const ctx = await newContext();
-  const token = await signedIn(ctx);
-  const page = await ctx.newPage();
-  await openDesigner(page);
+  const { ctx, token, page } = await signedInDesigner();
   const first = await stepUp(page, 'length');
   await saveNamed(page, '离线缸');
   await toastShown(page, '已保存到云端');
@@ -157,10 +146,7 @@ test('an edit saved offline to a cloud design wins when the service is back: car
 }, 240000);
 
 test('creation is never doubled: a lost reply, then a retry; an upload left mid-way on the phone', async () => {
-  const ctx = await newContext();
-  const token = await signedIn(ctx);
-  const page = await ctx.newPage();
-  await openDesigner(page);
+  const { ctx, token, page } = await signedInDesigner();
   // The service saves the new design, but its reply never reaches the phone.
   await page.route('**/api/design/save', async (r: Route) => {
     await r.fetch();
@@ -206,10 +192,7 @@ test('without the service’s defaults the designer opens the built-in design, s
 }, 180000);
 
 test('a hanging save lets go of the screen within seconds; the user leaves and the result arrives as a toast', async () => {
-  const ctx = await newContext();
-  const token = await signedIn(ctx);
-  const page = await ctx.newPage();
-  await openDesigner(page);
+  const { ctx, token, page } = await signedInDesigner();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/design/save', async (r: Route) => {
@@ -251,10 +234,7 @@ test('a page whose code cannot load says so with 重试 and opens once the servi
 }, 120000);
 
 test('a failed 保存并关闭 is forgotten: a later 保存 keeps the designer open', async () => {
-  const ctx = await newContext();
-  await signedIn(ctx);
-  const page = await ctx.newPage();
-  await openDesigner(page);
+  const { ctx, page } = await signedInDesigner();
   await stepUp(page, 'length');
   await page.route('**/api/design/save', (r: Route) => r.abort('connectionrefused'));
   await page.locator('[data-testid="head-close"]').tap();

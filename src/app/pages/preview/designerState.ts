@@ -21,6 +21,7 @@ import { adoptStoredIdentity } from './save.ts';
 import {
   createCommandChannel,
   createThumbnailFetcher,
+  thumbnailWrites,
   viewerFrameAddress,
   viewerParams,
   type ViewerCommand,
@@ -178,7 +179,7 @@ export function useDesignerState(deps: DesignerDeps) {
     pushParamsToViewer();
   }
 
-  const thumbs = createThumbnailFetcher({ store: shell, send: sendViewerCommand });
+  const thumbs = createThumbnailFetcher({ store: shell, send: sendViewerCommand, onStoreWrite: thumbnailWrites(typeof window === 'undefined' ? undefined : window) });
   const fetchThumbnail = (force = false) => thumbs.fetchThumbnail(force);
 
   function setDesignName(name: string): void {

@@ -391,7 +391,8 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
     patchStoredDesign(localId, (r) => {
       const next: DesignRecord = { ...r, id: newId, _server: true };
       if (version !== null) next.version = version;
-      if (!next.thumbnail && ctx.page.currentThumbnail) next.thumbnail = ctx.page.currentThumbnail;
+      // The thumbnail just sent: asking the viewer for another would draw one more for nothing.
+      if (ctx.page.currentThumbnail && (isDataUrl(ctx.page.currentThumbnail) || !next.thumbnail)) next.thumbnail = ctx.page.currentThumbnail;
       // Changed again on the phone while the save ran: that copy is still the newer one.
       next._unsynced = JSON.stringify(r.params) !== sent;
       return next;
@@ -401,7 +402,6 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
       ctx.tank.currentDesignId = newId;
       if (version !== null) ctx.tank.currentDesignVersion = version;
     }
-    void patchThumbnailLater(ctx, newId);
   }
   if (sameId(ctx.tank.currentDesignId, newId ?? localId) && JSON.stringify(ctx.tank.params) === sent) ctx.page.dirty = false;
   ctx.shell.showToast({ title: SAVED_CLOUD, icon: 'success' });

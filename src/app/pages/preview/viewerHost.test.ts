@@ -94,6 +94,19 @@ describe('fetchThumbnail', () => {
     expect(f.lastSeq).toBe(101);
   });
 
+  test('a thumbnail written by the frame is taken at once, without waiting for the next poll', async () => {
+    const store = memStore({});
+    const writes: (() => void)[] = [];
+    const f = createThumbnailFetcher({ store, send: () => 1, onStoreWrite: (fn) => (writes.push(fn), () => writes.splice(writes.indexOf(fn), 1)) });
+    let got = '';
+    void f.fetchThumbnail(true).then((t) => (got = t));
+    store.set(THUMB_KEY, JSON.stringify({ seq: 5, dataUrl: 'data:now' }));
+    writes.forEach((fn) => fn());
+    await Promise.resolve();
+    expect(got).toBe('data:now');
+    expect(writes).toHaveLength(0);
+  });
+
   test('force skips the stored one; nothing new within 4 s gives an empty text', async () => {
     const { f, sent } = setup({ seq: 100, dataUrl: 'data:old' });
     const p = f.fetchThumbnail(true);

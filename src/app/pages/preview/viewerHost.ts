@@ -78,6 +78,18 @@ export interface StoredThumbnail {
   dataUrl: string;
 }
 
+/** The window's notice of the viewer frame writing the thumbnail key. */
+export function thumbnailWrites(win: Window | undefined): ThumbnailFetcherDeps['onStoreWrite'] {
+  if (!win) return undefined;
+  return (fn) => {
+    const listener = (e: StorageEvent) => {
+      if (e.key === null || e.key === THUMB_KEY) fn();
+    };
+    win.addEventListener('storage', listener);
+    return () => win.removeEventListener('storage', listener);
+  };
+}
+
 export function readStoredThumbnail(store: ThumbStore | null | undefined): { seq?: unknown; dataUrl?: unknown } | null {
   if (!store) return null;
   try {
@@ -96,6 +108,11 @@ export interface ThumbnailFetcherDeps {
   now?(): number;
   setInterval?(fn: () => void, ms: number): unknown;
   clearInterval?(id: unknown): void;
+  /**
+   * Calls `fn` whenever the viewer frame writes the thumbnail key (the window's storage event),
+   * so a thumbnail is taken the moment it is written, not at the next poll; returns the unsubscribe.
+   */
+  onStoreWrite?(fn: () => void): () => void;
 }
 
 export interface ThumbnailFetcher {
@@ -129,17 +146,24 @@ export function createThumbnailFetcher(deps: ThumbnailFetcherDeps): ThumbnailFet
       deps.send({ type: 'thumbnail' });
       const started = now();
       return new Promise<string>((resolve) => {
-        const id = every(() => {
+        let done = false;
+        let off: (() => void) | null = null;
+        const finish = (url: string) => {
+          done = true;
+          stop(id);
+          off?.();
+          resolve(url);
+        };
+        const look = () => {
+          if (done) return;
           const rec = readStoredThumbnail(deps.store);
           if (urlOf(rec) && seqOf(rec) !== noted) {
-            stop(id);
             lastSeq = seqOf(rec);
-            resolve(urlOf(rec));
-          } else if (now() - started > THUMB_WAIT_MS) {
-            stop(id);
-            resolve('');
-          }
-        }, THUMB_POLL_MS);
+            finish(urlOf(rec));
+          } else if (now() - started > THUMB_WAIT_MS) finish('');
+        };
+        const id = every(look, THUMB_POLL_MS);
+        off = deps.onStoreWrite?.(look) ?? null;
       });
     },
   };
