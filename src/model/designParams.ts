@@ -89,3 +89,13 @@ export function clamp(v: number, a: number, b: number): number {
 export const SUMP_PART_KEYS: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(designParamRows.filter((r) => r.part === 'sump' && typeof r.carried === 'string').map((r) => [r.key, r.carried as string])),
 );
+
+/** The placed sump part of a design whose flat `sump_*` values it takes, under its short names. */
+export function flatSumpPart(params: DesignParams, id: string): { id: string; key: string; name: string; category: string; enabled: boolean; params: Record<string, unknown> } {
+  const values: Record<string, unknown> = { part_key: 'sump', posFB: '居中', posLR: '居中', posGap: 10 };
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (!k.startsWith('sump_') || v === undefined) continue;
+    values[Object.hasOwn(SUMP_PART_KEYS, k) ? SUMP_PART_KEYS[k] : k] = v;
+  }
+  return { id, key: 'sump', name: '底滤', category: '底滤', enabled: true, params: values };
+}

@@ -32,6 +32,80 @@ async function openWith(page: Page, handoff: Rec): Promise<Frame> {
 const viewerParts = (frame: Frame) =>
   frame.evaluate(() => JSON.parse(String((window as unknown as { __zudiZidu: { currentParams: Rec } }).__zudiZidu.currentParams.parametric_parts || '[]')) as { key: string; params: Rec }[]);
 
+/** Waits until the viewer has no rebuild pending or running, then for one more drawn frame. */
+async function settled(frame: Frame): Promise<void> {
+  await frame.waitForFunction(
+    async () => {
+      const v = (window as unknown as { __zudiZidu: { rebuildScheduled: boolean; rebuildDone: Promise<void>; renderRequested: boolean } }).__zudiZidu;
+      if (v.rebuildScheduled) return false;
+      await v.rebuildDone;
+      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return !v.rebuildScheduled && !v.renderRequested;
+    },
+    null,
+    { timeout: 60000, polling: 200 },
+  );
+}
+
+/** The viewer canvas as small pictures: grey and red-dominance per 8 × 8 block. */
+async function picture(frame: Frame): Promise<{ grey: number[]; red: number }> {
+  return frame.evaluate(() => {
+    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
+    const w = Math.floor(src.width / 8);
+    const h = Math.floor(src.height / 8);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0, w, h);
+    const d = ctx.getImageData(0, 0, w, h).data;
+    const grey: number[] = [];
+    let red = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      grey.push((d[i] + d[i + 1] + d[i + 2]) / 3);
+      if (d[i] - Math.max(d[i + 1], d[i + 2]) > 40) red++;
+    }
+    return { grey, red: red / (d.length / 4) };
+  });
+}
+
+/** Waits until the viewer has the layer switch's value. */
+async function viewerHas(frame: Frame, key: string, on: boolean): Promise<void> {
+  await frame.waitForFunction(
+    ([k, v]) => ((window as unknown as { __zudiZidu: { currentParams: Rec } }).__zudiZidu.currentParams[k as string] !== false) === v,
+    [key, on] as const,
+    { timeout: 20000 },
+  );
+}
+
+const changedShare = (a: number[], b: number[]) => a.filter((g, i) => Math.abs(g - b[i]) > 6).length / a.length;
+
+/** The picture once the viewer is done: settled, and unchanged over two looks. */
+async function stablePicture(frame: Frame): Promise<{ grey: number[]; red: number }> {
+  await settled(frame);
+  let last = await picture(frame);
+  for (let i = 0; i < 30; i++) {
+    await new Promise((r) => setTimeout(r, 400));
+    await settled(frame);
+    const next = await picture(frame);
+    if (changedShare(last.grey, next.grey) === 0) return next;
+    last = next;
+  }
+  throw new Error('the picture never came to rest');
+}
+
+/** The cut list's chips: pieces per group. */
+async function listedGroups(page: Page): Promise<Record<string, number>> {
+  await railTab(page, 'list');
+  const sheet = page.locator('[data-testid="cutlist-sheet"]');
+  await sheet.waitFor();
+  const chips = await sheet.locator('.cl-chip').evaluateAll((els) => els.map((e) => [e.getAttribute('data-group'), e.textContent ?? ''] as const));
+  await page.locator('[data-testid="cutlist-mask"]').click({ position: { x: 5, y: 5 } });
+  await sheet.waitFor({ state: 'detached' });
+  return Object.fromEntries(chips.map(([g, t]) => [g, Number(/(\d+)件/.exec(t)?.[1] ?? NaN)]));
+}
+
 async function railTab(page: Page, tab: string): Promise<void> {
   if (await page.locator('[data-testid="side-rail"].hidden').count()) await page.locator('[data-testid="side-hub"]').tap();
   await page.locator(`[data-testid="side-rail"] [data-tab="${tab}"]`).tap();
@@ -102,3 +176,47 @@ test('a published glass sump part: its 过滤 rows show, step and take typed val
   expect(errors).toEqual([]);
   await ctx.close();
 }, 180000);
+
+test('every seeded template draws each group its cut list prices: each layer switch changes the picture; door colour shows', async () => {
+  const styles = ((await (await fetch(`${svc.url}/api/tank-styles`)).json()) as { data: { name: string; params: unknown; link_rules: unknown }[] }).data;
+  expect(styles.length).toBe(6);
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  for (const [i, style] of styles.entries()) {
+    const params = (typeof style.params === 'string' ? JSON.parse(style.params) : style.params) as Rec;
+    // The first template's doors in red: the colour set is the colour shown.
+    const red = i === 0;
+    const frame = await openWith(page, { id: null, name: style.name, params: red ? { ...params, deco_door_color: '#ff0000' } : params, link_rules: style.link_rules });
+    await settled(frame);
+    const listed = await listedGroups(page);
+    for (const [layer, group] of [['show_frame', 'cabinet'], ['show_deco', 'deco'], ['show_sump', 'sump']] as const) {
+      const wasOn = params[layer] !== false;
+      expect(listed[group] > 0, `${style.name}: ${group} listed while its layer is ${wasOn ? 'on' : 'off'}`).toBe(wasOn);
+      // The sump stands inside the cabinet, where wooden or aluminium doors hide it.
+      const doorsAside = layer === 'show_sump' && params.show_deco !== false;
+      if (doorsAside) {
+        await page.locator('[data-layer="show_deco"]').tap();
+        await viewerHas(frame, 'show_deco', false);
+      }
+      const before = await stablePicture(frame);
+      if (red && layer === 'show_deco') expect(before.red, `${style.name}: red doors`).toBeGreaterThan(0.01);
+      await page.locator(`[data-layer="${layer}"]`).tap();
+      await viewerHas(frame, layer, !wasOn);
+      const after = await stablePicture(frame);
+      expect(changedShare(before.grey, after.grey), `${style.name}: ${layer} changes the picture`).toBeGreaterThan(0.01);
+      expect((await listedGroups(page))[group] > 0, `${style.name}: ${group} listed after the switch`).toBe(!wasOn);
+      if (red && layer === 'show_deco') expect(after.red).toBeLessThan(before.red / 2);
+      if (i === 0) await page.screenshot({ path: join(screenshotDir, `drawn-priced-${layer}-${wasOn ? 'off' : 'on'}.png`) });
+      await page.locator(`[data-layer="${layer}"]`).tap();
+      await viewerHas(frame, layer, wasOn);
+      if (doorsAside) {
+        await page.locator('[data-layer="show_deco"]').tap();
+        await viewerHas(frame, 'show_deco', true);
+      }
+      await settled(frame);
+    }
+  }
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 600000);

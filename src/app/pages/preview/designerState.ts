@@ -23,6 +23,7 @@ import {
   createThumbnailFetcher,
   thumbnailWrites,
   viewerFrameAddress,
+  placedPartCategory,
   viewerParams,
   type ViewerCommand,
 } from './viewerHost.ts';
@@ -139,7 +140,8 @@ export function useDesignerState(deps: DesignerDeps) {
 
   let unfoldTimer: ReturnType<typeof setTimeout> | null = null;
   function pushParamsToViewer(): void {
-    sendViewerCommand({ type: 'params_update', params: viewerParams(tank.params) });
+    const category = (part: Rec) => placedPartCategory(part, lookupPartDefinition(part.key, partDefinitions.value)?.category);
+    sendViewerCommand({ type: 'params_update', params: viewerParams(tank.params, category) });
     if (sheets.open.unfold) {
       if (unfoldTimer) clearTimeout(unfoldTimer);
       unfoldTimer = setTimeout(() => {
@@ -360,6 +362,8 @@ export function useDesignerState(deps: DesignerDeps) {
       const out: Record<string, PartDefinitionRow> = {};
       if (Array.isArray(rows)) for (const r of rows) if (isRec(r) && typeof r.key === 'string' && r.key) out[r.key] = r as PartDefinitionRow;
       partDefinitions.value = out;
+      // The categories decide which parts the viewer is given besides the design's own.
+      pushParamsToViewer();
     } catch {
       /* built-in definitions only */
     }

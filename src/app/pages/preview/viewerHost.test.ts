@@ -6,6 +6,7 @@ import {
   readStoredThumbnail,
   THUMB_KEY,
   viewerFrameAddress,
+  placedPartCategory,
   viewerParams,
 } from './viewerHost.ts';
 
@@ -40,6 +41,29 @@ describe('the design copy the viewer gets', () => {
     const copy = viewerParams(params);
     expect(copy.overflow_hole_diameter).toBe(hole);
     expect(params.overflow_hole_diameter).toBe(25);
+  });
+
+  const placed = (params: Record<string, unknown>) =>
+    (JSON.parse(String(viewerParams(params, (p) => placedPartCategory(p, undefined)).parametric_parts ?? '[]')) as { id: string; key: string; params: Record<string, unknown> }[]).map((p) => p.id);
+  const cabinet = { id: 'c', key: 'cabinet_default', category: '柜体', params: {} };
+  const sump = { id: 's', key: 'sump', category: '底滤', params: {} };
+  test.each([
+    // what the design places → what the viewer is given
+    [[], ['__flat_sump']],
+    [[sump], ['s']],
+    [[cabinet, sump], ['c', 's', '__flat_deco']],
+    [[cabinet, sump, { id: 'd', key: 'decor_door', category: '装饰' }], ['c', 's', 'd']],
+    [[cabinet, { id: 'a', key: 'asm_x1' }], ['c', 'a', '__flat_deco']],
+  ])('parts %j are drawn with %j, so every priced group is drawn', (parts, ids) => {
+    expect(placed({ parametric_parts: JSON.stringify(parts) })).toEqual(ids);
+  });
+
+  test('the added parts carry the flat values, the stored record keeps its own parts', () => {
+    const params = { sump_length: 900, deco_door_color: '#ff0000', parametric_parts: JSON.stringify([{ id: 'c', key: 'cabinet_default', category: '柜体' }]) };
+    const given = JSON.parse(String(viewerParams(params).parametric_parts)) as { key: string; params: Record<string, unknown> }[];
+    expect(given.find((p) => p.key === 'sump')!.params.length).toBe(900);
+    expect(given.find((p) => p.key === 'decor_default')!.params.deco_door_color).toBe('#ff0000');
+    expect(JSON.parse(params.parametric_parts)).toHaveLength(1);
   });
 });
 

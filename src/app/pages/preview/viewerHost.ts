@@ -2,6 +2,8 @@
 // design copy the viewer gets, and thumbnails that come back through the shared store.
 
 import { VIEWER_PATH } from '../../config/viewerPath.ts';
+import { flatSumpPart } from '../../../model/designParams.ts';
+import { parseParts, partsText, type PartInstance } from '../../design/partLinkage.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -61,13 +63,44 @@ export function decodeFragment(fragment: string): Rec | null {
 }
 
 /** What the viewer is given: the overflow hole is off while there is no overflow. */
-export function viewerParams(params: Rec): Rec {
+/**
+ * The record the viewer draws. What the cut list prices is drawn whatever the placed parts: a
+ * design without a sump part gets the sump of its flat values, and one whose cabinet part draws
+ * no doors gets the doors, panels, table top and trims of its flat values, as parts the viewer
+ * shows and hides with their layers. The stored record keeps its own parts.
+ */
+export function viewerParams(params: Rec, categoryOf: (part: Rec) => string = (part) => String(part.category ?? '')): Rec {
   const copy = { ...params };
   if (copy.overflow_type === undefined || copy.overflow_type === null || String(copy.overflow_type) === 'none') {
     copy.overflow_hole_diameter = '关闭';
   }
+  const parts = parseParts(copy.parametric_parts) as Rec[];
+  const has = (category: string) => parts.some((p) => categoryOf(p) === category);
+  const added: Rec[] = [];
+  if (!has('底滤')) added.push(flatSumpPart(copy, FLAT_SUMP_ID));
+  if (has('柜体') && !has('装饰')) {
+    const values: Rec = {};
+    for (const [k, v] of Object.entries(copy)) if (k.startsWith('deco_') && v !== undefined) values[k] = v;
+    added.push({ id: FLAT_DECO_ID, key: 'decor_default', name: '装饰', category: '装饰', enabled: true, params: values });
+  }
+  if (added.length) copy.parametric_parts = partsText([...parts, ...added] as PartInstance[]);
   return copy;
 }
+
+export const FLAT_SUMP_ID = '__flat_sump';
+
+// The viewer's own parts and the workbench's published sumps, known before the service's list.
+const viewerPartCategories: Readonly<Record<string, string>> = { tank_default: '鱼缸', cabinet_default: '柜体', decor_default: '装饰', sump: '底滤' };
+
+/** A placed part's category: its definition's, else the one it carries, else the viewer's own. */
+export function placedPartCategory(part: Rec, definitionCategory: unknown): string {
+  const key = typeof part.key === 'string' ? part.key : '';
+  if (typeof definitionCategory === 'string' && definitionCategory) return definitionCategory;
+  if (typeof part.category === 'string' && part.category) return part.category;
+  if (Object.prototype.hasOwnProperty.call(viewerPartCategories, key)) return viewerPartCategories[key];
+  return key.startsWith('asm_') ? '底滤' : '';
+}
+export const FLAT_DECO_ID = '__flat_deco';
 
 export interface ThumbStore {
   getStorageSync(key: string): unknown;
