@@ -23,9 +23,10 @@ interface Taps {
   meshes: number;
   rebuildMs: number[];
   renderMs: number[];
+  rebuiltParts: number;
 }
 
-async function openAndTap(browser: Browser, svc: TestService, scale: number, taps: number): Promise<Taps> {
+async function openAndTap(browser: Browser, svc: TestService, scale: number, taps: number, key: string): Promise<Taps> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   ctx.setDefaultTimeout(120000);
   const page: Page = await ctx.newPage();
@@ -48,8 +49,8 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
   await page.waitForTimeout(3000);
   await page.locator('[data-testid="side-hub"]').tap();
   await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
-  await page.waitForSelector('.row[data-key="length"] [data-step="1"]');
-  const out = await page.evaluate(async (n) => {
+  await page.waitForSelector(`.row[data-key="${key}"] [data-step="1"]`);
+  const out = await page.evaluate(async ([n, key]) => {
     const fw = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
     const v = fw.__zudiZidu;
     let meshes = 0;
@@ -69,13 +70,17 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
       rebuilt = performance.now();
     };
     const gl = v.renderer.getContext() as WebGLRenderingContext;
-    const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
+    const btn = document.querySelector(`.row[data-key="${key}"] [data-step="1"]`) as HTMLButtonElement;
+    // Whether a tap built the part again (its values follow the tank) or kept its holder.
+    const holderIds = () => v.assembly.partHolders.map((h: { uuid: string }) => h.uuid).join();
+    let rebuiltParts = 0;
     const times: number[] = [];
     const rebuildMs: number[] = [];
     const renderMs: number[] = [];
     for (let i = 0; i < n; i++) {
       await new Promise((r) => setTimeout(r, 800));
       const rebuilds = v.rebuildCount as number;
+      const holdersBefore = holderIds();
       const t0 = performance.now();
       btn.click();
       const end = Date.now() + 20000;
@@ -86,28 +91,35 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
       times.push(performance.now() - t0);
       rebuildMs.push(v.lastRebuildMs as number);
+      if (holderIds() !== holdersBefore) rebuiltParts += 1;
       renderMs.push(frame ? frame.end - frame.start : NaN);
     }
-    return { times, meshes, rebuildMs, renderMs };
-  }, taps);
+    return { times, meshes, rebuildMs, renderMs, rebuiltParts };
+  }, [taps, key] as const);
   await ctx.close();
-  return { open, taps: out.times, meshes: out.meshes, rebuildMs: out.rebuildMs, renderMs: out.renderMs };
+  return { open, taps: out.times, meshes: out.meshes, rebuildMs: out.rebuildMs, renderMs: out.renderMs, rebuiltParts: out.rebuiltParts };
 }
 
 export async function publishedPartBench(browser: Browser, svc: TestService): Promise<void> {
   const fmt = (s: number[]) => `median ${quantile(s, 0.5).toFixed(0)} ms, p95 ${quantile(s, 0.95).toFixed(0)} ms`;
   try {
     for (const scale of [2, 1]) {
-      await publishSump(svc, '');
-      const plain = await openAndTap(browser, svc, scale, 20);
-      await publishSump(svc, MANY_MESHES);
-      const heavy = await openAndTap(browser, svc, scale, 20);
-      const gap = quantile(heavy.taps, 0.5) - quantile(plain.taps, 0.5);
-      const line = (label: string, t: Taps) =>
-        console.log(`device scale ${scale}, ${label} (${t.meshes} meshes): open → first frame ${t.open.toFixed(0)} ms; tap → frame ${fmt(t.taps)}; rebuild ${fmt(t.rebuildMs)}; render call ${fmt(t.renderMs)}`);
-      line('designer without the part', plain);
-      line('with a published part of 400 meshes sharing one geometry', heavy);
-      console.log(`device scale ${scale}, tap with the part − without: ${gap.toFixed(0)} ms median (target within one frame, 16.7 ms: ${gap <= 16.7 ? 'met' : 'missed'})`);
+      // "length": the sump's values follow the tank's, so the part runs again on each tap;
+      // "height": the part is kept and only drawn.
+      for (const key of ['length', 'height']) {
+        await publishSump(svc, '');
+        const plain = await openAndTap(browser, svc, scale, 20, key);
+        await publishSump(svc, MANY_MESHES);
+        const heavy = await openAndTap(browser, svc, scale, 20, key);
+        const gap = quantile(heavy.taps, 0.5) - quantile(plain.taps, 0.5);
+        const line = (label: string, t: Taps) =>
+          console.log(
+            `device scale ${scale}, "＋" of ${key}, ${label} (${t.meshes} meshes; part built again on ${t.rebuiltParts} of ${t.taps.length} taps): open → first frame ${t.open.toFixed(0)} ms; tap → frame ${fmt(t.taps)}; rebuild ${fmt(t.rebuildMs)}; render call ${fmt(t.renderMs)}`,
+          );
+        line('designer without the part', plain);
+        line('with a published part of 400 meshes sharing one geometry', heavy);
+        console.log(`device scale ${scale}, "＋" of ${key}, tap with the part − without: ${gap.toFixed(0)} ms median (target within one frame, 16.7 ms: ${gap <= 16.7 ? 'met' : 'missed'})`);
+      }
     }
   } finally {
     await publishSump(svc, '');
