@@ -41,6 +41,9 @@ export const RUN_TEXTS = Object.freeze({
   failed: '拉管失败',
 });
 
+/** How long the tip of a failed pull stays. */
+export const PULL_TIP_MS = 3000;
+
 const noPipeText = (size: number) => `没有 ${size}mm 定长直管`;
 const pickStartText = (size: number) => `拉 PVC 管（${size}mm）：点击管件端口选起点`;
 const pickEndText = (size: number) => `拉 PVC 管（${size}mm）：起点已选，点击目标端口`;
@@ -396,14 +399,16 @@ export function handlePullRunClick(viewer: Viewer): boolean {
   }
   const start = state.start;
   cancelPullRun(viewer);
+  const failed = (text: string) => {
+    showRunTip(viewer, text);
+    clearTimeout(viewer.pipeScene.pullTipTimer);
+    viewer.pipeScene.pullTipTimer = setTimeout(() => showRunTip(viewer, ''), PULL_TIP_MS);
+  };
   void pullPipeRun(viewer, start, picked, state.size).then(
     (r) => {
-      if (r.ok) return;
-      showRunTip(viewer, r.msg || RUN_TEXTS.failed);
-      clearTimeout(viewer.pipeScene.pullTipTimer);
-      viewer.pipeScene.pullTipTimer = setTimeout(() => showRunTip(viewer, ''), 3000);
+      if (!r.ok) failed(r.msg || RUN_TEXTS.failed);
     },
-    () => showRunTip(viewer, RUN_TEXTS.failed),
+    () => failed(RUN_TEXTS.failed),
   );
   return true;
 }

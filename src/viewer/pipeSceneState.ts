@@ -38,6 +38,8 @@ export class PipeScene {
   /** Whether the rotation panel is open for a selected fitting (the run pick borrows its tip line). */
   pipeRotatePanelOpen = false;
   pipeAngleFocus = new Set<string>();
+  /** Boxes typed in since the panel last set or showed the angles; they keep what was typed. */
+  pipeAngleTyped = new Set<string>();
   pipeAngleTipTimer: ReturnType<typeof setTimeout> | null = null;
 
   pullRunState: { active: boolean; size: number; start: PickedPort | null } | null = null;

@@ -67,7 +67,9 @@ export function handleClick(viewer: Viewer, e: { clientX: number; clientY: numbe
   selectPipe(viewer, false);
   if (viewer.assembly.drawerAnchorPickStage !== 'picking' && viewer.assembly.constraintPickStage === 'idle') {
     if (pickHoleAt(viewer)) return;
-  } else clearHoleSelection(viewer);
+  }
+  // a click that lands on no hole forgets the picked one
+  clearHoleSelection(viewer);
   const hit = partHits(viewer)[0];
   const holder = hit ? partHolderOf(hit.object) : null;
   if (!hit) {
@@ -78,8 +80,8 @@ export function handleClick(viewer: Viewer, e: { clientX: number; clientY: numbe
   const point = hit.point.clone();
   if (viewer.assembly.drawerAnchorPickStage === 'picking') handleDrawerAnchorPick(viewer, e, holder, point);
   else if (viewer.assembly.constraintPickStage !== 'idle') handleConstraintPick(viewer, e, holder, point);
-  // inside the app a socket panel would lose what it inserts: there a tap only selects
-  else if (!viewer.viewerMode && partPortNear(viewer, holder, point)) return;
+  // in viewer mode too: the app takes what is inserted from the lists the viewer reports
+  else if (partPortNear(viewer, holder, point)) return;
   else selectPart(viewer, holder.userData.partId);
 }
 

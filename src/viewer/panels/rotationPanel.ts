@@ -30,6 +30,7 @@ export function openPipeRotatePanel(viewer: Viewer): void {
   if (!holder || !panel) return;
   panel.hidden = false;
   viewer.pipeScene.pipeRotatePanelOpen = true;
+  viewer.pipeScene.pipeAngleTyped.clear();
   updatePipeRotatePanel(viewer);
   showAxisGizmo(viewer, holder);
   const tip = el(viewer, 'prTip');
@@ -43,6 +44,7 @@ export function closePipeRotatePanel(viewer: Viewer): void {
   const panel = el(viewer, 'pipeRotatePanel');
   if (panel) panel.hidden = true;
   viewer.pipeScene.pipeRotatePanelOpen = false;
+  viewer.pipeScene.pipeAngleTyped.clear();
   hideAxisGizmo(viewer);
 }
 
@@ -61,7 +63,8 @@ export function updatePipeRotatePanel(viewer: Viewer): void {
     angles = [base ? base.x : e.x, base ? base.y : e.y, typeof spin === 'number' ? spin : e.z];
   }
   AXES.forEach((axis, i) => {
-    if (viewer.pipeScene.pipeAngleFocus.has(axis)) return;
+    // a press on 应用 takes the focus before its click reads the boxes: typed values stay
+    if (viewer.pipeScene.pipeAngleFocus.has(axis) || viewer.pipeScene.pipeAngleTyped.has(axis)) return;
     const input = el(viewer, `pr${axis.toUpperCase()}`) as HTMLInputElement | null;
     if (input) input.value = String(deg(angles[i]));
   });
@@ -83,13 +86,17 @@ export function applyRotationPanel(viewer: Viewer): void {
     showPipeAngleTip(viewer, '角度范围 -360~360');
     return;
   }
+  viewer.pipeScene.pipeAngleTyped.clear();
   setPipeRotation(viewer, x, y, z, true);
 }
 
 export function wireRotationPanel(viewer: Viewer): void {
   const on = (id: string, ev: string, fn: (e: Event) => void) => el(viewer, id)?.addEventListener(ev, fn);
   on('prApply', 'click', () => applyRotationPanel(viewer));
-  on('prReset', 'click', () => setPipeRotation(viewer, 0, 0, 0, true));
+  on('prReset', 'click', () => {
+    viewer.pipeScene.pipeAngleTyped.clear();
+    setPipeRotation(viewer, 0, 0, 0, true);
+  });
   on('prClose', 'click', () => closePipeRotatePanel(viewer));
   for (const axis of AXES) {
     const id = `pr${axis.toUpperCase()}`;
@@ -97,6 +104,7 @@ export function wireRotationPanel(viewer: Viewer): void {
       viewer.pipeScene.pipeAngleFocus.add(axis);
       showPipeAngleTip(viewer, '');
     });
+    on(id, 'input', () => viewer.pipeScene.pipeAngleTyped.add(axis));
     on(id, 'blur', () => viewer.pipeScene.pipeAngleFocus.delete(axis));
     on(id, 'keydown', (e) => {
       if ((e as KeyboardEvent).key === 'Enter') el(viewer, 'prApply')?.click();

@@ -24,6 +24,7 @@ import {
   thumbnailWrites,
   viewerFrameAddress,
   placedPartCategory,
+  createViewerEditLink,
   viewerParams,
   type ViewerCommand,
 } from './viewerHost.ts';
@@ -583,9 +584,19 @@ export function useDesignerState(deps: DesignerDeps) {
     );
   }
 
+  // What the user built inside the viewer joins the record as an edit of its own.
+  const takeViewerEvent = createViewerEditLink(
+    () => tank.params,
+    (patch) => {
+      tank.updateParams(patch);
+      page.dirty = true;
+    },
+  );
+
   return {
     page,
     sheets,
+    takeViewerEvent,
     linkRules,
     fittingCategoryList,
     fittingTable,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  createViewerEditLink,
   createCommandChannel,
   createThumbnailFetcher,
   decodeFragment,
@@ -149,5 +150,21 @@ describe('fetchThumbnail', () => {
     store.set(THUMB_KEY, JSON.stringify({ seq: 7 }));
     await vi.advanceTimersByTimeAsync(4200);
     await expect(p).resolves.toBe('');
+  });
+});
+
+describe('edits made inside the viewer', () => {
+  const update = (pipeItems: string, pipeTransforms = '[]', pipeRuns = '') => ({ type: 'pipe_items_update', pipeItems, pipeTransforms, pipeRuns });
+  test.each([
+    ['an update after an edit start brings the changed lists', [{ type: 'pipe_edit_start' }, update('a,b', '[{"x":1}]')], [{ pipe_items: 'a,b', pipe_transforms: '[{"x":1}]' }]],
+    ['an update without a start is an echo of the record', [update('a,b,c')], []],
+    ['one start lets one update in', [{ type: 'pipe_edit_start' }, update('a,b'), update('a')], [{ pipe_items: 'a,b' }]],
+    ['lists equal to the record change nothing', [{ type: 'pipe_edit_start' }, update('a')], []],
+    ['other and malformed events are ignored', [null, 'x', { type: 'pipe_state' }, { type: 'pipe_edit_start' }, { type: 'pipe_items_update', pipeItems: 3 }], []],
+  ])('%s', (_name, events, adopted) => {
+    const got: Record<string, unknown>[] = [];
+    const take = createViewerEditLink(() => ({ pipe_items: 'a', pipe_transforms: '[]', pipe_runs: '' }), (p) => got.push(p));
+    for (const e of events) take(e);
+    expect(got).toEqual(adopted);
   });
 });

@@ -226,3 +226,36 @@ export function installThumbnailRelay(win: Window, write: (key: string, text: st
   });
   return true;
 }
+
+/** The record's pipe lists as a viewer's `pipe_items_update` reports them. */
+const LIST_FIELDS = [
+  ['pipeItems', 'pipe_items'],
+  ['pipeTransforms', 'pipe_transforms'],
+  ['pipeRuns', 'pipe_runs'],
+] as const;
+
+/**
+ * Edits the user makes inside the viewer frame (a fitting inserted into a socket): the viewer
+ * sends `pipe_edit_start` before it changes anything and `pipe_items_update` after, so the lists
+ * of the update that follows a start are the user's and go into the record. Updates without a
+ * start only echo what the app sent and are left alone.
+ */
+export function createViewerEditLink(read: () => Rec, adopt: (patch: Rec) => void): (event: unknown) => void {
+  let editing = false;
+  return (event) => {
+    if (!event || typeof event !== 'object') return;
+    const e = event as Rec;
+    if (e.type === 'pipe_edit_start') {
+      editing = true;
+      return;
+    }
+    if (e.type !== 'pipe_items_update' || !editing) return;
+    editing = false;
+    const params = read();
+    const patch: Rec = {};
+    for (const [from, to] of LIST_FIELDS) {
+      if (typeof e[from] === 'string' && e[from] !== (params[to] ?? '')) patch[to] = e[from];
+    }
+    if (Object.keys(patch).length) adopt(patch);
+  };
+}
