@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { adminToken, phoneContext, screenshotDir, trackErrors, useBrowserSuite, type TestService } from './harness.ts';
+import { adminToken, phoneContext, screenshotDir, trackErrors, useBrowserSuite, viewerPicture, viewerSettled, type TestService } from './harness.ts';
 import { createAssemblyState, loadWorkingState } from '../../src/workbench/assemblyState.ts';
 import { buildPartDefinition } from '../../src/workbench/assemblyPart.ts';
 import { loadPartScriptBody } from '../../src/workbench/partScriptSource.ts';
@@ -32,43 +32,13 @@ async function openWith(page: Page, handoff: Rec): Promise<Frame> {
 const viewerParts = (frame: Frame) =>
   frame.evaluate(() => JSON.parse(String((window as unknown as { __zudiZidu: { currentParams: Rec } }).__zudiZidu.currentParams.parametric_parts || '[]')) as { key: string; params: Rec }[]);
 
-/** Waits until the viewer has no rebuild pending or running, then for one more drawn frame. */
 async function settled(frame: Frame): Promise<void> {
-  await frame.waitForFunction(
-    async () => {
-      const v = (window as unknown as { __zudiZidu: { rebuildScheduled: boolean; rebuildDone: Promise<void>; renderRequested: boolean } }).__zudiZidu;
-      if (v.rebuildScheduled) return false;
-      await v.rebuildDone;
-      await new Promise((r) => setTimeout(r, 300));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return !v.rebuildScheduled && !v.renderRequested;
-    },
-    null,
-    { timeout: 60000, polling: 200 },
-  );
+  await viewerSettled(frame);
+  await new Promise((r) => setTimeout(r, 300));
+  await viewerSettled(frame);
 }
 
-/** The viewer canvas as small pictures: grey and red-dominance per 8 × 8 block. */
-async function picture(frame: Frame): Promise<{ grey: number[]; red: number }> {
-  return frame.evaluate(() => {
-    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
-    const w = Math.floor(src.width / 8);
-    const h = Math.floor(src.height / 8);
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(src, 0, 0, w, h);
-    const d = ctx.getImageData(0, 0, w, h).data;
-    const grey: number[] = [];
-    let red = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      grey.push((d[i] + d[i + 1] + d[i + 2]) / 3);
-      if (d[i] - Math.max(d[i + 1], d[i + 2]) > 40) red++;
-    }
-    return { grey, red: red / (d.length / 4) };
-  });
-}
+const picture = viewerPicture;
 
 /** Waits until the viewer has the layer switch's value. */
 async function viewerHas(frame: Frame, key: string, on: boolean): Promise<void> {

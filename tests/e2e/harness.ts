@@ -217,3 +217,40 @@ export async function uploadModel(svc: TestService, token: string, name: string,
   const r = await fetch(`${svc.url}/api/admin/uploads?kind=model`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
   return ((await r.json()) as { data: { url: string } }).data.url;
 }
+
+/** Waits until the viewer has no rebuild pending or running, then for one more drawn frame. */
+export async function viewerSettled(frame: Frame): Promise<void> {
+  await frame.waitForFunction(
+    async () => {
+      const v = (window as unknown as { __zudiZidu: { rebuildScheduled: boolean; rebuildDone: Promise<void>; renderRequested: boolean } }).__zudiZidu;
+      if (v.rebuildScheduled) return false;
+      await v.rebuildDone;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return !v.rebuildScheduled && !v.renderRequested;
+    },
+    null,
+    { timeout: 30000, polling: 100 },
+  );
+}
+
+/** The viewer canvas as small pictures (one value per 8 × 8 block): grey, and the share of red blocks. */
+export async function viewerPicture(frame: Frame): Promise<{ grey: number[]; red: number }> {
+  return frame.evaluate(() => {
+    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
+    const w = Math.floor(src.width / 8);
+    const h = Math.floor(src.height / 8);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0, w, h);
+    const d = ctx.getImageData(0, 0, w, h).data;
+    const grey: number[] = [];
+    let red = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      grey.push((d[i] + d[i + 1] + d[i + 2]) / 3);
+      if (d[i] - Math.max(d[i + 1], d[i + 2]) > 40) red++;
+    }
+    return { grey, red: red / (d.length / 4) };
+  });
+}

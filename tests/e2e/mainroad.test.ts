@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { phoneContext, recordToasts, registerAccount, screenshotDir, signInFromDesigner, toastShown, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
+import { phoneContext, recordToasts, registerAccount, screenshotDir, signInFromDesigner, toastShown, trackErrors, type TestService, useBrowserSuite, viewerPicture, viewerSettled } from './harness.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -21,38 +21,8 @@ async function openDesigner(page: Page, hash = '#/pages/preview/index'): Promise
   return frame;
 }
 
-/** Waits until the viewer has no rebuild pending or running, then for one more drawn frame. */
-async function settled(frame: Frame): Promise<void> {
-  await frame.waitForFunction(
-    async () => {
-      const v = (window as unknown as { __zudiZidu: { rebuildScheduled: boolean; rebuildDone: Promise<void>; framesDrawn: number; renderRequested: boolean } }).__zudiZidu;
-      if (v.rebuildScheduled) return false;
-      await v.rebuildDone;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return !v.rebuildScheduled && !v.renderRequested;
-    },
-    null,
-    { timeout: 30000, polling: 100 },
-  );
-}
-
-/** The viewer canvas as a small grey picture (one value per 8 × 8 block). */
-async function greyPicture(frame: Frame): Promise<number[]> {
-  return frame.evaluate(() => {
-    const src = document.querySelector('#app canvas') as HTMLCanvasElement;
-    const w = Math.floor(src.width / 8);
-    const h = Math.floor(src.height / 8);
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(src, 0, 0, w, h);
-    const d = ctx.getImageData(0, 0, w, h).data;
-    const out: number[] = [];
-    for (let i = 0; i < d.length; i += 4) out.push((d[i] + d[i + 1] + d[i + 2]) / 3);
-    return out;
-  });
-}
+const settled = viewerSettled;
+const greyPicture = async (frame: Frame) => (await viewerPicture(frame)).grey;
 
 test('底滤 of the default design draws the sump; switched off, its pixels go', async () => {
   const ctx = await phoneContext(browser);
