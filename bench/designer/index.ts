@@ -1,13 +1,17 @@
-// Designer page in chromium at the phone size (a 780 × 1510 canvas): opening the page to the
-// viewer's first frame; a tap on "＋" of the length to the first drawn frame that shows the new
-// model, with its CPU part and the shader programs it made; frames drawn while nothing changes;
-// 保存 to "已保存到云端". Figures are taken inside the page, on the app page's clock.
+// Designer page in chromium at the phone size, at device scale 2 (a 780 × 1510 canvas) and 1:
+// opening the page to the viewer's first finished frame (its drawing done, as a person sees it)
+// and the longest freeze meanwhile; a tap on "＋" of the length to the first finished frame that
+// shows the new model, with its CPU part and the shader programs it made; frames drawn while
+// nothing changes and from 1 s after a drag; holding "＋" (its repeat interval); 保存 to
+// "已保存到云端" (scale 2). Figures are taken inside the page, on the app page's clock.
 import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { loadavg } from 'node:os';
 import { buildIfStale, distDir } from '../../scripts/buildIfStale.ts';
-import { launchBrowser, phoneContext, registerAccount, signInFromDesigner, startTestService } from '../../tests/e2e/harness.ts';
+import { launchBrowser, registerAccount, signInFromDesigner, startTestService } from '../../tests/e2e/harness.ts';
 import { summary } from '../stats.ts';
+import { FIRST_FRAME_PROBE } from '../frameProbe.ts';
 import { publishedPartBench } from './publishedPart.ts';
 import type { Page } from 'playwright-core';
 
@@ -40,6 +44,10 @@ const svc = await startTestService();
 const browser = await launchBrowser();
 const phone = '13900001111';
 const password = 'bench-1234';
+console.log(`machine load (uptime): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
+
+const context = (scale: number) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, locale: 'zh-CN' });
 
 async function viewerReady(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -66,34 +74,37 @@ async function watchRenders(page: Page): Promise<void> {
   });
 }
 
-try {
-  await registerAccount(svc, phone, password, '基准');
-  const opens: number[] = [];
+const framesSoFar = (page: Page) => page.evaluate(() => ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu.framesDrawn as number);
+
+async function measureOpen(scale: number): Promise<void> {
+  const finished: number[] = [];
+  const called: number[] = [];
+  const freezes: number[] = [];
   for (let i = 0; i < 3; i++) {
-    const ctx = await phoneContext(browser);
+    const ctx = await context(scale);
+    await ctx.addInitScript(FIRST_FRAME_PROBE);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/preview/index`);
-    await page.waitForFunction(
-      () => {
-        const w = (document.querySelector('iframe') as HTMLIFrameElement | null)?.contentWindow as (Window & { __zudiZidu?: { firstFrameAt: number } }) | null;
-        return (w?.__zudiZidu?.firstFrameAt ?? 0) > 0;
-      },
-      null,
-      { timeout: 120000 },
-    );
-    opens.push(
-      await page.evaluate(() => {
-        const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as Window & { __zudiZidu: { firstFrameAt: number } };
-        const at = w.__zudiZidu.firstFrameAt;
-        const wall = at > 1e12 ? at : w.performance.timeOrigin + at;
-        return wall - performance.timeOrigin;
-      }),
-    );
+    await page.waitForFunction(() => ((document.querySelector('iframe') as any)?.contentWindow?.__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 50 });
+    const r = await page.evaluate(() => {
+      const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
+      const at = w.__zudiZidu.firstFrameAt;
+      const finishedAt = w.__firstFinishedAt - performance.timeOrigin;
+      const long = ((window as any).__longTasks as { start: number; duration: number }[]).filter((t) => t.start < finishedAt);
+      return { called: w.performance.timeOrigin + at - performance.timeOrigin, finished: finishedAt, freeze: Math.max(0, ...long.map((t) => t.duration)) };
+    });
+    finished.push(r.finished);
+    called.push(r.called);
+    freezes.push(r.freeze);
     await ctx.close();
   }
-  summary('open pages/preview/index → viewer first frame', opens);
+  summary(`scale ${scale}: open pages/preview/index → first finished frame`, finished);
+  summary(`scale ${scale}: open → first render call (the former measure)`, called);
+  summary(`scale ${scale}: longest freeze (long task) while opening`, freezes);
+}
 
-  const ctx = await phoneContext(browser);
+async function measureUse(scale: number, save: boolean): Promise<void> {
+  const ctx = await context(scale);
   const page = await ctx.newPage();
   await page.addInitScript('window.__name = (f) => f');
   await page.goto(`${svc.url}/#/pages/preview/index`);
@@ -102,7 +113,7 @@ try {
     const c = (document.querySelector('iframe') as HTMLIFrameElement).contentDocument!.querySelector('#app canvas') as HTMLCanvasElement;
     return `${c.width}×${c.height}`;
   });
-  console.log(`viewer canvas ${size}`);
+  console.log(`scale ${scale}: viewer canvas ${size}`);
   await page.waitForTimeout(1500);
   await watchRenders(page);
 
@@ -113,11 +124,27 @@ try {
     await new Promise((r) => setTimeout(r, 3000));
     return w.__renders.length - before;
   });
-  console.log(`frames drawn in 3 s while nothing changes: ${idle}`);
+  console.log(`scale ${scale}: frames drawn in 3 s while nothing changes: ${idle}`);
+
+  // A drag of 8 steps on the model, then frames drawn in the 3 s from 1 s after the release.
+  const canvas = (await page.locator('iframe').boundingBox())!;
+  const dragFrames: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(canvas.x + 120, canvas.y + 420);
+    await page.mouse.down();
+    for (let s = 1; s <= 8; s++) await page.mouse.move(canvas.x + 120 + s * 20, canvas.y + 420 + s * 4);
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    const before = await framesSoFar(page);
+    await page.waitForTimeout(3000);
+    dragFrames.push((await framesSoFar(page)) - before);
+  }
+  console.log(`scale ${scale}: frames drawn in the 3 s from 1 s after an 8-step drag: ${dragFrames.join(', ')} (target 0: ${dragFrames.every((n) => n === 0) ? 'met' : 'missed'})`);
 
   await page.locator('[data-testid="side-hub"]').tap();
   await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
   await page.waitForSelector('.row[data-key="length"] [data-step="1"]');
+  await page.waitForTimeout(1500);
   const taps = await page.evaluate(async () => {
     const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
     const fw = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
@@ -174,49 +201,82 @@ try {
     }
     return out;
   });
-  summary('tap "＋" → first drawn frame of the new model', taps.map((t) => t.visible));
-  summary('tap CPU part (app + rebuild + render call)', taps.map((t) => t.cpu));
-  summary('new shader programs per tap', taps.map((t) => t.programs), 'programs');
-  summary('size step rebuild in the viewer (decoration on)', taps.map((t) => t.rebuild));
-  summary('texture uploads per tap', taps.map((t) => t.uploads), 'uploads');
+  summary(`scale ${scale}: tap "＋" → first finished frame of the new model`, taps.map((t) => t.visible));
+  summary(`scale ${scale}: tap CPU part (app + rebuild + render call)`, taps.map((t) => t.cpu));
+  summary(`scale ${scale}: new shader programs per tap`, taps.map((t) => t.programs), 'programs');
+  summary(`scale ${scale}: size step rebuild in the viewer (decoration on)`, taps.map((t) => t.rebuild));
+  summary(`scale ${scale}: texture uploads per tap`, taps.map((t) => t.uploads), 'uploads');
+
+  // Holding "＋" for 3 s: steps taken (the length goes up 10 a step) and viewer rebuilds.
+  const hold = await page.evaluate(async () => {
+    const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
+    const v = ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu;
+    const length = () => Number(v.currentParams.length);
+    await new Promise((r) => setTimeout(r, 1500));
+    const l0 = length();
+    const r0 = v.rebuildCount as number;
+    const f0 = v.framesDrawn as number;
+    btn.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 3000));
+    btn.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    // the last steps reach the viewer with its next record
+    await new Promise((r) => setTimeout(r, 1500));
+    await v.rebuildDone;
+    return { steps: Math.round((length() - l0) / 10), rebuilds: (v.rebuildCount as number) - r0, frames: (v.framesDrawn as number) - f0 };
+  });
+  const interval = hold.steps > 1 ? (3000 - 400) / (hold.steps - 1) : NaN;
+  console.log(
+    `scale ${scale}: hold "＋" 3 s: ${hold.steps} steps, repeat interval ${interval.toFixed(0)} ms (target 90 ms: ${interval < 100 ? 'met' : 'missed'}), ${hold.rebuilds} viewer rebuilds, ${hold.frames} frames`,
+  );
   await page.locator('[data-testid="panel-close"]').tap();
 
-  // Sign in, then 保存: the first asks for a name, the rest save at once.
-  await signInFromDesigner(page, phone, password);
-  const waitSaved = () =>
-    page.waitForFunction(
-      () => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes('已保存到云端')),
-      null,
-      { timeout: 60000, polling: 10 },
-    );
-  const toastGone = () => page.waitForFunction(() => !document.querySelector('.ov-toast'), null, { timeout: 20000 });
-  const saves: number[] = [];
-  // Frames of the unchanged main view drawn during a save (the thumbnail draws into its own target).
-  const saveFrames: number[] = [];
-  const drawn = () => page.evaluate(() => ((window as any).__renders as unknown[] | undefined)?.length ?? 0);
-  await page.locator('[data-testid="save-card"]').tap();
-  await page.locator('[data-testid="savename-input"]').fill('基准方案');
-  let frames0 = await drawn();
-  let t0 = Date.now();
-  await page.locator('[data-testid="savename-confirm"]').tap();
-  await waitSaved();
-  saves.push(Date.now() - t0);
-  saveFrames.push((await drawn()) - frames0);
-  for (let i = 0; i < 9; i++) {
-    await toastGone();
-    await page.waitForTimeout(500);
-    frames0 = await drawn();
-    t0 = Date.now();
+  if (save) {
+    // Sign in, then 保存: the first asks for a name, the rest save at once.
+    await signInFromDesigner(page, phone, password);
+    const waitSaved = () =>
+      page.waitForFunction(
+        () => [...document.querySelectorAll('.ov-toast')].some((el) => el.textContent?.includes('已保存到云端')),
+        null,
+        { timeout: 60000, polling: 10 },
+      );
+    const toastGone = () => page.waitForFunction(() => !document.querySelector('.ov-toast'), null, { timeout: 20000 });
+    const saves: number[] = [];
+    // Frames of the unchanged main view drawn during a save (the thumbnail draws into its own target).
+    const saveFrames: number[] = [];
+    const drawn = () => page.evaluate(() => ((window as any).__renders as unknown[] | undefined)?.length ?? 0);
     await page.locator('[data-testid="save-card"]').tap();
+    await page.locator('[data-testid="savename-input"]').fill('基准方案');
+    let frames0 = await drawn();
+    let t0 = Date.now();
+    await page.locator('[data-testid="savename-confirm"]').tap();
     await waitSaved();
     saves.push(Date.now() - t0);
     saveFrames.push((await drawn()) - frames0);
+    for (let i = 0; i < 9; i++) {
+      await toastGone();
+      await page.waitForTimeout(500);
+      frames0 = await drawn();
+      t0 = Date.now();
+      await page.locator('[data-testid="save-card"]').tap();
+      await waitSaved();
+      saves.push(Date.now() - t0);
+      saveFrames.push((await drawn()) - frames0);
+    }
+    console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms (first within 20 % of the tenth: ${saves[0] <= saves[9] * 1.2 ? 'met' : 'missed'})`);
+    summary('保存 → "已保存到云端" (all ten; target < 1500 ms)', saves);
+    summary('main-view frames drawn during a 保存 (target 0)', saveFrames, 'frames');
   }
-  console.log(`保存 → "已保存到云端": first ${saves[0]} ms, tenth ${saves[9]} ms (first within 20 % of the tenth: ${saves[0] <= saves[9] * 1.2 ? 'met' : 'missed'})`);
-  summary('保存 → "已保存到云端" (all ten; target < 1500 ms)', saves);
-  summary('main-view frames drawn during a 保存 (target 0)', saveFrames, 'frames');
   await ctx.close();
+}
+
+try {
+  await registerAccount(svc, phone, password, '基准');
+  for (const scale of [2, 1]) {
+    await measureOpen(scale);
+    await measureUse(scale, scale === 2);
+  }
   await publishedPartBench(browser, svc);
+  console.log(`machine load (uptime) at the end: ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
 } finally {
   await browser.close();
   await svc.close();

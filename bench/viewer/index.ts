@@ -3,6 +3,8 @@
 import { buildViewerPages } from '../viewerBuild.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import { quantile, summary } from '../stats.ts';
+import { FIRST_FRAME_PROBE } from '../frameProbe.ts';
+import { loadavg } from 'node:os';
 
 buildViewerPages();
 // A phone-sized window at scale 1: software rendering of every frame at scale 2 would dominate.
@@ -12,16 +14,30 @@ const svc = await startTestService();
 const browser = await launchBrowser();
 try {
   const url = `${svc.url}/static/tank-3d-embed/embed.html`;
+  console.log(`machine load (uptime): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
   const opens: number[] = [];
+  const calls: number[] = [];
+  const freezes: number[] = [];
   for (let i = 0; i < 5; i++) {
     const ctx = await phone(browser);
+    await ctx.addInitScript(FIRST_FRAME_PROBE);
     const page = await ctx.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => ((window as any).__zudiZidu?.firstFrameAt ?? 0) > 0, null, { timeout: 120000 });
-    opens.push(await page.evaluate(() => (window as any).__zudiZidu.firstFrameAt));
+    await page.waitForFunction(() => ((window as any).__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 20 });
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const finished = w.__firstFinishedAt - performance.timeOrigin;
+      const long = (w.__longTasks as { start: number; duration: number }[]).filter((t) => t.start < finished);
+      return { finished, called: w.__zudiZidu.firstFrameAt as number, freeze: Math.max(0, ...long.map((t) => t.duration)) };
+    });
+    opens.push(r.finished);
+    calls.push(r.called);
+    freezes.push(r.freeze);
     await ctx.close();
   }
-  summary('page open → first frame', opens);
+  summary('page open → first finished frame', opens);
+  summary('page open → first render call (the former measure)', calls);
+  summary('longest freeze (long task) while opening', freezes);
 
   // The rebuild time is measured inside the rebuild; a small window keeps the software-drawn
   // frames between rebuilds cheap.

@@ -111,6 +111,11 @@ const ZOOM_GUARD = 80;
 /** Share of the view the model's box may fill at most in the first view. */
 const FIRST_VIEW_FILL = 0.9;
 const THUMB_SIZE = { width: 640, height: 400 };
+/** Lets other tasks of the page (input, the host page's own work) run. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Size of the transmission pass against the drawing. */
 export const TRANSMISSION_SCALE = 0.5;
 
@@ -278,8 +283,12 @@ export class TankViewer implements Viewer {
       // Only a page that can move parts loads the part gizmo.
       const query = new URLSearchParams(loc.search);
       if (query.get('movable') !== '0' && query.get('showcase') !== '1') await this.setupPartTransform();
+      // The page gets its turn between the parts of the start, so no step freezes it for long.
+      await yieldToPage();
       this.rebuildTank(params);
+      await yieldToPage();
       await this.features.parts.rebuildParametricParts(this);
+      await yieldToPage();
       const box = this.getTankBox();
       if (box) {
         this.modelCenterY = (box.min.y + box.max.y) / 2;
@@ -287,6 +296,7 @@ export class TankViewer implements Viewer {
         controls.update();
       }
       await this.features.pipes.rebuildPipe(this, params);
+      await yieldToPage();
       await this.features.runs.recomputePipeRuns(this);
       this.features.sockets.reapplySocketFits(this);
       this.shareModelMaterials();
@@ -297,10 +307,25 @@ export class TankViewer implements Viewer {
       this.cameraGoal.copy(this.camera!.position);
       this.lookGoal.copy(controls.target);
       this.inited = true;
-      this.animate();
+      // The first frame waits for the shader programs, compiled without holding up the page.
+      const compiled = this.compileInBackground();
+      if (compiled) void compiled.then(() => this.animate());
+      else this.animate();
     } finally {
       this.starting = false;
     }
+  }
+
+  /**
+   * Compiles the scene's shader programs where the context can do so in the background; the
+   * first frame otherwise stalls the page for as long as the software compiler takes.
+   */
+  private compileInBackground(): Promise<void> | null {
+    const renderer = this.renderer as (WebGLRenderer & { compileAsync?: unknown }) | null;
+    if (!renderer || typeof renderer.compileAsync !== 'function' || !this.scene || !this.camera) return null;
+    if (!renderer.extensions?.has?.('KHR_parallel_shader_compile')) return null;
+    const giveUp = new Promise<void>((resolve) => setTimeout(resolve, 5000));
+    return Promise.race([renderer.compileAsync(this.scene, this.camera).then(() => undefined), giveUp]).catch(() => undefined);
   }
 
   async ensureProfilesLoaded(): Promise<void> {
