@@ -287,3 +287,11 @@ describe('copied text', () => {
     expect(lines.at(-1)).toBe(`合计 13 件，报价区间 ¥${Math.round(tank.low)} ~ ¥${Math.round(tank.high)}（按尺寸粗估，精确报价以商家为准）`);
   });
 });
+
+test('a tank without a stand lists no cabinet, doors, panels or sump, as none is drawn', () => {
+  const groups = (p: Record<string, unknown>) => [...new Set(buildCutList(p, [], []).map((r) => r.group))];
+  expect(groups({ stand_type: 'standard' })).toEqual(['tank', 'cabinet', 'deco', 'sump']);
+  expect(groups({ stand_type: 'none' })).toEqual(['tank']);
+  // the trims stand on the tank itself
+  expect(groups({ stand_type: 'none', deco_edge_trim_top: 30 })).toEqual(['tank', 'deco']);
+});

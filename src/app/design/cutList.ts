@@ -157,6 +157,8 @@ export function buildCutList(
 
   const showDeco = p0.show_deco !== false;
   const showFrame = p0.show_frame !== false;
+  // A tank without a stand has no cabinet to build, hang doors on or stand a sump in.
+  const hasStand = p0.stand_type !== 'none';
 
   // Edge trims.
   if (showDeco) {
@@ -193,7 +195,7 @@ export function buildCutList(
   const h = clampCount(p0, 'frame_horizontal_brace');
   const v = clampCount(p0, 'frame_vertical_brace');
 
-  if (showFrame) {
+  if (showFrame && hasStand) {
     rows.push(row('cabinet', '铝架立柱', p, Math.max(1, FH - p), p, 4, N));
     rows.push(row('cabinet', '顶框前/后', CL, p, p, 2, N));
     rows.push(row('cabinet', '顶框左/右', f, p, p, 2, N));
@@ -207,7 +209,7 @@ export function buildCutList(
   }
 
   // Doors and panels.
-  if (showDeco) {
+  if (showDeco && hasStand) {
     const gw = numMissing(p0, 'deco_door_gap_width', 4);
     const gh = numMissing(p0, 'deco_door_gap_height', 4);
     const sw = numMissing(p0, 'deco_side_gap_width', 1);
@@ -239,7 +241,7 @@ export function buildCutList(
   // Sump: the glass of a placed sump part, as its drawings show it; else the computed sump.
   const partGlass = p0.show_sump !== false ? sumpPartDrawings(p0, partDefs) : [];
   for (const d of partGlass) rows.push(row('sump', d.name, d.w, d.h, d.t, d.qty));
-  if (p0.show_sump !== false && !partGlass.length) {
+  if (p0.show_sump !== false && !partGlass.length && hasStand) {
     const SL = sizeMissing(p0, 'sump_length', 778);
     const SW = sizeMissing(p0, 'sump_width', 468);
     const SH = sizeMissing(p0, 'sump_height', 310);

@@ -59,6 +59,10 @@ describe('the design copy the viewer gets', () => {
     expect(placed({ parametric_parts: JSON.stringify(parts) })).toEqual(ids);
   });
 
+  test('a tank without a stand gets no sump, as its cut list lists none', () => {
+    expect(placed({ stand_type: 'none', parametric_parts: '[]' })).toEqual([]);
+  });
+
   test('the added parts carry the flat values, the stored record keeps its own parts', () => {
     const params = { sump_length: 900, deco_door_color: '#ff0000', parametric_parts: JSON.stringify([{ id: 'c', key: 'cabinet_default', category: '柜体' }]) };
     const given = JSON.parse(String(viewerParams(params).parametric_parts)) as { key: string; params: Record<string, unknown> }[];

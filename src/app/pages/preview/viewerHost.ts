@@ -77,7 +77,7 @@ export function viewerParams(params: Rec, categoryOf: (part: Rec) => string = (p
   const parts = parseParts(copy.parametric_parts) as Rec[];
   const has = (category: string) => parts.some((p) => categoryOf(p) === category);
   const added: Rec[] = [];
-  if (!has('底滤')) added.push(flatSumpPart(copy, FLAT_SUMP_ID));
+  if (!has('底滤') && copy.stand_type !== 'none') added.push(flatSumpPart(copy, FLAT_SUMP_ID));
   if (has('柜体') && !has('装饰')) {
     const values: Rec = {};
     for (const [k, v] of Object.entries(copy)) if (k.startsWith('deco_') && v !== undefined) values[k] = v;
