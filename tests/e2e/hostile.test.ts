@@ -36,6 +36,16 @@ afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
 
 const booted = () => (window as any).__zudiZidu?.inited === true;
 
+/** A phone page that keeps its errors and console warnings. */
+async function watchedPage() {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  return { ctx, page, errors, warnings };
+}
+
 test('api= naming another origin is not used: nothing is fetched from it', async () => {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
@@ -64,11 +74,7 @@ test('a page of another origin cannot frame the viewer; the pages say so in thei
 });
 
 test('a record placing 300 lights and 300 blocks rebuilds without a stall, keeping the first parts', async () => {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  const errors = trackErrors(page);
-  const warnings: string[] = [];
-  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  const { ctx, page, errors, warnings } = await watchedPage();
   // A small published part, so the record's size and not one part's cost is what is measured.
   await publishPart(svc, { key: 'hostile_block', name: '小方块', category: '通用', code: 'const g = new THREE.Group(); g.add(new THREE.Mesh(new THREE.BoxGeometry(20, 20, 20), new THREE.MeshStandardMaterial())); return g;' });
   await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?length=1200`);
@@ -111,11 +117,7 @@ test('a record placing 300 lights and 300 blocks rebuilds without a stall, keepi
 });
 
 test('a published part of 400 shared meshes, one that never ends and 3,000 meshes from a link: no tap waits on them', async () => {
-  const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  const errors = trackErrors(page);
-  const warnings: string[] = [];
-  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  const { ctx, page, errors, warnings } = await watchedPage();
   const publish = (key: string, code: string) => publishPart(svc, { key, name: key, category: '通用', code });
   await publish('hostile_shared', `const geo = new THREE.BoxGeometry(12, 12, 12);
     const mat = new THREE.MeshPhysicalMaterial({ transparent: true, opacity: 0.5, transmission: 0.6, depthWrite: false });
