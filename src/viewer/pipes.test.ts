@@ -359,7 +359,7 @@ describe('socket panel', () => {
     expect(JSON.parse(String(s.viewer.currentParams!.pipe_transforms))[2].x).toBeCloseTo(union.position.x, 6);
   });
 
-  test('a click near a part socket opens the panel, except in viewer mode where it selects the part', async () => {
+  test('a click near a part socket opens the panel, in viewer mode too', async () => {
     const s = await start({ parts: [part(0)] });
     const holder = s.viewer.assembly.partHolders[0];
     expect(s.viewer.features.socketPanel.partPortNear(s.viewer, holder, new Vector3(0, 30 + 35, 0))).toBe(false);
@@ -373,7 +373,7 @@ describe('socket panel', () => {
     s.viewer.features.socketPanel.closeSocketPanel(s.viewer);
     s.viewer.features.parts.setPartsMovable(s.viewer, false);
     handleClick(s.viewer, click);
-    expect(s.viewer.pipeScene.socketPick).toBeNull();
-    expect(s.viewer.assembly.partSelectedId).toBe('box');
+    expect(s.viewer.pipeScene.socketPick?.portId).toBe('in1');
+    expect(s.viewer.assembly.partSelectedId).toBe('');
   });
 });
