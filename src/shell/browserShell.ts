@@ -285,12 +285,14 @@ export function createBrowserShell(win: Window = window): HostedShell {
         );
       });
     },
-    async saveImageToPhotosAlbum(filePath) {
+    async saveImageToPhotosAlbum(filePath, o = {}) {
       // A browser has no album: the picture is downloaded.
       const a = win.document.createElement('a');
       a.href = filePath;
       const ext = /^data:image\/jpe?g/.test(filePath) ? 'jpg' : 'png';
-      a.download = `image-${Date.now()}.${ext}`;
+      // Characters no file system takes become "_".
+      const name = (o.name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim().slice(0, 80);
+      a.download = `${name || `image-${Date.now()}`}.${ext}`;
       a.rel = 'noopener';
       win.document.body.appendChild(a);
       a.click();

@@ -27,6 +27,8 @@ export interface TestShell extends HostedShell {
   clipboard: string;
   shared: { title?: string; text?: string; url?: string }[];
   savedImages: string[];
+  /** The names asked for the saved pictures, in order. */
+  savedImageNames: string[];
   openedUrls: string[];
   previews: { urls: string[]; current?: string }[];
   sounds: string[];
@@ -71,6 +73,7 @@ export function createTestShell(init: { systemInfo?: Partial<SystemInfo> } = {})
     clipboard: '',
     shared: [],
     savedImages: [],
+    savedImageNames: [],
     openedUrls: [],
     previews: [],
     sounds: [],
@@ -157,8 +160,9 @@ export function createTestShell(init: { systemInfo?: Partial<SystemInfo> } = {})
       shell.previews.push(o);
     },
     canvasToTempFilePath: async () => `blob:test/${++blobCount}`,
-    async saveImageToPhotosAlbum(path) {
+    async saveImageToPhotosAlbum(path, o) {
       shell.savedImages.push(path);
+      shell.savedImageNames.push(o?.name ?? '');
     },
     openURL(url) {
       shell.openedUrls.push(url);

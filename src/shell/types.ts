@@ -164,7 +164,8 @@ export interface Shell {
   previewImage(options: { urls: string[]; current?: string }): void;
   canvasToTempFilePath(canvas: HTMLCanvasElement, options?: CanvasToFileOptions): Promise<string>;
   /** In a browser: a download of the file. */
-  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  /** `name`: the file's name without extension, where the platform names it (a browser download). */
+  saveImageToPhotosAlbum(filePath: string, options?: { name?: string }): Promise<void>;
   openURL(url: string): void;
 
   // Device.

@@ -196,7 +196,8 @@ test('new design → step → cut list and price → picture and export record �
   const download = page.waitForEvent('download', { timeout: 20000 });
   await sheet.getByText('导出图片').tap();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/\.png$/);
+  // Named after the design.
+  expect(file.suggestedFilename()).toBe('未命名方案-下料清单.png');
   const picture = join(screenshotDir, 'designer-cutchart.png');
   await file.saveAs(picture);
   const lines = rows.length + 4; // the four groups with rows, plus their rows

@@ -84,7 +84,9 @@ export function openStyle(style: TankStyle): void {
     shell.showToast({ title: '存储空间不足，无法打开模型', icon: 'none' });
     return;
   }
-  shell.navigateTo('/pages/style-detail/index').catch(ignore);
+  // The id in the address lets a reload find the style again once the stored copy is taken.
+  const id = style.id === undefined || style.id === null || style.id === '' ? '' : `?id=${encodeURIComponent(String(style.id))}`;
+  shell.navigateTo(`/pages/style-detail/index${id}`).catch(ignore);
 }
 
 export function openContent(item: ContentItem): void {

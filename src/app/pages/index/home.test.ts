@@ -332,7 +332,7 @@ describe('navigation out', () => {
     openContent({ id: '3&x=1' });
     expect(shell.getCurrentPages().map((p) => [p.route, p.options])).toEqual([
       ['pages/index/index', {}],
-      ['pages/style-detail/index', {}],
+      ['pages/style-detail/index', { id: '7' }],
       ['pages/content/index', { id: '3&x=1' }],
     ]);
   });

@@ -104,6 +104,8 @@ describe('cut-list picture', () => {
     expect(events).toEqual([`mount ${H}`, 'timer 10000', 'remove']);
     expect(shell.toasts.map((t) => t.title)).toEqual(['正在生成图片…', '正在保存到相册…', '已保存到相册']);
     expect(shell.savedImages).toHaveLength(1);
+    // The picture is named after the design.
+    expect(shell.savedImageNames).toEqual(['未命名方案-下料清单']);
 
     const local = (shell.getStorageSync('zudi_zidu_exports') || []) as ExportLog[];
     expect(local).toHaveLength(1);

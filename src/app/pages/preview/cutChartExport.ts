@@ -193,7 +193,7 @@ async function drawAndSave(ctx: ExportContext, content: ReturnType<typeof cutCha
   remove();
   ctx.shell.showToast({ title: '正在保存到相册…', icon: 'none', duration: 1200 });
   try {
-    await ctx.shell.saveImageToPhotosAlbum(path);
+    await ctx.shell.saveImageToPhotosAlbum(path, { name: `${ctx.designName() || unnamedDesign}-下料清单` });
     ctx.shell.showToast({ title: '已保存到相册', icon: 'success' });
   } catch {
     ctx.shell.showToast({ title: '请允许访问相册后重试', icon: 'none' });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { setShell } from '../../../shell/index.ts';
 import { createTestShell, type TestShell } from '../../../shell/testShell.ts';
 import { findParamFormItem } from '../../design/paramFormGroups.ts';
-import { allParamGroups, buildPanelGroups, displayValue, isItemDisabled, stepOutcome, useParamPanel, type PanelItem } from './paramPanel.ts';
+import { allParamGroups, buildPanelGroups, displayValue, isItemDisabled, itemSteps, stepOutcome, useParamPanel, type PanelItem } from './paramPanel.ts';
 import { builtinPartDefinitions, lookupPartDefinition, parseParts, type PartInstance } from '../../design/partLinkage.ts';
 import { createValueDialog, openValueDialog } from './valueDialog.ts';
 
@@ -29,6 +29,11 @@ describe('stepItem outcomes', () => {
     ['plain text cannot step', item('deco_door_color'), '#123', 1, { toast: '该项不支持步进' }],
   ])('%s', (_n, it, value, d, want) => {
     expect(stepOutcome(it, { [it.key]: value }, d)).toEqual(want);
+  });
+
+  test('only rows whose value steps offer −/＋: a colour text does not', () => {
+    expect(itemSteps(item('deco_door_color'), { deco_door_color: '#ff0000' })).toBe(false);
+    expect([itemSteps(item('length'), { length: 1200 }), itemSteps(sel, { [sel.key]: 'a' }), itemSteps(item('deco_door_enabled'), { deco_door_enabled: true })]).toEqual([true, true, true]);
   });
 
   test('a disabled item refuses with a toast', () => {

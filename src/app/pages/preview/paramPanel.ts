@@ -99,7 +99,15 @@ export function stepOutcome(item: PanelItem, values: Rec, d: 1 | -1): StepOutcom
     if (typeof v === 'boolean') return { set: !v };
     return { set: d === 1 ? '开启' : '关闭' };
   }
-  return { toast: '该项不支持步进' };
+  return { toast: NO_STEP };
+}
+
+const NO_STEP = '该项不支持步进';
+
+/** Whether −/＋ can do anything for the item's value (a colour text, for one, does not step). */
+export function itemSteps(item: PanelItem, values: Rec): boolean {
+  const out = stepOutcome(item, values, 1);
+  return !(out && 'toast' in out && out.toast === NO_STEP);
 }
 
 export interface SchemaInput {
@@ -235,6 +243,8 @@ export interface ParamPanel {
   isItemDisabled(item: PanelItem): boolean;
   getValue(item: PanelItem): string;
   isNumber(item: PanelItem): boolean;
+  /** Whether the row offers −/＋. */
+  steps(item: PanelItem): boolean;
   stepItem(item: PanelItem, direction: 1 | -1): void;
   editItem(item: PanelItem): Promise<void>;
 }
@@ -261,6 +271,7 @@ export function useParamPanel(
     isItemDisabled: (item) => isItemDisabled(item, values()),
     getValue: (item) => displayValue(item, values()),
     isNumber: (item) => toNumberOrNull(values()[item.key]) !== null,
+    steps: (item) => itemSteps(item, values()),
     stepItem(item, d) {
       const out = stepOutcome(item, values(), d);
       if (!out) return;

@@ -3,7 +3,7 @@ import type { TestShell } from '../../../shell/testShell.ts';
 import { freshApp } from '../../testSupport.ts';
 import { HANDOFF_KEY } from '../../design/handoff.ts';
 import { styleDetailKey } from '../../util/listing.ts';
-import { detailFrameAddress, detailParams, startDesignFromStyle, takeStoredStyle } from './styleDetail.ts';
+import { detailFrameAddress, detailParams, fetchStyle, startDesignFromStyle, takeStoredStyle } from './styleDetail.ts';
 
 let shell: TestShell;
 beforeEach(() => {
@@ -48,4 +48,12 @@ test('the hand-over gives the style params as delivered and "" without link rule
   expect(shell.getCurrentPages().at(-1)?.route).toBe('pages/preview/index');
   startDesignFromStyle({ name: '空', link_rules: '{"a":1}' });
   expect(shell.getStorageSync(HANDOFF_KEY)).toEqual({ id: null, name: '空', params: {}, link_rules: '{"a":1}' });
+});
+
+test('a reload finds the style by the id in the address; an unknown id, a failed list or no id give none', async () => {
+  const list = async () => [{ id: 3, name: '甲' }, { id: 7, name: '乙' }];
+  expect((await fetchStyle('7', list))?.name).toBe('乙');
+  expect(await fetchStyle('9', list)).toBeNull();
+  expect(await fetchStyle('7', () => Promise.reject(new Error('x')))).toBeNull();
+  expect(await fetchStyle('', list)).toBeNull();
 });

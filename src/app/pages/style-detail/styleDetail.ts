@@ -23,6 +23,18 @@ export function takeStoredStyle(shell: Pick<Shell, 'getStorageSync' | 'removeSto
   }
 }
 
+/** The style of `id` in the service's list (a reload of the page); null when it is not there. */
+export async function fetchStyle(id: string, list: () => Promise<unknown>): Promise<TankStyle | null> {
+  if (!id) return null;
+  try {
+    const rows = await list();
+    const found = Array.isArray(rows) ? rows.find((r) => isRec(r) && String(r.id) === id) : undefined;
+    return found ? (found as TankStyle) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The style's values with its tank part's size over them; a size that is not a number is left out. */
 export function detailParams(style: TankStyle): Record<string, unknown> {
   const params = { ...styleParams(style) };
