@@ -179,7 +179,10 @@ test('参数配置: the length thumb follows the finger, and the length and 茶�
   expect(length).toBeLessThan(1500);
   await page.locator(`${cfg} [data-chip="glass_color:smoked"]`).tap();
   await page.locator(`${cfg} [data-testid="config-preview"]`).tap();
+  // While the view is still blank, it says it is loading; the hint goes once the viewer has drawn.
+  await top(page, '[data-testid="view-loading"]').waitFor();
   const frame = await topViewer(page);
+  await top(page, '[data-testid="view-loading"]').waitFor({ state: 'detached', timeout: 20000 });
   await expect.poll(async () => (await viewerParams(frame)).length, { timeout: 30000 }).toBe(length);
   expect((await viewerParams(frame)).glass_color).toBe('smoked');
   await openPanel(page);

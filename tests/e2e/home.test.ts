@@ -164,3 +164,21 @@ test('pulling the page down reloads styles and the first feed page, then the ind
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('at the first view the floating 设计 button leaves the first feed card’s title readable', async () => {
+  const { ctx, page, errors } = await freshPhone();
+  await page.waitForSelector('[data-testid="home-card"]');
+  const fab = (await page.locator('[data-testid="home-design"]').boundingBox())!;
+  const lines = await page
+    .locator('[data-testid="home-card"] .content-card-title')
+    .first()
+    .evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return [...r.getClientRects()].map((x) => ({ left: x.left, top: x.top, right: x.right, bottom: x.bottom }));
+    });
+  const under = lines.filter((l) => l.right > fab.x && l.left < fab.x + fab.width && l.bottom > fab.y && l.top < fab.y + fab.height);
+  expect(under).toEqual([]);
+  expect(errors).toEqual([]);
+  await ctx.close();
+}, 60000);

@@ -14,6 +14,7 @@ import {
   priceLabel,
   readCart,
   specChips,
+  valueAvailable,
   stepRow,
   type CartItem,
   type MaterialItem,
@@ -84,6 +85,14 @@ describe('labels and chips', () => {
     expect(priceLabel(tube, { values: ['32'] })).toBe('¥30~45');
     expect(priceLabel(tube, { values: ['32', '灰'] })).toBe('¥45');
     expect(addToCart([], tube, { values: ['32'] })).toEqual({ ok: false, error: '请先选择全部规格' });
+  });
+
+  test('a value that makes no existing combination with the others chosen is unavailable, and says so', () => {
+    expect(['灰', '白'].map((v) => valueAvailable(tube, { values: ['32'] }, 1, v))).toEqual([true, false]);
+    expect(['25', '32'].map((v) => valueAvailable(tube, { values: [undefined as unknown as string, '白'] }, 0, v))).toEqual([true, false]);
+    expect(['25', '32'].map((v) => valueAvailable(tube, undefined, 0, v))).toEqual([true, true]);
+    expect(addToCart([], tube, { values: ['32', '白'] })).toEqual({ ok: false, error: '该规格组合暂不可选' });
+    expect(addToCart([], tube, { values: ['25', '白'] })).toMatchObject({ ok: true, spec: '25 / 白' });
   });
 
   test('chips: two specs and "＋n", or the selected third marked', () => {

@@ -174,6 +174,12 @@ export function matchedSku(item: MaterialItem, choice: Choice | undefined): Mate
   return item.skus.find((s) => s.combo.join('|') === want) ?? null;
 }
 
+/** Whether `value` of dimension `dim` makes a combination that exists with the other values chosen. */
+export function valueAvailable(item: MaterialItem, choice: Choice | undefined, dim: number, value: string): boolean {
+  const values = choice?.values ?? [];
+  return item.skus.some((s) => s.combo[dim] === value && item.dims.every((_d, j) => j === dim || values[j] === undefined || s.combo[j] === values[j]));
+}
+
 const flatIndex = (choice: Choice | undefined): number => choice?.index ?? 0;
 
 export function currentPrice(item: MaterialItem, choice: Choice | undefined): number | undefined {
@@ -250,7 +256,8 @@ export function addToCart(cart: readonly CartItem[], item: MaterialItem, choice:
   let price: number | undefined;
   if (isMulti(item)) {
     const sku = matchedSku(item, choice);
-    if (!sku) return { ok: false, error: '请先选择全部规格' };
+    const allChosen = item.dims.every((_d, i) => choice?.values?.[i] !== undefined);
+    if (!sku) return { ok: false, error: allChosen ? '该规格组合暂不可选' : '请先选择全部规格' };
     spec = sku.combo.join(' / ');
     price = sku.price;
   } else {
