@@ -48,22 +48,31 @@ export function makeLabelPlane(text: unknown, width: number, minHeight: number):
   });
   const mesh = new THREE.Mesh(new THREE.PlaneGeometry(width, height), material);
   mesh.renderOrder = 20;
-  const c = createLabelCanvas(320, 128);
+  // The picture has the plane's own shape and the text is as large as the box takes, so the
+  // number reads at the first view (a fixed 320 × 128 picture left it small and squeezed).
+  const S = 4;
+  const W = Math.max(64, Math.round(width * S));
+  const H = Math.max(32, Math.round(height * S));
+  const c = createLabelCanvas(W, H);
   if (!c) return mesh;
   try {
     const { canvas, ctx } = c;
-    roundedRectPath(ctx, 20, 16, 300, 80, 14);
+    const edge = Math.max(3, Math.round(H * 0.04));
+    roundedRectPath(ctx, edge, edge, W - edge, H - edge, Math.round(H * 0.18));
     ctx.fillStyle = 'rgba(13, 17, 23, 0.78)';
     ctx.fill();
-    ctx.lineWidth = 5;
+    ctx.lineWidth = edge;
     ctx.strokeStyle = 'rgba(0, 188, 212, 0.75)';
     ctx.stroke();
-    const single = lines.length === 1;
     ctx.fillStyle = '#4dd0e1';
-    ctx.font = single ? 'bold 36px Arial' : 'bold 20px Arial';
     ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const rowH = (H - 4 * edge) / lines.length;
+    let size = Math.floor(rowH * 0.8);
+    const fits = () => lines.every((line) => ctx.measureText(line).width <= W * 0.88);
+    for (ctx.font = `bold ${size}px Arial`; size > 8 && !fits(); size -= 2) ctx.font = `bold ${size - 2}px Arial`;
     lines.forEach((line, k) => {
-      ctx.fillText(line, 160, 18 + LABEL_LINE_HEIGHT * k + (single ? 38 : 12));
+      ctx.fillText(line, W / 2, 2 * edge + rowH * (k + 0.5));
     });
     const texture = new THREE.CanvasTexture(canvas);
     texture.colorSpace = THREE.SRGBColorSpace;

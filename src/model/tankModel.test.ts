@@ -351,12 +351,14 @@ describe('labels and sprites without a canvas', () => {
     expect(sprite.material.depthWrite).toBe(false);
   });
 
-  test('with a canvas: label card and text lines, sprite stroked then filled', () => {
+  test('with a canvas: label card of the plane’s shape, text as large as the card takes, sprite stroked then filled', () => {
     const texts: { text: string; x: number; y: number; font: string; style: unknown; op: string }[] = [];
     const makeCtx = () => {
       const ctx: Record<string, unknown> = {
         font: '', fillStyle: '', strokeStyle: '', lineWidth: 1, textAlign: '', textBaseline: '', lineJoin: '',
         beginPath() {}, moveTo() {}, arcTo() {}, closePath() {}, fill() {}, stroke() {},
+        // Each character 0.55 of the font size wide.
+        measureText: (text: string) => ({ width: text.length * 0.55 * Number(/(\d+)px/.exec(ctx.font as string)?.[1] ?? 10) }),
         fillText(text: string, x: number, y: number) { texts.push({ text, x, y, font: ctx.font as string, style: ctx.fillStyle, op: 'fill' }); },
         strokeText(text: string, x: number, y: number) { texts.push({ text, x, y, font: ctx.font as string, style: ctx.strokeStyle, op: 'stroke' }); },
       };
@@ -372,17 +374,18 @@ describe('labels and sprites without a canvas', () => {
     try {
       const one = makeLabelPlane('21-1200×600×12', 140, 40);
       expect(one.material.map).toBeInstanceOf(THREE.CanvasTexture);
-      expect(texts).toEqual([{ text: '21-1200×600×12', x: 160, y: 56, font: 'bold 36px Arial', style: '#4dd0e1', op: 'fill' }]);
+      // 560 × 160 picture: the font shrinks from 108 px until the 14 characters fit 88% of the width.
+      expect(texts).toEqual([{ text: '21-1200×600×12', x: 280, y: 80, font: 'bold 62px Arial', style: '#4dd0e1', op: 'fill' }]);
       texts.length = 0;
       makeLabelPlane('a\nb\nc\nd\ne', 110, 33);
       expect(texts.map((t) => [t.text, t.y, t.font])).toEqual([
-        ['a', 30, 'bold 20px Arial'], ['b', 58, 'bold 20px Arial'], ['c', 86, 'bold 20px Arial'], ['d', 114, 'bold 20px Arial'],
+        ['a', 83, 'bold 75px Arial'], ['b', 177, 'bold 75px Arial'], ['c', 271, 'bold 75px Arial'], ['d', 365, 'bold 75px Arial'],
       ]);
       texts.length = 0;
       const sprite = makeTextSprite('P1');
       expect(sprite.material.map).toBeInstanceOf(THREE.CanvasTexture);
       expect(texts.map((t) => [t.op, t.x, t.y, t.style])).toEqual([['stroke', 256, 64, 'rgba(255,255,255,0.95)'], ['fill', 256, 64, '#123']]);
-      expect(sizes).toEqual([[320, 128], [320, 128], [512, 128]]);
+      expect(sizes).toEqual([[560, 160], [440, 448], [512, 128]]);
     } finally {
       vi.unstubAllGlobals();
     }
