@@ -12,8 +12,6 @@ useBrowserSuite((s, b) => {
   browser = b;
 });
 
-type Rec = Record<string, unknown>;
-
 async function phone(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phoneContext(browser);
   const seen = encodeStored('1');
