@@ -3,10 +3,10 @@
 //
 // The lists belong to the device, not to an account, and survive sign-out. Whoever signs in next
 // gets the records that exist only on the phone uploaded to their account (work done signed out
-// is meant to reach an account). Records already uploaded (`_server`) go up again only as saves of
-// their own id when changed on the phone (`_unsynced`), never as new designs, so one account's
-// cloud copies are not duplicated into another's; the service scopes every row to its owner, so
-// another account's token cannot change or delete them.
+// is meant to reach an account). Records already uploaded (`_server`) go up again only when changed
+// on the phone (`_unsynced`), as saves of their own id, which another account's token is refused
+// (the service scopes every row to its owner), so one account's cloud copies are not duplicated
+// into another's.
 import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';

@@ -318,7 +318,8 @@ export async function saveDesign(state: SaveShareState, ctx: SaveShareContext, n
       id = nowOf(ctx);
       ctx.tank.currentDesignId = id;
     }
-    const ok = upsertLocalDesign(ctx, id, name);
+    // A design already in the cloud goes up with this change at the next signed-in visit.
+    const ok = upsertLocalDesign(ctx, id, name, false, true);
     if (ok) ctx.page.dirty = false;
     state.saving = false;
     ctx.shell.hideLoading();
