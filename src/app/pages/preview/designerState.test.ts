@@ -144,6 +144,19 @@ describe('mount precedence', () => {
     expect(shell.modals).toEqual([]);
   });
 
+  test('no offer for a draft holding just what is handed over (its edits reached the cloud since)', async () => {
+    shell.setStorageSync(HANDOFF_KEY, { id: 8, name: 'H', params: { length: 1240 } });
+    const first = make();
+    first.d.mount();
+    const loaded = JSON.parse(JSON.stringify(first.tank.params)) as Rec;
+    setActivePinia(createPinia());
+    shell.setStorageSync(DRAFT_KEY, { id: 8, name: 'H', params: loaded, dirty: true });
+    shell.setStorageSync(HANDOFF_KEY, { id: 8, name: 'H', _unsynced: false, params: loaded });
+    make().d.mount();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.modals).toEqual([]);
+  });
+
   test('a draft restores its id, name and unsaved mark, stays stored, and toasts', () => {
     shell.setStorageSync(DRAFT_KEY, { id: '42', name: 'D', params: { length: 1600 }, dirty: true, link_rules: '{}' });
     const { d, tank } = make();

@@ -106,6 +106,13 @@ function setIdentity(tank: TankStoreLike, id: DesignId, from: Rec | null = null)
   tank.currentClientId = from ? clientIdOf(from.client_id) : null;
 }
 
+/** The same design values, whatever the order of their keys. */
+function sameValues(a: Rec, b: Rec): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) if (JSON.stringify(a[k]) !== JSON.stringify(b[k])) return false;
+  return true;
+}
+
 function deepCopy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v ?? null)) as T;
 }
@@ -471,7 +478,8 @@ export function useDesignerState(deps: DesignerDeps) {
       // A phone copy newer than the cloud's opens with the unsaved mark.
       page.dirty = handoff._unsynced === true;
       pushParamsToViewer();
-      if (unsaved) void offerDraft(unsaved);
+      // A draft that holds just what was handed over (its edits reached the cloud since) offers nothing.
+      if (unsaved && !sameValues(unsaved.params as Rec, tank.params)) void offerDraft(unsaved);
       return;
     }
 
