@@ -1,7 +1,7 @@
 // The pipe scene: one holder per `pipe_items` entry, placed by its stored transform, parked in a
 // row in front of the model or snapped onto a free port; the stored lists written back; the
 // port geometry every pipe module shares; the current fitting and its state report.
-import { Euler, Group, Vector3, type Material, type Mesh, type Object3D } from 'three';
+import { Box3, Euler, Group, Vector3, type Material, type Mesh, type Object3D } from 'three';
 import { getFittingSpec } from '../model/fittingCatalog.ts';
 import { buildBuiltinFitting, getFittingPorts, type FittingPort } from '../model/fittingGeometry.ts';
 import { buildFitting, fittingRegistrations, isSingleColor, tintFitting } from '../model/fittingModels.ts';
@@ -209,6 +209,33 @@ function applyStoredState(holder: Object3D, key: string, model: Object3D, transf
   }
 }
 
+/**
+ * The box of what is shown of the model: hidden pieces (a switched-off cabinet or sump part)
+ * would put the row of new fittings below a tank that stands without them.
+ */
+function shownModelBox(viewer: Viewer): Box3 | null {
+  const box = new Box3();
+  const roots = [viewer.tankGroup, viewer.assembly.parametricPartGroup];
+  for (const root of roots) {
+    root?.updateMatrixWorld(true);
+    root?.traverse((o) => {
+      if (!(o as Mesh).isMesh) return;
+      for (let p: Object3D | null = o; p; p = p.parent) if (!p.visible || p.userData.partCategory === '灯光') return;
+      box.expandByObject(o);
+    });
+  }
+  return box.isEmpty() ? viewer.getTankBox() : box;
+}
+
+/** The place of entry `index` of `count` in the row in front of the model, or null without a model. */
+function rowSlot(viewer: Viewer, holder: Object3D, index: number, count: number): Vector3 | null {
+  const box = shownModelBox(viewer);
+  if (!box) return null;
+  const c = box.getCenter(new Vector3());
+  const len = Number(holder.userData.pipeLength) || DEFAULT_PIPE_LENGTH;
+  return new Vector3(c.x + (index - (count - 1) / 2) * ROW_SPACING, c.y, box.max.z + len / 2 + 20);
+}
+
 function placeHolder(
   viewer: Viewer,
   holder: Object3D,
@@ -227,11 +254,9 @@ function placeHolder(
     holder.rotation.copy(oldPose.rot);
     return;
   }
-  const box = viewer.getTankBox();
-  if (box) {
-    const c = box.getCenter(new Vector3());
-    const len = Number(holder.userData.pipeLength) || DEFAULT_PIPE_LENGTH;
-    holder.position.set(c.x + (index - (count - 1) / 2) * ROW_SPACING, c.y, box.max.z + len / 2 + 20);
+  const slot = rowSlot(viewer, holder, index, count);
+  if (slot) {
+    holder.position.copy(slot);
     // the fitting's axis then points to the front
     holder.rotation.set(Math.PI / 2, 0, 0, 'XYZ');
     return;
@@ -396,6 +421,13 @@ async function appendNow(viewer: Viewer, keys: string[]): Promise<boolean> {
   const hidden = parseHiddenIndexes(record);
   const added = keys.slice(old.length);
   const base = old.length;
+  // fittings still on their row place move along, so the grown row stays centred and apart
+  viewer.pipeScene.pipeHolders.forEach((h, i) => {
+    if (transforms[i] || isMissingHolder(h)) return;
+    const was = rowSlot(viewer, h, i, old.length);
+    if (!was || h.position.distanceTo(was) > 0.5) return;
+    h.position.copy(rowSlot(viewer, h, i, keys.length)!);
+  });
   const models = await Promise.all(added.map((k, j) => modelFor(viewer, k, transforms[base + j] ?? null)));
   const fresh = added.map((key, j) => {
     const i = base + j;

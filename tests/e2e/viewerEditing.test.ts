@@ -191,3 +191,60 @@ return g;`;
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('app embed, 390 × 844: fittings added one by one stand apart in the row in front of what is shown', async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d-embed/embed.html?hold=1&movable=0&ch=edit`);
+  await page.waitForFunction(() => typeof (window as any).__zudiZiduReceive === 'function');
+  const defaults = await defaultsOf(page);
+  const push = (rec: Record<string, unknown>) => page.evaluate((r) => (window as any).__zudiZiduReceive({ type: 'params_update', params: r }), rec);
+  const row = () =>
+    page.evaluate(() => {
+      const v = (window as any).__zudiZidu;
+      const tank = v.tankGroup.getObjectByName('TankGroup') ?? v.tankGroup;
+      const box = new (v.getTankBox().constructor)();
+      tank.traverse((o: any) => {
+        if (!o.isMesh) return;
+        for (let p = o; p; p = p.parent) if (!p.visible) return;
+        box.expandByObject(o);
+      });
+      return { pos: v.pipeScene.pipeHolders.map((h: any) => h.position.toArray()), min: box.min.toArray(), max: box.max.toArray() };
+    });
+  const addOneByOne = async (record: Record<string, unknown>) => {
+    await push({ ...record, pipe_items: '' });
+    await page.waitForFunction(() => (window as any).__zudiZidu?.inited && !(window as any).__zudiZidu.pipeScene.pipeHolders.length, null, { timeout: 60000 });
+    const keys: string[] = [];
+    for (const k of ['upvc_32_tee', 'upvc_32_elbow_90', 'upvc_32_tee']) {
+      keys.push(k);
+      await push({ ...record, pipe_items: keys.join(',') });
+      await page.waitForFunction((n) => (window as any).__zudiZidu.pipeScene.pipeHolders.length === n && !(window as any).__zudiZidu.rebuildScheduled, keys.length);
+      await page.evaluate(() => (window as any).__zudiZidu.rebuildDone);
+    }
+    return row();
+  };
+  const apart = (pos: number[][]) => {
+    const xs = pos.map((p) => p[0]).sort((a, b) => a - b);
+    return Math.min(...xs.slice(1).map((x, i) => x - xs[i]));
+  };
+
+  const onStand = await addOneByOne({ ...defaults, pipe_transforms: '[]' });
+  expect(apart(onStand.pos)).toBeGreaterThanOrEqual(89);
+  for (const p of onStand.pos) expect(p[2]).toBeGreaterThan(onStand.max[2]);
+  await nextFrames(page);
+  await page.screenshot({ path: join(screenshotDir, 'editing-row-on-stand.png') });
+
+  // as a hand-over from the calculator: no cabinet, sump or decoration shown
+  const bare = await addOneByOne({ ...defaults, pipe_transforms: '[]', show_frame: false, show_sump: false, show_deco: false });
+  expect(apart(bare.pos)).toBeGreaterThanOrEqual(89);
+  for (const p of bare.pos) {
+    expect(p[1]).toBeGreaterThan(bare.min[1]);
+    expect(p[1]).toBeLessThan(bare.max[1]);
+    expect(p[2]).toBeGreaterThan(bare.max[2]);
+  }
+  await nextFrames(page);
+  await page.screenshot({ path: join(screenshotDir, 'editing-row-bare-tank.png') });
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
