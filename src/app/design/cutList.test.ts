@@ -295,3 +295,18 @@ test('a tank without a stand lists no cabinet, doors, panels or sump, as none is
   // the trims stand on the tank itself
   expect(groups({ stand_type: 'none', deco_edge_trim_top: 30 })).toEqual(['tank', 'deco']);
 });
+
+test.each([
+  // switch, the decoration rows that go with it
+  ['deco_door_enabled', ['门板(钢化玻璃6mm)1', '门板(钢化玻璃6mm)2', '门板把手', '左侧板', '右侧板', '背板']],
+  ['deco_table_enabled', ['台板']],
+  ['deco_edge_enabled', ['下封边(长向)', '下封边(短向)', '上封边(长向)', '上封边(短向)']],
+])('%s false takes off the rows of what the model then leaves out', (key, gone) => {
+  const all = { frame_vertical_brace: 1, deco_table_thickness: 20, deco_edge_trim_top: 30, deco_edge_trim_bottom: 30 };
+  const deco = (p: Record<string, unknown>) => buildCutList(p, [], []).filter((r) => r.group === 'deco').map((r) => r.name);
+  const on = deco(all);
+  expect(on).toEqual(expect.arrayContaining(gone));
+  expect(deco({ ...all, [key]: false })).toEqual(on.filter((n) => !gone.includes(n)));
+  // only false switches off, as in the model
+  expect(deco({ ...all, [key]: '关闭' })).toEqual(on);
+});

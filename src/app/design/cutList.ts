@@ -160,8 +160,8 @@ export function buildCutList(
   // A tank without a stand has no cabinet to build, hang doors on or stand a sump in.
   const hasStand = p0.stand_type !== 'none';
 
-  // Edge trims.
-  if (showDeco) {
+  // Edge trims. Like the model, a decoration switch is off only when it is false.
+  if (showDeco && p0.deco_edge_enabled !== false) {
     const bottomTrim = readNumber('deco_edge_trim_bottom' in p0 ? p0.deco_edge_trim_bottom : p0.deco_edge_trim) ?? 0;
     const topTrim = readNumber(p0.deco_edge_trim_top) ?? 0;
     if (bottomTrim > 0) {
@@ -208,31 +208,33 @@ export function buildCutList(
     if (v > 0) rows.push(row('cabinet', '竖向支撑', p, Math.max(1, FH - 2 * p - E), p, 2 * v, N));
   }
 
-  // Doors and panels.
+  // Doors and panels, and the table top.
   if (showDeco && hasStand) {
-    const gw = numMissing(p0, 'deco_door_gap_width', 4);
-    const gh = numMissing(p0, 'deco_door_gap_height', 4);
-    const sw = numMissing(p0, 'deco_side_gap_width', 1);
-    const sh = numMissing(p0, 'deco_side_gap_height', 1);
-    const bounds = [-CL / 2 + p / 2, CL / 2 - p / 2];
-    for (let i = 1; i <= v; i++) bounds.push(-k / 2 + (k * i) / (v + 1));
-    bounds.sort((a, b) => a - b);
-    const tRaw = Math.round(Number(p0.deco_door_thickness));
-    const t = Math.max(4, Math.min(12, Number.isFinite(tRaw) && tRaw !== 0 && p0.deco_door_thickness != null ? tRaw : 6));
-    const type = p0.deco_door_type;
-    const doorName = type === '铝合金' ? '门板(铝合金)' : type === '木门' ? '门板(木门)' : `门板(钢化玻璃${t}mm)`;
-    const doorH = Math.max(10, FH - E - 2 * p - gh);
-    const doors = bounds.length - 1;
-    for (let i = 0; i < doors; i++) {
-      rows.push(row('deco', `${doorName}${i + 1}`, Math.max(10, bounds[i + 1] - bounds[i] - p - gw), doorH, t, 1));
+    if (p0.deco_door_enabled !== false) {
+      const gw = numMissing(p0, 'deco_door_gap_width', 4);
+      const gh = numMissing(p0, 'deco_door_gap_height', 4);
+      const sw = numMissing(p0, 'deco_side_gap_width', 1);
+      const sh = numMissing(p0, 'deco_side_gap_height', 1);
+      const bounds = [-CL / 2 + p / 2, CL / 2 - p / 2];
+      for (let i = 1; i <= v; i++) bounds.push(-k / 2 + (k * i) / (v + 1));
+      bounds.sort((a, b) => a - b);
+      const tRaw = Math.round(Number(p0.deco_door_thickness));
+      const t = Math.max(4, Math.min(12, Number.isFinite(tRaw) && tRaw !== 0 && p0.deco_door_thickness != null ? tRaw : 6));
+      const type = p0.deco_door_type;
+      const doorName = type === '铝合金' ? '门板(铝合金)' : type === '木门' ? '门板(木门)' : `门板(钢化玻璃${t}mm)`;
+      const doorH = Math.max(10, FH - E - 2 * p - gh);
+      const doors = bounds.length - 1;
+      for (let i = 0; i < doors; i++) {
+        rows.push(row('deco', `${doorName}${i + 1}`, Math.max(10, bounds[i + 1] - bounds[i] - p - gw), doorH, t, 1));
+      }
+      rows.push(row('deco', '门板把手', 20, 100, 8, doors));
+      rows.push(row('deco', '左侧板', Math.max(10, CD - p - sw), Math.max(10, FH - E - sh), 6, 1));
+      rows.push(row('deco', '右侧板', Math.max(10, CD - p - sw), Math.max(10, FH - E - sh), 6, 1));
+      rows.push(row('deco', '背板', Math.max(10, CL - p - sw), Math.max(10, FH - E - gh), 6, 1));
     }
-    rows.push(row('deco', '门板把手', 20, 100, 8, doors));
-    rows.push(row('deco', '左侧板', Math.max(10, CD - p - sw), Math.max(10, FH - E - sh), 6, 1));
-    rows.push(row('deco', '右侧板', Math.max(10, CD - p - sw), Math.max(10, FH - E - sh), 6, 1));
-    rows.push(row('deco', '背板', Math.max(10, CL - p - sw), Math.max(10, FH - E - gh), 6, 1));
     const table = readNumber(p0.deco_table_thickness);
     // A thickness of 0 or less builds no table top.
-    if (table !== null && table > 0) {
+    if (table !== null && table > 0 && p0.deco_table_enabled !== false) {
       const ov = numMissing(p0, 'deco_table_overflow', 20);
       rows.push(row('deco', '台板', L + 2 * ov, W + 2 * ov, limitSize('deco_table_thickness', table), 1));
     }
