@@ -267,3 +267,55 @@ test('signing out ends the token on the service: another tab of it gets the sign
   expect(await bench.locator('#plateList .row').count()).toBe(6);
   await context.close();
 });
+
+test('turnover bench: a crate of another size lands beside the first, its number shows; the part published, reopened and published again stays one', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await signIn(page);
+  const framed = (f: string) => page.waitForFunction((p) => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(p), f);
+  await page.click('#pages >> text=周转箱拼装台（草稿列表）');
+  await framed('turnover-drafts.html');
+  await (await workbench(page)).click('text=新建草稿');
+  const bench = await benchInFrame(page, async () => {}, 'turnover-box.html');
+  await bench.waitForFunction(() => !!(window as any).__tob);
+  await bench.click('#colorChips > *:first-child');
+  for (const key of ['s600', 's240']) {
+    await bench.selectOption('#specSelect', key);
+    await bench.click('#btnAddBox');
+  }
+  const spans = await bench.evaluate(() => {
+    const t = (window as any).__tob;
+    return t.boxes.map((b: any) => [b.position.x - t.specOf(b.specKey).L / 2, b.position.x + t.specOf(b.specKey).L / 2]);
+  });
+  expect(spans[1][0] - spans[0][1]).toBeGreaterThanOrEqual(20);
+  // the number is what stays in view when the row is narrow
+  const second = bench.locator('#boxList .row[data-id="box2"] .grow');
+  expect(await second.textContent()).toBe('#2 240×180×120');
+  expect(await second.evaluate((e) => e.scrollWidth <= e.clientWidth || e.textContent!.startsWith('#2'))).toBe(true);
+
+  await bench.fill('#draftName', '双层周转箱草稿');
+  await bench.click('#btnSaveDraft');
+  await expect.poll(() => bench.evaluate(() => /^\d+$/.test((window as any).__tob.drafts.currentId))).toBe(true);
+  await bench.click('#btnExport');
+  await bench.fill('#partName', '双层周转箱过滤测试');
+  await bench.click('#btnPublish');
+  await expect.poll(() => bench.textContent('#toast')).toBe('已保存为参数化部件（分类：过滤），可在鱼缸样式 → 过滤 → ＋添加 中引用');
+  const named = async () => (await adminApi<{ key: string; name: string }[]>('/admin/parametric-parts', await freshToken())).filter((p) => p.name === '双层周转箱过滤测试');
+  expect(await named()).toHaveLength(1);
+
+  // reopened from the list (as after a reload) and exported again: the same part, its name offered
+  await page.click('#pages >> text=周转箱拼装台（草稿列表）');
+  await framed('turnover-drafts.html');
+  const list = await workbench(page);
+  await list.click('li.row:has-text("双层周转箱草稿") a:has-text("继续编辑")');
+  const again = await benchInFrame(page, async () => {}, 'turnover-box.html');
+  await again.waitForFunction(() => (window as any).__tob?.boxes.length === 2);
+  await again.click('#btnExport');
+  await expect.poll(() => again.inputValue('#partName')).toBe('双层周转箱过滤测试');
+  await again.click('#btnPublish');
+  await expect.poll(() => again.isHidden('#exportDialog')).toBe(true);
+  expect(await named()).toHaveLength(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});

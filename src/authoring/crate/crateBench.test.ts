@@ -41,6 +41,24 @@ describe('turnover bench', () => {
     expect(t.bench.boxes[0].color).toBe('#3fafa4');
   });
 
+  it.each([
+    ['s600', 's240'],
+    ['s240', 's600'],
+    ['s380', 's600'],
+  ])('a %s then a %s stand beside each other, not in each other', (first, second) => {
+    const t = makeBench();
+    t.bench.chosenColor = '#3fafa4';
+    t.bench.addBox(first);
+    t.bench.boxes[0].rotation.y = first === 's380' ? Math.PI / 2 : 0;
+    t.bench.addBox(second);
+    const [a, b] = t.bench.boxes.map((box) => {
+      const s = t.bench.specOf(box.specKey);
+      const turned = Math.abs(Math.sin(box.rotation.y)) > 0.5;
+      return { x0: box.position.x - (turned ? s.W : s.L) / 2, x1: box.position.x + (turned ? s.W : s.L) / 2 };
+    });
+    expect(b.x0 - a.x1).toBeGreaterThanOrEqual(20);
+  });
+
   it('picks faces by the nearest face plane, ties to the earlier face', () => {
     const { bench } = makeBench();
     bench.chosenColor = '#d9973b';

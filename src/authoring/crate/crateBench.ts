@@ -80,6 +80,30 @@ export function fieldNumber(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
+/** Half the footprint of a placed crate along x and z (a quarter turn swaps them). */
+function halfFootprint(bench: Pick<Bench, 'specOf'>, b: TurnoverBox): { x: number; z: number } {
+  const s = bench.specOf(b.specKey);
+  const turned = Math.abs(Math.sin(b.rotation.y)) > 0.5;
+  return { x: (turned ? s.W : s.L) / 2, z: (turned ? s.L : s.W) / 2 };
+}
+
+/**
+ * Where a new crate stands: at its place in the grid, moved along x past any crate whose
+ * footprint it would overlap, so crates of other sizes land beside each other.
+ */
+export function freeSpot(bench: Pick<Bench, 'boxes' | 'specOf'>, spec: TurnoverBoxSpec, grid: { x: number; z: number }): { x: number; y: number; z: number } {
+  let x = grid.x;
+  for (let i = 0; i <= bench.boxes.length; i++) {
+    const hit = bench.boxes.find((b) => {
+      const h = halfFootprint(bench, b);
+      return Math.abs(b.position.x - x) < h.x + spec.L / 2 + 10 && Math.abs(b.position.z - grid.z) < h.z + spec.W / 2 + 10;
+    });
+    if (!hit) break;
+    x = hit.position.x + halfFootprint(bench, hit).x + 20 + spec.L / 2;
+  }
+  return { x, y: spec.H / 2, z: grid.z };
+}
+
 /** What a toast adds when a typed size was taken at a bound: "" when it was taken as typed. */
 export function clampNote(typed: number, used: number, unit: string): string {
   if (typed === used) return '';
@@ -244,7 +268,7 @@ export function createBench(ui: BenchUi): Bench {
         id: `box${++bench.counters.box}`,
         specKey: spec.key === specKey ? specKey : spec.key,
         color: bench.chosenColor,
-        position: { x: (n % 4) * (spec.L + 20) - 420, y: spec.H / 2, z: Math.floor(n / 4) * (spec.W + 20) },
+        position: freeSpot(bench, spec, { x: (n % 4) * (spec.L + 20) - 420, z: Math.floor(n / 4) * (spec.W + 20) }),
         rotation: { x: 0, y: 0, z: 0 },
         holes: [],
         ports: [],

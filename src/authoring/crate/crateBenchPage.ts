@@ -155,7 +155,9 @@ function renderBenchLists(): void {
     const dot = el('span', 'dot');
     dot.style.background = box.color || spec.color;
     dot.title = paletteName(box.color);
-    const name = el('span', 'grow', `${spec.name} #${crateNumber(box.id)}`);
+    // the number first: a long name is cut, the number that the constraints name stays
+    const name = el('span', 'grow', `#${crateNumber(box.id)} ${spec.name}`);
+    name.title = name.textContent ?? '';
     const pos = el('span', 'sub', `${Math.round(box.position.x)},${Math.round(box.position.y)},${Math.round(box.position.z)}`);
     const lidOn = crateHasLid(box, spec);
     const lid = el('button', 'lid' + (lidOn ? ' on' : ''), lidOn ? '有盖' : '无盖');
