@@ -106,8 +106,11 @@ describe('plate forms', () => {
   it('adds plates at the page spots', () => {
     const { state } = sump();
     const p = addPlate(state);
-    expect([p.id, p.name, p.position]).toEqual(['plate6', '玻璃6', { x: 380, y: 0, z: 120 }]);
+    // standing on the floor
+    expect([p.id, p.name, p.position]).toEqual(['plate6', '玻璃6', { x: 380, y: p.width / 2, z: 120 }]);
     expect(state.selected).toBe('plate6');
+    p.position = { x: 398.21504964486337, y: 85.00000000000003, z: -0.04 };
+    expect(['x', 'y', 'z'].map((k) => fieldValue(p, k as 'x'))).toEqual(['398.2', '85', '0']);
     expect(applyFieldInput(state, p.id, 'x', 'nope')).toBe(false);
   });
 });

@@ -91,7 +91,8 @@ export function fieldValue(plate: GlassPlate, key: FieldKey): string {
   switch (key) {
     case 'name': return plate.name;
     case 'color': return plate.color;
-    case 'x': case 'y': case 'z': return String(plate.position[key]);
+    // sizes show to 0.1 mm: drags and solves leave float noise in the record
+    case 'x': case 'y': case 'z': return String(Math.round(plate.position[key] * 10) / 10);
     case 'rx': case 'ry': case 'rz': return String(Math.round(toDeg(plate.rotation[key[1] as 'x' | 'y' | 'z'])));
     default: return String(plate[key]);
   }
@@ -248,7 +249,7 @@ export function applyRotationInput(state: AssemblyState, id: string, axis: 'x' |
   state.hooks.redraw('plates');
   state.hooks.redraw('props');
   if (plate.rel) followTallestPlate(state);
-  state.hooks.status(`已设置旋转：${plate.id} ${axis.toUpperCase()}=${v}°`);
+  state.hooks.status(`已设置旋转：${plateLabel(plate)} ${axis.toUpperCase()}=${v}°`);
   return true;
 }
 
@@ -296,6 +297,8 @@ export function addPlate(state: AssemblyState): GlassPlate {
   pushUndoSnapshot(state);
   const n = state.plates.length;
   const plate = newGlassPlate(state, 60 * n + 80, 40 * n - 80, `玻璃${n + 1}`);
+  // standing on the floor, not half below it
+  plate.position = { ...plate.position, y: plate.width / 2 };
   state.plates.push(plate);
   rebuildAllPlates(state);
   setSelection(state, plate.id);

@@ -57,7 +57,7 @@ test('a bare plate list stored as the working state loads', async () => {
 test('plates are added, the box is dragged as one, and empty space opens the popover', async () => {
   const { page } = await openBench();
   await page.getByRole('button', { name: '＋ 添加玻璃' }).click();
-  expect(await asm(page, '[__assembly.selected, __assembly.plateById("plate6").name, __assembly.plateById("plate6").position]')).toEqual(['plate6', '玻璃6', { x: 380, y: 0, z: 120 }]);
+  expect(await asm(page, '[__assembly.selected, __assembly.plateById("plate6").name, __assembly.plateById("plate6").position]')).toEqual(['plate6', '玻璃6', { x: 380, y: 75, z: 120 }]);
   await page.locator('#plateList .row', { hasText: '前板' }).click();
   await page.evaluate(() => {
     const t = (window as any).__assembly.transform;

@@ -63,6 +63,10 @@ test('static glb: size label, metre files ×100, refusals for .obj and a missing
   await open(page, 'model=/uploads/x.obj');
   await shown(page);
   expect(await page.textContent('#error')).toBe('模型加载失败：仅支持 GLB / STL 文件');
+  // a file the service does not have is said to be missing, not unreadable
+  await open(page, 'model=/uploads/models/gone.stl');
+  await shown(page);
+  expect(await page.textContent('#error')).toBe('模型加载失败：未找到模型文件：gone.stl');
   await open(page, 'type=static');
   await shown(page);
   expect(await page.textContent('#error')).toBe('模型加载失败：缺少 model 参数');

@@ -26,6 +26,7 @@ import {
   fittingMaterialOf,
   fittingPortsOf,
   headingVisible,
+  modelFileName,
   overflowMaxima,
   parseRecordText,
   parseSchema,
@@ -124,11 +125,26 @@ function tintMaterial(m: Material, a: PreviewAddress): void {
 // ---------------------------------------------------------------------------
 // Static mode
 
+/** A model address the service answers with 404: said as missing rather than as unreadable. */
+async function missingModelText(model: string): Promise<string | null> {
+  const target = allowedModelUrl(model);
+  if (!target) return null;
+  try {
+    const res = await fetch(target, { method: 'HEAD' });
+    return res.status === 404 ? `未找到模型文件：${modelFileName(model) || model}` : null;
+  } catch {
+    return null;
+  }
+}
+
 async function staticMode(a: PreviewAddress): Promise<void> {
   const v = createPreviewViewer();
   const panels = buildPanelColumn();
   const kind = (a.model.split(/[?#]/)[0].split('.').pop() ?? '').toLowerCase();
   const target = allowedModelUrl(a.model);
+  if (!['glb', 'gltf', 'stl'].includes(kind)) return showFailure('仅支持 GLB / STL 文件');
+  const missing = await missingModelText(a.model);
+  if (missing) return showFailure(missing);
   let object: Object3D;
   if (kind === 'glb' || kind === 'gltf') {
     try {
@@ -208,7 +224,7 @@ async function pipeMode(a: PreviewAddress): Promise<void> {
     registerFittingModel(key, a.model, material, ports);
     // the port editor picks in the file's own frame, where stored ports are
     fitting = await loadFittingModel(key, { ownFrame: a.edit }).catch(() => null);
-    if (!fitting) return showFailure('模型加载失败，请确认文件存在且格式为 GLB/STL');
+    if (!fitting) return showFailure((await missingModelText(a.model)) ?? '模型加载失败，请确认文件存在且格式为 GLB/STL');
   } else if (a.code) {
     // model code runs only in the isolated evaluator
     await initPartRuntime().catch(() => undefined);

@@ -221,7 +221,7 @@ export function startPortConfigPage(): void {
     if (D.lengthSq() === 0) return;
     const s = sizeScale();
     const a = markerRadius(p.size, s);
-    const h = depthTubeLength(p.socketDepth, s);
+    const h = depthTubeLength(p.socketDepth);
     const w = labelWidth(a);
     for (const m of g.children) {
       if (m.name === 'portDirCone' || m.name === 'portDot') {

@@ -53,8 +53,8 @@ describe('buildPortMarkers', () => {
     expect(m.portDepthCyl.position.y).toBeCloseTo(4.4, 9);
     expect(color(m.portSelRing)).toBe(0xff1744);
     expect(geo<TorusGeometry['parameters']>(m.portSelRing).radius).toBeCloseTo(17.92, 9);
-    // an uploaded model's frame: the same length in the world
-    expect(geo<CylinderGeometry['parameters']>(byName(buildPortMarkers(base, true, 1, 0.1)).portDepthCyl).height).toBeCloseTo(0.88, 9);
+    // an uploaded model's size scale leaves the depth tube as long as the socket depth gives it
+    expect(geo<CylinderGeometry['parameters']>(byName(buildPortMarkers(base, true, 1, 0.1)).portDepthCyl).height).toBeCloseTo(8.8, 9);
   });
 
   test('flow colours: known flows by table, an unknown one grey; [0, 2, 0] draws as [0, 1, 0]', () => {

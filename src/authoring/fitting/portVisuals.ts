@@ -57,8 +57,9 @@ export function ringTube(a: number): number {
  * of an uploaded model file (size scale 0.1) draws the same length in the world as one of a
  * built-in fitting (size scale 1): 0.4 × the depth in millimetres.
  */
-export function depthTubeLength(depth: unknown, sizeScale: number): number {
-  return 0.4 * num(depth) * sizeScale;
+/** The depth tube's length: 0.4 × the socket depth, not scaled with the marker size. */
+export function depthTubeLength(depth: unknown): number {
+  return 0.4 * num(depth);
 }
 
 export function labelWidth(a: number): number {
@@ -125,7 +126,7 @@ export function buildPortMarkers(port: FittingPortInput, selected: boolean, posS
   faceRing.quaternion.copy(across);
   out.push(faceRing);
 
-  const h = depthTubeLength(port.socketDepth, sizeScale);
+  const h = depthTubeLength(port.socketDepth);
   if (selected && port.kind !== 'glass' && h > 0.01) {
     const tube = named(
       new Mesh(
