@@ -165,13 +165,18 @@ test('a sump published from the workbench is attached to a style in the back off
   const app = await phone.newPage();
   const appErrors = trackErrors(app);
   await app.goto(`${svc.url}/#/pages/index/index`);
+  await app.bringToFront();
   await app.locator('[data-testid="home-style"]').first().tap();
   const detail = '.shell-page[data-route="pages/style-detail/index"]';
   await app.locator(`${detail} [data-testid="start-design"]`).tap();
-  const viewer = (await (await app.waitForSelector('.shell-page[data-route="pages/preview/index"] [data-testid="viewer-frame"]', { state: 'attached' })).contentFrame())!;
-  await expect
-    .poll(() => viewer.evaluate(() => ((window as any).__zudiZidu?.assembly?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []))
-    .toContain(key);
+  // the frame is looked up on every try: the designer may put up a new one while it starts
+  const placedKeys = async () => {
+    const handle = await app.$('.shell-page[data-route="pages/preview/index"] [data-testid="viewer-frame"]');
+    const viewer = await handle?.contentFrame();
+    return viewer ? viewer.evaluate(() => ((window as any).__zudiZidu?.assembly?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []) : [];
+  };
+  await expect.poll(placedKeys, { timeout: 90000 }).toContain(key);
+  await app.screenshot({ path: join(screenshotDir, 'app-designer-published-sump.png') });
   expect(appErrors).toEqual([]);
   await phone.close();
 
