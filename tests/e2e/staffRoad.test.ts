@@ -110,9 +110,12 @@ async function freshToken(): Promise<string> {
   return ((await r.json()) as { data: { token: string } }).data.token;
 }
 
+/** Waits until the back office's frame shows that page. */
+const framedPage = (page: Page, file: string) => page.waitForFunction((f) => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(f), file);
+
 async function benchInFrame(page: Page, open: () => Promise<void>, file = 'assembly.html'): Promise<Frame> {
   await open();
-  await page.waitForFunction((f) => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(f), file);
+  await framedPage(page, file);
   const bench = await workbench(page);
   if (file === 'assembly.html') await bench.waitForFunction(() => !!(window as any).__assembly);
   return bench;
@@ -169,13 +172,25 @@ test('a sump published from the workbench is attached to a style in the back off
   await app.locator('[data-testid="home-style"]').first().tap();
   const detail = '.shell-page[data-route="pages/style-detail/index"]';
   await app.locator(`${detail} [data-testid="start-design"]`).tap();
-  // the frame is looked up on every try: the designer may put up a new one while it starts
-  const placedKeys = async () => {
+  // the frame is looked up on every try: the designer may put up a new one while it starts;
+  // the designer hands the style's parts to its viewer, which places the published one
+  const inViewer = async () => {
     const handle = await app.$('.shell-page[data-route="pages/preview/index"] [data-testid="viewer-frame"]');
     const viewer = await handle?.contentFrame();
-    return viewer ? viewer.evaluate(() => ((window as any).__zudiZidu?.assembly?.partHolders ?? []).map((h: any) => h.userData.partKey)).catch(() => []) : [];
+    if (!viewer) return { handed: false, placed: false };
+    return viewer
+      .evaluate((k) => {
+        const v = (window as any).__zudiZidu;
+        const parts = v?.currentParams?.parametric_parts;
+        return {
+          handed: (typeof parts === 'string' ? parts : JSON.stringify(parts ?? [])).includes(`"key":"${k}"`),
+          placed: (v?.assembly?.partHolders ?? []).some((h: any) => h.userData.partKey === k),
+        };
+      }, key)
+      .catch(() => ({ handed: false, placed: false }));
   };
-  await expect.poll(placedKeys, { timeout: 90000 }).toContain(key);
+  await expect.poll(async () => (await inViewer()).handed, { timeout: 90000 }).toBe(true);
+  await expect.poll(async () => (await inViewer()).placed, { timeout: 90000 }).toBe(true);
   await app.screenshot({ path: join(screenshotDir, 'app-designer-published-sump.png') });
   expect(appErrors).toEqual([]);
   await phone.close();
@@ -278,7 +293,7 @@ test('turnover bench: a crate of another size lands beside the first, its number
   const page = await context.newPage();
   const errors = trackErrors(page);
   await signIn(page);
-  const framed = (f: string) => page.waitForFunction((p) => (document.getElementById('workbench') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(p), f);
+  const framed = (f: string) => framedPage(page, f);
   await page.click('#pages >> text=周转箱拼装台（草稿列表）');
   await framed('turnover-drafts.html');
   await (await workbench(page)).click('text=新建草稿');

@@ -189,6 +189,16 @@ export function createBench(ui: BenchUi): Bench {
   const root = new THREE.Group();
   root.name = 'turnover-bench';
 
+  /** The crate and face under a pick, with the typed size raised to `min` and kept `margin` below the crate's smaller side. */
+  function sizedOnFace(id: string, world: THREE.Vector3, value: unknown, min: number, margin: number) {
+    const box = bench.boxes.find((b) => b.id === id);
+    const hit = bench.pickFace(id, world);
+    if (!box || !hit) return null;
+    const spec = bench.specOf(box.specKey);
+    const typed = fieldNumber(value, 32);
+    return { box, hit, typed, size: Math.min(Math.min(spec.L, spec.W) - margin, Math.max(min, typed)) };
+  }
+
   const bench: Bench = {
     catalogue: BUILTIN_CATALOGUE.map((s) => ({ ...s })),
     root,
@@ -300,12 +310,9 @@ export function createBench(ui: BenchUi): Bench {
     },
 
     addHole(id, world, diameter) {
-      const box = bench.boxes.find((b) => b.id === id);
-      const hit = bench.pickFace(id, world);
-      if (!box || !hit) return;
-      const spec = bench.specOf(box.specKey);
-      const typed = fieldNumber(diameter, 32);
-      const d = Math.min(Math.min(spec.L, spec.W) - 20, Math.max(6, typed));
+      const at = sizedOnFace(id, world, diameter, 6, 20);
+      if (!at) return;
+      const { box, hit, typed, size: d } = at;
       bench.pushUndo();
       box.holes.push({ face: hit.face, u: hit.u, v: hit.v, d });
       bench.rebuildScene();
@@ -313,12 +320,9 @@ export function createBench(ui: BenchUi): Bench {
     },
 
     addPort(id, world, size, kind, flow) {
-      const box = bench.boxes.find((b) => b.id === id);
-      const hit = bench.pickFace(id, world);
-      if (!box || !hit) return;
-      const spec = bench.specOf(box.specKey);
-      const typed = fieldNumber(size, 32);
-      const s = Math.min(Math.min(spec.L, spec.W) - 24, Math.max(10, typed));
+      const at = sizedOnFace(id, world, size, 10, 24);
+      if (!at) return;
+      const { box, hit, typed, size: s } = at;
       bench.pushUndo();
       const port: BoxPort = {
         id: `port${++bench.counters.port}`,
