@@ -93,23 +93,12 @@ test('a repeat held up by a long frame takes the steps that fell due meanwhile, 
     clearInterval: () => {},
   });
   b.press(() => steps++, 'touch');
-  // the hold timer itself comes 100 ms late
-  now = 500;
-  tick!();
-  expect(steps).toBe(2);
-  // a frame holds the page for half a second: 0.5 s of steps at 90 ms come together
-  now = 1000;
-  tick!();
-  expect(steps).toBe(7);
-  now = 1090;
-  tick!();
-  expect(steps).toBe(8);
-  // a page held up for ten seconds does not race on afterwards
-  now = 11090;
-  tick!();
-  expect(steps).toBe(38);
-  now = 11180;
-  tick!();
-  expect(steps).toBe(39);
+  // [clock when the timer gets its turn, steps taken so far]: the hold timer comes 100 ms late; a
+  // frame holds the page for half a second; a page held up for ten seconds does not race on after
+  for (const [at, total] of [[500, 2], [1000, 7], [1090, 8], [11090, 38], [11180, 39]]) {
+    now = at;
+    tick!();
+    expect(steps).toBe(total);
+  }
   b.release('touchend');
 });
