@@ -88,10 +88,9 @@ async function measureOpen(scale: number): Promise<void> {
     await page.waitForFunction(() => ((document.querySelector('iframe') as any)?.contentWindow?.__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 50 });
     const r = await page.evaluate(() => {
       const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
-      const at = w.__zudiZidu.firstFrameAt;
-      const finishedAt = w.__firstFinishedAt - performance.timeOrigin;
-      const long = ((window as any).__longTasks as { start: number; duration: number }[]).filter((t) => t.start < finishedAt);
-      return { called: w.performance.timeOrigin + at - performance.timeOrigin, finished: finishedAt, freeze: Math.max(0, ...long.map((t) => t.duration)) };
+      const called = w.performance.timeOrigin + w.__zudiZidu.firstFrameAt - performance.timeOrigin;
+      const long = ((window as any).__longTasks as { start: number; duration: number }[]).filter((t) => t.start < called);
+      return { called, finished: w.__firstFinishedAt - performance.timeOrigin, freeze: Math.max(0, ...long.map((t) => t.duration)) };
     });
     finished.push(r.finished);
     called.push(r.called);

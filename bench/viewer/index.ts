@@ -26,9 +26,9 @@ try {
     await page.waitForFunction(() => ((window as any).__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 20 });
     const r = await page.evaluate(() => {
       const w = window as any;
-      const finished = w.__firstFinishedAt - performance.timeOrigin;
-      const long = (w.__longTasks as { start: number; duration: number }[]).filter((t) => t.start < finished);
-      return { finished, called: w.__zudiZidu.firstFrameAt as number, freeze: Math.max(0, ...long.map((t) => t.duration)) };
+      const called = w.__zudiZidu.firstFrameAt as number;
+      const long = (w.__longTasks as { start: number; duration: number }[]).filter((t) => t.start < called);
+      return { finished: w.__firstFinishedAt - performance.timeOrigin, called, freeze: Math.max(0, ...long.map((t) => t.duration)) };
     });
     opens.push(r.finished);
     calls.push(r.called);
