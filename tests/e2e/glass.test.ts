@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { desktopContext, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
-import { clickWorld, hostEvents, lookAt, nextFrames, openViewerHost, sendToViewer, type V3 } from './viewerFrame.ts';
+import { clickWorld, HOLED_PLATE_OUTLINE, hostEvents, lookAt, nextFrames, openViewerHost, sendToViewer, withGlassPlate, type V3 } from './viewerFrame.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -13,16 +13,7 @@ useBrowserSuite((s, b) => {
   browser = b;
 });
 
-const outline = JSON.stringify({
-  points: [
-    { x: 0, y: 0, r: 0 },
-    { x: 400, y: 0, r: 0 },
-    { x: 400, y: 300, r: 0 },
-    { x: 0, y: 300, r: 0 },
-  ],
-  holes: [{ type: 'circle', cx: 200, cy: 150, r: 25, uid: 'h1' }],
-});
-const plate = (at: V3) => ({ id: 'plate', key: 'glass_plate', params: { length: 400, width: 300, thickness: 8, outlineParams: outline, x: at[0], y: at[1], z: at[2] } });
+const plate = (at: V3) => ({ id: 'plate', key: 'glass_plate', params: { length: 400, width: 300, thickness: 8, outlineParams: HOLED_PLATE_OUTLINE, x: at[0], y: at[1], z: at[2] } });
 
 const portAndHole = (target: Page | Frame) =>
   target.evaluate(() => {
@@ -33,16 +24,6 @@ const portAndHole = (target: Page | Frame) =>
     const hole = v.features.glass.glassHoles(panel)[0].center.toArray();
     return { port, hole, lock: h.userData.fixtureAnchor, gizmo: v.pipeScene.pipeGizmo.visible };
   });
-
-/** The service lists no plain glass plate: add one (built by the glass plate builder) to its reply. */
-async function withGlassPlate(page: Page): Promise<void> {
-  await page.context().route(/\/api\/parametric-parts$/, async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    body.data = [...(Array.isArray(body.data) ? body.data : []), { key: 'glass_plate', name: '玻璃板', category: '玻璃', code: '' }];
-    await route.fulfill({ response: reply, json: body });
-  });
-}
 
 const near = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 

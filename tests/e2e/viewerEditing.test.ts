@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { desktopContext, phoneContext, screenshotDir, trackErrors, type TestService, useBrowserSuite } from './harness.ts';
-import { clickWorld, lookAt, nextFrames, openViewerHost, sendToViewer, type V3 } from './viewerFrame.ts';
+import { clickWorld, HOLED_PLATE_OUTLINE, lookAt, nextFrames, openViewerHost, sendToViewer, withGlassPlate, withServicePart, type V3 } from './viewerFrame.ts';
 
 let svc: TestService;
 let browser: Browser;
@@ -19,12 +19,8 @@ async function webCopy(record: Record<string, unknown>, name: string): Promise<{
   const ctx = await desktopContext(browser);
   const page = await ctx.newPage();
   const errors = trackErrors(page);
-  await page.context().route(/\/api\/parametric-parts$/, async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    body.data = [...(Array.isArray(body.data) ? body.data : []), { key: 'glass_plate', name: '玻璃板', category: '玻璃', code: '' }];
-    await route.fulfill({ response: reply, json: body });
-  });
+  await withGlassPlate(page);
+
   const frame = await openViewerHost(page, svc.url, name, 900, 640);
   await sendToViewer(page, { type: 'params_update', params: { ...(await defaultsOf(page)), ...record } });
   await frame.waitForFunction(() => (window as any).__zudiZidu?.inited);
@@ -57,18 +53,9 @@ test('web copy: 应用 clicked with the mouse applies the typed angles, and 400 
   await close();
 });
 
-const outline = JSON.stringify({
-  points: [
-    { x: 0, y: 0, r: 0 },
-    { x: 400, y: 0, r: 0 },
-    { x: 400, y: 300, r: 0 },
-    { x: 0, y: 300, r: 0 },
-  ],
-  holes: [{ type: 'circle', cx: 200, cy: 150, r: 25, uid: 'h1' }],
-});
 
 test('web copy: a click beside the picked glass hole clears it and its ring; a failed pull\'s tip goes after 3 s', async () => {
-  const plate = { id: 'plate', key: 'glass_plate', params: { length: 400, width: 300, thickness: 8, outlineParams: outline, x: 0, y: 1100, z: 700 } };
+  const plate = { id: 'plate', key: 'glass_plate', params: { length: 400, width: 300, thickness: 8, outlineParams: HOLED_PLATE_OUTLINE, x: 0, y: 1100, z: 700 } };
   const { page, frame, errors, close } = await webCopy(
     {
       show_tank: false,
@@ -126,12 +113,8 @@ m.position.set(0, 100, 0);
 g.add(m);
 g.userData.ports = [{ id: 's1', label: '进水', position: [0, 20, 0], direction: [0, 1, 0], size: 32, kind: 'socket', socketDepth: 22 }];
 return g;`;
-  await page.context().route(/\/api\/parametric-parts$/, async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    body.data = [...(Array.isArray(body.data) ? body.data : []), { key: 'socket_box', name: '承插箱', category: '通用', code }];
-    await route.fulfill({ response: reply, json: body });
-  });
+  await withServicePart(page, { key: 'socket_box', name: '承插箱', category: '通用', code });
+
   const sump = { id: 'sump', key: 'socket_box', params: { x: 0, y: 900, z: 0 } };
   const handoff = { id: null, name: '承插测试', params: { ...defaults, show_tank: false, show_deco: false, pipe_items: '', pipe_transforms: '[]', parametric_parts: JSON.stringify([sump]) } };
   await page.goto(`${svc.url}/`);

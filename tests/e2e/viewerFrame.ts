@@ -65,3 +65,27 @@ export async function clickWorld(page: Page, frame: Frame, p: V3): Promise<{ x: 
   await page.mouse.click(at.x, at.y);
   return at;
 }
+
+/** A 400 × 300 plate outline with one 50 mm hole in its middle (uid "h1"). */
+export const HOLED_PLATE_OUTLINE = JSON.stringify({
+  points: [
+    { x: 0, y: 0, r: 0 },
+    { x: 400, y: 0, r: 0 },
+    { x: 400, y: 300, r: 0 },
+    { x: 0, y: 300, r: 0 },
+  ],
+  holes: [{ type: 'circle', cx: 200, cy: 150, r: 25, uid: 'h1' }],
+});
+
+/** Adds a part row to the service's part list as the page receives it. */
+export async function withServicePart(page: Page, row: Record<string, unknown>): Promise<void> {
+  await page.context().route(/\/api\/parametric-parts$/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.data = [...(Array.isArray(body.data) ? body.data : []), row];
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** The service lists no plain glass plate: one built by the glass plate builder is added. */
+export const withGlassPlate = (page: Page) => withServicePart(page, { key: 'glass_plate', name: '玻璃板', category: '玻璃', code: '' });
