@@ -339,3 +339,26 @@ test('turnover bench: a crate of another size lands beside the first, its number
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the glass workbench: a modal backdrop covers the view cube and the property dialog', async () => {
+  const context = await desktopContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${svc.url}/static/tank-3d/assembly.html?new=1`);
+  await page.waitForFunction(() => !!(window as any).__assembly);
+  await page.locator('#plateList .row').first().click();
+  await page.waitForSelector('#propDialog:not([hidden])');
+  await page.click('#btnSavePart');
+  await page.waitForSelector('#savePartDialog:not([hidden])');
+  const onTop = await page.evaluate(() =>
+    ['#vcHost', '#propDialog'].map((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(20, r.height / 2));
+      return [sel, !!top?.closest('#savePartDialog')];
+    }),
+  );
+  expect(onTop).toEqual([
+    ['#vcHost', true],
+    ['#propDialog', true],
+  ]);
+  await context.close();
+});
