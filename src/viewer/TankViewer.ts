@@ -34,7 +34,6 @@ import type { DesignParams } from '../model/designParams.ts';
 import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
-import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 import { defaultViewerLibrary } from './modelLibrary.ts';
 import { isSharedGeometry } from '../model/dispose.ts';
 import { MaterialPool } from './materialPool.ts';
@@ -42,6 +41,8 @@ import { apiOriginOf } from './bridge.ts';
 import { fetchSharedJson } from './sharedReplies.ts';
 import type { FeatureHooks, Viewer, ViewerDeps, ViewerEventMessage } from './context.ts';
 import { FEATURES, type ViewerFeatures } from './viewerFeatures.ts';
+import * as snapshot from './snapshot.ts';
+import { THUMB_SIZE } from './snapshot.ts';
 import { PartAssembly } from './assemblyState.ts';
 import { PipeScene } from './pipeSceneState.ts';
 import { GlassFits } from './glassFitState.ts';
@@ -110,7 +111,6 @@ const ZOOM_STEP = 260;
 const ZOOM_GUARD = 80;
 /** Share of the view the model's box may fill at most in the first view. */
 const FIRST_VIEW_FILL = 0.9;
-const THUMB_SIZE = { width: 640, height: 400 };
 /** Lets other tasks of the page (input, the host page's own work) run. */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -228,7 +228,7 @@ export class TankViewer implements Viewer {
   framesDrawn = 0;
   private glide: OrbitGlide | null = null;
   // While a thumbnail is taken, the camera moves and comes back: nothing on screen changes.
-  private capturingThumbnail = false;
+  capturingThumbnail = false;
   private shownIntensity: unknown = undefined;
   private starting = false;
   private rebuildRunning = false;
@@ -758,29 +758,9 @@ export class TankViewer implements Viewer {
     }
   }
 
-  /**
-   * Draws one thumbnail-sized picture into the thumbnail target while the page is idle, so its
-   * target and shader programs are ready before the first 保存 asks for a thumbnail.
-   */
+  /** Readies the thumbnail's target and programs while the page is idle (see snapshot.ts). */
   prepareThumbnail(): void {
-    const { renderer, scene, camera } = this;
-    if (!renderer || !scene || !camera || this.thumbTarget) return;
-    const aspect = camera.aspect;
-    camera.aspect = THUMB_SIZE.width / THUMB_SIZE.height;
-    camera.updateProjectionMatrix();
-    try {
-      this.thumbTarget = new WebGLRenderTarget(THUMB_SIZE.width, THUMB_SIZE.height);
-      const prev = renderer.getRenderTarget();
-      renderer.setRenderTarget(this.thumbTarget);
-      try {
-        renderer.render(scene, camera);
-      } finally {
-        renderer.setRenderTarget(prev);
-      }
-    } finally {
-      camera.aspect = aspect;
-      camera.updateProjectionMatrix();
-    }
+    snapshot.prepareThumbnail(this);
   }
 
   saveView(): void {
@@ -1077,137 +1057,11 @@ export class TankViewer implements Viewer {
   // ---------------------------------------------------------------- snapshot and thumbnail
 
   captureSnapshot(): string {
-    const { scene, camera, renderer } = this;
-    if (!scene || !camera || !renderer) return '';
-    renderer.render(scene, camera);
-    return renderer.domElement.toDataURL('image/jpeg', 0.8);
+    return snapshot.captureSnapshot(this);
   }
 
   captureThumbnail(width = THUMB_SIZE.width, height = THUMB_SIZE.height): string {
-    const { camera, controls, renderer } = this;
-    if (!camera || !controls || !renderer || !this.scene) return '';
-    const savedPos = camera.position.clone();
-    const savedTarget = controls.target.clone();
-    const savedAspect = camera.aspect;
-    const savedTransition = this.transitioning;
-    this.capturingThumbnail = true;
-    try {
-      this.frameThumbnail(width, height);
-      controls.target.copy(this.modelBoundsCenter());
-      controls.update();
-      const a = width / height;
-      let buffer = this.renderThumbBuffer(width, height);
-      const exposure = renderer.toneMappingExposure;
-      for (let i = 0; i < 3; i++) {
-        const copy = buffer.slice();
-        toneMapAndEncodeToSRGB(copy, exposure);
-        const o = contentOffsetNdc(copy, width, height);
-        if (!o || (Math.abs(o.x) < 0.01 && Math.abs(o.y) < 0.01)) break;
-        this.shiftThumbnailView(o.x, o.y, a);
-        buffer = this.renderThumbBuffer(width, height);
-      }
-      toneMapAndEncodeToSRGB(buffer, exposure);
-      const canvas = this.deps.createCanvas(width, height);
-      const ctx = canvas?.getContext('2d') ?? null;
-      if (!canvas || !ctx) return '';
-      const image = ctx.createImageData(width, height);
-      const row = width * 4;
-      for (let y = 0; y < height; y++) {
-        image.data.set(buffer.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-      }
-      ctx.putImageData(image, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.85);
-    } finally {
-      camera.position.copy(savedPos);
-      camera.aspect = savedAspect;
-      camera.updateProjectionMatrix();
-      controls.target.copy(savedTarget);
-      controls.update();
-      this.transitioning = savedTransition;
-      this.capturingThumbnail = false;
-    }
+    return snapshot.captureThumbnail(this, width, height);
   }
 
-  frameThumbnail(width: number, height: number): void {
-    const camera = this.camera!;
-    const aspect = width / height;
-    camera.aspect = aspect;
-    camera.updateProjectionMatrix();
-    const c = this.modelBoundsCenter();
-    camera.position.copy(this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.2, aspect));
-    camera.lookAt(c);
-    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
-    if (box.isEmpty()) return;
-    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
-      (i) => new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
-    );
-    const look = c.clone();
-    for (let step = 0; step < 3; step++) {
-      camera.updateMatrixWorld(true);
-      let minX = Infinity;
-      let maxX = -Infinity;
-      let minY = Infinity;
-      let maxY = -Infinity;
-      for (const p of corners) {
-        const q = p.clone().project(camera);
-        minX = Math.min(minX, q.x);
-        maxX = Math.max(maxX, q.x);
-        minY = Math.min(minY, q.y);
-        maxY = Math.max(maxY, q.y);
-      }
-      const fx = (minX + maxX) / 2;
-      const fy = (minY + maxY) / 2;
-      if (Math.abs(fx) < 0.005 && Math.abs(fy) < 0.005) break;
-      const shift = this.viewShift(fx, fy, aspect, c);
-      camera.position.add(shift);
-      look.add(shift);
-      camera.lookAt(look);
-    }
-  }
-
-  /** Camera-plane shift that moves a point at (x, y) in device coordinates to the middle. */
-  private viewShift(x: number, y: number, aspect: number, c: Vector3): Vector3 {
-    const camera = this.camera!;
-    camera.updateMatrixWorld(true);
-    const d = camera.position.distanceTo(c);
-    const halfH = Math.tan(((camera.fov * Math.PI) / 180) / 2) * d;
-    const halfW = halfH * aspect;
-    const right = new Vector3().setFromMatrixColumn(camera.matrixWorld, 0).normalize();
-    const up = new Vector3().setFromMatrixColumn(camera.matrixWorld, 1).normalize();
-    return right.multiplyScalar(x * halfW).addScaledVector(up, y * halfH);
-  }
-
-  shiftThumbnailView(x: number, y: number, aspect: number): void {
-    const camera = this.camera!;
-    const c = this.modelBoundsCenter();
-    const shift = this.viewShift(x, y, aspect, c);
-    camera.position.add(shift);
-    camera.lookAt(c.add(shift));
-  }
-
-  renderThumbBuffer(width: number, height: number): Uint8Array {
-    const renderer = this.renderer!;
-    if (!this.thumbTarget || this.thumbTarget.width !== width || this.thumbTarget.height !== height) {
-      this.thumbTarget?.dispose();
-      this.thumbTarget = new WebGLRenderTarget(width, height);
-    }
-    const prev = renderer.getRenderTarget();
-    renderer.setRenderTarget(this.thumbTarget);
-    try {
-      renderer.render(this.scene!, this.camera!);
-    } finally {
-      renderer.setRenderTarget(prev);
-    }
-    const pixels = new Uint8Array(width * height * 4);
-    renderer.readRenderTargetPixels(this.thumbTarget, 0, 0, width, height, pixels);
-    return pixels;
-  }
-
-  toneMapAndEncodeToSRGB(pixels: Uint8Array, exposure: number): void {
-    toneMapAndEncodeToSRGB(pixels, exposure);
-  }
-
-  contentOffsetNdc(pixels: Uint8Array, width: number, height: number): { x: number; y: number } | null {
-    return contentOffsetNdc(pixels, width, height);
-  }
 }

@@ -1,0 +1,179 @@
+// Pictures of the model: the snapshot of the canvas and the thumbnail, framed on the model's
+// box, centred on what it draws and tone-mapped as the screen is, in a target kept for reuse.
+import { Box3, Vector3, WebGLRenderTarget, type Group, type PerspectiveCamera, type Scene, type WebGLRenderer } from 'three';
+import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { ViewerDeps } from './context.ts';
+import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
+
+export const THUMB_SIZE = { width: 640, height: 400 };
+
+/** What the pictures use of the viewer. */
+export interface SnapshotTarget {
+  readonly renderer: WebGLRenderer | null;
+  readonly scene: Scene | null;
+  readonly camera: PerspectiveCamera | null;
+  readonly controls: OrbitControls | null;
+  readonly deps: Pick<ViewerDeps, 'createCanvas'>;
+  readonly tankGroup: Group | null;
+  readonly VIEW_NORMAL: { pos: Vector3 };
+  transitioning: boolean;
+  capturingThumbnail: boolean;
+  thumbTarget: WebGLRenderTarget | null;
+  modelBoundsCenter(): Vector3;
+  fitCameraPosition(direction: Vector3, margin?: number, aspect?: number): Vector3;
+}
+
+/**
+ * Draws one thumbnail-sized picture into the thumbnail target while the page is idle, so its
+ * target and shader programs are ready before the first 保存 asks for a thumbnail.
+ */
+export function prepareThumbnail(v: SnapshotTarget): void {
+  const { renderer, scene, camera } = v;
+  if (!renderer || !scene || !camera || v.thumbTarget) return;
+  const aspect = camera.aspect;
+  camera.aspect = THUMB_SIZE.width / THUMB_SIZE.height;
+  camera.updateProjectionMatrix();
+  try {
+    v.thumbTarget = new WebGLRenderTarget(THUMB_SIZE.width, THUMB_SIZE.height);
+    const prev = renderer.getRenderTarget();
+    renderer.setRenderTarget(v.thumbTarget);
+    try {
+      renderer.render(scene, camera);
+    } finally {
+      renderer.setRenderTarget(prev);
+    }
+  } finally {
+    camera.aspect = aspect;
+    camera.updateProjectionMatrix();
+  }
+}
+
+
+
+
+export function captureSnapshot(v: SnapshotTarget): string {
+  const { scene, camera, renderer } = v;
+  if (!scene || !camera || !renderer) return '';
+  renderer.render(scene, camera);
+  return renderer.domElement.toDataURL('image/jpeg', 0.8);
+}
+
+export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, height = THUMB_SIZE.height): string {
+  const { camera, controls, renderer } = v;
+  if (!camera || !controls || !renderer || !v.scene) return '';
+  const savedPos = camera.position.clone();
+  const savedTarget = controls.target.clone();
+  const savedAspect = camera.aspect;
+  const savedTransition = v.transitioning;
+  v.capturingThumbnail = true;
+  try {
+    frameThumbnail(v, width, height);
+    controls.target.copy(v.modelBoundsCenter());
+    controls.update();
+    const a = width / height;
+    let buffer = renderThumbBuffer(v, width, height);
+    const exposure = renderer.toneMappingExposure;
+    for (let i = 0; i < 3; i++) {
+      const copy = buffer.slice();
+      toneMapAndEncodeToSRGB(copy, exposure);
+      const o = contentOffsetNdc(copy, width, height);
+      if (!o || (Math.abs(o.x) < 0.01 && Math.abs(o.y) < 0.01)) break;
+      shiftThumbnailView(v, o.x, o.y, a);
+      buffer = renderThumbBuffer(v, width, height);
+    }
+    toneMapAndEncodeToSRGB(buffer, exposure);
+    const canvas = v.deps.createCanvas(width, height);
+    const ctx = canvas?.getContext('2d') ?? null;
+    if (!canvas || !ctx) return '';
+    const image = ctx.createImageData(width, height);
+    const row = width * 4;
+    for (let y = 0; y < height; y++) {
+      image.data.set(buffer.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+    }
+    ctx.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.85);
+  } finally {
+    camera.position.copy(savedPos);
+    camera.aspect = savedAspect;
+    camera.updateProjectionMatrix();
+    controls.target.copy(savedTarget);
+    controls.update();
+    v.transitioning = savedTransition;
+    v.capturingThumbnail = false;
+  }
+}
+
+export function frameThumbnail(v: SnapshotTarget, width: number, height: number): void {
+  const camera = v.camera!;
+  const aspect = width / height;
+  camera.aspect = aspect;
+  camera.updateProjectionMatrix();
+  const c = v.modelBoundsCenter();
+  camera.position.copy(v.fitCameraPosition(v.VIEW_NORMAL.pos, 1.2, aspect));
+  camera.lookAt(c);
+  const box = v.tankGroup ? new Box3().setFromObject(v.tankGroup) : new Box3();
+  if (box.isEmpty()) return;
+  const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
+    (i) => new Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
+  );
+  const look = c.clone();
+  for (let step = 0; step < 3; step++) {
+    camera.updateMatrixWorld(true);
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (const p of corners) {
+      const q = p.clone().project(camera);
+      minX = Math.min(minX, q.x);
+      maxX = Math.max(maxX, q.x);
+      minY = Math.min(minY, q.y);
+      maxY = Math.max(maxY, q.y);
+    }
+    const fx = (minX + maxX) / 2;
+    const fy = (minY + maxY) / 2;
+    if (Math.abs(fx) < 0.005 && Math.abs(fy) < 0.005) break;
+    const shift = viewShift(v, fx, fy, aspect, c);
+    camera.position.add(shift);
+    look.add(shift);
+    camera.lookAt(look);
+  }
+}
+
+/** Camera-plane shift that moves a point at (x, y) in device coordinates to the middle. */
+function viewShift(v: SnapshotTarget, x: number, y: number, aspect: number, c: Vector3): Vector3 {
+  const camera = v.camera!;
+  camera.updateMatrixWorld(true);
+  const d = camera.position.distanceTo(c);
+  const halfH = Math.tan(((camera.fov * Math.PI) / 180) / 2) * d;
+  const halfW = halfH * aspect;
+  const right = new Vector3().setFromMatrixColumn(camera.matrixWorld, 0).normalize();
+  const up = new Vector3().setFromMatrixColumn(camera.matrixWorld, 1).normalize();
+  return right.multiplyScalar(x * halfW).addScaledVector(up, y * halfH);
+}
+
+export function shiftThumbnailView(v: SnapshotTarget, x: number, y: number, aspect: number): void {
+  const camera = v.camera!;
+  const c = v.modelBoundsCenter();
+  const shift = viewShift(v, x, y, aspect, c);
+  camera.position.add(shift);
+  camera.lookAt(c.add(shift));
+}
+
+export function renderThumbBuffer(v: SnapshotTarget, width: number, height: number): Uint8Array {
+  const renderer = v.renderer!;
+  if (!v.thumbTarget || v.thumbTarget.width !== width || v.thumbTarget.height !== height) {
+    v.thumbTarget?.dispose();
+    v.thumbTarget = new WebGLRenderTarget(width, height);
+  }
+  const prev = renderer.getRenderTarget();
+  renderer.setRenderTarget(v.thumbTarget);
+  try {
+    renderer.render(v.scene!, v.camera!);
+  } finally {
+    renderer.setRenderTarget(prev);
+  }
+  const pixels = new Uint8Array(width * height * 4);
+  renderer.readRenderTargetPixels(v.thumbTarget, 0, 0, width, height, pixels);
+  return pixels;
+}
