@@ -144,7 +144,7 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
   await page.locator('[data-testid="side-rail"] [data-tab="design"]').tap();
   await page.waitForSelector('.row[data-key="length"] [data-step="1"]');
   await page.waitForTimeout(1500);
-  const taps = await page.evaluate(async () => {
+  const tapRun = (count: number, transmissionScale: number) => page.evaluate(async ([count, transmissionScale]) => {
     const btn = document.querySelector('.row[data-key="length"] [data-step="1"]') as HTMLButtonElement;
     const fw = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
     const v = fw.__zudiZidu;
@@ -156,6 +156,7 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
       await rebuild();
       w.__rebuiltAt = performance.now();
     };
+    v.renderer.transmissionResolutionScale = transmissionScale;
     const programIds = () => (v.renderer.info.programs ?? []).map((p: { id: number }) => p.id) as number[];
     const out: { visible: number; cpu: number; programs: number; rebuild: number; uploads: number }[] = [];
     // Texture uploads, counted at the context.
@@ -169,7 +170,7 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
         return orig.apply(this, a);
       };
     }
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < count; i++) {
       // Taps about a second apart, so each meets a quiet page.
       await new Promise((r) => setTimeout(r, 1000));
       const known = Math.max(0, ...programIds());
@@ -198,13 +199,20 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
         uploads: uploads - uploadsBefore,
       });
     }
+    v.rebuild = rebuild;
     return out;
-  });
+  }, [count, transmissionScale] as const);
+  const taps = await tapRun(20, 0.5);
   summary(`scale ${scale}: tap "＋" → first finished frame of the new model`, taps.map((t) => t.visible));
   summary(`scale ${scale}: tap CPU part (app + rebuild + render call)`, taps.map((t) => t.cpu));
   summary(`scale ${scale}: new shader programs per tap`, taps.map((t) => t.programs), 'programs');
   summary(`scale ${scale}: size step rebuild in the viewer (decoration on)`, taps.map((t) => t.rebuild));
   summary(`scale ${scale}: texture uploads per tap`, taps.map((t) => t.uploads), 'uploads');
+  // The glass's transmission pass at full size against half size, side by side in this run.
+  const full = await tapRun(10, 1);
+  const half = await tapRun(10, 0.5);
+  summary(`scale ${scale}: tap → finished frame, transmission pass at full size`, full.map((t) => t.visible));
+  summary(`scale ${scale}: tap → finished frame, transmission pass at half size (as shipped)`, half.map((t) => t.visible));
 
   // Holding "＋" for 3 s: steps taken (the length goes up 10 a step) and viewer rebuilds.
   const hold = await page.evaluate(async () => {
