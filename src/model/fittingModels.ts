@@ -37,6 +37,7 @@ import {
 } from './fittingGeometry';
 import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl';
 import { initPartRuntime, runPartCode } from './partCode';
+import { isRecord } from './isRecord.ts';
 
 export interface MaterialOverride {
   name?: string;
@@ -126,10 +127,6 @@ export function parseFittingColor(v: unknown): number | undefined {
 
 function isGlass(m: FittingMaterial | null | undefined): boolean {
   return !!m && m.materialType === 'glass';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function portList(v: unknown): FittingPortInput[] {

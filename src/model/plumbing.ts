@@ -3,6 +3,7 @@
 import { Matrix4, Quaternion, Vector3 } from 'three';
 import { readNumber, type DesignParams } from './designParams';
 import { computeTankLayout, type TankLayout } from './tankLayout';
+import { isRecord } from './isRecord.ts';
 
 export type Vec3 = [number, number, number];
 
@@ -319,10 +320,6 @@ export function cabinetAnchors(params: DesignParams, layout: TankLayout = comput
     });
   }
   return out;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function present(v: unknown): boolean {

@@ -2,6 +2,7 @@
 // and the reading of server drafts. It never throws: every failure is an empty result.
 import type { StringStore } from '../shell/storage.ts';
 import { allowedBase, pageOrigin } from './serviceBase.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 export type DraftKind = 'glass' | 'turnover' | string;
 
@@ -67,8 +68,6 @@ export interface DraftClient {
   /** The collection's address. */
   collectionUrl(): string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseDraftData(draft: unknown): Record<string, unknown> {
   if (!isRecord(draft) || draft.data === undefined || draft.data === null) return {};

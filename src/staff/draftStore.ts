@@ -2,6 +2,7 @@
 // operations of the drafts page: merging the service's drafts in and copying a draft.
 import type { StringStore } from '../shell/storage.ts';
 import { parseDraftData, type ServerDraft } from './draftApi.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 export interface WorkbenchDraft {
   id: string;
@@ -23,8 +24,6 @@ export const GLASS_DRAFT_KEYS: DraftKeys = { storageKey: 'glass_assembly_drafts_
 export const STORAGE_FULL_TEXT = '本地存储空间不足，草稿未保存';
 
 export type DraftStorage = Pick<StringStore, 'getItem' | 'setItem'>;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An id made only of digits is the service's id. */
 export const isServerId = (id: string) => /^\d+$/.test(id);

@@ -1,5 +1,6 @@
 // The published part record: what the workbenches send, the service stores and its catalogue returns.
 // JSON-shaped fields travel as text so the service stores them as sent.
+import { isRecord } from '../model/isRecord.ts';
 
 export interface PartSchemaField {
   key: string;
@@ -32,8 +33,6 @@ export interface PublishedPart {
 
 /** The service's list of published parts as the administrator sees it, or why there is none. */
 export type AdminPartList = { kind: 'ok'; parts: Record<string, unknown>[] } | { kind: 'ended' } | { kind: 'offline' };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** GET …/api/admin/parametric-parts with the token: the list, an ended token (401), or no answer. */
 export async function readAdminParts(fetchFn: typeof fetch, base: string, token: string): Promise<AdminPartList> {

@@ -3,6 +3,7 @@ import { getShell } from '../../shell/index.ts';
 import { apiBaseUrl, apiRequest, requestTimeoutMs, storedToken } from './client.ts';
 import type { UserInfo } from '../stores/user.ts';
 import { makeClientId } from '../util/clientId.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 type Id = number | string;
 type Body = Record<string, unknown>;
@@ -49,8 +50,6 @@ export const exportLogApi = {
 // beyond what one account may keep.
 const MAX_PAGES = 30;
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** Every page of the design list: its rows are summaries (`summary`, no `params`). */
 async function listDesigns(): Promise<{ list: unknown[]; total?: unknown }> {
   const list: unknown[] = [];
@@ -58,7 +57,7 @@ async function listDesigns(): Promise<{ list: unknown[]; total?: unknown }> {
   let total: unknown;
   for (let i = 0; i < MAX_PAGES; i++) {
     const page = await apiRequest<{ list?: unknown; next?: unknown; total?: unknown } | null>(`/design/list${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`, { auth: true });
-    if (!isRec(page) || !Array.isArray(page.list)) break;
+    if (!isRecord(page) || !Array.isArray(page.list)) break;
     list.push(...page.list);
     total = page.total;
     if (typeof page.next !== 'string' || !page.next || page.next === cursor) break;
@@ -76,14 +75,14 @@ async function listMyInquiries(): Promise<unknown> {
   const first = await apiRequest<unknown>('/price-inquiries/mine', { auth: true });
   if (!Array.isArray(first)) return first;
   const out = [...first];
-  const seen = new Set(first.map((r) => (isRec(r) ? String(r.id) : '')));
+  const seen = new Set(first.map((r) => (isRecord(r) ? String(r.id) : '')));
   let page: unknown[] = first;
   for (let i = 1; i < MAX_PAGES && page.length >= INQUIRY_PAGE_ROWS; i++) {
     const last = page[page.length - 1];
-    const before = isRec(last) ? Number(last.id) : NaN;
+    const before = isRecord(last) ? Number(last.id) : NaN;
     if (!Number.isSafeInteger(before) || before <= 0) break;
     const next = await apiRequest<unknown>(`/price-inquiries/mine?before=${before}`, { auth: true });
-    page = Array.isArray(next) ? next.filter((r) => isRec(r) && !seen.has(String(r.id))) : [];
+    page = Array.isArray(next) ? next.filter((r) => isRecord(r) && !seen.has(String(r.id))) : [];
     for (const r of page) seen.add(String((r as Record<string, unknown>).id));
     out.push(...page);
   }

@@ -3,6 +3,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import { getShell } from '../../shell/index.ts';
 import { builtInFilingText, serviceOrigin } from './settings.ts';
 import { builtInPipeColors, builtInTabbar, builtInUserCenter, type ConfigRow, type PipeColor } from './builtInRows.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 export type { ConfigRow, PipeColor };
 
@@ -81,10 +82,6 @@ export function defaultRuntimeConfig(): RuntimeConfig {
 export const runtimeConfig: ShallowRef<RuntimeConfig> = shallowRef(defaultRuntimeConfig());
 
 // ---- reading helpers -------------------------------------------------------
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** A value, or JSON text of it; unparsable text gives undefined. */
 function parseMaybe(v: unknown): unknown {

@@ -8,6 +8,7 @@ import { indexSchemaByKey } from '../stores/paramsSchema.ts';
 import { fmtSize } from './sizeText.ts';
 import { SUMP_PART_KEYS } from '../../model/designParams.ts';
 import { designParamRows, paramRow, type ParamPart } from '../../model/designParamTable.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -32,8 +33,6 @@ export interface LinkRules {
 }
 
 export type GroupKey = 'design' | 'frame' | 'deco' | 'filter' | 'light';
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function categoryGroupKey(category: unknown): GroupKey | null {
   switch (category) {
@@ -64,7 +63,7 @@ export function parseParts(text: unknown): PartInstance[] {
   }
   if (!Array.isArray(list)) return [];
   // A fresh copy: callers change it and write it back.
-  return list.filter(isRec).map((p) => ({ ...p, params: isRec(p.params) ? { ...p.params } : undefined })) as PartInstance[];
+  return list.filter(isRecord).map((p) => ({ ...p, params: isRecord(p.params) ? { ...p.params } : undefined })) as PartInstance[];
 }
 
 /** Writes the parts back, leaving out the `params: undefined` that `parseParts` adds. */
@@ -259,7 +258,7 @@ export function readLinkRules(source: unknown): LinkRules | null {
       return null;
     }
   }
-  if (!isRec(rec)) return null;
+  if (!isRecord(rec)) return null;
   const n = (v: unknown) => {
     const x = Number(v);
     return Number.isFinite(x) ? x : 0;

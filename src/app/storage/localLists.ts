@@ -10,6 +10,7 @@
 import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 /** The name shown and stored for a design or export record without one. */
 export const unnamedDesign = '未命名方案';
@@ -48,7 +49,6 @@ export function versionOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-
 export interface ExportLog {
   id: number | string;
   name: string;
@@ -62,10 +62,6 @@ export interface ExportLog {
   _server?: boolean;
   _syncing?: boolean;
   [k: string]: unknown;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);

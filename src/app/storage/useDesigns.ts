@@ -1,18 +1,8 @@
 import { ref, type Ref } from 'vue';
 import { designApi } from '../api/modules.ts';
 import { isStaleSave } from '../api/client.ts';
-import {
-  clientIdOf,
-  isRecord,
-  localIdThreshold,
-  makeClientId,
-  versionOf,
-  patchStoredDesign,
-  readDesigns,
-  stampDesigns,
-  unnamedDesign,
-  type DesignRecord,
-} from './localLists.ts';
+import { clientIdOf, localIdThreshold, makeClientId, versionOf, patchStoredDesign, readDesigns, stampDesigns, unnamedDesign, type DesignRecord } from './localLists.ts';
+import { isRecord } from '../../model/isRecord.ts';
 import { isSignedIn } from './signedIn.ts';
 
 const hasParams = (r: { params?: unknown }): boolean => isRecord(r.params) && Object.keys(r.params).length > 0;

@@ -1,15 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { exportLogApi } from '../api/modules.ts';
-import {
-  isRecord,
-  patchStoredExport,
-  readExports,
-  sameId,
-  stampExports,
-  unnamedDesign,
-  writeExports,
-  type ExportLog,
-} from './localLists.ts';
+import { patchStoredExport, readExports, sameId, stampExports, unnamedDesign, writeExports, type ExportLog } from './localLists.ts';
+import { isRecord } from '../../model/isRecord.ts';
 import { isSignedIn } from './signedIn.ts';
 import { errorText } from '../util/errorText.ts';
 

@@ -1,6 +1,7 @@
 import { parseOutsideJson } from '../../shell/json.ts';
 import { shallowRef } from 'vue';
 import { tankStyleApi } from '../api/modules.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 /** One entry of the merchant's parameter schema. */
 export interface ParamsSchemaItem {
@@ -24,10 +25,6 @@ export type ParamsSchema = ParamsSchemaItem[];
 export const paramsSchema = shallowRef<ParamsSchema>([]);
 
 let requested = false;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function nonEmpty(v: unknown): boolean {
   if (v === undefined || v === null || v === '') return false;

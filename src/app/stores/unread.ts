@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { getShell } from '../../shell/index.ts';
 import { inquiryApi } from '../api/modules.ts';
 import { useUserStore } from './user.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 export const unreadTotal = ref(0);
 export const unreadByInquiry = shallowRef<Record<string, number>>({});
@@ -16,10 +17,6 @@ let started = false;
 // The silent poll of the latest start. A poll with sound waits for it, so the first answer of a
 // start only sets the baseline and the bell rings only for rises after it.
 let baselinePoll: Promise<unknown> | null = null;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function signedIn(): boolean {
   try {

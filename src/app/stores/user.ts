@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getShell } from '../../shell/index.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 /** The signed-in user's record as the service returns it; other fields travel along. */
 export interface UserInfo {
@@ -9,10 +10,6 @@ export interface UserInfo {
   nickname?: string;
   avatar?: string;
   [key: string]: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function readToken(): string {

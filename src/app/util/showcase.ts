@@ -4,10 +4,9 @@ import { reactive } from 'vue';
 import { VIEWER_PATH } from '../config/viewerPath.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { parseJsonList } from './jsonList.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A JSON copy: plain data only, so no reactive proxy reaches the store or the frame. */
 export function plainCopy<T>(v: T): T {
@@ -16,7 +15,7 @@ export function plainCopy<T>(v: T): T {
 
 /** A style's design values, or an empty record. */
 export function styleParams(style: { params?: unknown } | null | undefined): Rec {
-  return style && isRec(style.params) ? style.params : {};
+  return style && isRecord(style.params) ? style.params : {};
 }
 
 /** The placed parts of a design record: a list, or text of one; anything else gives null. */
@@ -27,10 +26,10 @@ const hasKey = (r: Rec, k: string): boolean => Object.prototype.hasOwnProperty.c
 /** The tank part: key `tank_default` first, else the first part sized like a tank. */
 export function findTankPart(parts: readonly unknown[] | null): Rec | null {
   if (!parts) return null;
-  const recs = parts.filter(isRec);
+  const recs = parts.filter(isRecord);
   return (
     recs.find((p) => p.key === 'tank_default') ??
-    recs.find((p) => isRec(p.params) && hasKey(p.params, 'glass_thick') && hasKey(p.params, 'length') && hasKey(p.params, 'height')) ??
+    recs.find((p) => isRecord(p.params) && hasKey(p.params, 'glass_thick') && hasKey(p.params, 'length') && hasKey(p.params, 'height')) ??
     null
   );
 }
@@ -43,9 +42,9 @@ export type PartSize = Partial<Record<SizeKey, number>>;
 export function sizeFromTankPart(params: Rec): PartSize | null {
   const parts = parsePartsList(params.parametric_parts);
   if (!parts) return null;
-  const tank = parts.find((p) => isRec(p) && (p.key === 'tank_default' || (isRec(p.params) && hasKey(p.params, 'glass_thick'))));
-  if (!isRec(tank)) return null;
-  const values = isRec(tank.params) ? tank.params : {};
+  const tank = parts.find((p) => isRecord(p) && (p.key === 'tank_default' || (isRecord(p.params) && hasKey(p.params, 'glass_thick'))));
+  if (!isRecord(tank)) return null;
+  const values = isRecord(tank.params) ? tank.params : {};
   const size: PartSize = {};
   for (const k of SIZE_KEYS) {
     const v = values[k];

@@ -10,6 +10,7 @@ import {
   WIRE_OWN_FIELDS,
 } from './wire.ts';
 import { decodeShape } from './shapeCodec.ts';
+import { isRecord } from '../isRecord.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -22,10 +23,6 @@ const ARRAY_TYPES = {
   u32: Uint32Array,
   i32: Int32Array,
 } as const;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function fin(v: unknown, fb: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fb;
@@ -79,7 +76,7 @@ export function checkDeadline(budget: BuildBudget): void {
 }
 
 function arrayRange(w: unknown): [number, number] | null {
-  if (!isRec(w) || typeof w.type !== 'string' || !Object.hasOwn(ARRAY_TYPES, w.type)) return null;
+  if (!isRecord(w) || typeof w.type !== 'string' || !Object.hasOwn(ARRAY_TYPES, w.type)) return null;
   const size = ARRAY_TYPES[w.type as keyof typeof ARRAY_TYPES].BYTES_PER_ELEMENT;
   const offset = int(w.offset, -1);
   const length = int(w.length, -1);
@@ -102,8 +99,8 @@ function readArray(w: unknown, buffer: ArrayBuffer): THREE.TypedArray | null {
 function checkArrayLayout(geometries: unknown[], byteLength: number): void {
   const ranges: [number, number][] = [];
   for (const g of geometries) {
-    if (!isRec(g)) continue;
-    const attrs = isRec(g.attributes) ? Object.values(g.attributes) : [];
+    if (!isRecord(g)) continue;
+    const attrs = isRecord(g.attributes) ? Object.values(g.attributes) : [];
     for (const w of [...attrs, g.index]) {
       const r = arrayRange(w);
       if (!r) continue;
@@ -145,7 +142,7 @@ function boundedInt(v: unknown, fb: number, lo: number, hi: number): number | nu
 }
 
 function buildExtrude(args: unknown, budget: BuildBudget): THREE.BufferGeometry | null {
-  if (!isRec(args) || !Array.isArray(args.shapes) || !isRec(args.options)) return null;
+  if (!isRecord(args) || !Array.isArray(args.shapes) || !isRecord(args.options)) return null;
   const o = args.options;
   const curveSegments = boundedInt(o.curveSegments, 12, 1, MAX_SEGMENTS);
   const steps = boundedInt(o.steps, 1, 1, MAX_SEGMENTS);
@@ -225,25 +222,25 @@ function buildNative(build: Rec, budget: BuildBudget): THREE.BufferGeometry | nu
 
 function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THREE.BufferGeometry {
   checkDeadline(budget);
-  if (isRec(w) && isRec(w.build)) {
+  if (isRecord(w) && isRecord(w.build)) {
     const built = buildNative(w.build, budget);
     if (!built) throw new Error('geometry too large or malformed');
     built.name = str(w.name);
     const ud = parseJson(w.userData, {});
-    if (isRec(ud)) built.userData = ud;
+    if (isRecord(ud)) built.userData = ud;
     return built;
   }
   const geometry = new THREE.BufferGeometry();
-  if (!isRec(w)) return geometry;
+  if (!isRecord(w)) return geometry;
   geometry.name = str(w.name);
   const ud = parseJson(w.userData, {});
-  if (isRec(ud)) geometry.userData = ud;
-  const attrs = isRec(w.attributes) ? w.attributes : {};
+  if (isRecord(ud)) geometry.userData = ud;
+  const attrs = isRecord(w.attributes) ? w.attributes : {};
   const read: [string, THREE.BufferAttribute][] = [];
   // The renderer uploads every attribute of a geometry, used or not; a few dozen is plenty.
   for (const name of Object.keys(attrs).slice(0, 32)) {
     const a = attrs[name];
-    if (!isRec(a) || name.length > 64) continue;
+    if (!isRecord(a) || name.length > 64) continue;
     const itemSize = int(a.itemSize, 0);
     const array = readArray(a, buffer);
     if (!array || itemSize < 1 || itemSize > 16 || array.length % itemSize !== 0) continue;
@@ -268,14 +265,14 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
   }
   if (Array.isArray(w.groups)) {
     for (const g of w.groups.slice(0, 4096)) {
-      if (!isRec(g)) continue;
+      if (!isRecord(g)) continue;
       const start = int(g.start, -1);
       const cnt = int(g.count, -1);
       const mi = int(g.materialIndex, -1);
       if (start >= 0 && cnt >= 0 && mi >= 0) geometry.addGroup(start, cnt, mi);
     }
   }
-  if (isRec(w.drawRange)) {
+  if (isRecord(w.drawRange)) {
     const start = int(w.drawRange.start, 0);
     const cnt = int(w.drawRange.count, -1);
     geometry.setDrawRange(Math.max(0, start), cnt < 0 ? Infinity : cnt);
@@ -284,8 +281,8 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
 }
 
 function readMaterial(w: unknown): THREE.Material {
-  const p = isRec(w) && isRec(w.params) ? w.params : {};
-  const type = isRec(w) ? w.type : '';
+  const p = isRecord(w) && isRecord(w.params) ? w.params : {};
+  const type = isRecord(w) ? w.type : '';
   const material =
     type === 'physical' ? new THREE.MeshPhysicalMaterial() : type === 'basic' ? new THREE.MeshBasicMaterial() : new THREE.MeshStandardMaterial();
   const target = material as unknown as Rec;
@@ -305,8 +302,8 @@ function readMaterial(w: unknown): THREE.Material {
     const v = p[k];
     if (c instanceof THREE.Color && typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffff) c.setHex(v);
   }
-  const ud = isRec(w) ? parseJson(w.userData, {}) : {};
-  if (isRec(ud)) material.userData = ud;
+  const ud = isRecord(w) ? parseJson(w.userData, {}) : {};
+  if (isRecord(ud)) material.userData = ud;
   return material;
 }
 
@@ -320,7 +317,7 @@ export type HostParts = Map<number, THREE.Object3D>;
  */
 export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostParts, deadline = Infinity, triangulation = TRIANGULATION_BUDGET): THREE.Object3D | null {
   const tree = parseJson(json, null);
-  if (!isRec(tree) || !Array.isArray(tree.nodes) || tree.nodes.length > WIRE_LIMITS.nodes) return null;
+  if (!isRecord(tree) || !Array.isArray(tree.nodes) || tree.nodes.length > WIRE_LIMITS.nodes) return null;
   const budget: BuildBudget = { left: BUILD_BUDGET, triangulation, deadline };
   const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
   const wireGeometries = Array.isArray(tree.geometries) ? tree.geometries.slice(0, WIRE_LIMITS.geometries) : [];
@@ -333,7 +330,7 @@ export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostPart
   const defaultMaterial = () => new THREE.MeshStandardMaterial();
 
   const make = (w: unknown): THREE.Object3D | null => {
-    if (!isRec(w)) return null;
+    if (!isRecord(w)) return null;
     let obj: THREE.Object3D;
     const hostRef = int(w.hostRef, -1);
     const host = hostRef >= 0 && !usedHost.has(hostRef) ? hostParts.get(hostRef) : undefined;
@@ -369,9 +366,9 @@ export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostPart
     obj.frustumCulled = w.frustumCulled !== false;
     if (!host) {
       const ud = parseJson(w.userData, {});
-      obj.userData = isRec(ud) ? ud : {};
+      obj.userData = isRecord(ud) ? ud : {};
     }
-    const own = isRec(w.own) ? w.own : {};
+    const own = isRecord(w.own) ? w.own : {};
     for (const f of WIRE_OWN_FIELDS) {
       if (typeof own[f] !== 'string') continue;
       const v = parseJson(own[f], undefined);
@@ -394,7 +391,7 @@ export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostPart
     const i = stack.pop() as number;
     const w = wires[i];
     const parent = objects[i];
-    if (!isRec(w) || !parent || !Array.isArray(w.children)) continue;
+    if (!isRecord(w) || !parent || !Array.isArray(w.children)) continue;
     for (const c of w.children) {
       const ci = int(c, -1);
       if (ci < 0 || ci >= objects.length || attached.has(ci) || !objects[ci]) continue;

@@ -4,7 +4,7 @@
 import { getShell } from '../../../shell/index.ts';
 import { VIEWER_PATH } from '../../config/viewerPath.ts';
 import { DESIGNER_ROUTE, HANDOFF_KEY, NEW_DESIGN_KEY } from '../../design/handoff.ts';
-import { isRecord } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export interface CalcInputs {
   length: number;

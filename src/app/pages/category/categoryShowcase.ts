@@ -7,17 +7,8 @@ import { designParamTable } from '../../../model/designParamTable.ts';
 import { sizeBounds } from '../../design/sizeBounds.ts';
 import { indexSchemaByKey, paramsSchema } from '../../stores/paramsSchema.ts';
 import { recordRows, type ContentItem, type TankStyle } from '../../util/listing.ts';
-import {
-  createFrameReadiness,
-  findTankPart,
-  isRec,
-  parsePartsList,
-  plainCopy,
-  showcaseFrameAddress,
-  styleParams,
-  type FrameTimers,
-  type SizeKey,
-} from '../../util/showcase.ts';
+import { createFrameReadiness, findTankPart, parsePartsList, plainCopy, showcaseFrameAddress, styleParams, type FrameTimers, type SizeKey } from '../../util/showcase.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -70,7 +61,7 @@ function sizeValue(v: unknown, fallback: number): number {
 
 export function sizeOfStyle(style: TankStyle | null | undefined): ShowcaseSize {
   const tank = style ? findTankPart(parsePartsList(styleParams(style).parametric_parts)) : null;
-  const values = tank && isRec(tank.params) ? tank.params : {};
+  const values = tank && isRecord(tank.params) ? tank.params : {};
   return {
     length: sizeValue(values.length, DEFAULT_SIZE.length),
     width: sizeValue(values.width, DEFAULT_SIZE.width),
@@ -78,14 +69,14 @@ export function sizeOfStyle(style: TankStyle | null | undefined): ShowcaseSize {
   };
 }
 
-const partEnabled = (p: Rec): boolean => p.enabled !== false && !(isRec(p.params) && p.params.enabled === false);
+const partEnabled = (p: Rec): boolean => p.enabled !== false && !(isRecord(p.params) && p.params.enabled === false);
 
 export function togglesOfStyle(style: TankStyle | null | undefined): PartToggles {
   const params = styleParams(style);
   const toggles: PartToggles = { show_tank: true, show_frame: true, show_sump: true, show_pipes: true, show_deco: true };
   const parts = parsePartsList(params.parametric_parts);
   if (parts) {
-    const on = (...categories: string[]) => parts.some((p) => isRec(p) && categories.includes(String(p.category ?? '')) && partEnabled(p));
+    const on = (...categories: string[]) => parts.some((p) => isRecord(p) && categories.includes(String(p.category ?? '')) && partEnabled(p));
     toggles.show_frame = on('柜体');
     toggles.show_sump = on('底滤', '过滤');
     toggles.show_deco = on('装饰');
@@ -102,7 +93,7 @@ export function buildShowcaseParams(style: TankStyle | null | undefined, size: S
   const parts = parsePartsList(copy.parametric_parts);
   if (parts) {
     const tank = findTankPart(parts);
-    if (tank && isRec(tank.params)) Object.assign(tank.params, { length: size.length, width: size.width, height: size.height });
+    if (tank && isRecord(tank.params)) Object.assign(tank.params, { length: size.length, width: size.width, height: size.height });
     copy.parametric_parts = JSON.stringify(parts);
   }
   copy.length = size.length;

@@ -7,7 +7,7 @@ import { indexSchemaByKey, isSchemaEditable, isSchemaVisible, paramsSchema, type
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
 import { sizeBounds } from '../../design/sizeBounds.ts';
 import { designParamTable } from '../../../model/designParamTable.ts';
-import { isRecord } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 import { useTankStore } from '../../stores/tank.ts';
 import { enumAllowed } from '../../design/enums.ts';
 import { setParam, type SetParamContext } from '../../design/partLinkage.ts';

@@ -1,7 +1,7 @@
 // The content detail page: which id the address names, the body blocks and the titles.
 import { parseOutsideJson } from '../../../shell/json.ts';
 import { contentTypeLabel, type ContentItem } from '../../util/listing.ts';
-import { isRec } from '../../util/showcase.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export interface ContentBlock {
   type: 'heading' | 'text' | 'image';
@@ -25,7 +25,7 @@ export function parseContentBody(body: unknown): ContentBlock[] {
   }
   if (!Array.isArray(list)) return [];
   return list
-    .filter((b): b is Record<string, unknown> => isRec(b) && (b.type === 'heading' || b.type === 'text' || b.type === 'image'))
+    .filter((b): b is Record<string, unknown> => isRecord(b) && (b.type === 'heading' || b.type === 'text' || b.type === 'image'))
     .map((b) => ({ type: b.type as ContentBlock['type'], value: b.value === undefined || b.value === null ? '' : String(b.value) }));
 }
 

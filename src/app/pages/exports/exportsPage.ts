@@ -6,7 +6,8 @@ import { usePendingConfirm } from '../../components/pendingConfirm.ts';
 import { partGroupLabels } from '../../design/fittingLabels.ts';
 import { sizeText, type SizedRow } from '../../design/sizeText.ts';
 import { toNumberOrNull } from '../../design/toNumberOrNull.ts';
-import { isRecord, readExports, sameId, unnamedDesign, type ExportLog } from '../../storage/localLists.ts';
+import { readExports, sameId, unnamedDesign, type ExportLog } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 import { useExports } from '../../storage/useExports.ts';
 import { errorText } from '../../util/errorText.ts';
 

@@ -6,9 +6,9 @@ import { pollUnread, unreadByInquiry } from '../../stores/unread.ts';
 import { errorText } from '../../util/errorText.ts';
 import { parseJsonList } from '../../util/jsonList.ts';
 import { stampText } from '../../util/timeText.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export type InquiryId = number | string;
@@ -88,7 +88,7 @@ export function quoteText(inq: PriceInquiry): string {
 }
 
 export function inquiryItems(items: unknown): Rec[] {
-  return (parseJsonList(items) ?? []).filter(isRec);
+  return (parseJsonList(items) ?? []).filter(isRecord);
 }
 
 export function unreadOf(id: InquiryId, byId: Record<string, unknown>): number {
@@ -100,7 +100,7 @@ export function unreadOf(id: InquiryId, byId: Record<string, unknown>): number {
 export function materialIndexFrom(rows: unknown): Map<string, Rec> {
   const index = new Map<string, Rec>();
   for (const r of Array.isArray(rows) ? rows : []) {
-    if (!isRec(r)) continue;
+    if (!isRecord(r)) continue;
     const key = text(r.name).trim();
     if (key) index.set(key, r);
   }
@@ -109,7 +109,7 @@ export function materialIndexFrom(rows: unknown): Map<string, Rec> {
 
 export function itemRows(items: readonly Rec[], index: ReadonlyMap<string, Rec>): InquiryItemRow[] {
   return items.map((it) => {
-    const material = isRec(it.material) ? it.material : {};
+    const material = isRecord(it.material) ? it.material : {};
     const record = index.get(text(it.name).trim()) ?? {};
     const pick = (own: unknown, other: unknown): string => text(own) || text(other);
     return {
@@ -156,7 +156,7 @@ export function useInquiries() {
     try {
       const data = await inquiryApi.mine();
       if (seq === latest) {
-        inquiries.value = (Array.isArray(data) ? data : []).filter(isRec) as PriceInquiry[];
+        inquiries.value = (Array.isArray(data) ? data : []).filter(isRecord) as PriceInquiry[];
         loaded.value = true;
       }
     } catch (e) {

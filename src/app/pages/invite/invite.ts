@@ -8,6 +8,7 @@ import { useUserStore } from '../../stores/user.ts';
 import { PixelAvatarUrl } from '../../util/avatar.ts';
 import { errorText } from '../../util/errorText.ts';
 import { text, wholeNumber } from '../../util/reading.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export interface Invitee {
   id?: number | string;
@@ -27,10 +28,6 @@ export const shareText = '我在用澄鳞设计鱼缸，3D 参数化设计+自�
 
 const ignore = (): undefined => undefined;
 const pad = (n: number): string => String(n).padStart(2, '0');
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The merchant site's invitation address; the code is encoded so it stays one query value. */
 export function inviteLink(code: string, origin = webSiteOrigin): string {

@@ -4,6 +4,7 @@ import { parseOutsideJson } from '../../../shell/json.ts';
 import { getShell } from '../../../shell/index.ts';
 import { launchApi, type LaunchRecord } from '../../api/modules.ts';
 import { resolveAssetUrl } from '../../api/client.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export const launchCacheKey = 'app_launch_cache';
 export const guideSeenKey = 'app_guide_seen_v1';
@@ -18,10 +19,6 @@ export interface GuidePage {
 export interface LaunchView {
   splash: string;
   guides: GuidePage[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function isUsefulLaunch(rec: unknown): rec is LaunchRecord {

@@ -2,9 +2,9 @@
 // prices, the cart kept in the store, its text list and the price inquiry it ends in.
 import { parseOutsideJson } from '../../../shell/json.ts';
 import { parseJsonList } from '../../util/jsonList.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export interface MaterialSpec {
@@ -86,7 +86,7 @@ function priceOf(v: unknown): number | undefined {
 }
 
 function readSpec(v: unknown): MaterialSpec {
-  const r = isRec(v) ? v : { name: v };
+  const r = isRecord(v) ? v : { name: v };
   const spec: MaterialSpec = { name: text(r.name) };
   const price = priceOf(r.price);
   if (price !== undefined) spec.price = price;
@@ -106,16 +106,16 @@ export function materialFromRow(row: Rec): MaterialItem {
     } catch {
       parsed = null;
     }
-  } else if (isRec(specs)) parsed = specs;
+  } else if (isRecord(specs)) parsed = specs;
   const flat = typeof specs === 'string' && Array.isArray(parsed) ? parsed : [];
   let dims: MaterialDimension[] = [];
   let skus: MaterialSku[] = [];
-  if (isRec(parsed) && Array.isArray(parsed.dims)) {
+  if (isRecord(parsed) && Array.isArray(parsed.dims)) {
     dims = parsed.dims
-      .filter((d): d is Rec => isRec(d) && text(d.name) !== '' && Array.isArray(d.values) && d.values.length > 0)
+      .filter((d): d is Rec => isRecord(d) && text(d.name) !== '' && Array.isArray(d.values) && d.values.length > 0)
       .map((d) => ({ name: text(d.name), values: (d.values as unknown[]).map(text) }));
     skus = (Array.isArray(parsed.skus) ? parsed.skus : [])
-      .filter((s): s is Rec => isRec(s) && Array.isArray(s.combo) && s.enabled !== false)
+      .filter((s): s is Rec => isRecord(s) && Array.isArray(s.combo) && s.enabled !== false)
       .map((s) => {
         const sku: MaterialSku = { combo: (s.combo as unknown[]).map(text) };
         const price = priceOf(s.price);
@@ -140,7 +140,7 @@ export function materialFromRow(row: Rec): MaterialItem {
 
 /** The service's catalogue, or the built-in one when the reply holds no rows. */
 export function catalogueFrom(reply: unknown): MaterialItem[] {
-  const rows = Array.isArray(reply) ? reply.filter(isRec) : [];
+  const rows = Array.isArray(reply) ? reply.filter(isRecord) : [];
   return rows.length ? rows.map(materialFromRow) : builtInCatalogue();
 }
 
@@ -237,7 +237,7 @@ export function readCart(raw: unknown): CartItem[] {
   const list = parseJsonList(raw) ?? [];
   const rows: CartItem[] = [];
   for (const r of list) {
-    if (!isRec(r) || typeof r.key !== 'string' || typeof r.spec !== 'string') continue;
+    if (!isRecord(r) || typeof r.key !== 'string' || typeof r.spec !== 'string') continue;
     if (typeof r.qty !== 'number' || !Number.isInteger(r.qty) || r.qty < 1) continue;
     if (r.price !== undefined && r.price !== null && !(typeof r.price === 'number' && Number.isFinite(r.price) && r.price >= 0)) continue;
     if (rows.some((x) => x.key === r.key && x.spec === r.spec)) continue;

@@ -3,6 +3,7 @@ import { parseOutsideJson } from '../../../shell/json.ts';
 import { guideApi } from '../../api/index.ts';
 import { serviceOrigin } from '../../config/settings.ts';
 import { text } from '../../util/reading.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export interface GuideStep {
   t: string;
@@ -58,11 +59,6 @@ export const builtInGuide: readonly GuideSection[] = [
     ],
   },
 ];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 
 function readSteps(content: unknown): GuideStep[] {
   let list: unknown;

@@ -29,6 +29,7 @@ import {
   type ViewerCommand,
 } from './viewerHost.ts';
 import { HANDOFF_KEY, NEW_DESIGN_KEY, PREVIEW_DRAFT_KEY as DRAFT_KEY } from '../../design/handoff.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
 export type DesignId = number | string | null;
@@ -84,8 +85,6 @@ export interface DesignerDeps {
 export function documentTitleFor(name: string): string {
   return name ? `${name} - 澄鳞` : '澄鳞';
 }
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A hand-over id: missing, null, 0 and the empty text mean a new design. */
 function handoffId(v: unknown): DesignId {
@@ -181,7 +180,7 @@ export function useDesignerState(deps: DesignerDeps) {
 
   /** The service's copy of the open design, shown as one edit that 撤回 takes back. */
   function replaceDesign(row: Rec): void {
-    if (!isRec(row.params)) return;
+    if (!isRecord(row.params)) return;
     undo.settle();
     tank.updateParams(row.params as Rec);
     runNormalize();
@@ -319,7 +318,7 @@ export function useDesignerState(deps: DesignerDeps) {
         reply = undefined;
       }
       if (disposed || run !== defaultsRun) break;
-      if (isRec(reply)) {
+      if (isRecord(reply)) {
         answered = true;
         undo.settle();
         // A late reply must not overwrite what the user has changed meanwhile.
@@ -368,7 +367,7 @@ export function useDesignerState(deps: DesignerDeps) {
     try {
       const rows = await apis.partList();
       const out: Record<string, PartDefinitionRow> = {};
-      if (Array.isArray(rows)) for (const r of rows) if (isRec(r) && typeof r.key === 'string' && r.key) out[r.key] = r as PartDefinitionRow;
+      if (Array.isArray(rows)) for (const r of rows) if (isRecord(r) && typeof r.key === 'string' && r.key) out[r.key] = r as PartDefinitionRow;
       partDefinitions.value = out;
       // The categories decide which parts the viewer is given besides the design's own.
       pushParamsToViewer();
@@ -380,7 +379,7 @@ export function useDesignerState(deps: DesignerDeps) {
   async function loadProfiles(): Promise<void> {
     try {
       const rows = await apis.profileList();
-      profiles.value = Array.isArray(rows) ? rows.filter(isRec) : [];
+      profiles.value = Array.isArray(rows) ? rows.filter(isRecord) : [];
     } catch {
       /* the static profile options stay */
     }
@@ -404,7 +403,7 @@ export function useDesignerState(deps: DesignerDeps) {
     } catch (e) {
       failure = errorMessage(e);
     }
-    if (!isRec(reply) || !isRec(reply.params)) {
+    if (!isRecord(reply) || !isRecord(reply.params)) {
       toast(failure || '分享的设计不存在或已删除');
       await loadServerDefaults();
       return;
@@ -454,7 +453,7 @@ export function useDesignerState(deps: DesignerDeps) {
     }
 
     const handoff = readStored(HANDOFF_KEY);
-    if (isRec(handoff) && isRec(handoff.params)) {
+    if (isRecord(handoff) && isRecord(handoff.params)) {
       try {
         shell.removeStorageSync(HANDOFF_KEY);
       } catch {
@@ -484,7 +483,7 @@ export function useDesignerState(deps: DesignerDeps) {
     }
 
     const draft = readStored(DRAFT_KEY);
-    if (isRec(draft) && isRec(draft.params)) {
+    if (isRecord(draft) && isRecord(draft.params)) {
       undo.asLoad(() => {
         setIdentity(tank, storedId(draft.id), draft);
         tank.updateParams(draft.params as Rec);
@@ -507,7 +506,7 @@ export function useDesignerState(deps: DesignerDeps) {
   function unsavedDraftOf(id: DesignId): Rec | null {
     if (id === null) return null;
     const draft = readStored(DRAFT_KEY);
-    if (!isRec(draft) || !isRec(draft.params) || draft.dirty !== true) return null;
+    if (!isRecord(draft) || !isRecord(draft.params) || draft.dirty !== true) return null;
     return storedId(draft.id) !== null && String(storedId(draft.id)) === String(id) ? draft : null;
   }
 

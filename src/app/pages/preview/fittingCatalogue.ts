@@ -1,6 +1,7 @@
 // The fitting library's categories and table: built-in, overlaid by the service's fitting list.
 import { fittingCategories, fittingLabels } from '../../design/fittingLabels.ts';
 import type { MaterialRef } from '../../design/cutList.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -30,7 +31,6 @@ export function builtinFittingCatalogue(): FittingCatalogue {
   };
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -41,7 +41,7 @@ export function overlayFittingCatalogue(base: FittingCatalogue, categoriesReply:
   if (!Array.isArray(listReply) || !listReply.length) return null;
   let categories: LibraryCategory[] = base.categories.map((c) => ({ ...c, specs: [...c.specs] }));
   if (Array.isArray(categoriesReply) && categoriesReply.length) {
-    categories = categoriesReply.filter(isRec).map((row) => {
+    categories = categoriesReply.filter(isRecord).map((row) => {
       const key = row.key !== undefined && row.key !== null && row.key !== '' ? text(row.key) : text(row.id);
       const label = typeof row.label === 'string' && row.label ? row.label : key;
       return { key, label, specs: [] };
@@ -49,9 +49,9 @@ export function overlayFittingCatalogue(base: FittingCatalogue, categoriesReply:
   }
   const added: Record<string, LibraryFitting> = {};
   for (const row of listReply) {
-    if (!isRec(row) || row.key === undefined || row.key === null || row.key === '' || row.enabled !== true) continue;
+    if (!isRecord(row) || row.key === undefined || row.key === null || row.key === '' || row.enabled !== true) continue;
     const key = text(row.key);
-    const mall = isRec(row.mall) ? (row.mall as unknown as MaterialRef) : undefined;
+    const mall = isRecord(row.mall) ? (row.mall as unknown as MaterialRef) : undefined;
     const entry: LibraryFitting = {
       key,
       label: typeof row.name === 'string' && row.name ? row.name : key,

@@ -1,19 +1,8 @@
 // Saving the open design: to the cloud when signed in, else (and as a fallback) to the phone.
 import type { Shell } from '../../../shell/types.ts';
 import { isStaleSave } from '../../api/client.ts';
-import {
-  clientIdOf,
-  isRecord,
-  makeClientId,
-  patchStoredDesign,
-  readDesigns,
-  sameId,
-  stampDesigns,
-  unnamedDesign,
-  versionOf,
-  writeDesigns,
-  type DesignRecord,
-} from '../../storage/localLists.ts';
+import { clientIdOf, makeClientId, patchStoredDesign, readDesigns, sameId, stampDesigns, unnamedDesign, versionOf, writeDesigns, type DesignRecord } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 import { serviceIdOf } from '../../storage/useDesigns.ts';
 import { errorMessage } from './inquiry.ts';
 

@@ -1,6 +1,7 @@
 // The share link of the open design, its QR code and the hand-off to the system share.
 import QRCode from 'qrcode';
-import { isRecord, patchStoredDesign, sameId, versionOf } from '../../storage/localLists.ts';
+import { patchStoredDesign, sameId, versionOf } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 import { errorMessage } from './inquiry.ts';
 import { unnamedDesign } from '../../storage/localLists.ts';
 import { replyId, saveBody, type SaveShareContext, type SaveShareState } from './save.ts';

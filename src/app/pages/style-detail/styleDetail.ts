@@ -3,7 +3,8 @@ import { parseOutsideJson } from '../../../shell/json.ts';
 import type { Shell } from '../../../shell/types.ts';
 import { openDesigner } from '../../design/handoff.ts';
 import { styleDetailKey, type TankStyle } from '../../util/listing.ts';
-import { SIZE_KEYS, isRec, plainCopy, showcaseFrameAddress, sizeFromTankPart, styleParams } from '../../util/showcase.ts';
+import { SIZE_KEYS, plainCopy, showcaseFrameAddress, sizeFromTankPart, styleParams } from '../../util/showcase.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 /** Read once and removed at once; missing or unreadable text gives no style. */
 export function takeStoredStyle(shell: Pick<Shell, 'getStorageSync' | 'removeStorageSync'>): TankStyle | null {
@@ -17,7 +18,7 @@ export function takeStoredStyle(shell: Pick<Shell, 'getStorageSync' | 'removeSto
   if (typeof raw !== 'string' || raw === '') return null;
   try {
     const v: unknown = parseOutsideJson(raw);
-    return isRec(v) ? (v as TankStyle) : null;
+    return isRecord(v) ? (v as TankStyle) : null;
   } catch {
     return null;
   }
@@ -28,7 +29,7 @@ export async function fetchStyle(id: string, list: () => Promise<unknown>): Prom
   if (!id) return null;
   try {
     const rows = await list();
-    const found = Array.isArray(rows) ? rows.find((r) => isRec(r) && String(r.id) === id) : undefined;
+    const found = Array.isArray(rows) ? rows.find((r) => isRecord(r) && String(r.id) === id) : undefined;
     return found ? (found as TankStyle) : null;
   } catch {
     return null;

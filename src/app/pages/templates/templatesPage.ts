@@ -4,7 +4,7 @@ import { tankStyleApi } from '../../api/modules.ts';
 import { openDesigner } from '../../design/handoff.ts';
 import { tankSpecText } from '../../design/tankPart.ts';
 import { isFeatured, sortStyles } from '../../design/templateSort.ts';
-import { isRecord } from '../../storage/localLists.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
 

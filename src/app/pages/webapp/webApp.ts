@@ -2,14 +2,11 @@
 import { ref, type Ref } from 'vue';
 import { getShell } from '../../../shell/index.ts';
 import { serviceOrigin } from '../../config/settings.ts';
+import { isRecord } from '../../../model/isRecord.ts';
 
 export const reloadDelayMs = 60;
 
 const ignore = (): undefined => undefined;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The status-bar height as a whole number of pixels, 0 when the device does not tell it. */
 export function statusBarPx(): number {
