@@ -15,7 +15,6 @@ import {
   PCFShadowMap,
   PerspectiveCamera,
   PlaneGeometry,
-  PMREMGenerator,
   Raycaster,
   Scene,
   Sphere,
@@ -29,20 +28,18 @@ import {
   type Object3D,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import type { DesignParams } from '../model/designParams.ts';
 import { addLightingRig, applyEnvironmentIntensity, SKY_COLOR } from './lighting.ts';
 import { createViewCube, type ViewCubeUpdate } from './viewCube.ts';
 import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
-import { defaultViewerLibrary } from './modelLibrary.ts';
 import { isSharedGeometry } from '../model/dispose.ts';
 import { MaterialPool } from './materialPool.ts';
 import { apiOriginOf } from './bridge.ts';
-import { fetchSharedJson } from './sharedReplies.ts';
 import type { FeatureHooks, Viewer, ViewerDeps, ViewerEventMessage } from './context.ts';
 import { FEATURES, type ViewerFeatures } from './viewerFeatures.ts';
 import * as snapshot from './snapshot.ts';
 import { THUMB_SIZE } from './snapshot.ts';
+import { browserDeps } from './browserDeps.ts';
 import { PartAssembly } from './assemblyState.ts';
 import { PipeScene } from './pipeSceneState.ts';
 import { GlassFits } from './glassFitState.ts';
@@ -62,47 +59,6 @@ export interface GlassUnfoldRecord {
 }
 
 export type { ViewerDeps, ViewerEventMessage } from './context.ts';
-
-function browserDeps(): ViewerDeps {
-  return {
-    createRenderer: () =>
-      new WebGLRenderer({ antialias: true, alpha: true, preserveDrawingBuffer: true }),
-    createEnvironment: (renderer) => {
-      const pmrem = new PMREMGenerator(renderer);
-      const room = new RoomEnvironment();
-      const tex = pmrem.fromScene(room, 0.04).texture;
-      pmrem.dispose();
-      room.dispose();
-      return tex;
-    },
-    requestFrame: (cb) => requestAnimationFrame(cb),
-    cancelFrame: (id) => cancelAnimationFrame(id),
-    now: () => performance.now(),
-    viewStorage: () => {
-      try {
-        return window.sessionStorage;
-      } catch {
-        return null;
-      }
-    },
-    fetchJson: fetchSharedJson,
-    createCanvas: (w, h) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      return c;
-    },
-    location: () => ({ search: window.location.search, origin: window.location.origin }),
-    devicePixelRatio: () => window.devicePixelRatio || 1,
-    eventWindow: window,
-    library: defaultViewerLibrary,
-    whenIdle: (cb) => {
-      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-      if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 3000 });
-      else setTimeout(cb, 500);
-    },
-  };
-}
 
 const SHOWCASE_DIR = new Vector3(0.62, 0.4, 0.82).normalize();
 const SHOWCASE_MARGIN = 240;

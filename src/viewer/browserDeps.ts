@@ -1,0 +1,48 @@
+// What the viewer takes from a browser page: WebGL renderer, room environment, frames, clock,
+// per-tab storage, shared service replies, canvases, the page address and idle time.
+import { PMREMGenerator, WebGLRenderer } from 'three';
+import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import type { ViewerDeps } from './context.ts';
+import { defaultViewerLibrary } from './modelLibrary.ts';
+import { fetchSharedJson } from './sharedReplies.ts';
+
+export function browserDeps(): ViewerDeps {
+  return {
+    createRenderer: () =>
+      new WebGLRenderer({ antialias: true, alpha: true, preserveDrawingBuffer: true }),
+    createEnvironment: (renderer) => {
+      const pmrem = new PMREMGenerator(renderer);
+      const room = new RoomEnvironment();
+      const tex = pmrem.fromScene(room, 0.04).texture;
+      pmrem.dispose();
+      room.dispose();
+      return tex;
+    },
+    requestFrame: (cb) => requestAnimationFrame(cb),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    now: () => performance.now(),
+    viewStorage: () => {
+      try {
+        return window.sessionStorage;
+      } catch {
+        return null;
+      }
+    },
+    fetchJson: fetchSharedJson,
+    createCanvas: (w, h) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c;
+    },
+    location: () => ({ search: window.location.search, origin: window.location.origin }),
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+    eventWindow: window,
+    library: defaultViewerLibrary,
+    whenIdle: (cb) => {
+      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+      if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 3000 });
+      else setTimeout(cb, 500);
+    },
+  };
+}
