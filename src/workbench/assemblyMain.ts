@@ -28,7 +28,7 @@ import {
   DRAWER_ID,
   type AssemblyState,
 } from './assemblyState.ts';
-import type { FaceId } from './assemblyTypes.ts';
+import type { FaceId, GlassPlate } from './assemblyTypes.ts';
 import {
   buildColourPalette,
   endEdgeHighlight,
@@ -155,6 +155,45 @@ function startPage(): void {
   // the administrator handshake starts before anything is loaded
   const drafts = mountDraftControls(state, query);
 
+  /**
+   * Where a new plate stands on the floor so that it is seen whole: beside the plates on the screen's left
+   * (the property dialog covers the right), else under the middle of the part the dialog leaves free.
+   */
+  function newPlateSpot(plate: GlassPlate): { x: number; z: number } | null {
+    const rect = renderer.domElement.getBoundingClientRect();
+    if (rect.width < 1 || rect.height < 1) return null;
+    const freeRight = Math.max(rect.width * 0.4, rect.width - 354);
+    const fits = (x: number, z: number) => {
+      for (const [dx, y] of [[-1, 0], [1, 0], [-1, plate.width], [1, plate.width]]) {
+        const v = new THREE.Vector3(x + (dx * plate.length) / 2, y, z).project(camera);
+        if (v.z > 1 || v.z < -1) return false;
+        const sx = ((v.x + 1) / 2) * rect.width, sy = ((1 - v.y) / 2) * rect.height;
+        if (sx < 16 || sx > freeRight - 16 || sy < 16 || sy > rect.height - 16) return false;
+      }
+      return true;
+    };
+    camera.updateMatrixWorld();
+    const right = new THREE.Vector3().setFromMatrixColumn(camera.matrixWorld, 0).setY(0);
+    if (right.lengthSq() > 1e-6) right.normalize();
+    const box = new THREE.Box3();
+    for (const obj of state.objects.values()) box.expandByObject(obj);
+    if (!box.isEmpty() && right.lengthSq() > 0) {
+      const c = box.getCenter(new THREE.Vector3());
+      const size = box.getSize(new THREE.Vector3());
+      const reach = (Math.abs(right.x) * size.x + Math.abs(right.z) * size.z) / 2;
+      for (const gap of [60, 30, 0]) {
+        const step = reach + (Math.abs(right.x) * plate.length + Math.abs(right.z) * plate.thickness) / 2 + gap;
+        const x = c.x - right.x * step, z = c.z - right.z * step;
+        if (fits(x, z)) return { x, z };
+      }
+    }
+    // the floor under the middle of the free part of the view
+    const ray = new THREE.Raycaster();
+    ray.setFromCamera(new THREE.Vector2((freeRight / 2 / rect.width) * 2 - 1, 0), camera);
+    const hit = ray.ray.intersectPlane(new THREE.Plane(new THREE.Vector3(0, 1, 0), 0), new THREE.Vector3());
+    return hit ? { x: hit.x, z: hit.z } : null;
+  }
+
   function attachGizmo(): void {
     const id = state.selected;
     const obj = id === DRAWER_ID ? state.drawerGroup : state.objects.get(id);
@@ -261,7 +300,7 @@ function startPage(): void {
 
   // -- buttons
   const on = (id: string, fn: () => void) => $(id).addEventListener('click', fn);
-  on('btnAdd', () => addPlate(state));
+  on('btnAdd', () => addPlate(state, newPlateSpot));
   on('btnCopy', () => duplicatePlate(state, state.selected));
   on('btnDelete', () => deletePlate(state, state.selected));
   on('btnArray', () => openArrayDialog(host));

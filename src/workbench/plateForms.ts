@@ -293,10 +293,13 @@ export function applyColourToAll(state: AssemblyState, color: string): void {
 // ---------------------------------------------------------------------------
 // Plate actions of the page
 
-export function addPlate(state: AssemblyState): GlassPlate {
+/** A new plate, selected; `at` is the floor spot the page found in view (else a step beside the last one). */
+export function addPlate(state: AssemblyState, at?: (plate: GlassPlate) => { x: number; z: number } | null): GlassPlate {
   pushUndoSnapshot(state);
   const n = state.plates.length;
   const plate = newGlassPlate(state, 60 * n + 80, 40 * n - 80, `玻璃${n + 1}`);
+  const spot = at?.(plate);
+  if (spot) plate.position = { ...plate.position, x: Math.round(spot.x), z: Math.round(spot.z) };
   // standing on the floor, not half below it
   plate.position = { ...plate.position, y: plate.width / 2 };
   state.plates.push(plate);

@@ -57,7 +57,28 @@ test('a bare plate list stored as the working state loads', async () => {
 test('plates are added, the box is dragged as one, and empty space opens the popover', async () => {
   const { page } = await openBench();
   await page.getByRole('button', { name: '＋ 添加玻璃' }).click();
-  expect(await asm(page, '[__assembly.selected, __assembly.plateById("plate6").name, __assembly.plateById("plate6").position]')).toEqual(['plate6', '玻璃6', { x: 380, y: 75, z: 120 }]);
+  expect(await asm(page, '[__assembly.selected, __assembly.plateById("plate6").name, __assembly.plateById("plate6").position.y]')).toEqual(['plate6', '玻璃6', 75]);
+  // the new plate is seen whole, clear of the property dialog and of the sump
+  const seen = await page.evaluate(() => {
+    const a = (window as any).__assembly;
+    const p = a.plateById('plate6');
+    const r = (document.querySelector('#viewport canvas') as HTMLCanvasElement).getBoundingClientRect();
+    return [-1, 1].flatMap((dx) => [0, p.width].map((y) => {
+      const [nx, ny] = a.projectWorld(p.position.x + (dx * p.length) / 2, y, p.position.z);
+      return [r.left + ((nx + 1) / 2) * r.width, r.top + ((1 - ny) / 2) * r.height];
+    }));
+  });
+  const dialog = (await page.locator('#propDialog').boundingBox())!;
+  const canvas = (await page.locator('#viewport canvas').boundingBox())!;
+  for (const [x, y] of seen) {
+    expect(x).toBeGreaterThan(canvas.x);
+    expect(x).toBeLessThan(dialog.x);
+    expect(y).toBeGreaterThan(canvas.y);
+    expect(y).toBeLessThan(canvas.y + canvas.height);
+  }
+  expect(await asm(page, 'Math.abs(__assembly.plateById("plate6").position.x) > 300 || Math.abs(__assembly.plateById("plate6").position.z) > 150')).toBe(true);
+  await page.screenshot({ path: join(screenshotDir, 'assembly-added.png') });
+  const x6 = await asm(page, '__assembly.plateById("plate6").position.x');
   await page.locator('#plateList .row', { hasText: '前板' }).click();
   await page.evaluate(() => {
     const t = (window as any).__assembly.transform;
@@ -67,7 +88,7 @@ test('plates are added, the box is dragged as one, and empty space opens the pop
     t.dispatchEvent({ type: 'dragging-changed', value: false });
   });
   const xs = await asm(page, '["plate1","plate2","plate3","plate4","plate5","plate6"].map((id) => __assembly.plateById(id).position.x)');
-  expect(xs).toEqual([50, 50, 50, -246, 346, 380]);
+  expect(xs).toEqual([50, 50, 50, -246, 346, x6]);
   await page.mouse.click(420, 150);
   await expect.poll(() => page.locator('#glassPopover').isVisible()).toBe(true);
   expect(await asm(page, '__assembly.selected')).toBe('');
