@@ -172,6 +172,8 @@ test('a flat colour reads back the same on screen and in the thumbnail', async (
     plane.lookAt(v.camera.position);
     v.scene.add(plane);
     const thumb = v.captureThumbnail();
+    // The plane was added behind the viewer's back: ask for the frame that shows it.
+    v.requestRender();
     v.renderFrame();
     const read = async (src: CanvasImageSource, w: number, h: number) => {
       const c = document.createElement('canvas');
