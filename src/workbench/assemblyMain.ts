@@ -57,6 +57,9 @@ import { addDrawerGroup, applyCustomParams, applyRelation, removeDrawerGroup } f
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
+/** How far (CSS px) beside a gizmo handle a press still takes it, nearest first. */
+const GIZMO_NEAR_PX = [4, 8, 12];
+
 function startPage(): void {
   const query = new URLSearchParams(location.search);
   if (!query.get('draft') && !query.get('new')) {
@@ -95,6 +98,23 @@ function startPage(): void {
   const gizmo = new TransformControls(camera, renderer.domElement);
   gizmo.setMode('translate');
   scene.add(gizmo.getHelper());
+  // A press on or just beside a thin handle belongs to the gizmo: a near miss tries a few points around it,
+  // so that it neither picks the glass behind nor orbits the view.
+  const exactHover = gizmo.pointerHover.bind(gizmo);
+  gizmo.pointerHover = (pointer) => {
+    exactHover(pointer);
+    if (gizmo.axis || !pointer || gizmo.dragging || !gizmo.object) return;
+    const r = renderer.domElement.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return;
+    for (const px of GIZMO_NEAR_PX) {
+      for (let k = 0; k < 8; k++) {
+        const a = (k * Math.PI) / 4;
+        const near = { x: pointer.x + (Math.cos(a) * px * 2) / r.width, y: pointer.y + (Math.sin(a) * px * 2) / r.height, button: pointer.button };
+        exactHover(near as PointerEvent);
+        if (gizmo.axis) return;
+      }
+    }
+  };
   // Frames are drawn only when something changed: input, the camera, the gizmo or the scene.
   let renderRequested = true;
   let framesDrawn = 0;

@@ -152,6 +152,37 @@ test('the view draws only when something changes, and comes to rest after a drag
   expect(Math.abs((await camX()) - x0)).toBeGreaterThan(50);
 });
 
+test('a press just beside a gizmo handle drags the gizmo: no glass behind is picked, the view does not orbit', async () => {
+  const { page } = await openBench();
+  expect(await asm(page, '__assembly.selected')).toBe('plate1');
+  // a screen point a few pixels beside the Y arrow, where the exact handle test misses
+  const spot = await page.evaluate(() => {
+    const t = (window as any).__assembly.transform;
+    const canvas = document.querySelector('#viewport canvas') as HTMLCanvasElement;
+    const r = canvas.getBoundingClientRect();
+    const ndc = (x: number, y: number) => ({ x: ((x - r.left) / r.width) * 2 - 1, y: -((y - r.top) / r.height) * 2 + 1, button: 0 });
+    const exact = (x: number, y: number) => { Object.getPrototypeOf(t).pointerHover.call(t, ndc(x, y)); return t.axis; };
+    const o = t.object.getWorldPosition(t.object.position.clone()).project(t.camera);
+    const ox = r.left + ((o.x + 1) / 2) * r.width, oy = r.top + ((1 - o.y) / 2) * r.height;
+    for (let up = 30; up <= 90; up += 10) {
+      let edge = -1;
+      for (let x = ox - 40; x <= ox + 40; x++) if (exact(x, oy - up) === 'Y') edge = x;
+      if (edge >= 0 && exact(edge + 5, oy - up) === null) return { x: edge + 5, y: oy - up };
+    }
+    return null;
+  });
+  expect(spot).not.toBeNull();
+  const cam0 = await asm(page, '__assembly.transform.camera.position.toArray()');
+  const y0 = await asm(page, '__assembly.plateById("plate1").position.y') as number;
+  await page.mouse.move(spot!.x, spot!.y);
+  await page.mouse.down();
+  for (let s = 1; s <= 6; s++) await page.mouse.move(spot!.x + s * 2, spot!.y - s * 8);
+  await page.mouse.up();
+  expect(await asm(page, '__assembly.selected')).toBe('plate1');
+  expect(await asm(page, '__assembly.transform.camera.position.toArray()')).toEqual(cam0);
+  expect(await asm(page, '__assembly.plateById("plate1").position.y')).toBeGreaterThan(y0 + 5);
+});
+
 test('JSON files go out and come back; an empty document is still saved', async () => {
   const { page } = await openBench();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 JSON' }).click()]);
