@@ -50,7 +50,8 @@ const STYLE = `
 .ske-bar input[type=number] { width: 62px; }
 .ske-bar label { display: inline-flex; align-items: center; gap: 3px; }
 .ske-bar small { color: #6b7b8f; }
-.ske-bar [hidden] { display: none !important; }
+/* controls shown only for a selected hole or edge keep their place, so the bar never changes height mid-edit */
+.ske-bar .ske-off { visibility: hidden; }
 .ske-hint { color: #5d6d80; font-size: 12px; margin-bottom: 6px; }
 .ske-canvas { display: block; width: ${CANVAS_W}px; height: ${CANVAS_H}px; border: 1px solid #d3deea; cursor: crosshair; touch-action: none; }
 `;
@@ -149,24 +150,26 @@ export function createSketchEditor(options: SketchEditorOptions): SketchEditor {
     return [((e.clientX - r.left) * CANVAS_W) / (r.width || CANVAS_W), ((e.clientY - r.top) * CANVAS_H) / (r.height || CANVAS_H)];
   };
 
+  const show = (e: HTMLElement, on: boolean) => e.classList.toggle('ske-off', !on);
+
   /** Redraws; with `controls` also refills the selected edge's controls. */
   function refresh(controls = false): void {
     for (const [m, b] of modeButton) b.classList.toggle('active', s.mode === m);
     const hole = s.holes[s.selectedHole];
-    holeFixedLabel.hidden = !hole;
+    show(holeFixedLabel, !!hole);
     if (hole) holeFixed.checked = hole.fixed === true;
     if (holeRField.value !== s.holeRField && document.activeElement !== holeRField) holeRField.value = s.holeRField;
     const ec = edgeControls(s);
-    for (const c of edgeControlsEls) c.hidden = !ec;
+    for (const c of edgeControlsEls) show(c, !!ec);
     if (ec && controls) {
       edgeLen.value = String(ec.length);
       edgeParam.value = ec.param;
       edgeCfg.value = ec.cfg;
       edgeLock.checked = ec.lock;
       angleBox.checked = ec.angleOn;
-      angleField.hidden = !ec.angleOn;
+      show(angleField, ec.angleOn);
       angleField.value = String(ec.angle);
-    } else if (ec) angleField.hidden = !ec.angleOn;
+    } else if (ec) show(angleField, ec.angleOn);
     draw();
   }
 

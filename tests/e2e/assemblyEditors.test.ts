@@ -63,11 +63,15 @@ test('the sketch editor draws a triangle that the plate takes, a hole shows thro
   await page.locator('#plateList .row', { hasText: '单板' }).click();
   await page.getByRole('button', { name: '编辑外形（多边/挖孔）' }).click();
   await page.getByRole('button', { name: '添加孔', exact: true }).click();
+  const canvasTop = (await canvas.boundingBox())!.y;
   // typed, not committed: the press on the canvas commits it
   await page.locator('.ske-bar input[type=number]').nth(1).fill('40');
   const [hx, hy] = await sketchToPage(page, 150, 100);
   await page.mouse.click(hx, hy);
   expect(await page.evaluate(() => (window as any).__sketchEditor.holes)).toEqual([{ type: 'circle', cx: 150, cy: 100, r: 40, fixed: false }]);
+  // the selected hole's controls appear without the tool bar growing: the canvas stays put
+  expect(await page.getByText('固定(不随拉伸)').isVisible()).toBe(true);
+  expect((await canvas.boundingBox())!.y).toBe(canvasTop);
   await page.screenshot({ path: join(screenshotDir, 'sketch-editor-hole.png') });
   await page.getByRole('button', { name: '应用' }).click();
   await page.locator('#propClose').click();
