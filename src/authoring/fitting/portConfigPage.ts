@@ -1,244 +1,92 @@
 // The port configuration page: staff mark the ports of one fitting (picks on the model or the
 // section disc), edit them in a tree and a card, move them with a handle, and post the list to
-// the back office that framed the page.
-import {
-  Box3,
-  Color,
-  ConeGeometry,
-  DirectionalLight,
-  Group,
-  HemisphereLight,
-  Mesh,
-  MeshBasicMaterial,
-  PerspectiveCamera,
-  Raycaster,
-  Scene,
-  TorusGeometry,
-  Vector3,
-  WebGLRenderer,
-  type Object3D,
-} from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+// the back office that framed the page. This file wires the stage, the state and the panels.
+import { Vector3, type Group, type Object3D } from 'three';
+import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { disposeGroup } from '../../model/dispose';
-import { buildBuiltinFitting, type FittingPort } from '../../model/fittingGeometry';
+import { buildBuiltinFitting } from '../../model/fittingGeometry';
 import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingMaterial } from '../../model/fittingModels';
 import { initPartRuntime } from '../../model/partCode';
-import { createViewCube } from '../../viewer/viewCube';
-import { PickPreview } from './pickPreview';
 import { isFramed, postToBackOffice } from './previewMessages';
 import { PORTS_STORED, waitForBackOffice } from '../../staff/backOfficeReply';
-import { flyGoalFor, flyStep } from './flyTo';
-import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals';
+import { num } from './portVisuals';
 import {
-  AXIS_VECTORS,
-  PORT_FLOWS,
-  PORT_KINDS,
-  PORT_OPTIONS,
-  canRedo,
-  canUndo,
-  cardDepth,
-  cardLabel,
-  cardSize,
   checkPortsForSave,
   defaultDiscSize,
+  initialPortConfigState,
   negateDirection,
   newPort,
-  optionValueText,
   pickOnModel as pickOnModelWith,
   pickableMeshes,
-  portsFromFitting,
-  portsFromParams,
   pushHistoryStep,
   readPortConfigAddress,
-  setPortKind,
   setRayFromPointer,
   stepHistory,
   type PickMode,
   type PickResult,
-  type PortOption,
   type PortSnapshot,
 } from './portConfigState';
+import {
+  addGizmo,
+  applyPortEditHandle,
+  createPortConfigStage,
+  makePortEditGroup,
+  modelBox,
+  pickSkipSet,
+  redrawPortMarkers,
+  removeGizmo,
+  showFitting,
+  sizeScale,
+  updatePortMarker,
+} from './portConfigScene';
+import {
+  el,
+  markButtons,
+  refreshDiscRows,
+  refreshEditButtons,
+  refreshHistoryButtons,
+  renderConfigCard,
+  renderPortTree,
+  setPortStatus,
+  showPicking,
+  type PanelActions,
+} from './portConfigPanels';
 import { colourDisc, discFitResult, discNormal, drawDiscArrows as drawArrowsOn, flipDisc, makeDisc, placeDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc';
 
 // how long the port status waits for the back office's answer
 const PORT_SAVE_TIMEOUT_MS = 10_000;
 
-export interface PortConfigState {
-  model: Group | null;
-  ports: FittingPort[];
-  selectedPort: number;
-  selectedOpt: string;
-  markerLayer: Group | null;
-  pickMode: PickMode;
-  pickEnabled: boolean;
-  axis: string;
-  history: string[];
-  historyIdx: number;
-  draft: Group | null;
-  draftFit: boolean;
-  portEdit: { group: Group; index: number } | null;
-  portMarkerGroups: Group[];
-  pendingFlow: string;
-  down: { x: number; y: number } | null;
-  lastHover: number;
-}
-
-const PICK_NAMES: Record<PickMode, string> = { face: '面', edge: '边', point: '点' };
-const HANDLE_RED = 0xff1744;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 export function startPortConfigPage(): void {
   const address = readPortConfigAddress(location.search);
   const params = address.params;
   const addressGavePorts = Array.isArray(params.ports);
-  const S: PortConfigState = {
-    model: null,
-    ports: portsFromParams(params),
-    selectedPort: -1,
-    selectedOpt: '',
-    markerLayer: null,
-    pickMode: 'face',
-    pickEnabled: false,
-    axis: 'auto',
-    history: [],
-    historyIdx: -1,
-    draft: null,
-    draftFit: false,
-    portEdit: null,
-    portMarkerGroups: [],
-    pendingFlow: 'none',
-    down: null,
-    lastHover: 0,
-  };
+  const S = initialPortConfigState(params);
 
-  // --- scene -------------------------------------------------------------
-  const view = el('pcView');
-  const scene = new Scene();
-  scene.background = new Color(0xf1f1f1);
-  const camera = new PerspectiveCamera(45, 1, 0.1, 50000);
-  camera.position.set(120, 100, 160);
-  const renderer = new WebGLRenderer({ antialias: true });
-  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
-  view.appendChild(renderer.domElement);
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.enableDamping = true;
-  controls.dampingFactor = 0.08;
-  scene.add(new HemisphereLight(0xffffff, 0xd0d9ed, 0.9));
-  const key = new DirectionalLight(0xffffff, 1.2);
-  key.position.set(180, 260, 140);
-  const rim = new DirectionalLight(0xbfd4ff, 0.6);
-  rim.position.set(-140, 60, -180);
-  scene.add(key, rim);
-  const pivot = new Group();
-  scene.add(pivot);
-  const raycaster = new Raycaster();
+  const stage = createPortConfigStage(el('pcView'));
+  const { scene, camera, raycaster, preview, canvas } = stage;
   let discControls: TransformControls | null = null;
   let portEditControls: TransformControls | null = null;
   // a gizmo drag since the last press: its release is the handle's, not a click
   let gizmoDraggedSincePress = false;
 
-  function resize(): void {
-    const w = Math.max(100, view.clientWidth);
-    const h = Math.max(100, view.clientHeight);
-    renderer.setSize(w, h);
-    camera.aspect = w / h;
-    camera.updateProjectionMatrix();
-  }
-  resize();
-  window.addEventListener('resize', resize);
-
-  let flyGoal: Vector3 | null = null;
-  const viewCube = createViewCube({
-    camera,
-    container: view,
-    getTarget: () => controls.target,
-    setView: (d) => {
-      flyGoal = flyGoalFor(camera, controls.target, d);
-    },
-  });
-
-  const preview = new PickPreview(scene);
-
-  function frame(): void {
-    if (flyGoal && flyStep(camera, controls.target, flyGoal)) flyGoal = null;
-    controls.update();
-    viewCube();
-    renderer.render(scene, camera);
-    requestAnimationFrame(frame);
-  }
-  requestAnimationFrame(frame);
-
-  // --- status ------------------------------------------------------------
   const restStatus = () => `${address.name}｜端口 ${S.ports.length} 个`;
-  function setPortStatus(text: string): void {
-    el('pcStatus').textContent = text;
-  }
 
-  // --- markers -----------------------------------------------------------
-  const sizeScale = () => (S.model ? num(S.model.userData.worldPerMm, 0.1) / (S.model.scale.x || 1) : 1);
-
-  function redrawPortMarkers(): void {
-    const layer = S.markerLayer;
-    if (!layer) return;
-    const start = performance.now();
-    for (const g of [...layer.children]) {
-      disposeGroup(g);
-      layer.remove(g);
-    }
-    S.portMarkerGroups = [];
-    const s = sizeScale();
-    S.ports.forEach((p, i) => {
-      const g = new Group();
-      g.name = 'portMarkerGroup';
-      g.userData.portIdx = i;
-      const pos = p.position;
-      g.position.set(num(pos[0]), num(pos[1]), num(pos[2]));
-      for (const m of buildPortMarkers({ ...p, position: [0, 0, 0] }, i === S.selectedPort, 1, s)) g.add(m);
-      layer.add(g);
-      S.portMarkerGroups[i] = g;
-    });
-    // read by the authoring benchmark
-    performance.measure('redrawPortMarkers', { start, end: performance.now() });
-  }
-
-  function updatePortMarker(i: number): void {
-    const g = S.portMarkerGroups[i];
-    const p = S.ports[i];
-    if (!g || !p) return;
-    g.position.set(num(p.position[0]), num(p.position[1]), num(p.position[2]));
-    const D = unitDirection(p.direction);
-    if (D.lengthSq() === 0) return;
-    const s = sizeScale();
-    const a = markerRadius(p.size, s);
-    const h = depthTubeLength(p.socketDepth);
-    const w = labelWidth(a);
-    for (const m of g.children) {
-      if (m.name === 'portDirCone' || m.name === 'portDot') {
-        m.position.set(0, 0, 0);
-        m.quaternion.copy(axisTurn(D));
-      } else if (m.name === 'portFaceRing' || m.name === 'portSelRing') {
-        m.position.set(0, 0, 0);
-        m.quaternion.copy(ringTurn(D));
-      } else if (m.name === 'portDepthCyl') {
-        m.position.copy(D).multiplyScalar(h / 2);
-        m.quaternion.copy(axisTurn(D));
-      } else if (m.name === 'portLabel') {
-        m.position.copy(D).multiplyScalar(0.75 * a + w / 8);
-        m.scale.set(w, w / 4, 1);
+  const actions: PanelActions = {
+    selectPort,
+    deletePort,
+    afterCardEdit,
+    afterDirectionEdit,
+    setAxis,
+    flowChosen: (v) => {
+      S.pendingFlow = v;
+      if (S.draft) {
+        drawDiscArrows();
+        testDiscFit();
       }
-    }
-  }
+    },
+  };
+  const renderTree = () => renderPortTree(S, actions);
+  const renderCard = () => renderConfigCard(S, actions);
 
   // --- edit handle -------------------------------------------------------
   function attachPortEditHandle(i: number): void {
@@ -246,74 +94,41 @@ export function startPortConfigPage(): void {
     cancelSectionDisc();
     const p = S.ports[i];
     if (!p || !S.model) return;
-    const group = new Group();
-    group.name = 'portEditGizmo';
-    group.position.set(num(p.position[0]), num(p.position[1]), num(p.position[2]));
-    group.quaternion.copy(axisTurn(unitDirection(p.direction)));
-    const r = markerRadius(p.size, sizeScale());
-    const cone = new Mesh(new ConeGeometry(0.28 * r, 0.6 * r, 12), new MeshBasicMaterial({ color: HANDLE_RED, depthWrite: false }));
-    cone.position.y = 0.3 * r;
-    const ring = new Mesh(new TorusGeometry(1.15 * r, Math.max(0.4, 0.07 * r), 8, 28).rotateX(Math.PI / 2), new MeshBasicMaterial({ color: HANDLE_RED, depthWrite: false }));
-    group.add(cone, ring);
+    const group = makePortEditGroup(p, sizeScale(S));
     S.model.add(group);
     S.portEdit = { group, index: i };
-    const gizmo = new TransformControls(camera, renderer.domElement);
-    gizmo.setSize(0.9);
-    gizmo.setMode('translate');
-    gizmo.attach(group);
-    gizmo.addEventListener('dragging-changed', (e) => {
-      const dragging = !!(e as unknown as { value: boolean }).value;
-      controls.enabled = !dragging;
-      if (dragging) gizmoDraggedSincePress = true;
-      else if (S.portEdit) {
-        applyPortEditHandle();
-        redrawPortMarkers();
-        renderPortTree();
+    portEditControls = addGizmo(stage, group, {
+      dragStart: () => {
+        gizmoDraggedSincePress = true;
+      },
+      dragEnd: () => {
+        if (!S.portEdit) return;
+        applyPortEditHandle(S);
+        redrawPortMarkers(S);
+        renderTree();
         pushPortHistory();
-      }
+      },
+      change: () => {
+        if (!S.portEdit) return;
+        applyPortEditHandle(S);
+        updatePortMarker(S, S.portEdit.index);
+      },
     });
-    gizmo.addEventListener('objectChange', () => {
-      if (!S.portEdit) return;
-      applyPortEditHandle();
-      updatePortMarker(S.portEdit.index);
-    });
-    scene.add(gizmo.getHelper());
-    portEditControls = gizmo;
     markButtons([el('pcEditMove'), el('pcEditRotate')], el('pcEditMove'));
-    refreshEditButtons();
-  }
-
-  function applyPortEditHandle(): void {
-    const pe = S.portEdit;
-    const p = pe ? S.ports[pe.index] : undefined;
-    if (!pe || !p) return;
-    const g = pe.group;
-    p.position = [g.position.x, g.position.y, g.position.z];
-    const d = new Vector3(0, 1, 0).applyQuaternion(g.quaternion);
-    if (d.lengthSq() > 0) {
-      d.normalize();
-      p.direction = [d.x, d.y, d.z];
-    }
+    refreshEditButtons(S);
   }
 
   function detachPortEditHandle(): void {
     if (portEditControls) {
-      portEditControls.detach();
-      scene.remove(portEditControls.getHelper());
-      portEditControls.dispose();
+      removeGizmo(stage, portEditControls);
       portEditControls = null;
-      controls.enabled = true;
     }
     if (S.portEdit) {
       disposeGroup(S.portEdit.group);
       S.portEdit.group.parent?.remove(S.portEdit.group);
       S.portEdit = null;
     }
-    refreshEditButtons();
-  }
-
-  function refreshEditButtons(): void {
-    el('pcEditSection').hidden = S.selectedPort < 0 || !S.ports[S.selectedPort];
+    refreshEditButtons(S);
   }
 
   // --- tree and card -----------------------------------------------------
@@ -321,37 +136,9 @@ export function startPortConfigPage(): void {
     S.selectedPort = i;
     S.selectedOpt = opt;
     attachPortEditHandle(i);
-    redrawPortMarkers();
-    renderPortTree();
-    renderConfigCard();
-  }
-
-  function renderPortTree(): void {
-    const tree = el('pcTree');
-    tree.replaceChildren();
-    el('pcTreeEmpty').hidden = S.ports.length > 0;
-    S.ports.forEach((p, i) => {
-      const head = make('div', 'pc-port-head');
-      head.append(make('span', '', `端口 ${i + 1}：${p.label || p.id}`));
-      const del = make('button', '', '×');
-      del.type = 'button';
-      del.title = '删除该端口';
-      del.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        deletePort(i);
-      });
-      head.append(del);
-      tree.append(head);
-      for (const o of PORT_OPTIONS) {
-        const row = make('div', 'pc-opt');
-        row.dataset.port = String(i);
-        row.dataset.opt = o.key;
-        if (i === S.selectedPort && o.key === S.selectedOpt) row.classList.add('pc-sel');
-        row.append(make('span', 'pc-opt-label', o.label), make('span', 'pc-opt-value', optionValueText(p, o.key)));
-        row.addEventListener('click', () => selectPort(i, o.key));
-        tree.append(row);
-      }
-    });
+    redrawPortMarkers(S);
+    renderTree();
+    renderCard();
   }
 
   function deletePort(i: number): void {
@@ -362,187 +149,16 @@ export function startPortConfigPage(): void {
     detachPortEditHandle();
     if (S.selectedPort >= 0) attachPortEditHandle(S.selectedPort);
     pushPortHistory();
-    redrawPortMarkers();
-    renderPortTree();
-    renderConfigCard();
+    redrawPortMarkers(S);
+    renderTree();
+    renderCard();
     setPortStatus(restStatus());
   }
 
   function afterCardEdit(undoStep: boolean): void {
     if (undoStep) pushPortHistory();
-    redrawPortMarkers();
-    renderPortTree();
-  }
-
-  function cardRow(label: string, control: HTMLElement): HTMLElement {
-    const row = make('div', 'pc-card-row');
-    row.append(make('label', '', label), control);
-    return row;
-  }
-
-  function choice(options: ReadonlyArray<{ key: string; label: string }>, value: string, onChange: (v: string) => void): HTMLSelectElement {
-    const sel = make('select');
-    for (const o of options) {
-      const opt = make('option', '', o.label);
-      opt.value = o.key;
-      sel.append(opt);
-    }
-    sel.value = value;
-    sel.addEventListener('change', () => onChange(sel.value));
-    return sel;
-  }
-
-  function numberField(value: number, min: number, onChange: (text: string) => void): HTMLInputElement {
-    const input = make('input');
-    input.type = 'number';
-    input.min = String(min);
-    input.value = String(value);
-    input.addEventListener('change', () => onChange(input.value));
-    return input;
-  }
-
-  function renderConfigCard(): void {
-    const card = el('pcCard');
-    card.replaceChildren();
-    const p = S.ports[S.selectedPort];
-    const opt = S.selectedOpt as PortOption;
-    if (!p || !opt) {
-      card.append(make('p', 'pc-note', '请在左侧点击端口选项（如：粘接尺寸、粘接面、类型、流向、口径、名称、方向）。'));
-      return;
-    }
-    const glass = p.kind === 'glass';
-    const title = (t: string) => card.append(make('h2', '', t));
-    const note = (t: string) => card.append(make('p', 'pc-note', t));
-    switch (opt) {
-      case 'label': {
-        title('端口名称');
-        const input = make('input');
-        input.type = 'text';
-        input.placeholder = '如：承插端A';
-        input.value = p.label ?? '';
-        input.addEventListener('input', () => {
-          cardLabel(p, input.value);
-          afterCardEdit(false);
-        });
-        card.append(cardRow('名称', input));
-        break;
-      }
-      case 'socketDepth':
-        if (glass) {
-          title('粘接尺寸');
-          note('玻璃吸合端口直接贴合玻璃固定，不需要粘接尺寸，此项不适用。');
-          break;
-        }
-        title('粘接尺寸（承插/套接深度）');
-        card.append(
-          cardRow(
-            '粘接尺寸 mm',
-            numberField(p.socketDepth ?? 22, 0, (t) => {
-              p.socketDepth = cardDepth(t);
-              afterCardEdit(true);
-            }),
-          ),
-        );
-        note('连通时，圆管会插入/套入该深度，与管件真实重叠；下料计算也会自动扣除两端粘接尺寸。');
-        break;
-      case 'socketFace':
-        title('粘接面类型');
-        if (glass) {
-          note('玻璃吸合端口直接贴合玻璃面，无内外侧粘接面之分，此项不适用。');
-          break;
-        }
-        card.append(
-          cardRow(
-            '粘接面',
-            choice(
-              [
-                { key: 'inner', label: '内侧面（承插口：圆管插入管件）' },
-                { key: 'outer', label: '外侧面（套接：圆管套在管件端部外）' },
-              ],
-              p.socketFace === 'outer' ? 'outer' : 'inner',
-              (v) => {
-                p.socketFace = v;
-                afterCardEdit(true);
-              },
-            ),
-          ),
-        );
-        break;
-      case 'kind':
-        title('端口类型');
-        card.append(
-          cardRow(
-            '类型',
-            choice(PORT_KINDS, String(p.kind ?? ''), (v) => {
-              setPortKind(p, v);
-              afterCardEdit(true);
-            }),
-          ),
-        );
-        break;
-      case 'flow':
-        title('水流方向');
-        card.append(
-          cardRow(
-            '流向',
-            choice(PORT_FLOWS, typeof p.flow === 'string' && p.flow ? p.flow : 'none', (v) => {
-              S.pendingFlow = v;
-              if (S.draft) {
-                drawDiscArrows();
-                testDiscFit();
-              }
-              p.flow = v;
-              afterCardEdit(true);
-            }),
-          ),
-        );
-        break;
-      case 'size':
-        title('口径（管件外径）');
-        card.append(
-          cardRow(
-            '口径 mm',
-            numberField(num(p.size), 1, (t) => {
-              p.size = cardSize(t);
-              afterCardEdit(true);
-            }),
-          ),
-        );
-        break;
-      case 'direction': {
-        title('端口方向（接口外法线）');
-        const row = make('div', 'pc-row');
-        for (const a of ['auto', '+x', '-x', '+y', '-y', '+z', '-z']) {
-          const b = make('button', a === S.axis ? 'pc-on' : '', a === 'auto' ? '自动' : a);
-          b.type = 'button';
-          b.dataset.cardAxis = a;
-          b.addEventListener('click', () => {
-            setAxis(a);
-            renderConfigCard();
-          });
-          row.append(b);
-        }
-        card.append(cardRow('方向', row));
-        const actions = make('div', 'pc-row');
-        const flip = make('button', '', '反转方向');
-        flip.type = 'button';
-        flip.addEventListener('click', () => {
-          negateDirection(p);
-          afterDirectionEdit();
-        });
-        const apply = make('button', '', '用所选方向覆盖该端口');
-        apply.type = 'button';
-        apply.addEventListener('click', () => {
-          const v = AXIS_VECTORS[S.axis];
-          if (v) p.direction = [...v];
-          afterDirectionEdit();
-        });
-        actions.append(flip, apply);
-        card.append(actions);
-        note('自动：面拾取=面法线；边拾取=边方向；点拾取=+Y。');
-        break;
-      }
-    }
+    redrawPortMarkers(S);
+    renderTree();
   }
 
   function afterDirectionEdit(): void {
@@ -551,14 +167,9 @@ export function startPortConfigPage(): void {
   }
 
   // --- undo --------------------------------------------------------------
-  function refreshHistoryButtons(): void {
-    el<HTMLButtonElement>('pcUndo').disabled = !canUndo(S);
-    el<HTMLButtonElement>('pcRedo').disabled = !canRedo(S);
-  }
-
   function pushPortHistory(): void {
     pushHistoryStep(S, { ports: S.ports, selectedPort: S.selectedPort, selectedOpt: S.selectedOpt });
-    refreshHistoryButtons();
+    refreshHistoryButtons(S);
   }
 
   function restorePortHistory(step: PortSnapshot): void {
@@ -567,10 +178,10 @@ export function startPortConfigPage(): void {
     S.selectedOpt = step.selectedOpt;
     detachPortEditHandle();
     if (S.selectedPort >= 0 && S.ports[S.selectedPort]) attachPortEditHandle(S.selectedPort);
-    redrawPortMarkers();
-    renderPortTree();
-    renderConfigCard();
-    refreshHistoryButtons();
+    redrawPortMarkers(S);
+    renderTree();
+    renderCard();
+    refreshHistoryButtons(S);
     setPortStatus(restStatus());
   }
 
@@ -602,17 +213,13 @@ export function startPortConfigPage(): void {
   });
 
   // --- picking -----------------------------------------------------------
-  function markButtons(group: HTMLElement[], on: HTMLElement | null): void {
-    for (const b of group) b.classList.toggle('pc-on', b === on);
-  }
   const pickButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-pick]')];
   const axisButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-axis]')];
 
   function setPickingOff(): void {
     S.pickEnabled = false;
     markButtons(pickButtons, null);
-    el('pcBanner').hidden = true;
-    el('pcPickCancel').hidden = true;
+    showPicking(null);
   }
 
   for (const b of pickButtons) {
@@ -621,10 +228,7 @@ export function startPortConfigPage(): void {
       S.pickMode = b.dataset.pick as PickMode;
       S.pickEnabled = true;
       markButtons(pickButtons, b);
-      el('pcPickCancel').hidden = false;
-      const banner = el('pcBanner');
-      banner.textContent = `拾取【${PICK_NAMES[S.pickMode]}】· 点击模型添加端口（点「取消拾取」结束）`;
-      banner.hidden = false;
+      showPicking(S.pickMode);
     });
   }
   el('pcPickCancel').addEventListener('click', () => {
@@ -638,26 +242,18 @@ export function startPortConfigPage(): void {
   }
   for (const b of axisButtons) b.addEventListener('click', () => setAxis(b.dataset.axis ?? 'auto'));
 
-  const skipSet = (): Set<Object3D> => {
-    const s = new Set<Object3D>();
-    if (S.markerLayer) s.add(S.markerLayer);
-    if (S.portEdit) s.add(S.portEdit.group);
-    return s;
-  };
-
   function pickOnModel(ev: { clientX: number; clientY: number }): PickResult | null {
     return pickOnModelWith(ev, {
       raycaster,
       camera,
-      rect: renderer.domElement.getBoundingClientRect(),
+      rect: canvas.getBoundingClientRect(),
       model: S.model,
-      skip: skipSet(),
+      skip: pickSkipSet(S),
       mode: S.pickMode,
       axis: S.axis,
     });
   }
 
-  const canvas = renderer.domElement;
   canvas.addEventListener('pointerdown', (ev) => {
     S.down = { x: ev.clientX, y: ev.clientY };
     gizmoDraggedSincePress = false;
@@ -691,9 +287,9 @@ export function startPortConfigPage(): void {
     S.selectedOpt = 'socketDepth';
     pushPortHistory();
     attachPortEditHandle(S.selectedPort);
-    redrawPortMarkers();
-    renderPortTree();
-    renderConfigCard();
+    redrawPortMarkers(S);
+    renderTree();
+    renderCard();
     setPortStatus(restStatus());
   });
 
@@ -727,23 +323,15 @@ export function startPortConfigPage(): void {
     const pe = S.portEdit;
     if (!pe || !S.ports[pe.index]) return;
     negateDirection(S.ports[pe.index]);
-    redrawPortMarkers();
+    redrawPortMarkers(S);
     attachPortEditHandle(pe.index);
     pushPortHistory();
-    renderPortTree();
+    renderTree();
   });
 
   // --- section disc ------------------------------------------------------
   const discMove = el<HTMLButtonElement>('pcDiscMove');
   const discRotate = el<HTMLButtonElement>('pcDiscRotate');
-
-  function modelBox(): Box3 | null {
-    if (!S.model) return null;
-    S.model.updateWorldMatrix(true, true);
-    const box = new Box3();
-    for (const m of pickableMeshes(S.model, skipSet())) box.expandByObject(m);
-    return box.isEmpty() ? null : box;
-  }
 
   function openSectionDisc(): void {
     if (S.draft || !S.model) return;
@@ -752,25 +340,19 @@ export function startPortConfigPage(): void {
     preview.update(null);
     const worldPerMm = num(S.model.userData.worldPerMm, 0.1);
     const disc = makeDisc(defaultDiscSize(params, address.key), worldPerMm);
-    const box = modelBox();
+    const box = modelBox(S);
     if (box) placeDisc(disc, box);
     scene.add(disc);
     S.draft = disc;
     S.draftFit = false;
     drawDiscArrows();
-    const gizmo = new TransformControls(camera, renderer.domElement);
-    gizmo.setSize(0.9);
-    gizmo.setMode('translate');
-    gizmo.attach(disc);
-    gizmo.addEventListener('dragging-changed', (e) => {
-      const dragging = !!(e as unknown as { value: boolean }).value;
-      controls.enabled = !dragging;
-      if (dragging) gizmoDraggedSincePress = true;
-      else testDiscFit();
+    discControls = addGizmo(stage, disc, {
+      dragStart: () => {
+        gizmoDraggedSincePress = true;
+      },
+      dragEnd: () => testDiscFit(),
+      change: () => testDiscFit(),
     });
-    gizmo.addEventListener('objectChange', () => testDiscFit());
-    scene.add(gizmo.getHelper());
-    discControls = gizmo;
     markButtons([discMove, discRotate], discMove);
     refreshDiscControls();
     testDiscFit();
@@ -785,7 +367,7 @@ export function startPortConfigPage(): void {
     if (!disc || !S.model) return false;
     S.model.updateWorldMatrix(true, true);
     disc.updateMatrixWorld(true);
-    const { hits: p, pass } = discFitResult(disc, pickableMeshes(S.model, skipSet()), raycaster);
+    const { hits: p, pass } = discFitResult(disc, pickableMeshes(S.model, pickSkipSet(S)), raycaster);
     S.draftFit = pass;
     colourDisc(disc, pass);
     refreshDiscControls();
@@ -794,12 +376,7 @@ export function startPortConfigPage(): void {
   }
 
   function refreshDiscControls(): void {
-    const open = !!S.draft;
-    el('pcDiscRows').hidden = !open;
-    el<HTMLButtonElement>('pcAddDisc').disabled = open;
-    el<HTMLButtonElement>('pcDiscConfirm').disabled = !(open && S.draftFit);
-    if (open) setPortStatus(S.draftFit ? '断面已与管件相交（绿色），点「确认添加」' : '拖动箭头移动、圆环旋转，断面与管件相交/接触后会变绿');
-    else setPortStatus(restStatus());
+    refreshDiscRows(S, restStatus());
   }
 
   function rotateDiscBy(): void {
@@ -817,11 +394,8 @@ export function startPortConfigPage(): void {
 
   function cancelSectionDisc(): void {
     if (discControls) {
-      discControls.detach();
-      scene.remove(discControls.getHelper());
-      discControls.dispose();
+      removeGizmo(stage, discControls);
       discControls = null;
-      controls.enabled = true;
     }
     const wasOpen = !!S.draft;
     if (S.draft) {
@@ -846,9 +420,9 @@ export function startPortConfigPage(): void {
     cancelSectionDisc();
     pushPortHistory();
     attachPortEditHandle(S.selectedPort);
-    redrawPortMarkers();
-    renderPortTree();
-    renderConfigCard();
+    redrawPortMarkers(S);
+    renderTree();
+    renderCard();
     setPortStatus(`已添加端口 ${S.ports.length} 个`);
   }
 
@@ -876,7 +450,7 @@ export function startPortConfigPage(): void {
     getScene: () => scene,
     getPortEditControls: () => portEditControls,
     getModelBox: () => {
-      const box = modelBox();
+      const box = modelBox(S);
       if (!box) return null;
       const c = box.getCenter(new Vector3());
       return { min: box.min.toArray(), max: box.max.toArray(), center: c.toArray() };
@@ -887,16 +461,16 @@ export function startPortConfigPage(): void {
       const marker = pe ? S.portMarkerGroups[pe.index] : undefined;
       if (!pe || !marker) return null;
       pe.group.position.x += 3;
-      applyPortEditHandle();
-      updatePortMarker(pe.index);
+      applyPortEditHandle(S);
+      updatePortMarker(S, pe.index);
       return { gizmo: pe.group.position.toArray(), marker: marker.position.toArray(), port: [...S.ports[pe.index].position] };
     },
   };
 
   // --- the fitting -------------------------------------------------------
   setPortStatus(restStatus());
-  renderPortTree();
-  renderConfigCard();
+  renderTree();
+  renderCard();
 
   async function buildFitting(): Promise<Group | null> {
     if (address.model) {
@@ -929,28 +503,11 @@ export function startPortConfigPage(): void {
     .catch(() => null)
     .then((g) => {
       if (!g) return;
-      S.model = g;
-      const layer = new Group();
-      layer.name = 'portMarkerLayer';
-      g.add(layer);
-      S.markerLayer = layer;
-      if (!addressGavePorts) S.ports = portsFromFitting(g);
-      // fit to view
-      g.updateWorldMatrix(true, true);
-      const box = new Box3().setFromObject(g);
-      if (!box.isEmpty()) {
-        g.position.sub(box.getCenter(new Vector3()));
-        const size = box.getSize(new Vector3());
-        const E = Math.max(1, size.x, size.y, size.z) * 2.6;
-        camera.position.set(0.75 * E, 0.6 * E, E);
-      }
-      controls.target.set(0, 0, 0);
-      camera.lookAt(0, 0, 0);
-      pivot.add(g);
+      showFitting(stage, S, g, !addressGavePorts);
       setPortStatus(restStatus());
-      redrawPortMarkers();
-      renderPortTree();
-      renderConfigCard();
+      redrawPortMarkers(S);
+      renderTree();
+      renderCard();
       pushPortHistory();
     });
 }

@@ -1,7 +1,7 @@
 // Port configuration page: its state record and everything about it that needs no page -
 // address reading, port normalisation, ids, undo steps, tree texts, card edits, save checks
 // and the pick on the model.
-import { Matrix3, Quaternion, Vector2, Vector3, type Camera, type Face, type Mesh, type Object3D, type Raycaster } from 'three';
+import { Matrix3, Quaternion, Vector2, Vector3, type Camera, type Face, type Group, type Mesh, type Object3D, type Raycaster } from 'three';
 import { fittingCatalog, getFittingSpec } from '../../model/fittingCatalog';
 import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry';
 import { kindLabel, num } from './portVisuals';
@@ -48,6 +48,49 @@ export const AXIS_VECTORS: Readonly<Record<string, Vec3>> = {
 export const HISTORY_LIMIT = 60;
 export const DEFAULT_PORT_SIZE = 32;
 export const DEFAULT_SOCKET_DEPTH = 22;
+
+export interface PortConfigState {
+  model: Group | null;
+  ports: FittingPort[];
+  selectedPort: number;
+  selectedOpt: string;
+  markerLayer: Group | null;
+  pickMode: PickMode;
+  pickEnabled: boolean;
+  axis: string;
+  history: string[];
+  historyIdx: number;
+  draft: Group | null;
+  draftFit: boolean;
+  portEdit: { group: Group; index: number } | null;
+  portMarkerGroups: Group[];
+  pendingFlow: string;
+  down: { x: number; y: number } | null;
+  lastHover: number;
+}
+
+/** The page's state before the fitting is built: the ports the address gave, nothing picked. */
+export function initialPortConfigState(params: Record<string, unknown>): PortConfigState {
+  return {
+    model: null,
+    ports: portsFromParams(params),
+    selectedPort: -1,
+    selectedOpt: '',
+    markerLayer: null,
+    pickMode: 'face',
+    pickEnabled: false,
+    axis: 'auto',
+    history: [],
+    historyIdx: -1,
+    draft: null,
+    draftFit: false,
+    portEdit: null,
+    portMarkerGroups: [],
+    pendingFlow: 'none',
+    down: null,
+    lastHover: 0,
+  };
+}
 
 export interface PortConfigAddress {
   key: string;
