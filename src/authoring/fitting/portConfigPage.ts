@@ -17,7 +17,6 @@ import {
   negateDirection,
   newPort,
   pickOnModel as pickOnModelWith,
-  pickableMeshes,
   pushHistoryStep,
   readPortConfigAddress,
   setRayFromPointer,
@@ -29,14 +28,18 @@ import {
 import {
   addGizmo,
   applyPortEditHandle,
+  closeDisc,
   createPortConfigStage,
+  discPort,
   makePortEditGroup,
   modelBox,
+  openDisc,
   pickSkipSet,
   redrawPortMarkers,
   removeGizmo,
   showFitting,
   sizeScale,
+  testDisc,
   updatePortMarker,
 } from './portConfigScene';
 import {
@@ -51,7 +54,7 @@ import {
   showPicking,
   type PanelActions,
 } from './portConfigPanels';
-import { colourDisc, discFitResult, discNormal, drawDiscArrows as drawArrowsOn, flipDisc, makeDisc, placeDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc';
+import { drawDiscArrows as drawArrowsOn, flipDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc';
 
 // how long the port status waits for the back office's answer
 const PORT_SAVE_TIMEOUT_MS = 10_000;
@@ -338,15 +341,7 @@ export function startPortConfigPage(): void {
     detachPortEditHandle();
     setPickingOff();
     preview.update(null);
-    const worldPerMm = num(S.model.userData.worldPerMm, 0.1);
-    const disc = makeDisc(defaultDiscSize(params, address.key), worldPerMm);
-    const box = modelBox(S);
-    if (box) placeDisc(disc, box);
-    scene.add(disc);
-    S.draft = disc;
-    S.draftFit = false;
-    drawDiscArrows();
-    discControls = addGizmo(stage, disc, {
+    discControls = openDisc(stage, S, S.model, defaultDiscSize(params, address.key), {
       dragStart: () => {
         gizmoDraggedSincePress = true;
       },
@@ -363,16 +358,11 @@ export function startPortConfigPage(): void {
   }
 
   function testDiscFit(): boolean {
-    const disc = S.draft;
-    if (!disc || !S.model) return false;
-    S.model.updateWorldMatrix(true, true);
-    disc.updateMatrixWorld(true);
-    const { hits: p, pass } = discFitResult(disc, pickableMeshes(S.model, pickSkipSet(S)), raycaster);
-    S.draftFit = pass;
-    colourDisc(disc, pass);
+    const fit = testDisc(stage, S);
+    if (!fit) return false;
     refreshDiscControls();
-    if (!pass) setPortStatus(`未相交：圆面 ${p}/${FIT_SAMPLES} 点范围内未命中管件（圆面碰到管件后变绿）`);
-    return pass;
+    if (!fit.pass) setPortStatus(`未相交：圆面 ${fit.hits}/${FIT_SAMPLES} 点范围内未命中管件（圆面碰到管件后变绿）`);
+    return fit.pass;
   }
 
   function refreshDiscControls(): void {
@@ -397,23 +387,12 @@ export function startPortConfigPage(): void {
       removeGizmo(stage, discControls);
       discControls = null;
     }
-    const wasOpen = !!S.draft;
-    if (S.draft) {
-      disposeGroup(S.draft);
-      scene.remove(S.draft);
-    }
-    S.draft = null;
-    S.draftFit = false;
-    if (wasOpen) refreshDiscControls();
+    if (closeDisc(stage, S)) refreshDiscControls();
   }
 
   function confirmSectionDisc(): void {
-    const disc = S.draft;
-    if (!disc || !S.draftFit || !S.model) return;
-    disc.updateMatrixWorld(true);
-    const local = S.model.worldToLocal(disc.getWorldPosition(new Vector3()));
-    const n = discNormal(disc);
-    const port = newPort(S.ports, [local.x, local.y, local.z], [n.x, n.y, n.z], disc.userData.size, S.pendingFlow);
+    const port = discPort(S);
+    if (!port) return;
     S.ports.push(port);
     S.selectedPort = S.ports.length - 1;
     S.selectedOpt = 'socketDepth';

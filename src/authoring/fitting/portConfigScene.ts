@@ -1,5 +1,5 @@
 // The port configuration page's 3D half: the stage (scene, camera, lights, orbit, view cube,
-// frame loop), the port markers, the red edit handle, the gizmos and the model's box.
+// frame loop), the port markers, the red edit handle, the section disc, the gizmos and the model's box.
 import {
   Box3,
   Color,
@@ -25,7 +25,8 @@ import { createViewCube } from '../../viewer/viewCube';
 import { PickPreview } from './pickPreview';
 import { flyGoalFor, flyStep } from './flyTo';
 import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals';
-import { pickableMeshes, portsFromFitting, type PortConfigState } from './portConfigState';
+import { newPort, pickableMeshes, portsFromFitting, type PortConfigState } from './portConfigState';
+import { colourDisc, discFitResult, discNormal, drawDiscArrows, makeDisc, placeDisc } from './sectionDisc';
 
 const HANDLE_RED = 0xff1744;
 
@@ -248,4 +249,50 @@ export function modelBox(S: PortConfigState): Box3 | null {
   const box = new Box3();
   for (const m of pickableMeshes(S.model, pickSkipSet(S))) box.expandByObject(m);
   return box.isEmpty() ? null : box;
+}
+
+/** Puts a new section disc of `size` mm beside the model, with its gizmo. */
+export function openDisc(stage: PortConfigStage, S: PortConfigState, model: Group, size: number, hooks: GizmoHooks): TransformControls {
+  const disc = makeDisc(size, num(model.userData.worldPerMm, 0.1));
+  const box = modelBox(S);
+  if (box) placeDisc(disc, box);
+  stage.scene.add(disc);
+  S.draft = disc;
+  S.draftFit = false;
+  drawDiscArrows(S.draft, S.pendingFlow);
+  return addGizmo(stage, disc, hooks);
+}
+
+/** Whether the open disc meets the model (coloured so); null without a disc or model. */
+export function testDisc(stage: PortConfigStage, S: PortConfigState): { hits: number; pass: boolean } | null {
+  const disc = S.draft;
+  if (!disc || !S.model) return null;
+  S.model.updateWorldMatrix(true, true);
+  disc.updateMatrixWorld(true);
+  const fit = discFitResult(disc, pickableMeshes(S.model, pickSkipSet(S)), stage.raycaster);
+  S.draftFit = fit.pass;
+  colourDisc(disc, fit.pass);
+  return fit;
+}
+
+/** Takes the disc away; says whether one was open. */
+export function closeDisc(stage: PortConfigStage, S: PortConfigState): boolean {
+  const wasOpen = !!S.draft;
+  if (S.draft) {
+    disposeGroup(S.draft);
+    stage.scene.remove(S.draft);
+  }
+  S.draft = null;
+  S.draftFit = false;
+  return wasOpen;
+}
+
+/** The port a fitting disc stands for, in the model's frame. */
+export function discPort(S: PortConfigState): FittingPort | null {
+  const disc = S.draft;
+  if (!disc || !S.draftFit || !S.model) return null;
+  disc.updateMatrixWorld(true);
+  const local = S.model.worldToLocal(disc.getWorldPosition(new Vector3()));
+  const n = discNormal(disc);
+  return newPort(S.ports, [local.x, local.y, local.z], [n.x, n.y, n.z], disc.userData.size, S.pendingFlow);
 }
