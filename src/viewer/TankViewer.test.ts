@@ -205,7 +205,7 @@ describe('render loop and view record', () => {
     expect(s.renderer.renders).toBe(before + 1);
     expect(shadows.needsUpdate).toBe(true);
     shadows.needsUpdate = false;
-    s.viewer.setViewDir([0, 0, 1]);
+    s.viewer.features.views.setViewDir(s.viewer, [0, 0, 1]);
     s.clock.tick();
     expect(s.renderer.renders).toBe(before + 2);
     expect(shadows.needsUpdate).toBe(false);
@@ -223,7 +223,7 @@ describe('render loop and view record', () => {
     s.clock.tick();
     s.clock.tick();
     expect(drawn()).toBe(idle + 1);
-    s.viewer.setViewDir([0, 0, 1]);
+    s.viewer.features.views.setViewDir(s.viewer, [0, 0, 1]);
     let glide = 0;
     for (let i = 0; i < 300 && s.viewer.transitioning; i++, glide++) s.clock.tick();
     expect(drawn() - idle - 1).toBeGreaterThanOrEqual(glide);
@@ -272,7 +272,7 @@ describe('render loop and view record', () => {
   test('a transition glides 12% a frame and ends exactly on its goal; orbiting stops it', async () => {
     const s = await started();
     const cam = s.viewer.camera!;
-    s.viewer.setViewDir([0, 0, 1]);
+    s.viewer.features.views.setViewDir(s.viewer, [0, 0, 1]);
     const goal = s.viewer.cameraGoal.clone();
     const d0 = cam.position.distanceTo(goal);
     s.clock.tick();
@@ -280,7 +280,7 @@ describe('render loop and view record', () => {
     for (let i = 0; i < 200 && s.viewer.transitioning; i++) s.clock.tick();
     expect(s.viewer.transitioning).toBe(false);
     expect(goal.x).toBeCloseTo(0, 6);
-    s.viewer.setViewDir([1, 0, 0]);
+    s.viewer.features.views.setViewDir(s.viewer, [1, 0, 0]);
     s.viewer.controls!.dispatchEvent({ type: 'start' });
     expect([s.viewer.transitioning, s.viewer.initialViewSettled]).toEqual([false, true]);
   });
@@ -296,11 +296,11 @@ describe('wireframe, visibility and unfold records', () => {
     });
     const part = new Mesh(new BoxGeometry(10, 10, 10), new MeshBasicMaterial());
     s.viewer.assembly.parametricPartGroup.add(part);
-    s.viewer.setWireframe(true);
+    s.viewer.features.wireframe.setWireframe(s.viewer, true);
     const glass = s.viewer.tankGroup!.children[0];
     const hidden = s.viewer.tankGroup!.children[1];
     expect([glass.visible, part.visible, hidden.visible]).toEqual([false, false, false]);
-    const edges = () => s.viewer.wireframeGroup!.children;
+    const edges = () => s.viewer.wireframe.group!.children;
     expect(edges()).toHaveLength(2);
     expect(edges().every((e) => e.name === 'WireframeEdge' && e.matrixAutoUpdate === false)).toBe(true);
     expect(edges()[0].matrix.elements[13]).toBe(300); // fixed to the mesh's world matrix
@@ -310,8 +310,8 @@ describe('wireframe, visibility and unfold records', () => {
     expect(s.viewer.tankGroup!.children[0].visible).toBe(false);
     expect(s.viewer.scene!.children.filter((c) => c.name === 'WireframeGroup')).toHaveLength(1);
 
-    s.viewer.setWireframe(false);
-    expect(s.viewer.wireframeGroup).toBeNull();
+    s.viewer.features.wireframe.setWireframe(s.viewer, false);
+    expect(s.viewer.wireframe.group).toBeNull();
     expect([s.viewer.tankGroup!.children[0].visible, part.visible, s.viewer.tankGroup!.children[1].visible]).toEqual([true, true, false]);
   });
 
@@ -327,7 +327,7 @@ describe('wireframe, visibility and unfold records', () => {
     const holder = new Group();
     holder.userData.partCategory = category;
     s.viewer.assembly.partHolders = [holder];
-    s.viewer.applyPartsVisibility(show);
+    s.viewer.features.display.applyPartsVisibility(s.viewer, show);
     expect(holder.visible).toBe(visible);
     expect(s.viewer.pipeScene.pipeGroup!.visible).toBe(true);
   });
@@ -337,7 +337,7 @@ describe('wireframe, visibility and unfold records', () => {
     const holder = new Group();
     holder.userData.__baseVisible = false;
     s.viewer.assembly.partHolders = [holder];
-    s.viewer.applyPartsVisibility({ show_pipes: false });
+    s.viewer.features.display.applyPartsVisibility(s.viewer, { show_pipes: false });
     expect([holder.visible, s.viewer.pipeScene.pipeGroup!.visible, s.viewer.tankGroup!.visible]).toEqual([false, false, true]);
   });
 
@@ -356,7 +356,7 @@ describe('wireframe, visibility and unfold records', () => {
     mesh.userData.unfold = { name: '底滤前板', group: 'sump', w: 500, h: 300, thick: 8, shape: 'custom', points: [{ x: 0, y: 0, r: 0 }] };
     mesh.userData.unfoldHoles = [{ type: 'circle', cx: 10, cy: 20, r: 5, extra: 1 }];
     s.viewer.assembly.parametricPartGroup.add(mesh);
-    const records = s.viewer.collectGlassUnfold();
+    const records = s.viewer.features.display.collectGlassUnfold(s.viewer);
     expect(records.map((r) => [r.name, r.shape, r.holes.length])).toEqual([
       ['前玻璃', 'rect', 0],
       ['底滤前板', 'custom', 1],
@@ -425,7 +425,7 @@ describe('camera operations', () => {
     const v = s.viewer;
     v.camera!.position.set(0, 300, dist);
     v.transitioning = false;
-    v.zoomBy(dir);
+    v.features.views.zoomBy(v, dir);
     expect(v.transitioning).toBe(moves);
     if (moves) expect(v.cameraGoal.z).toBeCloseTo(dist - dir * 260, 6);
   });
@@ -433,62 +433,62 @@ describe('camera operations', () => {
   test('the first preset jumps, a repeated preset does nothing, reset settles the view', async () => {
     const s = await started();
     const v = s.viewer;
-    v.setViewCompact(false);
+    v.features.views.setViewCompact(v, false);
     expect(v.transitioning).toBe(false);
     expect(v.camera!.position.toArray()).toEqual(v.cameraGoal.toArray());
     expect(v.initialViewSettled).toBe(true);
     v.camera!.position.set(1, 2, 3);
-    v.setViewCompact(false);
+    v.features.views.setViewCompact(v, false);
     expect(v.camera!.position.toArray()).toEqual([1, 2, 3]);
-    v.setViewCompact(true);
+    v.features.views.setViewCompact(v, true);
     expect(v.transitioning).toBe(true);
     expect(v.lookGoal.y).toBe(v.modelCenterY + 400);
-    v.resetView();
+    v.features.views.resetView(v);
     v.transitioning = false;
-    v.setViewCompact(false);
+    v.features.views.setViewCompact(v, false);
     expect(v.transitioning).toBe(false);
   });
 
   test('showcase mode frames the model, locks the elevation, and is undone when switched off', async () => {
     const s = await started();
     const v = s.viewer;
-    v.setShowcaseMode(true);
+    v.features.showcase.setShowcaseMode(v, true);
     const c = v.controls!;
     expect([v.scene!.background, v.scene!.fog, c.enablePan, c.rotateSpeed]).toEqual([null, null, false, 0.3]);
     expect(c.minPolarAngle).toBe(c.maxPolarAngle);
     expect(c.target.toArray()).toEqual([0, 300, 0]);
-    expect((v.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 2 * 0.58 * 1200 });
+    expect((v.showcase.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 2 * 0.58 * 1200 });
     expect(v.vcUpdate!.host.style.display).toBe('none');
-    v.setShowcaseMode(false);
-    expect([c.minPolarAngle, c.maxPolarAngle, c.enablePan, v.ground!.visible, v.contactShadow]).toEqual([0, Math.PI, true, true, null]);
+    v.features.showcase.setShowcaseMode(v, false);
+    expect([c.minPolarAngle, c.maxPolarAngle, c.enablePan, v.ground!.visible, v.showcase.contactShadow]).toEqual([0, Math.PI, true, true, null]);
   });
 
   test('the contact shadow of a scene without a model is 1800 mm across', async () => {
     const s = await started(() => {});
-    s.viewer.addContactShadow();
-    expect((s.viewer.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 1800, height: 1800 });
+    s.viewer.features.showcase.addContactShadow(s.viewer);
+    expect((s.viewer.showcase.contactShadow!.geometry as PlaneGeometry).parameters).toMatchObject({ width: 1800, height: 1800 });
   });
 
   test('a requested framing happens once, at the end of the next rebuild', async () => {
     const s = await started();
     const v = s.viewer;
-    v.setShowcaseMode(true);
+    v.features.showcase.setShowcaseMode(v, true);
     let framings = 0;
-    const frame = v.frameShowcase.bind(v);
-    v.frameShowcase = () => {
+    const frame = v.features.showcase.frameShowcase;
+    v.features.showcase = { ...v.features.showcase, frameShowcase: (viewer) => {
       framings += 1;
-      frame();
-    };
+      frame(viewer);
+    } };
     v.updateParams({ length: 1200, height: 600 });
     await flush(s);
     expect(framings).toBe(0);
-    v.requestShowcaseFrame();
+    v.features.showcase.requestShowcaseFrame(v);
     v.updateParams({ length: 1800, height: 600 });
     await flush(s);
     v.updateParams({ length: 1800, height: 600 });
     await flush(s);
     expect(framings).toBe(1);
-    expect(v.forceShowcaseFrame).toBe(false);
+    expect(v.showcase.forceShowcaseFrame).toBe(false);
   });
 });
 
@@ -528,7 +528,7 @@ describe('thumbnail', () => {
     v.deps.createCanvas = () => canvas;
     // an off-centre model: the box sits right of the origin
     v.tankGroup!.children[0].position.x = 900;
-    v.setViewDir([1, 0, 0]);
+    v.features.views.setViewDir(v, [1, 0, 0]);
     const pos = v.camera!.position.clone();
     const aspect = v.camera!.aspect;
     const url = v.captureThumbnail();

@@ -43,30 +43,13 @@ import { browserDeps } from './browserDeps.ts';
 import { PartAssembly } from './assemblyState.ts';
 import { PipeScene } from './pipeSceneState.ts';
 import { GlassFits } from './glassFitState.ts';
+import { ShowcaseState, WireframeState } from './viewState.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
-/** A `GlassUnfold` record as the viewer hands it to its host. */
-export interface GlassUnfoldRecord {
-  name: unknown;
-  group: unknown;
-  w: unknown;
-  h: unknown;
-  thick: unknown;
-  shape: string;
-  points: unknown;
-  holes: { type: unknown; cx: unknown; cy: unknown; r: unknown; w: unknown; h: unknown; points: unknown }[];
-}
-
 export type { ViewerDeps, ViewerEventMessage } from './context.ts';
+export type { GlassUnfoldRecord } from './modelDisplay.ts';
 
-const SHOWCASE_DIR = new Vector3(0.62, 0.4, 0.82).normalize();
-const SHOWCASE_MARGIN = 240;
-const SHOWCASE_DISTANCE = 1.12;
-const ZOOM_STEP = 260;
-const ZOOM_GUARD = 80;
-/** Share of the view the model's box may fill at most in the first view. */
-const FIRST_VIEW_FILL = 0.9;
 /** Lets other tasks of the page (input, the host page's own work) run. */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,19 +58,14 @@ function yieldToPage(): Promise<void> {
 /** Size of the transmission pass against the drawing. */
 export const TRANSMISSION_SCALE = 0.5;
 
-/** Meshes and lines of the model are hidden or shown only where they and all ancestors are visible. */
-function visibleInWorld(obj: Object3D): boolean {
-  for (let o: Object3D | null = obj; o; o = o.parent) if (!o.visible) return false;
-  return true;
-}
-
-
 export class TankViewer implements Viewer {
   readonly container: HTMLElement;
   readonly deps: ViewerDeps;
   readonly assembly = new PartAssembly();
   readonly pipeScene = new PipeScene();
   readonly glassFits = new GlassFits();
+  readonly showcase = new ShowcaseState();
+  readonly wireframe = new WireframeState();
   /** The feature modules, by name: what commands and tests reach a feature through. */
   features: ViewerFeatures = { ...FEATURES };
   readonly hooks: FeatureHooks = {
@@ -143,9 +121,6 @@ export class TankViewer implements Viewer {
   lookGoal = new Vector3();
   transitioning = false;
   initialViewSettled = false;
-  wireframeOn = false;
-  wireframeGroup: Group | null = null;
-  wireframeHidden: { mesh: Object3D; visible: boolean }[] = [];
   ground: Mesh | null = null;
   vcUpdate: ViewCubeUpdate | null = null;
   lastViewSave = 0;
@@ -160,14 +135,7 @@ export class TankViewer implements Viewer {
 
   // Placed parts, pipes and anchors: filled by the parts, pipe and anchor modules.
 
-  // Showcase, presets and thumbnails.
-  readonly VIEW_NORMAL = { pos: new Vector3(1500, 1000, 2000) };
-  readonly VIEW_COMPACT = { pos: new Vector3(2400, 1850, 3300) };
   compactState: boolean | null = null;
-  showcaseMode = false;
-  showcaseFramed = false;
-  forceShowcaseFrame = false;
-  contactShadow: Mesh | null = null;
   thumbTarget: WebGLRenderTarget | null = null;
 
   /** Textures that outlive every rebuild (the environment map). */
@@ -221,7 +189,7 @@ export class TankViewer implements Viewer {
       const controls = this.controls!;
       this.vcUpdate = createViewCube({
         camera: this.camera!,
-        setView: this.setViewDir,
+        setView: (dir) => this.features.views.setViewDir(this, dir),
         getTarget: () => controls.target,
         container: this.container,
       });
@@ -480,56 +448,20 @@ export class TankViewer implements Viewer {
     this.openAutoPlacedGlassFit();
     await this.features.runs.recomputePipeRuns(this);
     this.features.sockets.reapplySocketFits(this);
-    if (this.showcaseMode && (this.forceShowcaseFrame || !this.showcaseFramed)) {
-      this.forceShowcaseFrame = false;
-      this.showcaseFramed = true;
-      this.frameShowcase();
+    const showcase = this.showcase;
+    if (showcase.showcaseMode && (showcase.forceShowcaseFrame || !showcase.showcaseFramed)) {
+      showcase.forceShowcaseFrame = false;
+      showcase.showcaseFramed = true;
+      this.features.showcase.frameShowcase(this);
     }
     this.shareModelMaterials();
-    if (this.wireframeOn) this.applyWireframeToModel();
+    if (this.wireframe.on) this.features.wireframe.applyWireframeToModel(this);
     this.fitFirstView();
     this.requestRender();
   }
 
-  /**
-   * Until the user sets a view, the camera keeps the start's direction and distance where the
-   * model fits, and moves back along that direction until the model's box fits where it does not.
-   */
   fitFirstView(): void {
-    const { camera, controls } = this;
-    if (this.initialViewSettled || this.showcaseMode || this.transitioning || !camera || !controls) return;
-    const box = this.getTankBox();
-    if (!box) return;
-    const off = camera.position.clone().sub(controls.target);
-    const d0 = off.length();
-    if (d0 === 0) return;
-    const u = off.divideScalar(d0);
-    const need = this.distanceToFit(box, controls.target, u, FIRST_VIEW_FILL);
-    if (need <= d0 + 0.5) return;
-    camera.position.copy(controls.target).addScaledVector(u, Math.min(need, controls.maxDistance));
-    controls.update();
-    this.cameraGoal.copy(camera.position);
-    this.requestRender();
-  }
-
-  /** The least distance from `target` along `u` at which the box fills at most `fill` of the view. */
-  distanceToFit(box: Box3, target: Vector3, u: Vector3, fill: number): number {
-    const camera = this.camera!;
-    const tanV = Math.tan(((camera.fov * Math.PI) / 180) / 2) * fill;
-    const tanH = tanV * (camera.aspect || 1);
-    const forward = u.clone().negate();
-    const right = new Vector3().crossVectors(forward, new Vector3(0, 1, 0));
-    if (right.lengthSq() < 1e-9) right.set(1, 0, 0);
-    right.normalize();
-    const up = new Vector3().crossVectors(right, forward).normalize();
-    let need = 0;
-    const p = new Vector3();
-    for (let i = 0; i < 8; i++) {
-      p.set(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).sub(target);
-      const toward = p.dot(u);
-      need = Math.max(need, toward + Math.abs(p.dot(right)) / tanH, toward + Math.abs(p.dot(up)) / tanV, toward + camera.near);
-    }
-    return need;
+    this.features.views.fitFirstView(this);
   }
 
   /** The tank and part meshes take the kept materials of the same settings; unused ones go. */
@@ -642,17 +574,6 @@ export class TankViewer implements Viewer {
     this.renderRequested = true;
   };
 
-  setViewDir = (dir: ArrayLike<number>): void => {
-    if (!this.camera || !this.controls) return;
-    const target = this.controls.target;
-    const d = this.camera.position.distanceTo(target);
-    const u = new Vector3(dir[0] || 0, dir[1] || 0, dir[2] || 0);
-    u.divideScalar(u.length() || 1);
-    this.cameraGoal.copy(target).addScaledVector(u, d);
-    this.lookGoal.copy(target);
-    this.transitioning = true;
-  };
-
   animate = (): void => {
     this.animationId = this.deps.requestFrame(this.animate);
     this.renderFrame();
@@ -739,95 +660,6 @@ export class TankViewer implements Viewer {
     this.vcUpdate = null;
   }
 
-  // ---------------------------------------------------------------- wireframe, visibility, unfold
-
-  setWireframe(on: boolean): void {
-    this.wireframeOn = !!on;
-    this.applyWireframeToModel();
-    this.requestRender();
-  }
-
-  applyWireframeToModel(): void {
-    this.clearWireframe();
-    if (!this.wireframeOn || !this.scene) return;
-    this.scene.updateMatrixWorld(true);
-    const group = new Group();
-    group.name = 'WireframeGroup';
-    const roots = [this.tankGroup, this.pipeScene.pipeGroup, this.assembly.parametricPartGroup].filter((r): r is Group => !!r);
-    for (const root of roots) {
-      root.traverse((o) => {
-        const mesh = o as Mesh;
-        if (!mesh.isMesh || !mesh.geometry || mesh.name === 'TankPipeHighlight') return;
-        // Hidden meshes (legacy groups a part replaces, switched-off pieces) get no outline.
-        if (!visibleInWorld(mesh)) return;
-        this.wireframeHidden.push({ mesh, visible: mesh.visible });
-        mesh.visible = false;
-        let edges: EdgesGeometry;
-        try {
-          edges = new EdgesGeometry(mesh.geometry, 1);
-        } catch {
-          return;
-        }
-        const count = edges.getAttribute('position')?.count ?? 0;
-        if (count < 2) {
-          edges.dispose();
-          return;
-        }
-        const line = new LineSegments(edges, new LineBasicMaterial({ color: 0x2f6fd6, depthWrite: false }));
-        line.name = 'WireframeEdge';
-        line.matrixAutoUpdate = false;
-        line.matrix.copy(mesh.matrixWorld);
-        line.matrixWorldNeedsUpdate = true;
-        group.add(line);
-      });
-    }
-    this.scene.add(group);
-    this.wireframeGroup = group;
-  }
-
-  clearWireframe(): void {
-    if (this.wireframeGroup) {
-      this.wireframeGroup.removeFromParent();
-      this.disposeObject(this.wireframeGroup);
-      this.wireframeGroup = null;
-    }
-    for (const { mesh, visible } of this.wireframeHidden) mesh.visible = visible;
-    this.wireframeHidden = [];
-  }
-
-  applyPartsVisibility(show: Record<string, unknown> | null | undefined): void {
-    const s = show && typeof show === 'object' ? show : {};
-    const flagFor: Record<string, string> = { 鱼缸: 'show_tank', 柜体: 'show_frame', 底滤: 'show_sump', 装饰: 'show_deco' };
-    for (const holder of this.assembly.partHolders) {
-      const cat = String(holder.userData.partCategory ?? '');
-      const key = Object.prototype.hasOwnProperty.call(flagFor, cat) ? flagFor[cat] : undefined;
-      const flagOn = key ? s[key] !== false : true;
-      holder.visible = holder.userData.__baseVisible !== false && flagOn;
-    }
-    if (this.pipeScene.pipeGroup) this.pipeScene.pipeGroup.visible = s.show_pipes !== false;
-    this.requestRender();
-  }
-
-  collectGlassUnfold(): GlassUnfoldRecord[] {
-    const out: GlassUnfoldRecord[] = [];
-    this.scene?.traverse((o) => {
-      const u = o.userData?.unfold;
-      if (!(o as Mesh).isMesh || !u || typeof u !== 'object') return;
-      const holes = Array.isArray(o.userData.unfoldHoles) ? (o.userData.unfoldHoles as Record<string, unknown>[]) : [];
-      out.push({
-        name: u.name,
-        group: u.group,
-        w: u.w,
-        h: u.h,
-        thick: u.thick,
-        shape: typeof u.shape === 'string' && u.shape ? u.shape : 'rect',
-        points: u.points,
-        holes: holes.map((h) => ({ type: h?.type, cx: h?.cx, cy: h?.cy, r: h?.r, w: h?.w, h: h?.h, points: h?.points })),
-      });
-    });
-    return out;
-  }
-
   emit(event: ViewerEventMessage): void {
     if (this.hostPoster) {
       this.hostPoster(event);
@@ -843,165 +675,7 @@ export class TankViewer implements Viewer {
   }
 
   get viewerMode(): boolean {
-    return this.showcaseMode || !this.assembly.partsMovable;
-  }
-
-  // ---------------------------------------------------------------- showcase and presets
-
-  setShowcaseMode(on: boolean): void {
-    this.showcaseMode = !!on;
-    this.requestRender();
-    if (this.vcUpdate) this.vcUpdate.host.style.display = on ? 'none' : '';
-    if (this.renderer) this.renderer.domElement.style.touchAction = on ? 'pan-y' : 'none';
-    const controls = this.controls;
-    if (controls) controls.rotateSpeed = on ? 0.3 : 1;
-    const scene = this.scene;
-    if (!scene) return;
-    if (on) {
-      scene.background = null;
-      scene.fog = null;
-      if (this.ground) this.ground.visible = false;
-      if (controls) controls.enablePan = false;
-      this.addContactShadow();
-      this.frameShowcase();
-      this.showcaseFramed = true;
-    } else {
-      if (controls) {
-        controls.minPolarAngle = 0;
-        controls.maxPolarAngle = Math.PI;
-        controls.enablePan = true;
-      }
-      scene.background = new Color(SKY_COLOR);
-      scene.fog = new Fog(SKY_COLOR, 6000, 12000);
-      if (this.ground) this.ground.visible = true;
-      if (this.contactShadow) {
-        this.contactShadow.removeFromParent();
-        this.disposeObject(this.contactShadow);
-        this.contactShadow = null;
-      }
-    }
-  }
-
-  requestShowcaseFrame(): void {
-    this.forceShowcaseFrame = true;
-  }
-
-  frameShowcase(): void {
-    const { camera, controls } = this;
-    if (!this.showcaseMode || !camera || !controls) return;
-    const box = this.getTankBox();
-    if (!box) return;
-    const s = box.getSize(new Vector3());
-    const c = box.getCenter(new Vector3());
-    const a = camera.aspect || 1;
-    const v = (camera.fov * Math.PI) / 180;
-    const dv = (s.y / 2 + SHOWCASE_MARGIN) / Math.tan(v / 2);
-    const h = Math.atan(Math.tan(v / 2) * a);
-    const dh = (s.x / 2 + SHOWCASE_MARGIN) / Math.tan(h);
-    const d = Math.max(dh, dv) * SHOWCASE_DISTANCE;
-    camera.position.copy(c).addScaledVector(SHOWCASE_DIR, d);
-    controls.target.copy(c);
-    controls.update();
-    this.cameraGoal.copy(camera.position);
-    this.lookGoal.copy(c);
-    this.lockShowcasePolar();
-  }
-
-  lockShowcasePolar(): void {
-    const { camera, controls } = this;
-    if (!camera || !controls) return;
-    const off = camera.position.clone().sub(controls.target);
-    const len = off.length() || 1;
-    const polar = Math.acos(Math.min(1, Math.max(-1, off.y / len)));
-    controls.minPolarAngle = polar;
-    controls.maxPolarAngle = polar;
-  }
-
-  addContactShadow(): void {
-    if (this.contactShadow || !this.scene) return;
-    const box = this.getTankBox();
-    const r = box ? 0.58 * Math.max(box.max.x - box.min.x, box.max.z - box.min.z) : 900;
-    let map: CanvasTexture | null = null;
-    const canvas = this.deps.createCanvas(256, 256);
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (canvas && ctx) {
-      const g = ctx.createRadialGradient(128, 128, 0, 128, 128, 128);
-      g.addColorStop(0, 'rgba(20, 35, 46, 0.34)');
-      g.addColorStop(0.55, 'rgba(20, 35, 46, 0.12)');
-      g.addColorStop(1, 'rgba(20, 35, 46, 0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 256, 256);
-      map = new CanvasTexture(canvas);
-    }
-    const mesh = new Mesh(
-      new PlaneGeometry(2 * r, 2 * r),
-      new MeshBasicMaterial({ map, transparent: true, depthWrite: false, opacity: map ? 1 : 0 }),
-    );
-    mesh.name = 'ContactShadow';
-    mesh.rotation.x = -Math.PI / 2;
-    mesh.position.set(0, 2, 0);
-    this.scene.add(mesh);
-    this.contactShadow = mesh;
-  }
-
-  modelBoundsCenter(): Vector3 {
-    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
-    return box.isEmpty() ? new Vector3(0, this.modelCenterY, 0) : box.getCenter(new Vector3());
-  }
-
-  fitCameraPosition(direction: Vector3, margin = 1.15, aspect?: number): Vector3 {
-    const box = this.tankGroup ? new Box3().setFromObject(this.tankGroup) : new Box3();
-    if (box.isEmpty()) return direction.clone();
-    const sphere = box.getBoundingSphere(new Sphere());
-    const { width, height } = this.getSize();
-    const a = aspect && aspect > 0 ? aspect : width > 0 && height > 0 ? width / height : 1;
-    const v = ((this.camera?.fov ?? 45) * Math.PI) / 180;
-    const h = 2 * Math.atan(Math.tan(v / 2) * a);
-    const f = Math.min(v, h);
-    const dist = (sphere.radius / Math.tan(f / 2)) * margin;
-    return sphere.center.clone().addScaledVector(direction.clone().normalize(), dist);
-  }
-
-  setViewCompact(compact: boolean): void {
-    if (compact === this.compactState) return;
-    this.compactState = compact;
-    this.cameraGoal.copy(
-      compact ? this.fitCameraPosition(this.VIEW_COMPACT.pos, 1.3) : this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.15),
-    );
-    this.lookGoal.set(0, this.modelCenterY + (compact ? 400 : 0), 0);
-    if (!this.initialViewSettled) {
-      if (this.camera && this.controls) {
-        this.camera.position.copy(this.cameraGoal);
-        this.controls.target.copy(this.lookGoal);
-        this.controls.update();
-      }
-      this.initialViewSettled = true;
-      this.transitioning = false;
-    } else {
-      this.transitioning = true;
-    }
-  }
-
-  resetView(): void {
-    this.compactState = false;
-    this.cameraGoal.copy(this.fitCameraPosition(this.VIEW_NORMAL.pos, 1.15));
-    this.lookGoal.set(0, this.modelCenterY, 0);
-    if (this.controls) this.controls.autoRotate = false;
-    this.transitioning = true;
-    this.initialViewSettled = true;
-  }
-
-  zoomBy(direction: number): void {
-    const { camera, controls } = this;
-    if (!camera || !controls) return;
-    const target = controls.target;
-    const u = camera.position.clone().sub(target).normalize();
-    const next = camera.position.clone().addScaledVector(u, -direction * ZOOM_STEP);
-    const d = next.distanceTo(target);
-    if (d < controls.minDistance + ZOOM_GUARD || d > controls.maxDistance - ZOOM_GUARD) return;
-    this.cameraGoal.copy(next);
-    this.lookGoal.copy(target);
-    this.transitioning = true;
+    return this.showcase.showcaseMode || !this.assembly.partsMovable;
   }
 
   setAutoRotate(on: boolean): void {

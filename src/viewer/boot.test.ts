@@ -28,18 +28,16 @@ class FakeViewer {
   updateParams(p: DesignParams) {
     this.updates.push(p);
   }
-  setShowcaseMode(on: boolean) {
-    this.calls.push(`showcase ${on}`);
-  }
   removeViewCube() {
     this.calls.push('removeViewCube');
   }
   features = {
     parts: { setPartsMovable: (_v: unknown, on: boolean) => this.calls.push(`movable ${on}`) },
+    showcase: {
+      setShowcaseMode: (_v: unknown, on: boolean) => this.calls.push(`showcase ${on}`),
+      requestShowcaseFrame: () => this.calls.push('frame'),
+    },
   };
-  requestShowcaseFrame() {
-    this.calls.push('frame');
-  }
   refreshPipes() {
     this.calls.push('refreshPipes');
   }

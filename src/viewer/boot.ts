@@ -135,7 +135,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
 
   await loadPipeModels(api, fetchJson);
   if (!hold) await viewer.init(bridge.getInitialParams(options.defaults ?? defaultDesignParams));
-  if (showcase && !hold) viewer.setShowcaseMode(true);
+  if (showcase && !hold) viewer.features.showcase.setShowcaseMode(viewer, true);
   if (fixed) viewer.features.parts.setPartsMovable(viewer, false);
 
   const post = (event: Record<string, unknown>) => bridge.sendToHost(event);
@@ -179,7 +179,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
           page.hideLoading();
           post({ type: 'ready' });
           if (showcase) {
-            viewer.setShowcaseMode(true);
+            viewer.features.showcase.setShowcaseMode(viewer, true);
             try {
               viewer.removeViewCube();
             } catch {
@@ -197,7 +197,7 @@ export async function bootViewer(page: ViewerPage, options: BootOptions = {}): P
     signature = next;
     if (showcase && changed) {
       flashLoading();
-      viewer.requestShowcaseFrame();
+      viewer.features.showcase.requestShowcaseFrame(viewer);
     }
     viewer.updateParams(params);
     if (isRecord(params.relations)) {

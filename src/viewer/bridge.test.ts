@@ -240,16 +240,16 @@ describe('command handler', () => {
   const fake = {
     captureSnapshot: () => 'data:image/jpeg;base64,AA',
     captureThumbnail: () => 'data:image/jpeg;base64,BB',
-    collectGlassUnfold: () => [{ name: '前玻璃' }],
-    zoomBy(d: number) {
-      this.zoomed.push(d);
-    },
     zoomed: [] as number[],
     renders: 0,
     requestRender() {
       this.renders += 1;
     },
-    features: { sockets: { autoConnectTees: async () => Promise.reject(new Error('no scene')) } },
+    features: {
+      sockets: { autoConnectTees: async () => Promise.reject(new Error('no scene')) },
+      display: { collectGlassUnfold: () => [{ name: '前玻璃' }] },
+      views: { zoomBy: (_v: unknown, d: number) => fake.zoomed.push(d) },
+    },
   };
   const viewer = fake as unknown as CommandTarget;
 

@@ -4,17 +4,11 @@ import type { DesignParams } from '../model/designParams.ts';
 import type { Viewer } from './context.ts';
 import type { ViewerFeatures } from './viewerFeatures.ts';
 
-/** What commands reach: the features, and the view and picture operations of the viewer. */
+/** What commands reach: the features, and the picture operations of the viewer. */
 export interface CommandTarget extends Viewer {
   readonly features: ViewerFeatures;
-  applyPartsVisibility(show: Record<string, unknown> | null | undefined): void;
-  setViewCompact(compact: boolean): void;
-  resetView(): void;
-  zoomBy(direction: number): void;
-  setWireframe(on: boolean): void;
   captureSnapshot(): string;
   captureThumbnail(): string;
-  collectGlassUnfold(): unknown[];
 }
 
 export interface ViewerCommandRecord {
@@ -90,12 +84,12 @@ function command<F extends Msg>(
 
 /** The protocol's commands besides the three with their own handlers, in table order. */
 const COMMANDS: readonly Command[] = [
-  command('parts_visibility', 'view', false, (m) => ({ show: m.show }), (v, c) => v.applyPartsVisibility(c.show as Record<string, unknown>)),
-  command('view_compact', 'view', true, (m) => ({ compact: asBool(m.compact) }), (v, c) => v.setViewCompact(c.compact)),
-  command('view_reset', 'view', true, null, (v) => v.resetView()),
-  command('view_zoom', 'view', true, (m) => ({ direction: asSign(m.direction) }), (v, c) => v.zoomBy(c.direction)),
+  command('parts_visibility', 'view', false, (m) => ({ show: m.show }), (v, c) => v.features.display.applyPartsVisibility(v, c.show as Record<string, unknown>)),
+  command('view_compact', 'view', true, (m) => ({ compact: asBool(m.compact) }), (v, c) => v.features.views.setViewCompact(v, c.compact)),
+  command('view_reset', 'view', true, null, (v) => v.features.views.resetView(v)),
+  command('view_zoom', 'view', true, (m) => ({ direction: asSign(m.direction) }), (v, c) => v.features.views.zoomBy(v, c.direction)),
   command('view_rotate', 'view', true, (m) => ({ enabled: asBool(m.enabled) }), (v, c) => v.setAutoRotate(c.enabled)),
-  command('wireframe', 'view', true, (m) => ({ enabled: asBool(m.enabled) }), (v, c) => v.setWireframe(c.enabled)),
+  command('wireframe', 'view', true, (m) => ({ enabled: asBool(m.enabled) }), (v, c) => v.features.wireframe.setWireframe(v, c.enabled)),
   command('capture', 'pictures', true, null, (v, _c, s) => {
     const dataUrl = v.captureSnapshot();
     if (!s.saveSnapshot(dataUrl, '鱼缸预览')) s.post({ type: 'snapshot', dataUrl });
@@ -105,7 +99,7 @@ const COMMANDS: readonly Command[] = [
     const dataUrl = v.captureThumbnail();
     if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
   }, false),
-  command('glass_unfold_request', 'pictures', true, null, (v, _c, s) => s.post({ type: 'glass_unfold', panels: v.collectGlassUnfold() }), false),
+  command('glass_unfold_request', 'pictures', true, null, (v, _c, s) => s.post({ type: 'glass_unfold', panels: v.features.display.collectGlassUnfold(v) }), false),
   command('pipe_move', 'pipes', true, (m) => ({ axis: asAxis(m.axis), dir: asSign(m.dir), step: asNumber(m.step, 10) }), (v, c) => v.features.pipeEdit.movePipe(v, c.axis, c.dir, c.step)),
   command('pipe_rotate', 'pipes', true, (m) => ({ axis: asAxis(m.axis), deg: asNumber(m.deg, 45) }), (v, c) => v.features.pipeEdit.rotatePipe(v, c.axis, c.deg)),
   command('pipe_straighten', 'pipes', true, null, (v) => v.features.pipeEdit.straightenPipe(v)),

@@ -1,13 +1,15 @@
 // What the viewer's features receive: the scene and its camera, renderer and ray, the record
 // shown, a way to ask for a frame and to tell the host, and each feature's own state. Features
 // import this file, never the viewer class, so no feature reaches the viewer through an import.
-import type { Box3, Group, Object3D, PerspectiveCamera, Raycaster, Scene, Texture, Vector2, Vector3, WebGLRenderer } from 'three';
+import type { Box3, Group, Mesh, Object3D, PerspectiveCamera, Raycaster, Scene, Texture, Vector2, Vector3, WebGLRenderer } from 'three';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import type { DesignParams } from '../model/designParams.ts';
 import type { PartAssembly } from './assemblyState.ts';
 import type { GlassFits } from './glassFitState.ts';
 import type { ViewerLibrary } from './modelLibrary.ts';
 import type { PipeScene } from './pipeSceneState.ts';
+import type { ViewCubeUpdate } from './viewCube.ts';
+import type { ShowcaseState, WireframeState } from './viewState.ts';
 
 export interface ViewerEventMessage {
   type: string;
@@ -57,6 +59,9 @@ export interface ViewerContext {
   /** The record shown; features write their stored lists back into it. */
   currentParams: DesignParams | null;
   readonly tankGroup: Group | null;
+  /** The ground of the editing scene, hidden in showcase mode. */
+  readonly ground: Mesh | null;
+  readonly vcUpdate: ViewCubeUpdate | null;
   readonly parametricApiBase: string;
   readonly modelCenterY: number;
   /** Showcase or parts fixed: how the app frames the viewer. */
@@ -122,5 +127,7 @@ export interface Viewer extends ViewerContext {
   readonly assembly: PartAssembly;
   readonly pipeScene: PipeScene;
   readonly glassFits: GlassFits;
+  readonly showcase: ShowcaseState;
+  readonly wireframe: WireframeState;
   readonly hooks: FeatureHooks;
 }

@@ -1,26 +1,16 @@
 // Pictures of the model: the snapshot of the canvas and the thumbnail, framed on the model's
 // box, centred on what it draws and tone-mapped as the screen is, in a target kept for reuse.
-import { Box3, Vector3, WebGLRenderTarget, type Group, type PerspectiveCamera, type Scene, type WebGLRenderer } from 'three';
-import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import type { ViewerDeps } from './context.ts';
+import { Box3, Vector3, WebGLRenderTarget } from 'three';
+import type { ViewerContext } from './context.ts';
+import { fitCameraPosition, modelBoundsCenter, VIEW_NORMAL } from './viewPresets.ts';
 import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
 
 export const THUMB_SIZE = { width: 640, height: 400 };
 
 /** What the pictures use of the viewer. */
-export interface SnapshotTarget {
-  readonly renderer: WebGLRenderer | null;
-  readonly scene: Scene | null;
-  readonly camera: PerspectiveCamera | null;
-  readonly controls: OrbitControls | null;
-  readonly deps: Pick<ViewerDeps, 'createCanvas'>;
-  readonly tankGroup: Group | null;
-  readonly VIEW_NORMAL: { pos: Vector3 };
-  transitioning: boolean;
+export interface SnapshotTarget extends ViewerContext {
   capturingThumbnail: boolean;
   thumbTarget: WebGLRenderTarget | null;
-  modelBoundsCenter(): Vector3;
-  fitCameraPosition(direction: Vector3, margin?: number, aspect?: number): Vector3;
 }
 
 /**
@@ -68,7 +58,7 @@ export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, he
   v.capturingThumbnail = true;
   try {
     frameThumbnail(v, width, height);
-    controls.target.copy(v.modelBoundsCenter());
+    controls.target.copy(modelBoundsCenter(v));
     controls.update();
     const a = width / height;
     let buffer = renderThumbBuffer(v, width, height);
@@ -108,8 +98,8 @@ export function frameThumbnail(v: SnapshotTarget, width: number, height: number)
   const aspect = width / height;
   camera.aspect = aspect;
   camera.updateProjectionMatrix();
-  const c = v.modelBoundsCenter();
-  camera.position.copy(v.fitCameraPosition(v.VIEW_NORMAL.pos, 1.2, aspect));
+  const c = modelBoundsCenter(v);
+  camera.position.copy(fitCameraPosition(v, VIEW_NORMAL.pos, 1.2, aspect));
   camera.lookAt(c);
   const box = v.tankGroup ? new Box3().setFromObject(v.tankGroup) : new Box3();
   if (box.isEmpty()) return;
@@ -154,7 +144,7 @@ function viewShift(v: SnapshotTarget, x: number, y: number, aspect: number, c: V
 
 export function shiftThumbnailView(v: SnapshotTarget, x: number, y: number, aspect: number): void {
   const camera = v.camera!;
-  const c = v.modelBoundsCenter();
+  const c = modelBoundsCenter(v);
   const shift = viewShift(v, x, y, aspect, c);
   camera.position.add(shift);
   camera.lookAt(c.add(shift));

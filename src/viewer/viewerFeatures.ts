@@ -14,6 +14,10 @@ import * as pipeEdit from './pipeEdit.ts';
 import * as glass from './glassFits.ts';
 import * as glassFitPanel from './panels/glassFitPanel.ts';
 import * as rotationPanel from './panels/rotationPanel.ts';
+import * as showcase from './showcase.ts';
+import * as views from './viewPresets.ts';
+import * as wireframe from './wireframe.ts';
+import * as display from './modelDisplay.ts';
 
 export const FEATURES = Object.freeze({
   parts: partAssembly,
@@ -30,6 +34,10 @@ export const FEATURES = Object.freeze({
   glass,
   glassFitPanel,
   rotationPanel,
+  showcase,
+  views,
+  wireframe,
+  display,
 });
 
 /** One viewer's features; a test may swap one operation of its own viewer. */

@@ -132,7 +132,7 @@ test('with a shared store a stored command runs once and arrivals are acknowledg
   // the "c" fragment asks for the stored command explicitly
   await page.evaluate(() => localStorage.setItem('__zudiZiduCmd_cat3d', JSON.stringify({ type: 'wireframe', enabled: true, _n: 7 })));
   await frame.evaluate(() => (location.hash = 'c7'));
-  await frame.waitForFunction(() => (window as any).__zudiZidu.wireframeOn === true);
+  await frame.waitForFunction(() => (window as any).__zudiZidu.wireframe.on === true);
   expect(await frame.evaluate(() => location.hash)).toBe('');
   await ctx.close();
 });

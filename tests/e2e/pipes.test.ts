@@ -36,7 +36,7 @@ test('app embed, parts fixed: a style\'s four fittings stand in a row in front o
   const front = await page.evaluate(() => (window as any).__zudiZidu.getTankBox().max.z);
   for (let i = 1; i < 4; i++) expect(row[i].pos[0] - row[i - 1].pos[0]).toBeCloseTo(90, 6);
   for (const h of row) expect(h.pos[2]).toBeGreaterThan(front);
-  await page.evaluate(() => (window as any).__zudiZidu.setViewCompact(false));
+  await page.evaluate(() => { const v = (window as any).__zudiZidu; v.features.views.setViewCompact(v, false); });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
   await page.screenshot({ path: join(screenshotDir, 'pipes-style-row.png') });
 
