@@ -163,6 +163,25 @@ test('a built-in elbow shows its two ports; a tree selection closes an open disc
   const drag = await page.evaluate(() => (window as any).__portConfig.simulateDrag());
   near(drag.marker, drag.gizmo);
   near(drag.port, drag.gizmo);
+  // the labels' text is readable at the opening zoom: about 15 px high
+  const textPx = await page.evaluate(() => {
+    const pc = (window as any).__portConfig;
+    const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+    const out: number[] = [];
+    pc.getModel().traverse((o: any) => {
+      if (o.name !== 'portLabel') return;
+      o.updateWorldMatrix(true, false);
+      const cam = pc.camera ?? pc.getCamera?.();
+      const sy = Math.hypot(o.matrixWorld.elements[4], o.matrixWorld.elements[5], o.matrixWorld.elements[6]);
+      const view = 2 * Math.tan(((cam?.fov ?? 45) * Math.PI) / 360);
+      const dist = cam ? cam.position.distanceTo(o.getWorldPosition(o.position.clone())) : 1;
+      const sprite = o.material.sizeAttenuation ? sy / (dist * view) : sy / view;
+      out.push((sprite * canvas.getBoundingClientRect().height * 44) / 128);
+    });
+    return out;
+  });
+  expect(textPx).toHaveLength(2);
+  for (const h of textPx) expect(h).toBeGreaterThan(11);
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(screenshotDir, 'port-config-elbow.png') });
   // a zero direction is named and nothing is saved

@@ -172,7 +172,6 @@ export function updatePortMarker(S: PortConfigState, i: number): void {
       m.quaternion.copy(axisTurn(D));
     } else if (m.name === 'portLabel') {
       m.position.copy(D).multiplyScalar(0.75 * a + w / 8);
-      m.scale.set(w, w / 4, 1);
     }
   }
 }

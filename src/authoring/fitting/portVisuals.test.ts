@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { ConeGeometry, CylinderGeometry, Mesh, MeshBasicMaterial, Object3D, TorusGeometry } from 'three';
-import { buildPortMarkers, portLabelText } from './portVisuals';
+import type { ConeGeometry, CylinderGeometry, Mesh, MeshBasicMaterial, Object3D, Sprite, TorusGeometry } from 'three';
+import { buildPortMarkers, PORT_LABEL_SCREEN_W, portLabelText } from './portVisuals';
 import type { FittingPortInput } from '../../model/fittingGeometry';
 
 const byName = (list: Object3D[]) => Object.fromEntries(list.map((o) => [o.name, o as Mesh]));
@@ -13,7 +13,8 @@ describe('buildPortMarkers', () => {
   test.each([
     // port, selected, size scale, expected
     ['4 mm at scale 0.1', { size: 4 }, false, 0.1, { cone: 0.11, ring: 0.45, tube: 0.4 }],
-    ['32 mm at scale 1', {}, false, 1, { cone: 3.52, ring: 14.4, tube: 0.96, labelW: 11.2, labelY: 13.4 }],
+    ['32 mm at scale 1', {}, false, 1, { cone: 3.52, ring: 14.4, tube: 0.96, labelW: PORT_LABEL_SCREEN_W, labelY: 13.4 }],
+    ['4 mm at scale 0.1, its label as large on screen', { size: 4 }, false, 0.1, { labelW: PORT_LABEL_SCREEN_W, labelY: 0.875 }],
     ['glass, selected', { kind: 'glass', socketDepth: 0 }, true, 1, { ring: 12, ringColor: 0x9c27b0, noTube: true, text: '端口1 玻璃吸合' }],
     ['outer face without depth', { socketFace: 'outer', socketDepth: undefined }, false, 1, { ring: 17.28, ringColor: 0x66bb6a, text: '端口1 承插 外套0' }],
     ['socket 22 deep', {}, false, 1, { ringColor: 0x42a5f5, text: '端口1 承插 插22' }],
@@ -29,6 +30,7 @@ describe('buildPortMarkers', () => {
       expect(m.portLabel.scale.x).toBeCloseTo(w.labelW as number, 9);
       expect(m.portLabel.scale.y).toBeCloseTo((w.labelW as number) / 4, 9);
       expect(m.portLabel.position.y).toBeCloseTo(w.labelY as number, 9);
+      expect((m.portLabel as unknown as Sprite).material.sizeAttenuation).toBe(false);
     }
     if (w.noTube) {
       expect(m.portDepthCyl).toBeUndefined();

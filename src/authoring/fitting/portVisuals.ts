@@ -10,6 +10,7 @@ import {
   SphereGeometry,
   TorusGeometry,
   Vector3,
+  type Sprite,
   type Object3D,
 } from 'three';
 import { makeTextSprite } from '../../model/labels';
@@ -52,11 +53,6 @@ export function ringTube(a: number): number {
   return Math.max(0.4, 0.06 * a);
 }
 
-/**
- * Length of the depth tube. It follows the size scale like every other marker size, so a port
- * of an uploaded model file (size scale 0.1) draws the same length in the world as one of a
- * built-in fitting (size scale 1): 0.4 × the depth in millimetres.
- */
 /** The depth tube's length: 0.4 × the socket depth, not scaled with the marker size. */
 export function depthTubeLength(depth: unknown): number {
   return 0.4 * num(depth);
@@ -64,6 +60,26 @@ export function depthTubeLength(depth: unknown): number {
 
 export function labelWidth(a: number): number {
   return Math.max(4, 0.7 * a);
+}
+
+/**
+ * Port labels keep one size on screen whatever the fitting's size and the zoom: a world-sized label
+ * of a 25 mm port was a few pixels high at the default view. Width as a share of 2·tan(fov/2) of the
+ * view's height (about 180 px wide, 15 px text, in a 900 px high view at 45°).
+ */
+export const PORT_LABEL_SCREEN_W = 0.19;
+
+/** Makes a port label drawn at its fixed screen size, also under a scaled model (the sprite reads its world scale). */
+export function fixLabelScreenSize(label: Sprite): void {
+  label.material.sizeAttenuation = false;
+  label.scale.set(PORT_LABEL_SCREEN_W, PORT_LABEL_SCREEN_W / 4, 1);
+  label.onBeforeRender = () => {
+    const parentScale = label.parent ? label.parent.getWorldScale(new Vector3()).x : 1;
+    const w = PORT_LABEL_SCREEN_W / (Math.abs(parentScale) > 1e-9 ? Math.abs(parentScale) : 1);
+    if (label.scale.x === w) return;
+    label.scale.set(w, w / 4, 1);
+    label.updateMatrixWorld();
+  };
 }
 
 /** "<label or id> <kind label><suffix>": " 外套<d>" for an outer face, else " 插<d>" when the depth is not 0. */
@@ -141,9 +157,8 @@ export function buildPortMarkers(port: FittingPortInput, selected: boolean, posS
   }
 
   const label = named(makeTextSprite(portLabelText(port)), 'portLabel');
-  const w = labelWidth(a);
-  label.scale.set(w, w / 4, 1);
-  label.position.copy(P).addScaledVector(D, 0.75 * a + w / 8);
+  fixLabelScreenSize(label);
+  label.position.copy(P).addScaledVector(D, 0.75 * a + labelWidth(a) / 8);
   out.push(label);
 
   if (selected) {
