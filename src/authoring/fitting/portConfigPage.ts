@@ -3,7 +3,6 @@
 // the back office that framed the page. This file wires the stage, the state and the panels.
 import { Vector3, type Group, type Object3D } from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
-import { disposeGroup } from '../../model/dispose';
 import { buildBuiltinFitting } from '../../model/fittingGeometry';
 import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingMaterial } from '../../model/fittingModels';
 import { initPartRuntime } from '../../model/partCode';
@@ -29,16 +28,16 @@ import {
   addGizmo,
   applyPortEditHandle,
   closeDisc,
+  closePortEditHandle,
   createPortConfigStage,
   discPort,
-  makePortEditGroup,
   modelBox,
   openDisc,
+  openPortEditHandle,
   pickSkipSet,
   redrawPortMarkers,
   removeGizmo,
   showFitting,
-  sizeScale,
   testDisc,
   updatePortMarker,
 } from './portConfigScene';
@@ -95,12 +94,8 @@ export function startPortConfigPage(): void {
   function attachPortEditHandle(i: number): void {
     detachPortEditHandle();
     cancelSectionDisc();
-    const p = S.ports[i];
-    if (!p || !S.model) return;
-    const group = makePortEditGroup(p, sizeScale(S));
-    S.model.add(group);
-    S.portEdit = { group, index: i };
-    portEditControls = addGizmo(stage, group, {
+    if (!S.ports[i] || !S.model) return;
+    portEditControls = openPortEditHandle(stage, S, S.model, i, {
       dragStart: () => {
         gizmoDraggedSincePress = true;
       },
@@ -126,11 +121,7 @@ export function startPortConfigPage(): void {
       removeGizmo(stage, portEditControls);
       portEditControls = null;
     }
-    if (S.portEdit) {
-      disposeGroup(S.portEdit.group);
-      S.portEdit.group.parent?.remove(S.portEdit.group);
-      S.portEdit = null;
-    }
+    closePortEditHandle(S);
     refreshEditButtons(S);
   }
 

@@ -177,7 +177,7 @@ export function updatePortMarker(S: PortConfigState, i: number): void {
 }
 
 /** The red cone and ring a selected port is moved and turned by. */
-export function makePortEditGroup(p: FittingPort, scale: number): Group {
+function makePortEditGroup(p: FittingPort, scale: number): Group {
   const group = new Group();
   group.name = 'portEditGizmo';
   group.position.set(num(p.position[0]), num(p.position[1]), num(p.position[2]));
@@ -188,6 +188,21 @@ export function makePortEditGroup(p: FittingPort, scale: number): Group {
   const ring = new Mesh(new TorusGeometry(1.15 * r, Math.max(0.4, 0.07 * r), 8, 28).rotateX(Math.PI / 2), new MeshBasicMaterial({ color: HANDLE_RED, depthWrite: false }));
   group.add(cone, ring);
   return group;
+}
+
+/** Puts the red handle on port `i` of the model, with its gizmo. */
+export function openPortEditHandle(stage: PortConfigStage, S: PortConfigState, model: Group, i: number, hooks: GizmoHooks): TransformControls {
+  const group = makePortEditGroup(S.ports[i], sizeScale(S));
+  model.add(group);
+  S.portEdit = { group, index: i };
+  return addGizmo(stage, group, hooks);
+}
+
+export function closePortEditHandle(S: PortConfigState): void {
+  if (!S.portEdit) return;
+  disposeGroup(S.portEdit.group);
+  S.portEdit.group.parent?.remove(S.portEdit.group);
+  S.portEdit = null;
 }
 
 /** Copies the edit handle's place and turn into its port. */
