@@ -1,15 +1,10 @@
 import {
   ACESFilmicToneMapping,
   Box3,
-  CanvasTexture,
   Color,
-  EdgesGeometry,
   Fog,
   Group,
-  LineBasicMaterial,
-  LineSegments,
   Mesh,
-  MeshBasicMaterial,
   MeshStandardMaterial,
   MOUSE,
   PCFShadowMap,
@@ -17,7 +12,6 @@ import {
   PlaneGeometry,
   Raycaster,
   Scene,
-  Sphere,
   Texture,
   Vector2,
   Vector3,
@@ -439,13 +433,13 @@ export class TankViewer implements Viewer {
       .filter(Boolean);
     this.rebuildTank(this.currentParams!);
     if (this.currentParams!.show_pipes === false) {
-      this.clearPipeScene();
+      this.features.pipes.clearPipeScene(this);
     } else if (!(await this.features.pipes.updatePipeList(this, keys))) {
       await this.features.pipes.rebuildPipe(this, this.currentParams!);
     }
     await this.features.parts.rebuildParametricParts(this);
     this.features.glass.reapplyGlassFits(this);
-    this.openAutoPlacedGlassFit();
+    this.features.glassFitPanel.openAutoPlacedGlassFit(this);
     await this.features.runs.recomputePipeRuns(this);
     this.features.sockets.reapplySocketFits(this);
     const showcase = this.showcase;
@@ -477,22 +471,6 @@ export class TankViewer implements Viewer {
     if (this.renderer) this.renderer.shadowMap.needsUpdate = true;
   }
 
-  private openAutoPlacedGlassFit(): void {
-    const holder = this.pipeScene.pipeHolders.find((h) => h.userData.autoHolePlaced);
-    if (!holder || this.viewerMode) return;
-    delete holder.userData.autoHolePlaced;
-    const fit = holder.userData.glassFit as Record<string, unknown> | undefined;
-    if (!fit || typeof fit.holeIdx !== 'number') return;
-    const panels = this.glassFits.glassPanels;
-    const panel =
-      panels.find((p) => p.userData.glassId === fit.glassId) ??
-      panels.find((p) => this.features.glass.glassHoles(p).length > 0);
-    if (!panel) return;
-    const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
-    const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
-    this.features.glassFitPanel.openGlassFit(this, holder, portIdx, panel, glassName, fit.holeIdx);
-  }
-
   rebuildTank(params: DesignParams): void {
     const group = this.tankGroup;
     if (!group) return;
@@ -501,18 +479,6 @@ export class TankViewer implements Viewer {
     this.deps.library.buildTankModel(group, params);
     this.refreshModelCenter();
     this.features.glass.refreshGlassPanels(this);
-  }
-
-  /** Empties the pipe scene as a full pipe rebuild does before it builds. */
-  clearPipeScene(): void {
-    this.features.pipes.clearPipeSelection(this);
-    if (this.pipeScene.pipeGizmo) this.pipeScene.pipeGizmo.visible = false;
-    if (this.pipeScene.pipeGroup) {
-      for (const child of [...this.pipeScene.pipeGroup.children]) this.disposeObject(child);
-      this.pipeScene.pipeGroup.clear();
-    }
-    this.pipeScene.pipeHolders = [];
-    this.pipeScene.pipeItemKeys = [];
   }
 
   /**

@@ -814,3 +814,16 @@ export function selectPipe(viewer: Viewer, on: boolean): void {
   emitPipeState(viewer);
   viewer.requestRender();
 }
+
+/** Empties the pipe scene as a full pipe rebuild does before it builds. */
+export function clearPipeScene(viewer: Viewer): void {
+  clearPipeSelection(viewer);
+  const scene = viewer.pipeScene;
+  if (scene.pipeGizmo) scene.pipeGizmo.visible = false;
+  if (scene.pipeGroup) {
+    for (const child of [...scene.pipeGroup.children]) viewer.disposeObject(child);
+    scene.pipeGroup.clear();
+  }
+  scene.pipeHolders = [];
+  scene.pipeItemKeys = [];
+}

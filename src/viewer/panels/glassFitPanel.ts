@@ -278,3 +278,18 @@ export function wireGlassFitPanel(viewer: Viewer): void {
   on('gfEdge1', 'change', () => updateGlassFitPanel(viewer));
   on('gfEdge2', 'change', () => updateGlassFitPanel(viewer));
 }
+
+/** A fitting the rebuild placed in a glass hole by itself opens the glass-fit panel once (not in viewer mode). */
+export function openAutoPlacedGlassFit(viewer: Viewer): void {
+  const holder = viewer.pipeScene.pipeHolders.find((h) => h.userData.autoHolePlaced);
+  if (!holder || viewer.viewerMode) return;
+  delete holder.userData.autoHolePlaced;
+  const fit = holder.userData.glassFit as Record<string, unknown> | undefined;
+  if (!fit || typeof fit.holeIdx !== 'number') return;
+  const panels = viewer.glassFits.glassPanels;
+  const panel = panels.find((p) => p.userData.glassId === fit.glassId) ?? panels.find((p) => glassHoles(p).length > 0);
+  if (!panel) return;
+  const portIdx = typeof fit.portIdx === 'number' ? fit.portIdx : 0;
+  const glassName = typeof fit.glassName === 'string' && fit.glassName ? fit.glassName : '玻璃';
+  openGlassFit(viewer, holder, portIdx, panel, glassName, fit.holeIdx);
+}
