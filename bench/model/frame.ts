@@ -2,14 +2,14 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Group } from 'three';
-import { summary, timeIt } from '../stats';
-import { defaultDesignParams } from '../../src/model/designParams';
-import { buildDoors, buildTableTop } from '../../src/model/cabinet';
-import { buildEdgeTrims } from '../../src/model/decoration';
-import { disposeGroup } from '../../src/model/dispose';
-import { buildCabinetFrame } from '../../src/model/frame';
-import { createModelGroups, placeModelGroups } from '../../src/model/modelGroups';
-import { computeTankLayout } from '../../src/model/tankLayout';
+import { summary, timeIt } from '../stats.ts';
+import { defaultDesignParams } from '../../src/model/designParams.ts';
+import { buildDoors, buildTableTop } from '../../src/model/cabinet.ts';
+import { buildEdgeTrims } from '../../src/model/decoration.ts';
+import { disposeGroup } from '../../src/model/dispose.ts';
+import { buildCabinetFrame } from '../../src/model/frame.ts';
+import { createModelGroups, placeModelGroups } from '../../src/model/modelGroups.ts';
+import { computeTankLayout } from '../../src/model/tankLayout.ts';
 
 // The default record with the table top and both trims on, so every builder has work.
 const params = { ...defaultDesignParams, deco_table_thickness: 18, deco_edge_trim_top: 20, deco_edge_trim_bottom: 30 };

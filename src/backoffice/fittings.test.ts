@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { backgroundReply, backgroundUpload, fittingRows, modelPreviewAddress, portConfigAddress, previewPorts, savedPorts, tuningChange } from './fittings';
+import { backgroundReply, backgroundUpload, fittingRows, modelPreviewAddress, portConfigAddress, previewPorts, savedPorts, tuningChange } from './fittings.ts';
 
 test('a fitting row opens the port page with its model (before its code) and params', () => {
   const [row] = fittingRows([{ key: 'k1', name: '弯头', model_file: '/uploads/a.glb', model_code: 'return 1', params: { size: 32 } }]);

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Box3, Group, Vector3, type Mesh, type MeshStandardMaterial } from 'three';
-import { defaultDesignParams, type DesignParams } from './designParams';
-import { buildDoors, buildTableTop, layoutDoors, readDoorOpacity, readDoorThickness } from './cabinet';
+import { defaultDesignParams, type DesignParams } from './designParams.ts';
+import { buildDoors, buildTableTop, layoutDoors, readDoorOpacity, readDoorThickness } from './cabinet.ts';
 import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
-import { disposeGroup } from './dispose';
-import { registerFrameProfiles } from './profiles';
-import { computeTankLayout } from './tankLayout';
+import { disposeGroup } from './dispose.ts';
+import { registerFrameProfiles } from './profiles.ts';
+import { computeTankLayout } from './tankLayout.ts';
 
 const rec = (over: DesignParams = {}) => ({ ...defaultDesignParams, ...over });
 const doors = (over: DesignParams = {}) => layoutDoors(rec(over), computeTankLayout(rec(over)));

@@ -1,11 +1,11 @@
 // Cabinet doors with handles, side and back panels, and the table top.
 import { BoxGeometry, Mesh, type BufferGeometry, type Group, type Material } from 'three';
 import { RoundedBoxGeometry } from 'three/examples/jsm/geometries/RoundedBoxGeometry.js';
-import { clamp, firstText, isFlagOn, isMissing, isSwitchOn, parseNumber, readNumber, type DesignParams } from './designParams';
-import { bracePositionX, readBraceCount } from './frame';
-import { markSharedGeometry } from './dispose';
-import { doorTypeMaterial, handleMaterial, panelMaterial } from './materials';
-import { builderConstants, type TankLayout } from './tankLayout';
+import { clamp, firstText, isFlagOn, isMissing, isSwitchOn, parseNumber, readNumber, type DesignParams } from './designParams.ts';
+import { bracePositionX, readBraceCount } from './frame.ts';
+import { markSharedGeometry } from './dispose.ts';
+import { doorTypeMaterial, handleMaterial, panelMaterial } from './materials.ts';
+import { builderConstants, type TankLayout } from './tankLayout.ts';
 
 export interface DoorBox {
   /** centre x, y, z */

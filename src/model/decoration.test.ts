@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Box3, Group, Vector3, type Mesh, type MeshStandardMaterial } from 'three';
-import { defaultDesignParams, type DesignParams } from './designParams';
-import { buildDoorPart, buildEdgeTrimPart, buildEdgeTrims, buildTablePart, layoutEdgeTrims } from './decoration';
-import { computeTankLayout } from './tankLayout';
-import { setProceduralTextureHooks } from './textures';
-import { recordingCanvas } from './testCanvas';
+import { defaultDesignParams, type DesignParams } from './designParams.ts';
+import { buildDoorPart, buildEdgeTrimPart, buildEdgeTrims, buildTablePart, layoutEdgeTrims } from './decoration.ts';
+import { computeTankLayout } from './tankLayout.ts';
+import { setProceduralTextureHooks } from './textures.ts';
+import { recordingCanvas } from './testCanvas.ts';
 
 const rec = (over: DesignParams = {}) => ({ ...defaultDesignParams, ...over });
 const trims = (over: DesignParams = {}) => {

@@ -1,10 +1,10 @@
 // Edge trims along the tank's top and bottom, and the single-piece decoration builders.
 import { BoxGeometry, Mesh, type Group, type MeshStandardMaterial } from 'three';
-import { firstText, isSwitchOn, type DesignParams } from './designParams';
-import { buildDoors, buildTableTop } from './cabinet';
-import { panelMaterial } from './materials';
-import { createModelGroups, placeModelGroups } from './modelGroups';
-import { builderConstants, computeTankLayout, type TankLayout } from './tankLayout';
+import { firstText, isSwitchOn, type DesignParams } from './designParams.ts';
+import { buildDoors, buildTableTop } from './cabinet.ts';
+import { panelMaterial } from './materials.ts';
+import { createModelGroups, placeModelGroups } from './modelGroups.ts';
+import { builderConstants, computeTankLayout, type TankLayout } from './tankLayout.ts';
 
 export interface TrimBar {
   x: number;

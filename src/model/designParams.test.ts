@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   defaultDesignParams, designParamKeys, firstText, hasParam, isFlagOn, isSwitchOn, readNumber, readTruthyNumber,
   toNumberOrZero,
-} from './designParams';
+} from './designParams.ts';
 
 describe('defaultDesignParams', () => {
   test('holds the 116 keys in their order, param_schema present without a value', () => {

@@ -1,6 +1,6 @@
 // The flat design record and the tolerant rules by which builders read its values.
 
-import { designParamRows, type DefaultDesignParams, type DesignParamKey } from './designParamTable';
+import { designParamRows, type DefaultDesignParams, type DesignParamKey } from './designParamTable.ts';
 
 /**
  * One design: flat, snake_case keys, those of the parameter table and any others a record
@@ -8,7 +8,7 @@ import { designParamRows, type DefaultDesignParams, type DesignParamKey } from '
  */
 export type DesignParams = { [K in DesignParamKey]?: unknown } & Record<string, unknown>;
 
-export { OFF_VALUE, type DefaultDesignParams, type DesignParamKey } from './designParamTable';
+export { OFF_VALUE, type DefaultDesignParams, type DesignParamKey } from './designParamTable.ts';
 
 function modelDefaults(): DefaultDesignParams {
   const out: Record<string, unknown> = {};

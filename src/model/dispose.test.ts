@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Texture } from 'three';
-import { defaultDesignParams } from './designParams';
-import { buildDoors, buildTableTop } from './cabinet';
-import { buildEdgeTrims } from './decoration';
-import { disposeGroup, isSharedGeometry } from './dispose';
-import { buildCabinetFrame } from './frame';
-import { createModelGroups, placeModelGroups } from './modelGroups';
-import { computeTankLayout } from './tankLayout';
-import { setProceduralTextureHooks } from './textures';
-import { recordingCanvas } from './testCanvas';
+import { defaultDesignParams } from './designParams.ts';
+import { buildDoors, buildTableTop } from './cabinet.ts';
+import { buildEdgeTrims } from './decoration.ts';
+import { disposeGroup, isSharedGeometry } from './dispose.ts';
+import { buildCabinetFrame } from './frame.ts';
+import { createModelGroups, placeModelGroups } from './modelGroups.ts';
+import { computeTankLayout } from './tankLayout.ts';
+import { setProceduralTextureHooks } from './textures.ts';
+import { recordingCanvas } from './testCanvas.ts';
 
 afterEach(() => setProceduralTextureHooks(null));
 

@@ -8,7 +8,7 @@ import {
   resolveFittingKey,
   roundTenth,
   roundWhole,
-} from './fittingCatalog';
+} from './fittingCatalog.ts';
 
 const currentKeys = `upvc_32_straight upvc_25_straight upvc_40_straight upvc_32_elbow_90 upvc_32_elbow_45 upvc_32_tee
 upvc_32_reducer_32_25 upvc_32_union upvc_32_wall_long upvc_32_wall_short upvc_45_union_drain upvc_32_bulkhead_union

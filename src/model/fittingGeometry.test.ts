@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Box3, Group, Mesh, MeshPhongMaterial, Vector3, type Object3D } from 'three';
-import { disposeGroup } from './dispose';
+import { disposeGroup } from './dispose.ts';
 import {
   buildBuiltinFitting,
   fittingGeometryBuilds,
@@ -10,7 +10,7 @@ import {
   setPipePorts,
   socketSleeveProfile,
   type FittingPort,
-} from './fittingGeometry';
+} from './fittingGeometry.ts';
 
 type Row = [id: string, pos: number[], dir: number[], size: number, kind: string, depth: number];
 

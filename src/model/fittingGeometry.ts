@@ -23,8 +23,8 @@ import {
   type ColorRepresentation,
   type Object3D,
 } from 'three';
-import { getFittingSpec, resolveFittingKey, roundTenth, roundWhole, type FittingSpec } from './fittingCatalog';
-import { markSharedGeometry } from './dispose';
+import { getFittingSpec, resolveFittingKey, roundTenth, roundWhole, type FittingSpec } from './fittingCatalog.ts';
+import { markSharedGeometry } from './dispose.ts';
 
 export type Vec3 = [number, number, number];
 

@@ -21,11 +21,11 @@ import {
   registerFittingModel,
   tintFitting,
   type FittingMaterial,
-} from './fittingModels';
-import { buildBuiltinFitting, getFittingPorts } from './fittingGeometry';
-import { setAssetServiceOrigin } from './safeUrl';
-import { initPartRuntime } from './partCode';
-import { dataUrl, makeAsciiStl, makeBinaryStl, makeGlb, makeObj, rectFacets } from './testFixtures/fittingFixtures';
+} from './fittingModels.ts';
+import { buildBuiltinFitting, getFittingPorts } from './fittingGeometry.ts';
+import { setAssetServiceOrigin } from './safeUrl.ts';
+import { initPartRuntime } from './partCode/index.ts';
+import { dataUrl, makeAsciiStl, makeBinaryStl, makeGlb, makeObj, rectFacets } from './testFixtures/fittingFixtures.ts';
 
 const ORIGIN = 'http://svc.test';
 const files = new Map<string, Uint8Array | string>();

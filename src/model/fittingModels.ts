@@ -21,7 +21,7 @@ import {
 import type { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import type { DRACOLoader } from 'three/examples/jsm/loaders/DRACOLoader.js';
 // STL and OBJ files are rare: their loaders come with the first such file.
-import { resolveFittingKey } from './fittingCatalog';
+import { resolveFittingKey } from './fittingCatalog.ts';
 import {
   FITTING_GROUP_NAME,
   buildBuiltinFitting,
@@ -34,9 +34,9 @@ import {
   type FittingPort,
   type FittingPortInput,
   type Vec3,
-} from './fittingGeometry';
-import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl';
-import { initPartRuntime, runPartCode } from './partCode';
+} from './fittingGeometry.ts';
+import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl.ts';
+import { initPartRuntime, runPartCode } from './partCode/index.ts';
 import { isRecord } from './isRecord.ts';
 
 export interface MaterialOverride {

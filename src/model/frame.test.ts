@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { Box3, Group, Mesh, type MeshStandardMaterial } from 'three';
-import { defaultDesignParams, type DesignParams } from './designParams';
-import { bracePositionX, buildCabinetFrame, listFrameMembers, sealedFaces, type FrameMember } from './frame';
-import { registerFrameProfiles } from './profiles';
-import { computeTankLayout, type TankLayout } from './tankLayout';
+import { defaultDesignParams, type DesignParams } from './designParams.ts';
+import { bracePositionX, buildCabinetFrame, listFrameMembers, sealedFaces, type FrameMember } from './frame.ts';
+import { registerFrameProfiles } from './profiles.ts';
+import { computeTankLayout, type TankLayout } from './tankLayout.ts';
 
 const rec = (over: DesignParams = {}) => ({ ...defaultDesignParams, ...over });
 const members = (over: DesignParams = {}) => listFrameMembers(rec(over), computeTankLayout(rec(over)));

@@ -1,9 +1,9 @@
 // The numbered members of the aluminium cabinet frame and their meshes.
 import { Mesh, type BufferGeometry, type Group, type Material } from 'three';
-import { firstText, isSwitchOn, readNumber, type DesignParams } from './designParams';
-import { frameMaterial, stainlessMaterial } from './materials';
-import { profileSectionGeometry, type SectionFace } from './profiles';
-import type { TankLayout } from './tankLayout';
+import { firstText, isSwitchOn, readNumber, type DesignParams } from './designParams.ts';
+import { frameMaterial, stainlessMaterial } from './materials.ts';
+import { profileSectionGeometry, type SectionFace } from './profiles.ts';
+import type { TankLayout } from './tankLayout.ts';
 
 export type FrameAxis = 'x' | 'y' | 'z';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import * as THREE from 'three';
-import { boxEdges, extrudedShapeEdges } from './glass';
+import { boxEdges, extrudedShapeEdges } from './glass.ts';
 
 function segmentSet(a: ArrayLike<number>): Set<string> {
   const out = new Set<string>();

@@ -1,11 +1,11 @@
 // Tank glass panels with their unfold records, braces, water, and the dark edge bars
 // and edge lines that keep clear glass readable.
 import * as THREE from 'three';
-import { isSwitchOn, parseNumber, type DesignParams } from './designParams';
-import { tankGlassPieces } from './tankGlass';
-import { builderConstants, type TankLayout } from './tankLayout';
-import { glassMaterial } from './materials';
-import { isSharedGeometry, markSharedGeometry } from './dispose';
+import { isSwitchOn, parseNumber, type DesignParams } from './designParams.ts';
+import { tankGlassPieces } from './tankGlass.ts';
+import { builderConstants, type TankLayout } from './tankLayout.ts';
+import { glassMaterial } from './materials.ts';
+import { isSharedGeometry, markSharedGeometry } from './dispose.ts';
 
 export interface UnfoldPoint { x: number; y: number; r: number }
 

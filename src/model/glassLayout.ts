@@ -1,7 +1,7 @@
 // The part of the layout the tank's glass is cut from. Kept apart from the frame profiles so
 // that the app's pages and the service read it without the 3D library.
-import { isMissing, readNumber, readTruthyNumber, toNumberOrZero, type DesignParams } from './designParams';
-import { limitSize } from './sizeLimits';
+import { isMissing, readNumber, readTruthyNumber, toNumberOrZero, type DesignParams } from './designParams.ts';
+import { limitSize } from './sizeLimits.ts';
 
 export interface BoxSize {
   length: number;

@@ -2,10 +2,10 @@
 // glass fits and ports. Pictures are drawn only where a 2D canvas exists; in Node the
 // planes and sprites stay blank.
 import * as THREE from 'three';
-import type { DesignParams } from './designParams';
-import { tankGlassPieces } from './tankGlass';
-import type { TankLayout } from './tankLayout';
-import { listFrameMembers } from './frame';
+import type { DesignParams } from './designParams.ts';
+import { tankGlassPieces } from './tankGlass.ts';
+import type { TankLayout } from './tankLayout.ts';
+import { listFrameMembers } from './frame.ts';
 
 type Canvas2D = { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
 

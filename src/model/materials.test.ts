@@ -2,9 +2,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { DoubleSide, MeshPhysicalMaterial, RepeatWrapping, SRGBColorSpace, type MeshStandardMaterial } from 'three';
 import {
   decorMaterial, doorTypeMaterial, frameMaterial, glassMaterial, handleMaterial, panelMaterial, stainlessMaterial,
-} from './materials';
-import { makeProceduralTexture, setProceduralTextureHooks } from './textures';
-import { recordingCanvas } from './testCanvas';
+} from './materials.ts';
+import { makeProceduralTexture, setProceduralTextureHooks } from './textures.ts';
+import { recordingCanvas } from './testCanvas.ts';
 
 const hex = (m: { color: { getHexString(): string } }) => `#${m.color.getHexString()}`;
 

@@ -1,6 +1,6 @@
 // Material makers keyed by the design record's material and colour names.
 import { Color, DoubleSide, MeshPhysicalMaterial, MeshStandardMaterial } from 'three';
-import { sharedProceduralTexture, type TextureKind } from './textures';
+import { sharedProceduralTexture, type TextureKind } from './textures.ts';
 
 export const glassTints: Readonly<Record<string, number>> = Object.freeze({
   clear: 0x99c6f2,

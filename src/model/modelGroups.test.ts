@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { defaultDesignParams } from './designParams';
-import { createModelGroups, placeModelGroups } from './modelGroups';
-import { computeTankLayout } from './tankLayout';
+import { defaultDesignParams } from './designParams.ts';
+import { createModelGroups, placeModelGroups } from './modelGroups.ts';
+import { computeTankLayout } from './tankLayout.ts';
 
 test('fresh named groups, nested in order, the tank raised to its underside', () => {
   const g = createModelGroups();

@@ -1,6 +1,6 @@
 // The named group structure shared by every tank model.
 import { Group } from 'three';
-import type { TankLayout } from './tankLayout';
+import type { TankLayout } from './tankLayout.ts';
 
 export interface ModelGroups {
   cabinetGroup: Group;

@@ -1,12 +1,12 @@
 // The corner overflow box (two boards with comb slots and an optional top hole) and the
 // overflow rings on the bottom glass.
 import * as THREE from 'three';
-import { clamp, parseNumber, readTruthyNumber, type DesignParams } from './designParams';
-import { builderConstants, type TankLayout } from './tankLayout';
-import { glassMaterial, safeColor } from './materials';
-import { addGlassEdges, extrudedShapeEdges } from './glass';
-import { markSharedGeometry } from './dispose';
-import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl';
+import { clamp, parseNumber, readTruthyNumber, type DesignParams } from './designParams.ts';
+import { builderConstants, type TankLayout } from './tankLayout.ts';
+import { glassMaterial, safeColor } from './materials.ts';
+import { addGlassEdges, extrudedShapeEdges } from './glass.ts';
+import { markSharedGeometry } from './dispose.ts';
+import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl.ts';
 
 export interface OverflowHole { x: number; z: number; d: number }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Quaternion, Vector3 } from 'three';
-import { defaultDesignParams } from './designParams';
-import { axisSnap, collectPlumbingAnchors, mergeClosePoints, orthogonalRoute, quatAlignFrames, vecNormalize, type Vec3 } from './plumbing';
+import { defaultDesignParams } from './designParams.ts';
+import { axisSnap, collectPlumbingAnchors, mergeClosePoints, orthogonalRoute, quatAlignFrames, vecNormalize, type Vec3 } from './plumbing.ts';
 
 const base = (over: Record<string, unknown> = {}) => ({ ...defaultDesignParams, ...over });
 const ids = (list: { id: string }[]) => list.map((a) => a.id);

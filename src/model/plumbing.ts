@@ -1,8 +1,8 @@
 // Plumbing anchors of tank, sump and cabinet, right-angled routes between two ends, and the
 // frame alignment by which fittings and pipes are oriented.
 import { Matrix4, Quaternion, Vector3 } from 'three';
-import { readNumber, type DesignParams } from './designParams';
-import { computeTankLayout, type TankLayout } from './tankLayout';
+import { readNumber, type DesignParams } from './designParams.ts';
+import { computeTankLayout, type TankLayout } from './tankLayout.ts';
 import { isRecord } from './isRecord.ts';
 
 export type Vec3 = [number, number, number];

@@ -3,7 +3,7 @@ import { ExtrudeGeometry, ShapeUtils, Vector2 } from 'three';
 import {
   frameProfiles, profileSectionGeometry, registerFrameProfiles, tSlotSectionShape, tSlotSectionSizes, tubeSectionShape,
   type FrameProfile,
-} from './profiles';
+} from './profiles.ts';
 
 const BUILT_IN = ['欧标2020', '欧标3030', '欧标4545', '欧标5050', '欧标6060'];
 

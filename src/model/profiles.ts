@@ -1,6 +1,6 @@
 // Aluminium frame profiles: the built-in table, service registrations and member sections.
 import { BufferAttribute, BufferGeometry, ExtrudeGeometry, Path, Shape } from 'three';
-import { parseNumber } from './designParams';
+import { parseNumber } from './designParams.ts';
 
 export interface FrameProfile {
   model: string;

@@ -1,7 +1,7 @@
 // The sizes (mm) the builders can make. Outside them a size is clamped to the nearest limit, so
 // the model, the cut list and the price read one number; the designer offers the same range.
 
-import { designParamRows, designParamTable } from './designParamTable';
+import { designParamRows, designParamTable } from './designParamTable.ts';
 
 export interface SizeRange {
   readonly min: number;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import * as THREE from 'three';
-import { defaultDesignParams } from './designParams';
-import type { GlassUnfold, UnfoldHole } from './glass';
-import { buildSump, isSwitchedOn, readSumpNumber, sumpPanelOutline } from './sump';
+import { defaultDesignParams } from './designParams.ts';
+import type { GlassUnfold, UnfoldHole } from './glass.ts';
+import { buildSump, isSwitchedOn, readSumpNumber, sumpPanelOutline } from './sump.ts';
 
 type P = Record<string, unknown>;
 

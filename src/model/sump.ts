@@ -1,11 +1,11 @@
 // The sump: a glass filter tank with a stepped front and back, end panels, optional
 // water-trap and silent chambers, drain cut-outs, chamber dividers and a refill wall.
 import * as THREE from 'three';
-import { clamp, type DesignParams } from './designParams';
-import { builderConstants } from './tankLayout';
-import { readLeadingNumber } from './readNumber';
-import { limitSize } from './sizeLimits';
-import { addEdgeBars, extrudedShapeEdges, rectPoints, round1, setUnfold, type UnfoldHole, type UnfoldPoint } from './glass';
+import { clamp, type DesignParams } from './designParams.ts';
+import { builderConstants } from './tankLayout.ts';
+import { readLeadingNumber } from './readNumber.ts';
+import { limitSize } from './sizeLimits.ts';
+import { addEdgeBars, extrudedShapeEdges, rectPoints, round1, setUnfold, type UnfoldHole, type UnfoldPoint } from './glass.ts';
 
 type Params = Record<string, unknown> | DesignParams | null | undefined;
 

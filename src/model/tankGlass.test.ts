@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { computeTankLayout } from './tankLayout';
-import { tankGlassOfRecord, tankGlassPieces } from './tankGlass';
+import { computeTankLayout } from './tankLayout.ts';
+import { tankGlassOfRecord, tankGlassPieces } from './tankGlass.ts';
 
 const cut = (record: Record<string, unknown>) => tankGlassOfRecord(record).map((p) => `${p.name} ${p.w}×${p.h}×${p.thick} ×${p.qty}`);
 

@@ -1,8 +1,8 @@
 // The tank's glass pieces, from the layout alone: the five panels and the braces the layout
 // switches on. The 3D model, its labels, the cut list, the unfold drawings and the service's
 // preview all read this list, so a size is cut as it is drawn.
-import { defaultDesignParams, isMissing, type DesignParams } from './designParams';
-import { computeGlassLayout, type GlassLayout } from './glassLayout';
+import { defaultDesignParams, isMissing, type DesignParams } from './designParams.ts';
+import { computeGlassLayout, type GlassLayout } from './glassLayout.ts';
 
 export type TankGlassRole =
   | 'front'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { defaultDesignParams, type DesignParams } from './designParams';
-import { registerFrameProfiles } from './profiles';
-import { computeTankLayout } from './tankLayout';
+import { defaultDesignParams, type DesignParams } from './designParams.ts';
+import { registerFrameProfiles } from './profiles.ts';
+import { computeTankLayout } from './tankLayout.ts';
 
 const withDefaults = (over: DesignParams) => computeTankLayout({ ...defaultDesignParams, ...over });
 

@@ -2,10 +2,10 @@
 import {
   clamp, hasParam, isMissing, isSwitchOn, readNumber, toNumberOrZero,
   type DesignParams,
-} from './designParams';
-import { copyProfile, getFrameProfile, type FrameProfile } from './profiles';
-import { limitSize } from './sizeLimits';
-import { computeGlassLayout, type GlassLayout } from './glassLayout';
+} from './designParams.ts';
+import { copyProfile, getFrameProfile, type FrameProfile } from './profiles.ts';
+import { limitSize } from './sizeLimits.ts';
+import { computeGlassLayout, type GlassLayout } from './glassLayout.ts';
 
 export const builderConstants = Object.freeze({
   DOOR_THICKNESS: 6,
@@ -31,7 +31,7 @@ export const builderConstants = Object.freeze({
   }),
 });
 
-export type { BoxSize } from './glassLayout';
+export type { BoxSize } from './glassLayout.ts';
 
 export interface TankLayout extends GlassLayout {
   profile: FrameProfile;
@@ -86,7 +86,7 @@ function dividerBounds(p: DesignParams, S: number): number[] {
   return out;
 }
 
-export { MAX_TANK_SIZE } from './sizeLimits';
+export { MAX_TANK_SIZE } from './sizeLimits.ts';
 
 /** Derives a fresh layout from a design record; pure and never fails. */
 export function computeTankLayout(params: DesignParams): TankLayout {

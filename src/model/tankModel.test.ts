@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import * as THREE from 'three';
-import { defaultDesignParams, type DesignParams } from './designParams';
-import { computeTankLayout } from './tankLayout';
-import { addGlassEdgeLines, buildTankModel, makeLabelPlane, placeLabel, labelXAxis, makeTextSprite } from './tankModel';
-import type { GlassUnfold } from './glass';
-import { combOffsets, cornerOverflowLayout } from './overflow';
-import { setAssetServiceOrigin } from './safeUrl';
-import { isSharedGeometry } from './dispose';
+import { defaultDesignParams, type DesignParams } from './designParams.ts';
+import { computeTankLayout } from './tankLayout.ts';
+import { addGlassEdgeLines, buildTankModel, makeLabelPlane, placeLabel, labelXAxis, makeTextSprite } from './tankModel.ts';
+import type { GlassUnfold } from './glass.ts';
+import { combOffsets, cornerOverflowLayout } from './overflow.ts';
+import { setAssetServiceOrigin } from './safeUrl.ts';
+import { isSharedGeometry } from './dispose.ts';
 
 function build(over: DesignParams = {}) {
   const root = new THREE.Group();

@@ -1,19 +1,19 @@
 // Assembles the whole tank model from a design record: cabinet frame, doors, table top,
 // glass, braces, water, overflow, trims and labels.
 import type * as THREE from 'three';
-import { isFlagOn, isSwitchOn, type DesignParams } from './designParams';
-import { computeTankLayout, type TankLayout } from './tankLayout';
-import { createModelGroups, placeModelGroups, type ModelGroups } from './modelGroups';
-import { buildCabinetFrame } from './frame';
-import { buildDoors, buildTableTop } from './cabinet';
-import { buildEdgeTrims } from './decoration';
-import { buildLowerBraces, buildTankGlass, buildUpperBraces, buildWater } from './glass';
-import { addOverflowRing, buildCornerOverflowBox } from './overflow';
-import { addFrameLabels, addGlassLabels } from './labels';
+import { isFlagOn, isSwitchOn, type DesignParams } from './designParams.ts';
+import { computeTankLayout, type TankLayout } from './tankLayout.ts';
+import { createModelGroups, placeModelGroups, type ModelGroups } from './modelGroups.ts';
+import { buildCabinetFrame } from './frame.ts';
+import { buildDoors, buildTableTop } from './cabinet.ts';
+import { buildEdgeTrims } from './decoration.ts';
+import { buildLowerBraces, buildTankGlass, buildUpperBraces, buildWater } from './glass.ts';
+import { addOverflowRing, buildCornerOverflowBox } from './overflow.ts';
+import { addFrameLabels, addGlassLabels } from './labels.ts';
 
-export { buildTankGlass, buildUpperBraces, buildWater, addGlassEdges, addEdgeBars, addGlassEdgeLines } from './glass';
-export type { GlassUnfold, UnfoldHole, UnfoldPoint } from './glass';
-export { makeLabelPlane, placeLabel, labelXAxis, makeTextSprite, addFrameLabels, addGlassLabels, listGlassLabels } from './labels';
+export { buildTankGlass, buildUpperBraces, buildWater, addGlassEdges, addEdgeBars, addGlassEdgeLines } from './glass.ts';
+export type { GlassUnfold, UnfoldHole, UnfoldPoint } from './glass.ts';
+export { makeLabelPlane, placeLabel, labelXAxis, makeTextSprite, addFrameLabels, addGlassLabels, listGlassLabels } from './labels.ts';
 
 /** Water, lower braces and the overflow (corner box with rings, or one ring). */
 export function buildTankAccessories(group: THREE.Group, params: DesignParams, layout: TankLayout): void {

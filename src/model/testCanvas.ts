@@ -1,5 +1,5 @@
 // A recording stand-in for a 2D canvas, for painting tests in Node.
-import type { PaintCanvas } from './textures';
+import type { PaintCanvas } from './textures.ts';
 
 export interface PaintCall {
   op: string;

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { PerspectiveCamera, Vector3 } from 'three';
-import { flyGoalFor, flyStep } from './flyTo';
+import { flyGoalFor, flyStep } from './flyTo.ts';
 
 test('a flight keeps the distance (100 from the target itself) and lands within 0.5', () => {
   const cam = new PerspectiveCamera();

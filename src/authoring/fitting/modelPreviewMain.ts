@@ -1,6 +1,6 @@
-import { startModelPreviewPage } from './modelPreviewPage';
+import { startModelPreviewPage } from './modelPreviewPage.ts';
 import './previewSketch.ts';
-import { installPreviewPanels } from './previewTuningHooks';
+import { installPreviewPanels } from './previewTuningHooks.ts';
 
 installPreviewPanels();
 startModelPreviewPage();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fallbackPartKey, fieldVisible, fittingMaterialOf, fittingPortsOf, headingVisible, overflowMaxima, parseSchema, readPreviewAddress, schemaRows, staticGltfScale, type SchemaField } from './modelPreviewModes';
+import { fallbackPartKey, fieldVisible, fittingMaterialOf, fittingPortsOf, headingVisible, overflowMaxima, parseSchema, readPreviewAddress, schemaRows, staticGltfScale, type SchemaField } from './modelPreviewModes.ts';
 
 describe('address', () => {
   test('fallbacks', () => {

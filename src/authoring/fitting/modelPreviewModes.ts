@@ -1,11 +1,11 @@
 // The model preview page's reading of its address and of part records: fallbacks, the fitting
 // material, the port list, the part category map, schema headings, visibility and the
 // overflow-board limits. No page here.
-import { GLB_METRE_EXTENT_LIMIT, type FittingMaterial, type MaterialOverride } from '../../model/fittingModels';
-import type { FittingPortInput } from '../../model/fittingGeometry';
-import type { PartSchemaField } from '../../staff/partRecord';
-import { categoryBuilderKeys } from '../../viewer/parts';
-import { num } from './portVisuals';
+import { GLB_METRE_EXTENT_LIMIT, type FittingMaterial, type MaterialOverride } from '../../model/fittingModels.ts';
+import type { FittingPortInput } from '../../model/fittingGeometry.ts';
+import type { PartSchemaField } from '../../staff/partRecord.ts';
+import { categoryBuilderKeys } from '../../viewer/parts.ts';
+import { num } from './portVisuals.ts';
 
 export interface PreviewAddress {
   type: string;

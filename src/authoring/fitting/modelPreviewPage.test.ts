@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from 'vitest';
 import { Group, Vector3 } from 'three';
-import { parametricSession } from './modelPreviewPage';
-import { readPreviewAddress } from './modelPreviewModes';
-import type { PreviewViewer } from './previewViewer';
+import { parametricSession } from './modelPreviewPage.ts';
+import { readPreviewAddress } from './modelPreviewModes.ts';
+import type { PreviewViewer } from './previewViewer.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="loading"></div><div id="error" hidden></div><div id="meta"></div><aside id="controls"></aside><button id="sketchBtn" hidden></button>';

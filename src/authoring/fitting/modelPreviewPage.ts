@@ -1,8 +1,8 @@
 // The model preview page: one model from the address, shown as a static file, a pipe fitting
 // under the studio look, or a published parametric part with a control per schema field.
 import { Box3, Group, Mesh, MeshPhysicalMaterial, MeshStandardMaterial, Vector3, type Material, type Object3D } from 'three';
-import { disposeGroup } from '../../model/dispose';
-import { buildBuiltinFitting, getFittingPorts, setPipePorts } from '../../model/fittingGeometry';
+import { disposeGroup } from '../../model/dispose.ts';
+import { buildBuiltinFitting, getFittingPorts, setPipePorts } from '../../model/fittingGeometry.ts';
 import {
   allowedModelUrl,
   applyFittingMaterial,
@@ -14,12 +14,12 @@ import {
   poseQuaternion,
   readStlGeometry,
   registerFittingModel,
-} from '../../model/fittingModels';
-import { addGlassEdgeLines } from '../../model/glass';
-import { initPartRuntime, runPartCode } from '../../model/partCode';
-import { createPart } from '../../model/partRegistry';
-import { outlineToSegments, segmentsToOutline, sketchForPart } from '../../model/sketch';
-import { apiOriginOf, fetchServiceJson } from '../../viewer/bridge';
+} from '../../model/fittingModels.ts';
+import { addGlassEdgeLines } from '../../model/glass.ts';
+import { initPartRuntime, runPartCode } from '../../model/partCode/index.ts';
+import { createPart } from '../../model/partRegistry.ts';
+import { outlineToSegments, segmentsToOutline, sketchForPart } from '../../model/sketch.ts';
+import { apiOriginOf, fetchServiceJson } from '../../viewer/bridge.ts';
 import {
   fallbackPartKey,
   fieldVisible,
@@ -36,8 +36,8 @@ import {
   type PreviewAddress,
   type SchemaField,
   type SchemaRow,
-} from './modelPreviewModes';
-import { createPreviewViewer, ensureNormals, previewHooks, type PreviewViewer } from './previewViewer';
+} from './modelPreviewModes.ts';
+import { createPreviewViewer, ensureNormals, previewHooks, type PreviewViewer } from './previewViewer.ts';
 
 /** Hooks of the tuning panels, the background, the port editor and the sketch editor; the page runs without them. */
 export interface PreviewPanelHooks {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { BufferGeometry, Float32BufferAttribute, Line, LineSegments, Mesh, MeshBasicMaterial, PlaneGeometry, Scene, Vector3 } from 'three';
-import { PickPreview, computeFaceRegions, faceRegions } from './pickPreview';
+import { PickPreview, computeFaceRegions, faceRegions } from './pickPreview.ts';
 
 function meshOf(geometry: BufferGeometry): Mesh {
   const m = new Mesh(geometry, new MeshBasicMaterial());

@@ -18,7 +18,7 @@ import {
   type Face,
   type Object3D,
 } from 'three';
-import { disposeGroup } from '../../model/dispose';
+import { disposeGroup } from '../../model/dispose.ts';
 
 export interface HighlightRequest {
   mode: string;

@@ -1,3 +1,3 @@
-import { startPortConfigPage } from './portConfigPage';
+import { startPortConfigPage } from './portConfigPage.ts';
 
 startPortConfigPage();

@@ -3,12 +3,12 @@
 // the back office that framed the page. This file wires the stage, the state and the panels.
 import { Vector3, type Group, type Object3D } from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
-import { buildBuiltinFitting } from '../../model/fittingGeometry';
-import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingMaterial } from '../../model/fittingModels';
-import { initPartRuntime } from '../../model/partCode';
-import { isFramed, postToBackOffice } from './previewMessages';
-import { PORTS_STORED, waitForBackOffice } from '../../staff/backOfficeReply';
-import { num } from './portVisuals';
+import { buildBuiltinFitting } from '../../model/fittingGeometry.ts';
+import { buildCodeFitting, loadFittingModel, registerFittingModel, type FittingMaterial } from '../../model/fittingModels.ts';
+import { initPartRuntime } from '../../model/partCode/index.ts';
+import { isFramed, postToBackOffice } from './previewMessages.ts';
+import { PORTS_STORED, waitForBackOffice } from '../../staff/backOfficeReply.ts';
+import { num } from './portVisuals.ts';
 import {
   checkPortsForSave,
   defaultDiscSize,
@@ -23,7 +23,7 @@ import {
   type PickMode,
   type PickResult,
   type PortSnapshot,
-} from './portConfigState';
+} from './portConfigState.ts';
 import {
   addGizmo,
   applyPortEditHandle,
@@ -40,7 +40,7 @@ import {
   showFitting,
   testDisc,
   updatePortMarker,
-} from './portConfigScene';
+} from './portConfigScene.ts';
 import {
   el,
   markButtons,
@@ -52,8 +52,8 @@ import {
   setPortStatus,
   showPicking,
   type PanelActions,
-} from './portConfigPanels';
-import { drawDiscArrows as drawArrowsOn, flipDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc';
+} from './portConfigPanels.ts';
+import { drawDiscArrows as drawArrowsOn, flipDisc, rotateDiscAbout, straightenDiscRotation, FIT_SAMPLES } from './sectionDisc.ts';
 
 // how long the port status waits for the back office's answer
 const PORT_SAVE_TIMEOUT_MS = 10_000;

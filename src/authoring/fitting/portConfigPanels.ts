@@ -1,6 +1,6 @@
 // The port configuration page's DOM half: the status line, the port tree, the option card and
 // the buttons whose state follows the page's state. Edits call back into the page.
-import { num } from './portVisuals';
+import { num } from './portVisuals.ts';
 import {
   AXIS_VECTORS,
   PORT_FLOWS,
@@ -17,7 +17,7 @@ import {
   type PickMode,
   type PortConfigState,
   type PortOption,
-} from './portConfigState';
+} from './portConfigState.ts';
 
 const PICK_NAMES: Record<PickMode, string> = { face: '面', edge: '边', point: '点' };
 

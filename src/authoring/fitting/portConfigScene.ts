@@ -19,14 +19,14 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
-import { disposeGroup } from '../../model/dispose';
-import type { FittingPort } from '../../model/fittingGeometry';
-import { createViewCube } from '../../viewer/viewCube';
-import { PickPreview } from './pickPreview';
-import { flyGoalFor, flyStep } from './flyTo';
-import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals';
-import { newPort, pickableMeshes, portsFromFitting, type PortConfigState } from './portConfigState';
-import { colourDisc, discFitResult, discNormal, drawDiscArrows, makeDisc, placeDisc } from './sectionDisc';
+import { disposeGroup } from '../../model/dispose.ts';
+import type { FittingPort } from '../../model/fittingGeometry.ts';
+import { createViewCube } from '../../viewer/viewCube.ts';
+import { PickPreview } from './pickPreview.ts';
+import { flyGoalFor, flyStep } from './flyTo.ts';
+import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals.ts';
+import { newPort, pickableMeshes, portsFromFitting, type PortConfigState } from './portConfigState.ts';
+import { colourDisc, discFitResult, discNormal, drawDiscArrows, makeDisc, placeDisc } from './sectionDisc.ts';
 
 const HANDLE_RED = 0xff1744;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BoxGeometry, Group, Mesh, MeshBasicMaterial, OrthographicCamera, Raycaster, Vector3 } from 'three';
-import { buildBuiltinFitting, type FittingPort } from '../../model/fittingGeometry';
+import { buildBuiltinFitting, type FittingPort } from '../../model/fittingGeometry.ts';
 import {
   cardDepth,
   cardSize,
@@ -19,7 +19,7 @@ import {
   uniquePortId,
   type PickMode,
   type PortHistory,
-} from './portConfigState';
+} from './portConfigState.ts';
 
 describe('address and ports', () => {
   test('the address: params that are not JSON count as empty; the name falls back to the key, then 管件', () => {

@@ -2,9 +2,9 @@
 // address reading, port normalisation, ids, undo steps, tree texts, card edits, save checks
 // and the pick on the model.
 import { Matrix3, Quaternion, Vector2, Vector3, type Camera, type Face, type Group, type Mesh, type Object3D, type Raycaster } from 'three';
-import { fittingCatalog, getFittingSpec } from '../../model/fittingCatalog';
-import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry';
-import { kindLabel, num } from './portVisuals';
+import { fittingCatalog, getFittingSpec } from '../../model/fittingCatalog.ts';
+import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry.ts';
+import { kindLabel, num } from './portVisuals.ts';
 
 export type PickMode = 'face' | 'edge' | 'point';
 export type PortOption = 'label' | 'socketDepth' | 'socketFace' | 'kind' | 'flow' | 'size' | 'direction';

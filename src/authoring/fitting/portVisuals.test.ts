@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ConeGeometry, CylinderGeometry, Mesh, MeshBasicMaterial, Object3D, Sprite, TorusGeometry } from 'three';
-import { buildPortMarkers, PORT_LABEL_SCREEN_W, portLabelText } from './portVisuals';
-import type { FittingPortInput } from '../../model/fittingGeometry';
+import { buildPortMarkers, PORT_LABEL_SCREEN_W, portLabelText } from './portVisuals.ts';
+import type { FittingPortInput } from '../../model/fittingGeometry.ts';
 
 const byName = (list: Object3D[]) => Object.fromEntries(list.map((o) => [o.name, o as Mesh]));
 const geo = <T>(m: Mesh) => (m.geometry as unknown as { parameters: T }).parameters;

@@ -13,9 +13,9 @@ import {
   type Sprite,
   type Object3D,
 } from 'three';
-import { makeTextSprite } from '../../model/labels';
-import { portFlowColors, portKindLabels } from '../../model/fittingModels';
-import type { FittingPortInput } from '../../model/fittingGeometry';
+import { makeTextSprite } from '../../model/labels.ts';
+import { portFlowColors, portKindLabels } from '../../model/fittingModels.ts';
+import type { FittingPortInput } from '../../model/fittingGeometry.ts';
 
 const UP = new Vector3(0, 1, 0);
 const RING_AXIS = new Vector3(0, 0, 1);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { coverFit, extensionOf, modelPlacement, offersLast, parseBackground, placementFromSlider, placementText, readBackground, readStoredBackground, sentBackground, sliderPosition, storeBackground, uploadRefusal, MB } from './previewBackdrop';
+import { coverFit, extensionOf, modelPlacement, offersLast, parseBackground, placementFromSlider, placementText, readBackground, readStoredBackground, sentBackground, sliderPosition, storeBackground, uploadRefusal, MB } from './previewBackdrop.ts';
 
 const D = { size: 8, x: 0, y: 0, z: -3, ry: 0 };
 

@@ -15,8 +15,8 @@ import {
 } from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { disposeGroup } from '../../model/dispose';
-import { allowedModelUrl, createGltfLoader, normalizeGlassMaterials, readBinaryStl } from '../../model/fittingModels';
+import { disposeGroup } from '../../model/dispose.ts';
+import { allowedModelUrl, createGltfLoader, normalizeGlassMaterials, readBinaryStl } from '../../model/fittingModels.ts';
 import {
   PLACEMENT_SLIDERS,
   UPLOADS,
@@ -36,9 +36,9 @@ import {
   type BackdropKind,
   type PlacementField,
   type PreviewBackground,
-} from './previewBackdrop';
-import { button, make, panelHead, setDisabled, slider, type Slider } from './previewDom';
-import { debounced, isFramed, parentReply, postToBackOffice, postTuning } from './previewMessages';
+} from './previewBackdrop.ts';
+import { button, make, panelHead, setDisabled, slider, type Slider } from './previewDom.ts';
+import { debounced, isFramed, parentReply, postToBackOffice, postTuning } from './previewMessages.ts';
 
 export interface BackgroundHost {
   /** The panel container. */

@@ -1,7 +1,7 @@
 // Material tuning of a fitting model: materials grouped by base name (a "-1" copy joins its
 // original), the fields tuned per group, the presets, and the override list sent back.
 import type { Material, MeshStandardMaterial, Object3D } from 'three';
-import type { MaterialOverride } from '../../model/fittingModels';
+import type { MaterialOverride } from '../../model/fittingModels.ts';
 
 export type MaterialField = 'color' | 'metalness' | 'roughness' | 'opacity' | 'envMapIntensity';
 export type SliderField = Exclude<MaterialField, 'color'>;

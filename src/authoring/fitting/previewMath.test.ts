@@ -13,7 +13,7 @@ import {
   wrapDegrees,
   RIM_OFFSET,
   STUDIO_DEFAULT_LIGHT,
-} from './previewMath';
+} from './previewMath.ts';
 
 const close = (a: number, b: number, d = 3) => expect(a).toBeCloseTo(b, d);
 

@@ -1,7 +1,7 @@
 // The model preview's renderer arithmetic: spherical placement, the light setting and its two
 // defaults, the stored render settings, the light rig, the floor layout and drawer slides.
 import { Vector3, type Object3D } from 'three';
-import { PLAIN_LIGHT, STUDIO_LIGHT, isDefaultLight, sameLight, type PreviewLight } from './previewLight';
+import { PLAIN_LIGHT, STUDIO_LIGHT, isDefaultLight, sameLight, type PreviewLight } from './previewLight.ts';
 
 export interface Spherical {
   r: number;

@@ -2,7 +2,7 @@
 // Tunings travel as JSON text {type, key, <payload>}; only a framed page sends them, and only
 // to the back office's origins (this site and the configured ones), so a foreign page framing
 // the preview learns nothing and cannot answer for the back office.
-import { trustedParentOrigins } from '../../staff/adminAuth';
+import { trustedParentOrigins } from '../../staff/adminAuth.ts';
 
 function backOffices(win: Window): string[] {
   return trustedParentOrigins(win.location.origin);

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial } from 'three';
-import { ensureNormals } from './previewViewer';
+import { ensureNormals } from './previewViewer.ts';
 
 test('meshes of a model file without normals get them; meshes with their own keep them', () => {
   const bare = new BufferGeometry();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Box3, BoxGeometry, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, Texture, Vector3 } from 'three';
-import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, COPIED_LABEL, COPY_LABEL } from './previewPanels';
-import type { PreviewLight } from './previewLight';
-import { STUDIO_DEFAULT_LIGHT as STUDIO_LIGHT } from './previewMath';
-import { setupBackground } from './previewBackground';
+import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, COPIED_LABEL, COPY_LABEL } from './previewPanels.ts';
+import type { PreviewLight } from './previewLight.ts';
+import { STUDIO_DEFAULT_LIGHT as STUDIO_LIGHT } from './previewMath.ts';
+import { setupBackground } from './previewBackground.ts';
 
 /** A framed window: a fake parent that records posts, message listeners, a clipboard. */
 function framed(origin = location.origin) {

@@ -1,10 +1,10 @@
 // The model preview's tuning panels: render effects, light, materials and pose. They drive the
 // studio renderer through the hooks they are given and report tunings to the back office.
 import { Box3, Quaternion, type Object3D, type Vector3 } from 'three';
-import { applyMaterialOverrides, poseQuaternion, type FittingPose, type MaterialOverride } from '../../model/fittingModels';
-import { button, degrees, fixed2, make, panelHead, setDisabled, slider, type Slider } from './previewDom';
-import { sentPreviewLight, type PreviewLight } from './previewLight';
-import type { RenderFx } from './previewMath';
+import { applyMaterialOverrides, poseQuaternion, type FittingPose, type MaterialOverride } from '../../model/fittingModels.ts';
+import { button, degrees, fixed2, make, panelHead, setDisabled, slider, type Slider } from './previewDom.ts';
+import { sentPreviewLight, type PreviewLight } from './previewLight.ts';
+import type { RenderFx } from './previewMath.ts';
 import {
   MATERIAL_PRESETS,
   MATERIAL_SLIDERS,
@@ -18,9 +18,9 @@ import {
   setGroupField,
   standardMaterials,
   type MaterialGroup,
-} from './previewMaterials';
-import { debounced, postTuning } from './previewMessages';
-import { POSE_CONTROLS, ZERO_POSE, isZeroPose, posedBox, poseStatus, sentPose } from './previewPose';
+} from './previewMaterials.ts';
+import { debounced, postTuning } from './previewMessages.ts';
+import { POSE_CONTROLS, ZERO_POSE, isZeroPose, posedBox, poseStatus, sentPose } from './previewPose.ts';
 
 /** Where tuning messages go: the page's `key` and its window. */
 export interface TuningTarget {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { BoxGeometry, Group, Mesh, MeshStandardMaterial, OrthographicCamera, Scene } from 'three';
-import { setPipePorts } from '../../model/fittingGeometry';
-import { startPreviewPortEditor } from './previewPortEditor';
+import { setPipePorts } from '../../model/fittingGeometry.ts';
+import { startPreviewPortEditor } from './previewPortEditor.ts';
 
 function setup(ports: Record<string, unknown>[] = []) {
   const posted: { data: unknown; origin: string }[] = [];

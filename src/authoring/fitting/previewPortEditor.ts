@@ -2,13 +2,13 @@
 // port named, typed and sized from one form; a list with reverse, delete, clear, undo and redo;
 // the confirmed list goes to the back office as `pipe_ports_saved`.
 import { Group, Raycaster, type Camera, type Object3D } from 'three';
-import { disposeGroup } from '../../model/dispose';
-import type { FittingPort } from '../../model/fittingGeometry';
-import { PickPreview } from './pickPreview';
-import { buildPortMarkers } from './portVisuals';
-import { AXIS_VECTORS, canRedo, canUndo, negateDirection, pickOnModel, stepHistory, type PickMode, type PickResult } from './portConfigState';
-import { button, make } from './previewDom';
-import { postToBackOffice } from './previewMessages';
+import { disposeGroup } from '../../model/dispose.ts';
+import type { FittingPort } from '../../model/fittingGeometry.ts';
+import { PickPreview } from './pickPreview.ts';
+import { buildPortMarkers } from './portVisuals.ts';
+import { AXIS_VECTORS, canRedo, canUndo, negateDirection, pickOnModel, stepHistory, type PickMode, type PickResult } from './portConfigState.ts';
+import { button, make } from './previewDom.ts';
+import { postToBackOffice } from './previewMessages.ts';
 import {
   FLOW_OPTIONS,
   PREVIEW_PORT_KINDS,
@@ -26,7 +26,7 @@ import {
   type PreviewPortForm,
   type PreviewPortState,
   type PreviewPortStep,
-} from './previewPortsState';
+} from './previewPortsState.ts';
 
 const PICK_NAMES: Record<PickMode, string> = { face: '面', edge: '边', point: '点' };
 const AXIS_CHOICES: ReadonlyArray<[string, string]> = [['auto', '自动'], ...Object.keys(AXIS_VECTORS).map((k): [string, string] => [k, k.toUpperCase()])];

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { BoxGeometry, Group, Mesh, MeshBasicMaterial, OrthographicCamera, Raycaster } from 'three';
-import { buildBuiltinFitting, setPipePorts, type FittingPort } from '../../model/fittingGeometry';
-import { canRedo, canUndo, pickOnModel, stepHistory } from './portConfigState';
-import { markerRadius } from './portVisuals';
+import { buildBuiltinFitting, setPipePorts, type FittingPort } from '../../model/fittingGeometry.ts';
+import { canRedo, canUndo, pickOnModel, stepHistory } from './portConfigState.ts';
+import { markerRadius } from './portVisuals.ts';
 import {
   START_FORM,
   applyForm,
@@ -16,7 +16,7 @@ import {
   recordStep,
   removePort,
   type PreviewPortStep,
-} from './previewPortsState';
+} from './previewPortsState.ts';
 
 function uploaded(ports: Record<string, unknown>[]) {
   const g = new Group();

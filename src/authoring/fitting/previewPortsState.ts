@@ -1,9 +1,9 @@
 // The model preview's small port editor, without the page: its state, ports loaded from the
 // fitting, new ports from the one form, list rows, removal and the confirm check.
 import type { Object3D } from 'three';
-import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry';
-import { PORT_FLOWS, PORT_KINDS, directionText, pushHistoryStep, readPortSize, uniquePortId, zeroDirectionLabels, type PickMode, type PortHistory } from './portConfigState';
-import { flowColor, kindLabel, num } from './portVisuals';
+import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry.ts';
+import { PORT_FLOWS, PORT_KINDS, directionText, pushHistoryStep, readPortSize, uniquePortId, zeroDirectionLabels, type PickMode, type PortHistory } from './portConfigState.ts';
+import { flowColor, kindLabel, num } from './portVisuals.ts';
 
 export const PREVIEW_PORT_KINDS = PORT_KINDS.filter((k) => k.key !== 'glass');
 

@@ -1,6 +1,6 @@
 // The pose of a fitting in the preview: the box of the posed fitting and the status text.
 import { Box3, Quaternion, Vector3 } from 'three';
-import { poseQuaternion, type FittingPose } from '../../model/fittingModels';
+import { poseQuaternion, type FittingPose } from '../../model/fittingModels.ts';
 
 export const ZERO_POSE: Readonly<FittingPose> = Object.freeze({ pitch: 0, roll: 0, yaw: 0 });
 

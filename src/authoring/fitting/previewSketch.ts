@@ -2,7 +2,7 @@
 // outline; "应用" hands the edited outline back to the part's controls.
 import { createSketchEditor, type SketchEditor } from '../../workbench/sketchEditor.ts';
 import type { PlateOutline } from '../../model/sketch.ts';
-import { previewPanelHooks } from './modelPreviewPage';
+import { previewPanelHooks } from './modelPreviewPage.ts';
 
 let editor: SketchEditor | null = null;
 let applyOutline: ((outline: unknown) => void) | null = null;

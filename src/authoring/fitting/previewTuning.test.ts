@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Box3, Group, Mesh, BoxGeometry, MeshBasicMaterial, MeshStandardMaterial, Vector3 } from 'three';
-import { debounced, parentReply, postTuning, tuningText } from './previewMessages';
-import { PLAIN_LIGHT, readPreviewLight, sentPreviewLight } from './previewLight';
-import { applyPreset, groupMaterials, groupTitle, overrideList, setGroupField, standardMaterials, addressWithoutOverrides } from './previewMaterials';
-import { posedBox, poseStatus, sentPose } from './previewPose';
+import { debounced, parentReply, postTuning, tuningText } from './previewMessages.ts';
+import { PLAIN_LIGHT, readPreviewLight, sentPreviewLight } from './previewLight.ts';
+import { applyPreset, groupMaterials, groupTitle, overrideList, setGroupField, standardMaterials, addressWithoutOverrides } from './previewMaterials.ts';
+import { posedBox, poseStatus, sentPose } from './previewPose.ts';
 
 /** A window framed by a fake parent that records what it is sent. */
 export function framedWindow(origin = 'http://127.0.0.1:8080') {

@@ -1,14 +1,14 @@
 // Puts the tuning panels, the background and the port editor into the model preview page's
 // hooks, with what they need from the page address and the renderer.
-import { normalizePose } from '../../model/fittingModels';
-import { readPreviewAddress } from './modelPreviewModes';
-import { previewPanelHooks } from './modelPreviewPage';
-import { setupBackground } from './previewBackground';
-import { PLAIN_LIGHT } from './previewLight';
-import { defaultLightFor, type RenderFx } from './previewMath';
-import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, type PosePanel } from './previewPanels';
-import { startPreviewPortEditor } from './previewPortEditor';
-import { previewHooks } from './previewViewer';
+import { normalizePose } from '../../model/fittingModels.ts';
+import { readPreviewAddress } from './modelPreviewModes.ts';
+import { previewPanelHooks } from './modelPreviewPage.ts';
+import { setupBackground } from './previewBackground.ts';
+import { PLAIN_LIGHT } from './previewLight.ts';
+import { defaultLightFor, type RenderFx } from './previewMath.ts';
+import { buildLightPanel, buildMaterialsPanel, buildRenderFxPanel, setupPosePanel, type PosePanel } from './previewPanels.ts';
+import { startPreviewPortEditor } from './previewPortEditor.ts';
+import { previewHooks } from './previewViewer.ts';
 
 export function installPreviewPanels(win: Window = window): void {
   const a = readPreviewAddress(win.location.search, win.location.origin);

@@ -40,8 +40,8 @@ import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { GTAOPass } from 'three/examples/jsm/postprocessing/GTAOPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
-import { disposeGroup } from '../../model/dispose';
-import { createViewCube } from '../../viewer/viewCube';
+import { disposeGroup } from '../../model/dispose.ts';
+import { createViewCube } from '../../viewer/viewCube.ts';
 import {
   DEFAULT_RENDER_FX,
   DIRECT_LEVELS,
@@ -64,10 +64,10 @@ import {
   type LightSetting,
   type LightState,
   type RenderFx,
-} from './previewMath';
-import { StudioOutputPass } from './studioOutput';
-import { readPreviewLight } from './previewLight';
-import { flyGoalFor, flyStep } from './flyTo';
+} from './previewMath.ts';
+import { StudioOutputPass } from './studioOutput.ts';
+import { readPreviewLight } from './previewLight.ts';
+import { flyGoalFor, flyStep } from './flyTo.ts';
 
 /** Hooks the tuning panels install and the renderer calls (each skipped while not installed). */
 export interface PreviewHooks {

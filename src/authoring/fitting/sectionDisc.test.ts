@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Box3, BufferGeometry, Float32BufferAttribute, Mesh, MeshBasicMaterial, PlaneGeometry, Vector3, type Object3D } from 'three';
-import { discFitResult, discNormal, discSamples, drawDiscArrows, flipDisc, makeDisc, placeDisc, rotateDiscAbout, straightenDiscRotation } from './sectionDisc';
+import { discFitResult, discNormal, discSamples, drawDiscArrows, flipDisc, makeDisc, placeDisc, rotateDiscAbout, straightenDiscRotation } from './sectionDisc.ts';
 
 const facing = (z: number) => {
   // a 40 × 40 face in the plane z = 0 facing +z

@@ -15,8 +15,8 @@ import {
   Vector3,
   type Object3D,
 } from 'three';
-import { disposeGroup } from '../../model/dispose';
-import { flowColor, num } from './portVisuals';
+import { disposeGroup } from '../../model/dispose.ts';
+import { flowColor, num } from './portVisuals.ts';
 
 export const DISC_FAIL = 0xffc400;
 export const DISC_PASS = 0x43a047;
