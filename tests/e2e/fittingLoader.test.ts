@@ -41,7 +41,7 @@ async function probeBundle(): Promise<string> {
       {
         name: 'no-part-code',
         setup(b) {
-          b.onResolve({ filter: /\/partCode$/ }, () => ({ path: 'partCode-stub', namespace: 'stub' }));
+          b.onResolve({ filter: /\/partCode(\/index\.ts)?$/ }, () => ({ path: 'partCode-stub', namespace: 'stub' }));
           b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
             contents: 'export const runPartCode = () => null; export const initPartRuntime = () => Promise.resolve();',
             loader: 'js',
