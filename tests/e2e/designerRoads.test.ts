@@ -78,9 +78,11 @@ test('after editing a style, 模板库 opens each built-in template at its own s
     await top(page, '[data-testid="head-more"]').tap();
     await top(page, '[data-testid="more-menu"] .menu-item:has-text("模板库")').tap();
     await pickTemplate(page, name);
+    // The designer opened for this template is on top once its title names it (until then the
+    // last designer in the stack is the one opened before).
+    await expect.poll(() => top(page, '[data-testid="page-title"]').textContent(), { timeout: 30000 }).toBe(name);
     frame = await topViewer(page);
     await expect.poll(() => sizeOf(frame), { timeout: 30000 }).toBe(size);
-    expect(await top(page, '[data-testid="page-title"]').textContent()).toBe(name);
     // Nothing of the style's cabinet or sump comes along.
     expect(String((await viewerParams(frame)).parametric_parts ?? '')).not.toContain('cabinet_default');
   }
