@@ -11,12 +11,9 @@ import { publishCutChart, publishThumbnail, saveSnapshotToAlbum, type CutChartPa
 import { resetPartCatalogueRequest } from './parts.ts';
 import type { TankViewer } from './TankViewer.ts';
 import type { ViewerPage } from './viewerPage.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 export const LOADING_FLASH_MS = 1600;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function readList(v: unknown): unknown[] | null {
   if (Array.isArray(v)) return v;

@@ -4,6 +4,7 @@
 import type { DesignParams } from '../model/designParams.ts';
 import type { PhoneBridge } from './phoneBridge.ts';
 import { matchCommand, type RoutedCommand } from './commands.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 export const ACK_KEY = '__zudiZiduAck';
 export const CMD_KEY_PREFIX = '__zudiZiduCmd_';
@@ -111,10 +112,6 @@ type HostWindow = Window & {
   plus?: PhoneBridge;
   uni?: { postMessage?: (message: { data: unknown }) => void };
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 export interface BridgeOptions {
   log?: (line: string) => void;

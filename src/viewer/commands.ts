@@ -3,6 +3,7 @@
 import type { DesignParams } from '../model/designParams.ts';
 import type { Viewer } from './context.ts';
 import type { ViewerFeatures } from './viewerFeatures.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 /** What commands reach: the features, and the picture operations of the viewer. */
 export interface CommandTarget extends Viewer {
@@ -24,10 +25,6 @@ export type RouteResult =
   | { kind: 'command'; command: RoutedCommand };
 
 type Msg = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 const given = (v: unknown) => v !== undefined && v !== null;
 const asBool = (v: unknown) => (v === 'false' || v === '0' ? false : Boolean(v));

@@ -29,6 +29,7 @@ import {
 import { tableThickOf } from './parts.ts';
 import type { Viewer } from './context.ts';
 import type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
+import { isRecord } from '../model/isRecord.ts';
 export type { PartConstraint, ConstraintPickStage, PendingFeature } from './viewerTypes.ts';
 
 export const MASTER_COLOR = 0xff8c00;
@@ -43,10 +44,6 @@ export const CONSTRAINT_TEXTS = Object.freeze({
   cycle: '检测到循环约束，已拒绝创建',
   created: '约束已创建',
 });
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

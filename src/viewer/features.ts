@@ -8,6 +8,7 @@ import { computeTankLayout } from '../model/tankLayout.ts';
 import { paramPartItems } from './parts.ts';
 import type { Viewer } from './context.ts';
 import type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
+import { isRecord } from '../model/isRecord.ts';
 export type { FeatureKind, PickKind, PartFeature } from './viewerTypes.ts';
 
 export type FacePlane = 'yz' | 'xz' | 'xy';
@@ -59,10 +60,6 @@ const BOX_FACES: readonly { axis: 'x' | 'y' | 'z'; max: boolean }[] = [
 ];
 
 const COUNTS: Record<FeatureKind, number> = { point: 8, edge: 12, face: 6 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** A feature record as the host or the record sends it; null when its kind is unknown. */
 export function readFeature(v: unknown): PartFeature | null {

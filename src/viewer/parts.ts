@@ -20,6 +20,7 @@ import { computeTankLayout, type TankLayout } from '../model/tankLayout.ts';
 import { findExportedAnchors, snapDrawersToAnchors, drawerSideLocalNormal } from './drawers.ts';
 import type { Viewer } from './context.ts';
 import type { PartDefinition, PartInstance } from './viewerTypes.ts';
+import { isRecord } from '../model/isRecord.ts';
 export type { PartDefinition, PartInstance } from './viewerTypes.ts';
 
 export { drawerSideLocalNormal, findExportedAnchors, snapDrawersToAnchors };
@@ -68,10 +69,6 @@ const FRAME_KEYS = [
 ] as const;
 const DECO_RECORD_KEYS = ['length', 'width', 'height', 'glass_thick', 'bottom_thick', 'tank_glue_gap'] as const;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 const present = (rec: Record<string, unknown>, key: string) => rec[key] !== undefined && rec[key] !== null;
 
 /** A table row by key; keys come from records, so "constructor" and the like find nothing. */
@@ -112,7 +109,6 @@ const BUILD_SLICE_MS = 50;
  * is not shown, so that no record makes every later frame (and every tap) slow.
  */
 export const PART_SCENE_LIMITS = { nodes: 4000, vertices: 2_000_000, edgeLinesMs: 100 };
-
 
 /** The first MAX_PLACED_PARTS items in order, lights beyond MAX_PLACED_LIGHTS left out; says so once when it drops any. */
 export function limitPlacedParts(items: PartInstance[], isLight: (item: PartInstance) => boolean): PartInstance[] {

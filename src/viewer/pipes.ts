@@ -10,6 +10,7 @@ import { computeTankLayout, MAX_TANK_SIZE } from '../model/tankLayout.ts';
 import type { DesignParams } from '../model/designParams.ts';
 import type { Viewer } from './context.ts';
 import type { SocketFit, PipeTransform, PipeRunEnd } from './viewerTypes.ts';
+import { isRecord } from '../model/isRecord.ts';
 export type { SocketFit, PipeTransform, PipeRunEnd, PoseSnapshot } from './viewerTypes.ts';
 
 export const PIPE_HOLDER_NAME = 'TankPipeHolder';
@@ -34,10 +35,6 @@ export interface FreePort {
   dir: Vector3;
   socketDepth: number;
   size: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** A stored number: anything that is not a finite number counts as 0. */

@@ -18,10 +18,9 @@ import type {
   Vec3Record,
 } from './assemblyTypes.ts';
 import { isFaceId } from './plateGeometry.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 type Rec = Record<string, unknown>;
-
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const num = (v: unknown, fallback: number) => {
   const n = parseNumber(v);

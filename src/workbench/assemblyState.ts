@@ -7,7 +7,6 @@ import { disposeGroup } from '../model/dispose.ts';
 import {
   defaultSumpPlates,
   isDivider,
-  isRecord,
   newGlassPlate as makePlate,
   readArrays,
   readConstraints,
@@ -22,6 +21,7 @@ import {
   RELATION_DEFAULTS,
   type ReadDocument,
 } from './assemblyDoc.ts';
+import { isRecord } from '../model/isRecord.ts';
 import type {
   AssemblyDoc,
   BaffleArray,

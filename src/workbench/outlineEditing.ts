@@ -2,7 +2,7 @@
 // outline does to the selected plate.
 import type { OutlineHole, OutlinePoint } from '../model/sketch.ts';
 import { plateById, pushUndoSnapshot, rebuildPlate, solveConstraints, type AssemblyState } from './assemblyState.ts';
-import { isRecord } from './assemblyDoc.ts';
+import { isRecord } from '../model/isRecord.ts';
 import type { GlassPlate, PlateOutline } from './assemblyTypes.ts';
 import { outlineBox, scaleOutline } from './plateGeometry.ts';
 

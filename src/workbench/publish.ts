@@ -6,10 +6,9 @@ import { buildPartDefinition } from './assemblyPart.ts';
 import { findBoundPart, readAdminParts, type PublishedPart } from '../staff/partRecord.ts';
 import { loadPartScriptBody } from './partScriptSource.ts';
 import { allowedBase, pageOrigin } from '../staff/serviceBase.ts';
+import { isRecord } from '../model/isRecord.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未获取到管理员登录状态。请从后台管理「玻璃拼装工作台」打开本页面并登录管理员账号后重试';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A part base named by the address or a reply, when it may be used; else null. */
 const checkedBase = (value: unknown) => allowedBase(value);

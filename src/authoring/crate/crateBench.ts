@@ -23,6 +23,7 @@ import {
   type ConstraintForm,
   type ConstraintHost,
 } from './crateConstraints.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 export type PickMode = '' | 'hole' | 'port';
 
@@ -109,8 +110,6 @@ export function clampNote(typed: number, used: number, unit: string): string {
   if (typed === used) return '';
   return `（输入的 ⌀${typed}${unit} ${typed > used ? '超出该箱可开的最大值' : '小于最小值'}，已按 ⌀${used}${unit}）`;
 }
-
-const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Fills what older snapshots and drafts may lack; holes and ports that are not records drop out. */
 export function normaliseCrates(list: unknown): TurnoverBox[] {

@@ -6,6 +6,7 @@ import type { FittingPortInput } from '../../model/fittingGeometry.ts';
 import type { PartSchemaField } from '../../staff/partRecord.ts';
 import { categoryBuilderKeys } from '../../viewer/parts.ts';
 import { num } from './portVisuals.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 export interface PreviewAddress {
   type: string;
@@ -25,8 +26,6 @@ export interface PreviewAddress {
   model_pose: unknown;
   edit: boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function json(text: string | null): unknown {
   if (text === null) return undefined;
@@ -92,7 +91,6 @@ export function fittingPortsOf(a: PreviewAddress): FittingPortInput[] {
   if (a.ports.length) return a.ports;
   return Array.isArray(a.params.ports) ? (a.params.ports.filter(isRecord) as FittingPortInput[]) : [];
 }
-
 
 /** The part to build when the record's own key builds nothing. */
 export function fallbackPartKey(category: unknown, partKey: string): string {

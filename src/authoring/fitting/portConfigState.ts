@@ -5,6 +5,7 @@ import { Matrix3, Quaternion, Vector2, Vector3, type Camera, type Face, type Gro
 import { fittingCatalog, getFittingSpec } from '../../model/fittingCatalog.ts';
 import { getFittingPorts, type FittingPort, type Vec3 } from '../../model/fittingGeometry.ts';
 import { kindLabel, num } from './portVisuals.ts';
+import { isRecord } from '../../model/isRecord.ts';
 
 export type PickMode = 'face' | 'edge' | 'point';
 export type PortOption = 'label' | 'socketDepth' | 'socketFace' | 'kind' | 'flow' | 'size' | 'direction';
@@ -98,10 +99,6 @@ export interface PortConfigAddress {
   model: string;
   code: string;
   params: Record<string, unknown>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function readPortConfigAddress(search: string): PortConfigAddress {
