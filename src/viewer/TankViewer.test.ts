@@ -4,6 +4,7 @@ import { BoxGeometry, CanvasTexture, Group, Mesh, Vector3, MeshBasicMaterial, Me
 import type { DesignParams } from '../model/designParams.ts';
 import { TankViewer, VIEW_STORAGE_KEY } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps, type TestViewerSetup } from './testing.ts';
+import { ensureProfilesLoaded } from './startup.ts';
 
 /** A tank of the record's size standing on y = 0. */
 function boxTank(target: Object3D, params: DesignParams): void {
@@ -65,7 +66,7 @@ describe('start', () => {
     };
     const viewer = new TankViewer(sized(800, 500), setup.deps);
     await viewer.init({});
-    await viewer.ensureProfilesLoaded();
+    await ensureProfilesLoaded(viewer);
     expect(viewer.inited).toBe(true);
     expect(calls).toBe(1);
   });

@@ -1,0 +1,260 @@
+// The viewer's stage: the scene, camera, renderer with its environment, the orbit controls with
+// their glide and the part gizmo, and the frame loop that draws only when something changed.
+import {
+  ACESFilmicToneMapping,
+  Color,
+  Fog,
+  Mesh,
+  MeshStandardMaterial,
+  MOUSE,
+  PCFShadowMap,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Scene,
+  type Texture,
+  type WebGLRenderer,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { Viewer } from './context.ts';
+import type { ViewerFeatures } from './viewerFeatures.ts';
+import type { MaterialPool } from './materialPool.ts';
+import type { ViewCubeUpdate } from './viewCube.ts';
+import { SKY_COLOR } from './lighting.ts';
+import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
+import * as snapshot from './snapshot.ts';
+
+export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
+
+/** Size of the transmission pass against the drawing. */
+export const TRANSMISSION_SCALE = 0.5;
+
+/** What the stage makes and keeps on the viewer: its objects and the frame loop's state. */
+export interface StageHost extends Viewer {
+  scene: Scene | null;
+  camera: PerspectiveCamera | null;
+  renderer: WebGLRenderer | null;
+  controls: OrbitControls | null;
+  ground: Mesh | null;
+  vcUpdate: ViewCubeUpdate | null;
+  readonly features: ViewerFeatures;
+  /** Materials of the model, kept across rebuilds by their settings. */
+  readonly materials: MaterialPool;
+  /** Textures that outlive every rebuild (the environment map). */
+  readonly keptTextures: Set<Texture>;
+  glide: OrbitGlide | null;
+  /**
+   * The next animation frame draws. Frames draw only when something on screen changed: a
+   * rebuild, a camera move or glide, a resize, a gizmo, a pointer on the canvas or a command.
+   */
+  renderRequested: boolean;
+  framesDrawn: number;
+  firstFrameAt: number;
+  animationId: number;
+  canvasW: number;
+  canvasH: number;
+  lastViewSave: number;
+  /** While a thumbnail is taken, the camera moves and comes back: nothing on screen changes. */
+  capturingThumbnail: boolean;
+  thumbTarget: snapshot.SnapshotTarget['thumbTarget'];
+  /** The resize listener (one function, so it can be told apart). */
+  readonly onResize: () => void;
+}
+
+// ---------------------------------------------------------------- set-up
+
+export function setupScene(v: StageHost): void {
+  const scene = new Scene();
+  scene.background = new Color(SKY_COLOR);
+  scene.fog = new Fog(SKY_COLOR, 6000, 12000);
+  v.scene = scene;
+}
+
+export function setupCamera(v: StageHost): void {
+  const { width, height } = v.getSize();
+  const camera = new PerspectiveCamera(45, width > 0 && height > 0 ? width / height : 1, 50, 10000);
+  camera.position.set(1500, 1000, 2000);
+  camera.lookAt(0, 0, 0);
+  v.camera = camera;
+}
+
+export function setupRenderer(v: StageHost): void {
+  const renderer = v.deps.createRenderer();
+  const { width, height } = v.getSize();
+  renderer.setPixelRatio(Math.min(v.deps.devicePixelRatio(), 2));
+  renderer.setSize(width, height);
+  renderer.shadowMap.enabled = true;
+  renderer.shadowMap.type = PCFShadowMap;
+  // The shadow maps are drawn again only when the scene changed, not for a camera move.
+  renderer.shadowMap.autoUpdate = false;
+  renderer.shadowMap.needsUpdate = true;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.35;
+  // See-through parts (sump glass, clear fittings) sample the scene drawn behind them: at half
+  // the size that second drawing costs a quarter, and seen through glass it looks the same.
+  renderer.transmissionResolutionScale = TRANSMISSION_SCALE;
+  v.container.appendChild(renderer.domElement);
+  // Hover and picking highlights follow the pointer without a rebuild.
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel']) {
+    renderer.domElement.addEventListener?.(type, () => v.requestRender(), { passive: true });
+  }
+  v.renderer = renderer;
+  v.deps.eventWindow?.addEventListener('resize', v.onResize);
+}
+
+export function setupEnvironment(v: StageHost): void {
+  const tex = v.deps.createEnvironment(v.renderer!);
+  if (tex) {
+    v.keptTextures.add(tex);
+    v.scene!.environment = tex;
+  }
+}
+
+export function setupControls(v: StageHost): void {
+  const controls = new OrbitControls(v.camera!, v.renderer!.domElement);
+  controls.target.set(0, 100, 0);
+  controls.enableDamping = true;
+  controls.dampingFactor = 0.1;
+  controls.minDistance = 400;
+  controls.maxDistance = 5000;
+  controls.minPolarAngle = 0;
+  controls.maxPolarAngle = Math.PI;
+  controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.PAN, RIGHT: MOUSE.PAN };
+  controls.addEventListener('start', () => {
+    v.transitioning = false;
+    v.initialViewSettled = true;
+  });
+  controls.addEventListener('change', () => {
+    if (v.capturingThumbnail) return;
+    v.renderRequested = true;
+    const now = v.deps.now();
+    if (now - v.lastViewSave > 200) {
+      saveView(v);
+      v.lastViewSave = now;
+    }
+  });
+  controls.update();
+  v.controls = controls;
+  // The glide after a drag ends by the clock and when it no longer moves the picture by a pixel.
+  v.glide = createOrbitGlide(controls, v.camera!, {
+    dampingFactor: 0.1,
+    now: v.deps.now,
+    heightPx: () => v.renderer?.domElement.height || 1,
+  });
+}
+
+/** The gizmo that moves parts; only a page that can move parts loads it. */
+export async function setupPartTransform(v: StageHost): Promise<void> {
+  const { TransformControls } = await import('three/examples/jsm/controls/TransformControls.js');
+  const gizmo = new TransformControls(v.camera!, v.renderer!.domElement);
+  gizmo.setMode('translate');
+  gizmo.setSize(0.9);
+  gizmo.addEventListener('dragging-changed', (e) => {
+    const dragging = !!(e as unknown as { value: boolean }).value;
+    if (v.controls) v.controls.enabled = !dragging;
+    v.features.parts.onPartDraggingChanged(v, dragging);
+  });
+  gizmo.addEventListener('objectChange', () => v.features.parts.onPartObjectChange(v));
+  gizmo.addEventListener('change', () => v.requestRender());
+  v.scene!.add(gizmo.getHelper());
+  v.assembly.partTransform = gizmo;
+}
+
+/** The hidden ground plane; showcase mode shows it only when switched off. */
+export function addGround(v: StageHost): void {
+  const ground = new Mesh(new PlaneGeometry(6000, 6000), new MeshStandardMaterial({ color: 0xcccccc, roughness: 0.8 }));
+  ground.rotation.x = -Math.PI / 2;
+  ground.position.y = -5;
+  ground.receiveShadow = true;
+  ground.visible = false;
+  v.scene!.add(ground);
+  v.ground = ground;
+}
+
+// ---------------------------------------------------------------- frame loop
+
+export function resizeStage(v: StageHost): void {
+  if (!v.camera || !v.renderer) return;
+  const { width, height } = v.getSize();
+  if (width <= 0 || height <= 0) return;
+  v.camera.aspect = width / height;
+  v.camera.updateProjectionMatrix();
+  v.renderer.setSize(width, height);
+  v.renderRequested = true;
+}
+
+/** Runs the frame loop: every animation frame asks for the next and draws if something changed. */
+export function startFrameLoop(v: StageHost): void {
+  const tick = (): void => {
+    v.animationId = v.deps.requestFrame(tick);
+    renderFrame(v);
+  };
+  tick();
+}
+
+/** One frame of the loop without requesting the next; it draws only when something changed. */
+export function renderFrame(v: StageHost): void {
+  const { scene, camera, renderer, controls, pipeScene } = v;
+  if (!scene || !camera || !renderer || !controls) return;
+  const { width, height } = v.getSize();
+  if (width === 0 || height === 0) {
+    v.canvasW = 0;
+    v.canvasH = 0;
+    // Nothing is drawn (so nothing compiled) while hidden: released materials can go now.
+    v.materials.flush([scene], v.keptTextures);
+    return;
+  }
+  if (width !== v.canvasW || height !== v.canvasH) {
+    v.canvasW = width;
+    v.canvasH = height;
+    v.onResize();
+    v.features.views.fitFirstView(v);
+  }
+  if (v.transitioning) {
+    v.renderRequested = true;
+    camera.position.lerp(v.cameraGoal, 0.12);
+    controls.target.lerp(v.lookGoal, 0.12);
+    if (camera.position.distanceTo(v.cameraGoal) < 0.5 && controls.target.distanceTo(v.lookGoal) < 0.5) {
+      camera.position.copy(v.cameraGoal);
+      controls.target.copy(v.lookGoal);
+      v.transitioning = false;
+    }
+  }
+  const holder = pipeScene.pipeSelectedIndex >= 0 ? pipeScene.pipeHolders[pipeScene.pipeSelectedIndex] : undefined;
+  if (pipeScene.pipeGizmo && pipeScene.pipeSelected && holder) {
+    holder.getWorldPosition(pipeScene.pipeGizmo.position);
+    holder.getWorldQuaternion(pipeScene.pipeGizmo.quaternion);
+    v.features.pipeGizmo.updatePipeGizmoScale(v);
+    v.features.pipeGizmo.showSocketAxisRings(v, holder);
+  }
+  if (pipeScene.pipeSelected) {
+    const now = v.deps.now();
+    if (now - pipeScene.lastPipeStateEmit > 150) {
+      pipeScene.lastPipeStateEmit = now;
+      v.features.pipes.emitPipeState(v);
+    }
+  }
+  // Damping and automatic rotation move the camera on their own.
+  if (v.glide ? v.glide.update() : controls.update()) v.renderRequested = true;
+  if (!v.renderRequested) return;
+  v.renderRequested = false;
+  v.vcUpdate?.();
+  renderer.render(scene, camera);
+  v.framesDrawn += 1;
+  v.materials.flush([scene], v.keptTextures);
+  if (!v.firstFrameAt) {
+    v.firstFrameAt = v.deps.now();
+    // Readies the thumbnail's target and programs while the page is idle.
+    v.deps.whenIdle(() => snapshot.prepareThumbnail(v));
+  }
+}
+
+export function saveView(v: StageHost): void {
+  if (!v.camera || !v.controls) return;
+  try {
+    const p = v.camera.position;
+    const t = v.controls.target;
+    v.deps.viewStorage()?.setItem(VIEW_STORAGE_KEY, JSON.stringify({ pos: [p.x, p.y, p.z], target: [t.x, t.y, t.z] }));
+  } catch {
+    /* storage full or blocked */
+  }
+}
