@@ -17,7 +17,8 @@ import {
 } from 'three';
 import { quatAlignFrames } from '../model/plumbing.ts';
 import type { FittingPort } from '../model/fittingGeometry.ts';
-import { emitPipeItems, emitPipeState, portsOf, portWorld, portWorldDir, recordPipeTransform, selectedHolder } from './pipes.ts';
+import { emitPipeItems, emitPipeState, recordPipeTransform, selectedHolder } from './pipes.ts';
+import { portsOf, portWorld, portWorldDir } from './pipePorts.ts';
 import type { Viewer } from './context.ts';
 import type { PanelFrame, GlassHole, GlassSnap } from './viewerTypes.ts';
 export type { PanelFrame, GlassHole, GlassSnap, GlassFitTarget } from './viewerTypes.ts';

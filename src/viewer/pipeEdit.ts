@@ -2,7 +2,8 @@
 // release and remove; and selecting a fitting by index.
 import { Euler, Quaternion, Vector3, type Object3D } from 'three';
 import { tintFitting } from '../model/fittingModels.ts';
-import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, resolveSocketPort, selectedHolder, portWorld, type SocketFit, selectPipe, recordPipeTransform } from './pipes.ts';
+import { collectPipeTransforms, emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, isPipeSpec, pipeItemKeysOf, selectedHolder, type SocketFit, selectPipe, recordPipeTransform } from './pipes.ts';
+import { resolveSocketPort, portWorld } from './pipePorts.ts';
 import { applySocketFitAlign, isPipeFixed, rotateSocketPipe } from './sockets.ts';
 import { clearPipeHighlight } from './pipeGizmo.ts';
 import { clearGlassHighlight } from './glassFits.ts';

@@ -18,7 +18,8 @@ import {
   type Object3D,
 } from 'three';
 import { makeTextSprite } from '../model/labels.ts';
-import { emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, portsOf, portWorld, portWorldDir, recordPipeTransform, resolveSocketPort, selectedHolder, type SocketFit } from './pipes.ts';
+import { emitPipeEditStart, emitPipeItems, emitPipeState, fitTarget, recordPipeTransform, selectedHolder, type SocketFit } from './pipes.ts';
+import { portsOf, portWorld, portWorldDir, resolveSocketPort } from './pipePorts.ts';
 import { reapplySocketFits } from './sockets.ts';
 import { aimRay, CLICK_TRAVEL_PX, isVisibleChain } from './pick.ts';
 import { detectGlassSnap, isGlassFixed } from './glassFits.ts';

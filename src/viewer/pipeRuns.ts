@@ -9,21 +9,23 @@ import {
   collectPipeTransforms,
   emitPipeItems,
   enqueue,
-  isMissingHolder,
   parseHiddenIndexes,
   parsePipeRuns,
   pipeItemKeysOf,
-  portDepth,
-  portWorld,
-  portWorldDir,
-  portsOf,
   rebuildPipeNow,
-  resolveAnchor,
-  resolveSocketPort,
   type PipeRun,
   type PipeRunEnd,
   type PipeTransform,
 } from './pipes.ts';
+import {
+  isMissingHolder,
+  portDepth,
+  portWorld,
+  portWorldDir,
+  portsOf,
+  resolveAnchor,
+  resolveSocketPort,
+} from './pipePorts.ts';
 import { isVisibleChain } from './pick.ts';
 import type { Viewer } from './context.ts';
 import type { RunPoint, PickedPort } from './viewerTypes.ts';

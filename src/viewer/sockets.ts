@@ -10,23 +10,25 @@ import {
   emitPipeItems,
   emitPipeState,
   fitTarget,
-  isMissingHolder,
   isPipeSpec,
   newPipeUid,
   parsePipeRuns,
+  rebuildPipe,
+  recordPipeTransform,
+  resizePipeHolder,
+  setFitTarget,
+  storePipeLists,
+  type SocketFit,
+} from './pipes.ts';
+import {
+  isMissingHolder,
   portDepth,
   portSize,
   portsOf,
   portWorld,
   portWorldDir,
-  rebuildPipe,
-  recordPipeTransform,
-  resizePipeHolder,
   resolveSocketPort,
-  setFitTarget,
-  storePipeLists,
-  type SocketFit,
-} from './pipes.ts';
+} from './pipePorts.ts';
 import type { Viewer } from './context.ts';
 
 export const SOCKET_TEXTS = Object.freeze({

@@ -21,7 +21,8 @@ import {
   clampEdge,
   edgeCoordinate,
 } from '../glassFits.ts';
-import { emitPipeItems, emitPipeState, portsOf, portWorld, recordPipeTransform, selectedHolder } from '../pipes.ts';
+import { emitPipeItems, emitPipeState, recordPipeTransform, selectedHolder } from '../pipes.ts';
+import { portsOf, portWorld } from '../pipePorts.ts';
 
 function el<T extends HTMLElement = HTMLElement>(viewer: Viewer, id: string): T | null {
   return viewer.container.ownerDocument.getElementById(id) as T | null;

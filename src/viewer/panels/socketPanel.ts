@@ -10,21 +10,23 @@ import {
   emitPipeItems,
   emitPipeState,
   fitTarget,
-  isMissingHolder,
   isPipeSpec,
-  isPartHolder,
   newPipeUid,
-  portDepth,
-  portSize,
-  portsOf,
-  portWorld,
-  portWorldDir,
   recordPipeTransform,
   selectedHolder,
   setFitTarget,
   storePipeLists,
   type SocketFit,
 } from '../pipes.ts';
+import {
+  isMissingHolder,
+  isPartHolder,
+  portDepth,
+  portSize,
+  portsOf,
+  portWorld,
+  portWorldDir,
+} from '../pipePorts.ts';
 import { clearPortHighlight, isPipeFixed, portBusy, seatInSocket, showPortMarker, socketFitsOf } from '../sockets.ts';
 import { clearPreviewHighlight, previewHighlightPipe } from '../pipeGizmo.ts';
 import type { Viewer } from '../context.ts';
