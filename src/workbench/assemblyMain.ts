@@ -1,12 +1,8 @@
 // The glass assembly workbench page: scene, view cube, gizmo, picking, panels, files, undo
 // and the debug interface over one assembly state.
 import * as THREE from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
-import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
-import { createViewCube } from '../viewer/viewCube.ts';
-import { createOrbitGlide } from '../viewer/orbitGlide.ts';
-import { createSceneWatch } from './sceneWatch.ts';
+import { addStageLights, createStage } from '../staff/stage.ts';
 import { createPart } from '../model/partRegistry.ts';
 import { outlineToSegments } from '../model/sketch.ts';
 import { initPartRuntime, lastPartCodeError, runPartCode } from '../model/partCode/index.ts';
@@ -69,35 +65,27 @@ function startPage(): void {
 
   // -- scene
   const viewport = $('viewport');
-  const scene = new THREE.Scene();
-  scene.background = new THREE.Color('#EAF2F8');
-  const camera = new THREE.PerspectiveCamera(50, 1, 0.1, 20000);
-  camera.position.set(800, 620, 900);
-  // the drawing buffer is kept so that checks (and staff screenshots) can read the picture
-  const renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
-  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
-  renderer.toneMapping = THREE.ACESFilmicToneMapping;
-  renderer.toneMappingExposure = 1.3;
-  viewport.prepend(renderer.domElement);
-  const pmrem = new THREE.PMREMGenerator(renderer);
-  scene.environment = pmrem.fromScene(new RoomEnvironment(), 0.04).texture;
-  scene.add(new THREE.HemisphereLight('#FFFFFF', '#D0D9ED', 1.15));
-  const sun = new THREE.DirectionalLight('#FFFFFF', 1.5);
-  sun.position.set(300, 500, 300);
-  const fill = new THREE.DirectionalLight('#BFD4FF', 0.9);
-  fill.position.set(-300, 200, -400);
-  scene.add(sun, fill);
+  const stage = createStage(viewport, {
+    background: '#EAF2F8',
+    camera: { fov: 50, near: 0.1, far: 20000, position: [800, 620, 900] },
+    renderer: { keepDrawing: true, toneMapping: THREE.ACESFilmicToneMapping, exposure: 1.3, prepend: true },
+    environment: {},
+    controls: { damping: true, resetToOrigin: true, target: [0, 100, 0], panButtons: true },
+    size: { windowFallback: true },
+    viewCube: { zeroDistance: 0 },
+    onDemand: true,
+  });
+  const { scene, camera, renderer, controls } = stage;
+  addStageLights(scene, [
+    { kind: 'hemisphere', sky: '#FFFFFF', ground: '#D0D9ED', intensity: 1.15 },
+    { kind: 'directional', color: '#FFFFFF', intensity: 1.5, position: [300, 500, 300] },
+    { kind: 'directional', color: '#BFD4FF', intensity: 0.9, position: [-300, 200, -400] },
+  ]);
   scene.add(new THREE.GridHelper(1200, 24, '#C4D2EA', '#D9E2F2'));
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.enableDamping = true;
-  controls.saveState();
-  controls.target.set(0, 100, 0);
-  controls.mouseButtons = { LEFT: THREE.MOUSE.ROTATE, MIDDLE: THREE.MOUSE.PAN, RIGHT: THREE.MOUSE.PAN };
-  controls.update();
-  const glide = createOrbitGlide(controls, camera, { dampingFactor: controls.dampingFactor, heightPx: () => renderer.domElement.height });
   const gizmo = new TransformControls(camera, renderer.domElement);
   gizmo.setMode('translate');
   scene.add(gizmo.getHelper());
+  gizmo.addEventListener('change', stage.requestRender);
   // A press on or just beside a thin handle belongs to the gizmo: a near miss tries a few points around it,
   // so that it neither picks the glass behind nor orbits the view.
   const exactHover = gizmo.pointerHover.bind(gizmo);
@@ -115,28 +103,6 @@ function startPage(): void {
       }
     }
   };
-  // Frames are drawn only when something changed: input, the camera, the gizmo or the scene.
-  let renderRequested = true;
-  let framesDrawn = 0;
-  const requestRender = () => { renderRequested = true; };
-  const watch = createSceneWatch(scene);
-  controls.addEventListener('change', requestRender);
-  gizmo.addEventListener('change', requestRender);
-  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel', 'keydown', 'keyup', 'click', 'input', 'change']) {
-    window.addEventListener(type, requestRender, { capture: true, passive: true });
-  }
-
-  let flyTo: THREE.Vector3 | null = null;
-  const cube = createViewCube({
-    camera,
-    getTarget: () => controls.target,
-    container: viewport,
-    setView: (d) => {
-      const dir = new THREE.Vector3(...d);
-      if (dir.lengthSq() === 0) dir.set(1, 0, 0);
-      flyTo = controls.target.clone().add(dir.normalize().multiplyScalar(camera.position.distanceTo(controls.target)));
-    },
-  });
 
   // -- state and hooks
   let toastTimer = 0;
@@ -333,7 +299,7 @@ function startPage(): void {
   };
   on('btnMove', () => setMode('translate'));
   on('btnRotate', () => setMode('rotate'));
-  on('btnResetView', () => { flyTo = null; controls.reset(); });
+  on('btnResetView', () => { stage.stopFlight(); controls.reset(); });
   on('btnUndo', () => { endEdgeHighlight(); undoLastStep(state); });
   on('btnSaveLocal', () => {
     if (saveWorkingState(state, localStorage)) drafts.afterWorkingStateSaved();
@@ -456,36 +422,11 @@ function startPage(): void {
     },
     solveConstraints: () => solveConstraints(state),
     /** Frames drawn on the canvas so far. */
-    get framesDrawn() { return framesDrawn; },
+    get framesDrawn() { return stage.framesDrawn; },
   };
   win.__assembly = api;
 
-  // -- size and loop
-  const resize = () => {
-    const w = viewport.clientWidth || window.innerWidth;
-    const hgt = viewport.clientHeight || window.innerHeight;
-    camera.aspect = w / hgt;
-    camera.updateProjectionMatrix();
-    renderer.setSize(w, hgt);
-    requestRender();
-  };
-  window.addEventListener('resize', resize);
-  resize();
-  renderer.setAnimationLoop(() => {
-    if (flyTo) {
-      camera.position.lerp(flyTo, 0.12);
-      if (camera.position.distanceTo(flyTo) < 0.5) { camera.position.copy(flyTo); flyTo = null; }
-      requestRender();
-    }
-    if (glide.update()) requestRender();
-    if (!renderRequested && watch.changed()) requestRender();
-    if (!renderRequested) return;
-    renderRequested = false;
-    cube();
-    renderer.render(scene, camera);
-    watch.note();
-    framesDrawn += 1;
-  });
+  stage.start();
   void Promise.all([initPartRuntime(), loadPartScriptBody()]).catch(() => {});
 }
 

@@ -1,41 +1,18 @@
 // The port configuration page's 3D half: the stage (scene, camera, lights, orbit, view cube,
 // frame loop), the port markers, the red edit handle, the section disc, the gizmos and the model's box.
-import {
-  Box3,
-  Color,
-  ConeGeometry,
-  DirectionalLight,
-  Group,
-  HemisphereLight,
-  Mesh,
-  MeshBasicMaterial,
-  PerspectiveCamera,
-  Raycaster,
-  Scene,
-  TorusGeometry,
-  Vector3,
-  WebGLRenderer,
-  type Object3D,
-} from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { Box3, ConeGeometry, Group, Mesh, MeshBasicMaterial, Raycaster, TorusGeometry, Vector3, type Object3D } from 'three';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { disposeGroup } from '../../model/dispose.ts';
 import type { FittingPort } from '../../model/fittingGeometry.ts';
-import { createViewCube } from '../../viewer/viewCube.ts';
+import { addStageLights, createStage, type Stage } from '../../staff/stage.ts';
 import { PickPreview } from './pickPreview.ts';
-import { flyGoalFor, flyStep } from './flyTo.ts';
 import { axisTurn, buildPortMarkers, depthTubeLength, labelWidth, markerRadius, num, ringTurn, unitDirection } from './portVisuals.ts';
 import { newPort, pickableMeshes, portsFromFitting, type PortConfigState } from './portConfigState.ts';
 import { colourDisc, discFitResult, discNormal, drawDiscArrows, makeDisc, placeDisc } from './sectionDisc.ts';
 
 const HANDLE_RED = 0xff1744;
 
-export interface PortConfigStage {
-  scene: Scene;
-  camera: PerspectiveCamera;
-  renderer: WebGLRenderer;
-  canvas: HTMLCanvasElement;
-  controls: OrbitControls;
+export interface PortConfigStage extends Stage {
   pivot: Group;
   raycaster: Raycaster;
   preview: PickPreview;
@@ -43,58 +20,24 @@ export interface PortConfigStage {
 
 /** Builds the stage inside `view` and starts its frame loop. */
 export function createPortConfigStage(view: HTMLElement): PortConfigStage {
-  const scene = new Scene();
-  scene.background = new Color(0xf1f1f1);
-  const camera = new PerspectiveCamera(45, 1, 0.1, 50000);
-  camera.position.set(120, 100, 160);
-  const renderer = new WebGLRenderer({ antialias: true });
-  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
-  view.appendChild(renderer.domElement);
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.enableDamping = true;
-  controls.dampingFactor = 0.08;
-  scene.add(new HemisphereLight(0xffffff, 0xd0d9ed, 0.9));
-  const key = new DirectionalLight(0xffffff, 1.2);
-  key.position.set(180, 260, 140);
-  const rim = new DirectionalLight(0xbfd4ff, 0.6);
-  rim.position.set(-140, 60, -180);
-  scene.add(key, rim);
+  const stage = createStage(view, {
+    background: 0xf1f1f1,
+    camera: { fov: 45, near: 0.1, far: 50000, position: [120, 100, 160] },
+    controls: { damping: 0.08 },
+    size: { min: 100 },
+    viewCube: { holdOrigin: true },
+  });
+  const { scene } = stage;
+  addStageLights(scene, [
+    { kind: 'hemisphere', sky: 0xffffff, ground: 0xd0d9ed, intensity: 0.9 },
+    { kind: 'directional', color: 0xffffff, intensity: 1.2, position: [180, 260, 140] },
+    { kind: 'directional', color: 0xbfd4ff, intensity: 0.6, position: [-140, 60, -180] },
+  ]);
   const pivot = new Group();
   scene.add(pivot);
-  const raycaster = new Raycaster();
-
-  function resize(): void {
-    const w = Math.max(100, view.clientWidth);
-    const h = Math.max(100, view.clientHeight);
-    renderer.setSize(w, h);
-    camera.aspect = w / h;
-    camera.updateProjectionMatrix();
-  }
-  resize();
-  window.addEventListener('resize', resize);
-
-  let flyGoal: Vector3 | null = null;
-  const viewCube = createViewCube({
-    camera,
-    container: view,
-    getTarget: () => controls.target,
-    setView: (d) => {
-      flyGoal = flyGoalFor(camera, controls.target, d);
-    },
-  });
-
   const preview = new PickPreview(scene);
-
-  function frame(): void {
-    if (flyGoal && flyStep(camera, controls.target, flyGoal)) flyGoal = null;
-    controls.update();
-    viewCube();
-    renderer.render(scene, camera);
-    requestAnimationFrame(frame);
-  }
-  requestAnimationFrame(frame);
-
-  return { scene, camera, renderer, canvas: renderer.domElement, controls, pivot, raycaster, preview };
+  stage.start();
+  return Object.assign(stage, { pivot, raycaster: new Raycaster(), preview });
 }
 
 /** Shows the built fitting: centred, with its marker layer, the camera framing it. */

@@ -16,6 +16,7 @@ import {
   MeshBasicMaterial,
   NeutralToneMapping,
   NoToneMapping,
+  PCFShadowMap,
   PerspectiveCamera,
   PlaneGeometry,
   PMREMGenerator,
@@ -35,13 +36,13 @@ import {
   type PointLight,
   type Texture,
 } from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { GTAOPass } from 'three/examples/jsm/postprocessing/GTAOPass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { disposeGroup } from '../../model/dispose.ts';
-import { createViewCube } from '../../viewer/viewCube.ts';
+import { createStage } from '../../staff/stage.ts';
 import {
   DEFAULT_RENDER_FX,
   DIRECT_LEVELS,
@@ -59,7 +60,6 @@ import {
   shadowCameraFor,
   slideTarget,
   toggleSlide,
-  viewSize,
   wrapAngle,
   type LightSetting,
   type LightState,
@@ -67,7 +67,6 @@ import {
 } from './previewMath.ts';
 import { StudioOutputPass } from './studioOutput.ts';
 import { readPreviewLight } from './previewLight.ts';
-import { flyGoalFor, flyStep } from './flyTo.ts';
 
 /** Hooks the tuning panels install and the renderer calls (each skipped while not installed). */
 export interface PreviewHooks {
@@ -211,18 +210,16 @@ export function createPreviewViewer(): PreviewViewer {
   const app = document.getElementById('app')!;
   const win = window as unknown as Record<string, unknown>;
 
-  // 1-3 scene, camera, renderer
-  const scene = new Scene();
-  scene.background = new Color(PLAIN_BG);
-  let size = viewSize(app.getBoundingClientRect());
-  const camera = new PerspectiveCamera(45, size.w / size.h, 0.1, 50000);
-  camera.position.set(120, 100, 160);
-  const renderer = new WebGLRenderer({ antialias: true, alpha: true });
-  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
-  renderer.setSize(size.w, size.h);
-  renderer.shadowMap.enabled = true;
-  renderer.toneMappingExposure = 1.1;
-  app.appendChild(renderer.domElement);
+  // 1-3, 6-7 scene, camera, renderer, controls and the view cube with its flights
+  const stage = createStage(app, {
+    background: PLAIN_BG,
+    camera: { fov: 45, near: 0.1, far: 50000, position: [120, 100, 160] },
+    renderer: { alpha: true, shadows: PCFShadowMap, exposure: 1.1 },
+    controls: { damping: 0.08 },
+    size: { min: 100, observe: true },
+    viewCube: { holdOrigin: true },
+  });
+  const { scene, camera, renderer, controls, size } = stage;
 
   // 4-5 floor and contact shadow
   const { material: floorMat, fade } = patchedFloorMaterial();
@@ -237,10 +234,7 @@ export function createPreviewViewer(): PreviewViewer {
   contact.renderOrder = 1;
   scene.add(contact);
 
-  // 6 controls and turntable
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.enableDamping = true;
-  controls.dampingFactor = 0.08;
+  // 6 turntable
   let refAzimuth = controls.getAzimuthalAngle();
   let pendingTurn = 0;
   const readReference = () => {
@@ -258,12 +252,10 @@ export function createPreviewViewer(): PreviewViewer {
     readReference();
   };
 
-  // 7 view cube with fly-to
-  let flyGoal: Vector3 | null = null;
-  const setView = (d: [number, number, number]) => {
-    flyGoal = flyGoalFor(camera, controls.target, d);
-  };
-  const viewCube = createViewCube({ camera, setView, getTarget: () => controls.target, container: app });
+  stage.onFlightEnd(() => {
+    controls.update();
+    readReference();
+  });
 
   // 8 lights
   const hemi = new HemisphereLight(0xffffff, 0xd0d9ed, 0.9);
@@ -592,29 +584,15 @@ export function createPreviewViewer(): PreviewViewer {
     if (o) slides.set(o, toggleSlide(o));
   });
 
-  function resize(): void {
-    const next = viewSize(app.getBoundingClientRect());
-    if (next.w === size.w && next.h === size.h) return;
-    size = next;
-    camera.aspect = size.w / size.h;
-    camera.updateProjectionMatrix();
-    renderer.setSize(size.w, size.h);
-    composer?.setSize(size.w, size.h);
-    out?.setResolution(size.w, size.h);
-  }
-  window.addEventListener('resize', resize);
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(resize).observe(app);
+  stage.onResize((w, h) => {
+    composer?.setSize(w, h);
+    out?.setResolution(w, h);
+  });
+  const resize = stage.resize;
 
   const up = new Vector3(0, 1, 0);
-  function frame(): void {
-    requestAnimationFrame(frame);
-    const started = performance.now();
+  stage.onFrame(() => {
     if (autoRotate) pivot.rotation.y += 0.008;
-    if (flyGoal && flyStep(camera, controls.target, flyGoal)) {
-      flyGoal = null;
-      controls.update();
-      readReference();
-    }
     for (const [o, s] of slides) {
       o.position[s.axis] += (s.target - o.position[s.axis]) * 0.12;
       if (Math.abs(s.target - o.position[s.axis]) < 1e-4) {
@@ -622,23 +600,24 @@ export function createPreviewViewer(): PreviewViewer {
         slides.delete(o);
       }
     }
-    controls.update();
-    if (pipeMode && !flyGoal) {
-      const d = wrapAngle(controls.getAzimuthalAngle() - refAzimuth);
-      if (d !== 0) {
-        const offset = camera.position.clone().sub(controls.target).applyAxisAngle(up, -d);
-        camera.position.copy(controls.target).add(offset);
-        camera.lookAt(controls.target);
-        // the camera is back at the reference azimuth; the controls read it on their next update
-        pendingTurn -= d;
-      }
-      if (Math.abs(pendingTurn) > 0.0001) {
-        const step = win.__ttRaw || Math.abs(pendingTurn) < 0.0005 ? pendingTurn : pendingTurn * 0.35;
-        pivot.rotation.y += step;
-        pendingTurn -= step;
-      }
+  });
+  stage.onFrame(() => {
+    if (!pipeMode || stage.flying) return;
+    const d = wrapAngle(controls.getAzimuthalAngle() - refAzimuth);
+    if (d !== 0) {
+      const offset = camera.position.clone().sub(controls.target).applyAxisAngle(up, -d);
+      camera.position.copy(controls.target).add(offset);
+      camera.lookAt(controls.target);
+      // the camera is back at the reference azimuth; the controls read it on their next update
+      pendingTurn -= d;
     }
-    viewCube();
+    if (Math.abs(pendingTurn) > 0.0001) {
+      const step = win.__ttRaw || Math.abs(pendingTurn) < 0.0005 ? pendingTurn : pendingTurn * 0.35;
+      pivot.rotation.y += step;
+      pendingTurn -= step;
+    }
+  }, 'after');
+  stage.setDraw((started) => {
     // the benchmark sets __previewTiming to read the frame's CPU time before and in the draw
     const timing = !!win.__previewTiming;
     const drawAt = performance.now();
@@ -659,15 +638,15 @@ export function createPreviewViewer(): PreviewViewer {
       firstModelFrame = true;
       performance.mark('previewFirstModelFrame');
     }
-  }
+  });
   let firstModelFrame = false;
-  requestAnimationFrame(frame);
+  stage.start();
 
   win.__previewCamera = camera;
   win.__previewRenderer = renderer;
   win.__previewScene = scene;
   win.__previewPivot = pivot;
-  win.__previewSetView = setView;
+  win.__previewSetView = stage.setView;
   win.__previewProject = (x: number, y: number, z: number) => {
     const v = new Vector3(x, y, z).project(camera);
     return [v.x, v.y];

@@ -1,0 +1,277 @@
+// The 3D stage of the staff pages: renderer, scene, camera, orbit controls, the view cube with
+// its camera flights, sizing to the container and the frame loop, which draws either every
+// frame or only when something changed (input, the camera, the scene or a page's own step).
+import {
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  MOUSE,
+  PMREMGenerator,
+  PerspectiveCamera,
+  Scene,
+  Vector3,
+  WebGLRenderer,
+  type ColorRepresentation,
+  type ShadowMapType,
+  type ToneMapping,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
+import { createViewCube } from '../viewer/viewCube.ts';
+import { createOrbitGlide, type OrbitGlide } from '../viewer/orbitGlide.ts';
+import { createSceneWatch } from './sceneWatch.ts';
+import { flyGoalFor, flyStep } from './flyTo.ts';
+
+export type Vec3 = readonly [number, number, number];
+
+export interface StageOptions {
+  background: ColorRepresentation;
+  camera: { fov: number; near: number; far: number; position: Vec3 };
+  renderer?: {
+    alpha?: boolean;
+    /** Keeps the drawing buffer, so that checks and staff screenshots can read the picture. */
+    keepDrawing?: boolean;
+    shadows?: ShadowMapType;
+    toneMapping?: ToneMapping;
+    exposure?: number;
+    /** The canvas goes before the container's other children (overlays stay above it). */
+    prepend?: boolean;
+  };
+  /** The room environment, prefiltered, as the scene's image-based light. */
+  environment?: { intensity?: number };
+  controls?: {
+    /** Damping on, with this factor (true: the controls' own). */
+    damping?: number | true;
+    target?: Vec3;
+    /** The middle and right buttons pan (else the controls' defaults). */
+    panButtons?: boolean;
+    /** The reset state is saved before the target is set, so a reset looks at the origin. */
+    resetToOrigin?: boolean;
+  };
+  size?: {
+    /** Smallest side in CSS pixels (default 1). */
+    min?: number;
+    /** A container that reports 0 takes the window's size. */
+    windowFallback?: boolean;
+    /** Follows the container's own size changes too, not only the window's. */
+    observe?: boolean;
+  };
+  /**
+   * The view cube in the container. Its flights go 12 % of the way per frame; `holdOrigin` keeps
+   * the orbit target at the origin meanwhile, `zeroDistance` is the flight's distance for a camera
+   * standing on its target.
+   */
+  viewCube?: { holdOrigin?: boolean; zeroDistance?: number };
+  /** Frames are drawn only when something changed, else every frame. */
+  onDemand?: boolean;
+}
+
+/** A per-frame step; true when it changed the picture. */
+export type FrameStep = () => boolean | void;
+
+export interface Stage {
+  renderer: WebGLRenderer;
+  scene: Scene;
+  camera: PerspectiveCamera;
+  controls: OrbitControls;
+  canvas: HTMLCanvasElement;
+  /** The view size in CSS pixels. */
+  readonly size: { w: number; h: number };
+  /** Frames drawn so far. */
+  readonly framesDrawn: number;
+  /** A camera flight is under way. */
+  readonly flying: boolean;
+  /** Starts the frame loop. */
+  start(): void;
+  /** The next frame draws (for a stage that draws on demand). */
+  requestRender(): void;
+  /** Steps run each frame before the orbit update (`before`) or after it (`after`). */
+  onFrame(step: FrameStep, when?: 'before' | 'after'): void;
+  /** Replaces the plain draw of the scene (a post-processing chain), given the frame's start time. */
+  setDraw(draw: (frameStart: number) => void): void;
+  /** Runs after each size change. */
+  onResize(fn: (w: number, h: number) => void): void;
+  /** Brings the view size up to date with the container. */
+  resize(): void;
+  /** Flies the camera to look from a direction at its present distance (the view cube's setter). */
+  setView(d: Vec3): void;
+  stopFlight(): void;
+  onFlightEnd(fn: () => void): void;
+}
+
+export type StageLight =
+  | { kind: 'hemisphere'; sky: ColorRepresentation; ground: ColorRepresentation; intensity: number }
+  | { kind: 'directional'; color: ColorRepresentation; intensity: number; position: Vec3 };
+
+/** Adds lights given as records; returns them in the same order. */
+export function addStageLights(scene: Scene, lights: readonly StageLight[]): (HemisphereLight | DirectionalLight)[] {
+  return lights.map((l) => {
+    const light = l.kind === 'hemisphere' ? new HemisphereLight(l.sky, l.ground, l.intensity) : new DirectionalLight(l.color, l.intensity);
+    if (l.kind === 'directional') light.position.set(...l.position);
+    scene.add(light);
+    return light;
+  });
+}
+
+/** Input that may change what the view shows. */
+const INPUT_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'wheel', 'keydown', 'keyup', 'click', 'input', 'change'];
+
+export function createStage(container: HTMLElement, opts: StageOptions): Stage {
+  const r = opts.renderer ?? {};
+  const renderer = new WebGLRenderer({ antialias: true, alpha: !!r.alpha, preserveDrawingBuffer: !!r.keepDrawing });
+  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
+  if (r.shadows !== undefined) {
+    renderer.shadowMap.enabled = true;
+    renderer.shadowMap.type = r.shadows;
+  }
+  if (r.toneMapping !== undefined) renderer.toneMapping = r.toneMapping;
+  if (r.exposure !== undefined) renderer.toneMappingExposure = r.exposure;
+  const canvas = renderer.domElement;
+  if (r.prepend) container.prepend(canvas);
+  else container.appendChild(canvas);
+
+  const scene = new Scene();
+  scene.background = new Color(opts.background);
+  if (opts.environment) {
+    const pmrem = new PMREMGenerator(renderer);
+    const room = new RoomEnvironment();
+    scene.environment = pmrem.fromScene(room, 0.04).texture;
+    scene.environmentIntensity = opts.environment.intensity ?? 1;
+    pmrem.dispose();
+    room.dispose();
+  }
+
+  const c = opts.camera;
+  const camera = new PerspectiveCamera(c.fov, 1, c.near, c.far);
+  camera.position.set(...c.position);
+
+  const co = opts.controls ?? {};
+  const controls = new OrbitControls(camera, canvas);
+  if (co.damping !== undefined) {
+    controls.enableDamping = true;
+    if (co.damping !== true) controls.dampingFactor = co.damping;
+  }
+  if (co.resetToOrigin) controls.saveState();
+  if (co.target) controls.target.set(...co.target);
+  if (co.panButtons) controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.PAN, RIGHT: MOUSE.PAN };
+  controls.update();
+
+  const onDemand = !!opts.onDemand;
+  let renderRequested = true;
+  let framesDrawn = 0;
+  const requestRender = () => {
+    renderRequested = true;
+  };
+  const watch = onDemand ? createSceneWatch(scene) : null;
+  // an ending glide: at a few frames a second the controls' own damping would run on for long
+  const glide: OrbitGlide | null = onDemand && controls.enableDamping ? createOrbitGlide(controls, camera, { dampingFactor: controls.dampingFactor, heightPx: () => canvas.height }) : null;
+  if (onDemand) {
+    controls.addEventListener('change', requestRender);
+    for (const type of INPUT_EVENTS) window.addEventListener(type, requestRender, { capture: true, passive: true });
+  }
+
+  // -- flights and the view cube
+  let flyGoal: Vector3 | null = null;
+  const flightEnds: (() => void)[] = [];
+  const vc = opts.viewCube;
+  const setView = (d: Vec3) => {
+    flyGoal = flyGoalFor(camera, controls.target, d, vc?.zeroDistance ?? 100);
+    requestRender();
+  };
+  const cube = vc ? createViewCube({ camera, container, getTarget: () => controls.target, setView: (d) => setView(d) }) : null;
+
+  // -- size
+  const so = opts.size ?? {};
+  const min = so.min ?? 1;
+  const size = { w: 0, h: 0 };
+  const resizeHooks: ((w: number, h: number) => void)[] = [];
+  const resize = () => {
+    let w = container.clientWidth;
+    let h = container.clientHeight;
+    if (so.windowFallback) {
+      w = w || window.innerWidth;
+      h = h || window.innerHeight;
+    }
+    w = Math.max(min, w);
+    h = Math.max(min, h);
+    if (w === size.w && h === size.h) return;
+    size.w = w;
+    size.h = h;
+    camera.aspect = w / h;
+    camera.updateProjectionMatrix();
+    renderer.setSize(w, h);
+    for (const fn of resizeHooks) fn(w, h);
+    requestRender();
+  };
+  resize();
+  window.addEventListener('resize', resize);
+  if (so.observe && typeof ResizeObserver !== 'undefined') new ResizeObserver(resize).observe(container);
+
+  // -- frame loop
+  const before: FrameStep[] = [];
+  const after: FrameStep[] = [];
+  let draw = (_frameStart: number) => renderer.render(scene, camera);
+  const runSteps = (steps: FrameStep[]) => {
+    for (const step of steps) if (step()) requestRender();
+  };
+  const frame = () => {
+    const started = performance.now();
+    runSteps(before);
+    if (flyGoal) {
+      if (flyStep(camera, controls.target, flyGoal, !!vc?.holdOrigin)) {
+        flyGoal = null;
+        for (const fn of flightEnds) fn();
+      }
+      requestRender();
+    }
+    if (glide) {
+      if (glide.update()) requestRender();
+    } else controls.update();
+    runSteps(after);
+    if (onDemand) {
+      if (!renderRequested && watch!.changed()) requestRender();
+      if (!renderRequested) return;
+      renderRequested = false;
+    }
+    cube?.();
+    draw(started);
+    watch?.note();
+    framesDrawn += 1;
+  };
+
+  return {
+    renderer,
+    scene,
+    camera,
+    controls,
+    canvas,
+    size,
+    get framesDrawn() {
+      return framesDrawn;
+    },
+    get flying() {
+      return flyGoal !== null;
+    },
+    start() {
+      renderer.setAnimationLoop(frame);
+    },
+    requestRender,
+    onFrame(step, when = 'before') {
+      (when === 'before' ? before : after).push(step);
+    },
+    setDraw(fn) {
+      draw = fn;
+    },
+    onResize(fn) {
+      resizeHooks.push(fn);
+    },
+    resize,
+    setView,
+    stopFlight() {
+      flyGoal = null;
+    },
+    onFlightEnd(fn) {
+      flightEnds.push(fn);
+    },
+  };
+}
