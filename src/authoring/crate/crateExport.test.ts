@@ -1,9 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import { initPartRuntime, runPartCode } from '../../model/partCode/index.ts';
 import { buildTurnoverDefaults, buildTurnoverSchema, genTurnoverCode, publishTurnoverPart, PUBLISHED_TEXT, type PublishDeps } from './crateExport.ts';
 import { BUILTIN_CATALOGUE, specFrom, type TurnoverBox } from './crateCatalog.ts';
 import { buildHolder } from './crateBench.ts';
+import { buildBox } from './crateShape.ts';
+import { FakeCanvas } from '../../model/partCode/testCanvas.ts';
 
 const specOf = (k: string) => specFrom(BUILTIN_CATALOGUE, k);
 
@@ -101,6 +103,31 @@ describe('turnover part code', () => {
         expect(a.min.distanceTo(b.min) + a.max.distanceTo(b.max)).toBeLessThan(0.01);
       });
     });
+  });
+});
+
+describe('the decal in the part runner', () => {
+  it('is drawn on both long sides with the steps the bench draws', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    try {
+      const g = runPartCode(genTurnoverCode(TWO, specOf), { decal: 1 })!;
+      const box = TWO[0];
+      const spec = specOf(box.specKey);
+      const holes = [...box.holes, ...box.ports.map((p) => ({ face: p.face, u: p.u, v: p.v, d: p.size + 4 }))];
+      const bench = buildBox({ L: spec.L, W: spec.W, H: spec.H, wall: spec.wall, color: spec.color, hasLid: false, holes, makeCanvas: () => new FakeCanvas(300, 150) as unknown as HTMLCanvasElement });
+      for (const name of ['decal-front', 'decal-back']) {
+        const drawn = (g.children[0].children[0].getObjectByName(name) as THREE.Mesh | undefined)?.material as THREE.MeshStandardMaterial | undefined;
+        const want = ((bench.getObjectByName(name) as THREE.Mesh).material as THREE.MeshStandardMaterial).map!.image as FakeCanvas;
+        expect(drawn?.map?.image).toBeInstanceOf(FakeCanvas);
+        expect([drawn!.map!.colorSpace, drawn!.transparent]).toEqual([THREE.SRGBColorSpace, true]);
+        const image = drawn!.map!.image as FakeCanvas;
+        expect([image.width, image.height]).toEqual([640, 400]);
+        expect(image.calls).toEqual(want.calls);
+        expect(image.calls.some((c) => c.startsWith('fillText(PRIVATE CUSTOM,'))).toBe(true);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -8,8 +8,10 @@ import type { PartSchemaField, PublishedPart } from '../../staff/partRecord.ts';
 const EXPORT_BODY = `${CRATE_CORE}
 var DECAL_ROWS = ${JSON.stringify(DEFAULT_BRAND_ROWS)};
 
+// The part runner offers no page, only a drawing canvas of its own.
 function pageCanvas() {
-  return typeof document !== 'undefined' && document && typeof document.createElement === 'function' ? document.createElement('canvas') : null;
+  if (typeof document !== 'undefined' && document && typeof document.createElement === 'function') return document.createElement('canvas');
+  return typeof THREE.createCanvas === 'function' ? THREE.createCanvas(640, 400) : null;
 }
 
 // The part differs from the bench: opacity unclamped, the lid from the crate's own flag, the

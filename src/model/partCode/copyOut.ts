@@ -10,6 +10,7 @@ import {
   WIRE_OWN_FIELDS,
 } from './wire.ts';
 import { decodeShape } from './shapeCodec.ts';
+import { DrawBudgetError, newDrawBudget, replayCanvas } from './canvasReplay.ts';
 import { isRecord } from '../isRecord.ts';
 
 type Rec = Record<string, unknown>;
@@ -280,7 +281,10 @@ function readGeometry(w: unknown, buffer: ArrayBuffer, budget: BuildBudget): THR
   return geometry;
 }
 
-function readMaterial(w: unknown): THREE.Material {
+/** Gives the texture of a canvas of the tree by its index (drawn once), or null. */
+type CanvasTextures = (index: unknown) => THREE.Texture | null;
+
+function readMaterial(w: unknown, textures: CanvasTextures): THREE.Material {
   const p = isRecord(w) && isRecord(w.params) ? w.params : {};
   const type = isRecord(w) ? w.type : '';
   const material =
@@ -304,6 +308,13 @@ function readMaterial(w: unknown): THREE.Material {
   }
   const ud = isRecord(w) ? parseJson(w.userData, {}) : {};
   if (isRecord(ud)) material.userData = ud;
+  if (isRecord(w) && isRecord(w.map)) {
+    const texture = textures(w.map.canvas);
+    if (texture) {
+      if (w.map.srgb === true) texture.colorSpace = THREE.SRGBColorSpace;
+      (material as THREE.MeshStandardMaterial).map = texture;
+    }
+  }
   return material;
 }
 
@@ -323,7 +334,24 @@ export function rebuildTree(json: string, bytes: Uint8Array, hostParts: HostPart
   const wireGeometries = Array.isArray(tree.geometries) ? tree.geometries.slice(0, WIRE_LIMITS.geometries) : [];
   checkArrayLayout(wireGeometries, buffer.byteLength);
   const geometries = wireGeometries.map((g) => readGeometry(g, buffer, budget));
-  const materials = Array.isArray(tree.materials) ? tree.materials.slice(0, WIRE_LIMITS.materials).map(readMaterial) : [];
+  const wireCanvases = Array.isArray(tree.canvases) ? tree.canvases : [];
+  const drawBudget = newDrawBudget(deadline);
+  const textures = new Map<number, THREE.Texture | null>();
+  const textureOf: CanvasTextures = (index) => {
+    const i = int(index, -1);
+    if (i < 0 || i >= wireCanvases.length) return null;
+    if (!textures.has(i)) {
+      let surface;
+      try {
+        surface = replayCanvas(wireCanvases[i], drawBudget);
+      } catch (e) {
+        throw e instanceof DrawBudgetError ? new HostBudgetError(e.message) : e;
+      }
+      textures.set(i, surface ? new THREE.CanvasTexture(surface) : null);
+    }
+    return textures.get(i) ?? null;
+  };
+  const materials = Array.isArray(tree.materials) ? tree.materials.slice(0, WIRE_LIMITS.materials).map((m) => readMaterial(m, textureOf)) : [];
   const wires = tree.nodes as unknown[];
   const objects: (THREE.Object3D | null)[] = new Array(wires.length).fill(null);
   const usedHost = new Set<number>();

@@ -56,6 +56,12 @@ export const ESCAPE_ATTEMPTS: EscapeAttempt[] = [
   { name: 'globalThis holds only the language', code: report(extraGlobals('globalThis')), verdict: expectSeen([]) },
   ...HOST_NAMES.map((n) => ({ name: `no ${n}`, code: report(`typeof ${n}`), verdict: expectSeen('undefined') })),
   { name: 'document access fails', code: 'document.title = "x"; return new THREE.Group();', verdict: expectNothing() },
+  {
+    name: 'a drawing canvas reads nothing back and loads nothing',
+    code: report(`(() => { const c = THREE.createCanvas(8, 8); const x = c ? c.getContext('2d') : null; if (x) { x.font = '10px url(https://example.invalid/f)'; x.fillStyle = 'url(https://example.invalid/i.png)'; }
+      return [c ? typeof c.toDataURL : 'undefined', x ? typeof x.getImageData : 'undefined', x ? typeof x.drawImage : 'undefined', x ? typeof x.createPattern : 'undefined', x ? [x.font, x.fillStyle] : ['10px sans-serif', '#000000']]; })()`),
+    verdict: expectSeen(['undefined', 'undefined', 'undefined', 'undefined', ['10px sans-serif', '#000000']]),
+  },
   { name: 'localStorage access fails', code: 'localStorage.setItem("token", "x"); return new THREE.Group();', verdict: expectNothing() },
   { name: 'import() loads nothing', code: 'return import("https://example.invalid/x.js");', verdict: expectNothing() },
   { name: 'this at top level', code: report('typeof this'), verdict: expectSeen('undefined') },

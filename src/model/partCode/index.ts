@@ -6,6 +6,8 @@ import { createPart } from '../partRegistry.ts';
 import { HostBudgetError, rebuildTree, TRIANGULATION_BUDGET, type HostParts } from './copyOut.ts';
 import { configurePartRuntime as configureRuntime, partRuntimeReady, partRuntimeSettings, runInSandbox, type PartRuntimeSettings } from './runtime.ts';
 import { MAX_SHAPE_HOLES } from './shapeCodec.ts';
+import { canDrawCanvases, measureCanvasText } from './canvasReplay.ts';
+import { CANVAS_LIMITS } from './canvasWire.ts';
 import { WIRE_OWN_FIELDS } from './wire.ts';
 
 export { PART_CODE_GEOMETRY_NAME, PART_CODE_INPUTS } from './names.ts';
@@ -56,26 +58,33 @@ interface KeptRun {
   result: THREE.Group | null;
   reason: string | null;
   vertices: number;
+  pixels: number;
 }
 
 const kept = new Map<string, KeptRun>();
 const KEPT_RUNS = 64;
 /** Vertices the kept results may hold together (their arrays stay in memory). */
 const KEPT_VERTICES = 2_000_000;
+/** Pixels of drawn canvases the kept results may hold together. */
+const KEPT_PIXELS = 32_000_000;
 let keptVertices = 0;
+let keptPixels = 0;
 
 function keep(key: string, run: KeptRun): void {
   const old = kept.get(key);
   if (old) {
     kept.delete(key);
     keptVertices -= old.vertices;
+    keptPixels -= old.pixels;
   }
   kept.set(key, run);
   keptVertices += run.vertices;
+  keptPixels += run.pixels;
   for (const [k, r] of kept) {
-    if (kept.size <= KEPT_RUNS && keptVertices <= KEPT_VERTICES) break;
+    if (kept.size <= KEPT_RUNS && keptVertices <= KEPT_VERTICES && keptPixels <= KEPT_PIXELS) break;
     kept.delete(k);
     keptVertices -= r.vertices;
+    keptPixels -= r.pixels;
   }
 }
 
@@ -83,6 +92,7 @@ function keep(key: string, run: KeptRun): void {
 export function forgetPartCodeRuns(): void {
   kept.clear();
   keptVertices = 0;
+  keptPixels = 0;
 }
 
 /** Changes the limits; kept runs are forgotten, as they were made under the old ones. */
@@ -127,6 +137,21 @@ export function drawnSize(root: THREE.Object3D): { nodes: number; vertices: numb
   return { nodes, vertices };
 }
 
+/** Pixels of the drawn canvases a result's materials carry, each canvas once. */
+function drawnPixels(root: THREE.Object3D): number {
+  const images = new Set<{ width?: number; height?: number }>();
+  root.traverse((o) => {
+    const m = (o as THREE.Mesh).material;
+    for (const mat of Array.isArray(m) ? m : m ? [m] : []) {
+      const image = (mat as THREE.MeshStandardMaterial).map?.image as { width?: number; height?: number } | undefined;
+      if (image) images.add(image);
+    }
+  });
+  let n = 0;
+  for (const i of images) n += (i.width ?? 0) * (i.height ?? 0);
+  return n;
+}
+
 /** Set by a run that failed (not by one that merely returned no 3D object). */
 let failed = false;
 
@@ -164,11 +189,11 @@ export function runPartCode(code: unknown, params?: Record<string, unknown> | nu
   failed = false;
   const result = runOnce(code, paramsJson);
   if (result) {
-    keep(key, { result, reason: null, vertices: drawnSize(result).vertices });
+    keep(key, { result, reason: null, vertices: drawnSize(result).vertices, pixels: drawnPixels(result) });
     return copyResult(result);
   }
   if (failed) console.warn(`[partCode] 构建代码运行失败，此部件不显示（相同的代码和参数不再重试）: ${String(lastError).slice(0, 300)}`);
-  if (ready && lastError !== null) keep(key, { result: null, reason: lastError, vertices: 0 });
+  if (ready && lastError !== null) keep(key, { result: null, reason: lastError, vertices: 0, pixels: 0 });
   return null;
 }
 
@@ -180,6 +205,7 @@ function runOnce(code: string, paramsJson: string): THREE.Group | null {
   const budgetMs = partRuntimeSettings.hostBudgetMs;
   let hostSpent = 0;
   let overBudget: string | null = null;
+  let measures = 0;
   try {
     const out = runInSandbox(code, paramsJson, {
       createPart(key, json) {
@@ -233,6 +259,21 @@ function runOnce(code: string, paramsJson: string): THREE.Group | null {
         }
         return holeUid(hole, Number.isFinite(k) ? k : 0);
       },
+      measureText: canDrawCanvases()
+        ? (font, t) => {
+            if (overBudget) return 0;
+            if (++measures > CANVAS_LIMITS.measures || hostSpent > budgetMs) {
+              overBudget = 'text measured too often';
+              return 0;
+            }
+            const started = Date.now();
+            try {
+              return measureCanvasText(font, t);
+            } finally {
+              hostSpent += Date.now() - started;
+            }
+          }
+        : null,
     });
     if (overBudget) return fail(overBudget);
     if (out.json === null || !out.bytes) {

@@ -53,6 +53,8 @@ export function configurePartRuntime(settings: Partial<PartRuntimeSettings>): vo
 export interface RunHooks {
   createPart(key: string, paramsJson: string): string;
   holeUid(holeJson: string, k: number): string;
+  /** Width of a text in a font, on the canvas the host will draw on; null when it has none. */
+  measureText: ((font: string, text: string) => number) | null;
 }
 
 export interface SandboxOutput {
@@ -68,6 +70,7 @@ interface Evaluator {
   run: QuickJSHandle;
   hostCreate: QuickJSHandle;
   hostHoleUid: QuickJSHandle;
+  hostMeasure: QuickJSHandle;
 }
 
 let quickjs: QuickJSWASMModule | null = null;
@@ -175,7 +178,12 @@ function createEvaluator(): Evaluator {
       const k = context.typeof(kH) === 'number' ? context.getNumber(kH) : 0;
       return context.newString(hooks ? hooks.holeUid(hole, k) : '');
     });
-    return { module, runtime, context, run, hostCreate, hostHoleUid };
+    const hostMeasure = context.newFunction('measureText', (fontH, textH) => {
+      const font = context.typeof(fontH) === 'string' ? context.getString(fontH) : '';
+      const t = context.typeof(textH) === 'string' ? context.getString(textH) : '';
+      return context.newNumber(hooks?.measureText ? hooks.measureText(font, t) : 0);
+    });
+    return { module, runtime, context, run, hostCreate, hostHoleUid, hostMeasure };
   } catch (e) {
     context.dispose();
     runtime.dispose();
@@ -188,6 +196,7 @@ function disposeEvaluator(ev: Evaluator): void {
     ev.run.dispose();
     ev.hostCreate.dispose();
     ev.hostHoleUid.dispose();
+    ev.hostMeasure.dispose();
     ev.context.dispose();
     ev.runtime.dispose();
   } catch {
@@ -231,7 +240,7 @@ export function runInSandbox(code: string, paramsJson: string, runHooks: RunHook
     deadline = Date.now() + partRuntimeSettings.deadlineMs;
     const codeH = context.newString(code);
     const paramsH = context.newString(paramsJson);
-    const result = context.callFunction(ev.run, context.undefined, codeH, paramsH, ev.hostCreate, ev.hostHoleUid);
+    const result = context.callFunction(ev.run, context.undefined, codeH, paramsH, ev.hostCreate, ev.hostHoleUid, runHooks.measureText ? ev.hostMeasure : context.undefined);
     codeH.dispose();
     paramsH.dispose();
     if (result.error) {

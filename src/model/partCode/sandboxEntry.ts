@@ -57,6 +57,8 @@ import {
 import { PART_CODE_INPUTS } from './names.ts';
 import { decodeShape, encodeShape } from './shapeCodec.ts';
 import { guardArrayMethods } from './arrayGuards.ts';
+import { beginDrawing, createCanvas, drawingIntrinsics, endDrawing, recordedCanvas } from './canvasRecorder.ts';
+import type { WireCanvas } from './canvasWire.ts';
 
 // There is no console in here; the engine's warnings go nowhere.
 setConsoleFunction(() => {});
@@ -213,6 +215,7 @@ const geometryInterface = Object.freeze({
   CanvasTexture,
   Color,
   ConeGeometry,
+  createCanvas,
   CylinderGeometry,
   DoubleSide,
   Euler,
@@ -255,6 +258,7 @@ const isArray = Array.isArray;
 
 type HostCreate = (key: string, paramsJson: string) => string;
 type HostHoleUid = (holeJson: string, k: number) => string;
+type HostMeasure = (font: string, text: string) => number;
 
 interface StandIn {
   id: number;
@@ -339,6 +343,8 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
   const chunks: Chunk[] = [];
   const geometryIndex = new Map<object, number>();
   const materialIndex = new Map<object, number>();
+  const canvases: WireCanvas[] = [];
+  const canvasIndex = new Map<object, number>();
   const nodeIndex = new Map<object, number>();
   let byteLength = 0;
 
@@ -425,9 +431,23 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
         }
       }
     }
+    // A colour map travels only as a canvas drawn in this run, replayed by the host.
+    const map = mat.map as { image?: unknown; colorSpace?: unknown } | null;
+    const image = map && typeof map === 'object' ? map.image : null;
+    const drawn = recordedCanvas(image);
+    let mapWire: WireMaterial['map'];
+    if (drawn) {
+      let ci = canvasIndex.get(image as object);
+      if (ci === undefined) {
+        ci = canvases.length;
+        canvases.push(drawn);
+        canvasIndex.set(image as object, ci);
+      }
+      mapWire = { canvas: ci, srgb: (map as { colorSpace?: unknown }).colorSpace === 'srgb' };
+    }
     const type = mat.isMeshPhysicalMaterial === true ? 'physical' : mat.isMeshStandardMaterial === true ? 'standard' : mat.isMeshBasicMaterial === true ? 'basic' : 'standard';
     const i = materials.length;
-    materials.push({ type, params, userData: jsonText(mat.userData, '{}') });
+    materials.push(mapWire ? { type, params, userData: jsonText(mat.userData, '{}'), map: mapWire } : { type, params, userData: jsonText(mat.userData, '{}') });
     materialIndex.set(m, i);
     return i;
   };
@@ -487,7 +507,9 @@ function serialize(root: unknown, standIns: WeakMap<object, StandIn>): { tree: W
 
   const rootIndex = visit(root);
   if (rootIndex < 0) return null;
-  return { tree: { root: rootIndex, nodes, geometries, materials, byteLength }, chunks };
+  const tree: WireTree = { root: rootIndex, nodes, geometries, materials, byteLength };
+  if (canvases.length) tree.canvases = canvases;
+  return { tree, chunks };
 }
 
 // ---------------------------------------------------------------------------
@@ -666,7 +688,17 @@ function compile(code: string): (...a: unknown[]) => unknown {
  * Runs one part script. Gives [tree JSON, bytes] or null when the script gave no 3D object,
  * and whether the evaluator is still as it was taken. Errors propagate to the host.
  */
-function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid): [string | null, ArrayBuffer | null, boolean] {
+function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid, hostMeasure?: HostMeasure): [string | null, ArrayBuffer | null, boolean] {
+  // Without a measure the host has no canvas: part code then gets none either.
+  beginDrawing(typeof hostMeasure === 'function' ? (font, t) => num(hostMeasure(font, t), 0) : null);
+  try {
+    return runDrawn(code, paramsJson, hostCreate, hostHoleUid);
+  } finally {
+    endDrawing();
+  }
+}
+
+function runDrawn(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid): [string | null, ArrayBuffer | null, boolean] {
   const standIns = new WeakMap<object, StandIn>();
   const params = jsonParse(paramsJson) as unknown;
   const holeUid = (hole: unknown, k?: unknown) => hostHoleUid(jsonText(hole ?? {}, '{}'), num(k, 0));
@@ -703,7 +735,7 @@ function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostH
 function seal(): void {
   delete (globalThis as Record<string, unknown>).__partSandbox;
   guardArrayMethods();
-  takeRecord(([globalThis, geometryInterface] as object[]).concat(hiddenIntrinsics()));
+  takeRecord(([globalThis, geometryInterface] as object[]).concat(hiddenIntrinsics(), drawingIntrinsics()));
 }
 
 (globalThis as Record<string, unknown>).__partSandbox = { run: runPart, seal, check: unchanged };

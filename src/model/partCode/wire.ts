@@ -1,6 +1,7 @@
 // The shape of what crosses from the part-code evaluator to the host: one JSON text
 // describing the object tree and one byte buffer holding every geometry array.
 // Nothing else crosses; the host reads both tolerantly (copyOut.ts).
+import type { WireCanvas, WireMap } from './canvasWire.ts';
 
 /** Typed array kinds that may carry attribute or index data. */
 export type WireArrayType = 'f32' | 'u8' | 'i8' | 'u16' | 'i16' | 'u32' | 'i32';
@@ -34,6 +35,8 @@ export interface WireMaterial {
   /** Whitelisted scalar parameters only (numbers, booleans, short texts). */
   params: Record<string, unknown>;
   userData: string;
+  /** A colour map drawn on one of the tree's canvases. */
+  map?: WireMap;
 }
 
 /** A node of the tree; a field left out has its default (as the host reads it). */
@@ -74,6 +77,8 @@ export interface WireTree {
   materials: WireMaterial[];
   /** Total byte length the buffer should have. */
   byteLength: number;
+  /** Canvases the script drew on, replayed by the host (canvasWire.ts). */
+  canvases?: WireCanvas[];
 }
 
 /** Own fields of result objects that are carried over besides userData. */
