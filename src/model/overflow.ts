@@ -4,7 +4,8 @@ import * as THREE from 'three';
 import { clamp, parseNumber, readTruthyNumber, type DesignParams } from './designParams.ts';
 import { builderConstants, type TankLayout } from './tankLayout.ts';
 import { glassMaterial, safeColor } from './materials.ts';
-import { addGlassEdges, extrudedShapeEdges } from './glass.ts';
+import { addGlassEdges, ringEdges } from './glass.ts';
+import { flatBoardGeometry } from './boardGeometry.ts';
 import { markSharedGeometry } from './dispose.ts';
 import { getAssetServiceOrigin, resolveAllowedAssetUrl } from './safeUrl.ts';
 
@@ -154,9 +155,56 @@ function roundSlotPath(x: number, y: number): THREE.Path {
   return p;
 }
 
-// A board with its comb is a rectangle with a dozen holes: triangulating it is the dearest part of
+const CURVE_SEGMENTS = 12;
+
+/** A path's points as the extrusion reads them, without the closing repeat. */
+function ringOf(path: THREE.Path): THREE.Vector2[] {
+  const pts = path.getPoints(CURVE_SEGMENTS);
+  if (pts.length > 1 && pts[0].distanceToSquared(pts[pts.length - 1]) <= 1e-12) pts.pop();
+  return pts;
+}
+
+// Every slot of a kind is the same ring moved: sampled once, at the origin.
+let slotRings: { u: THREE.Vector2[]; round: THREE.Vector2[] } | null = null;
+
+function movedRing(ring: readonly THREE.Vector2[], x: number, y: number): THREE.Vector2[] {
+  return ring.map((p) => new THREE.Vector2(p.x + x, p.y + y));
+}
+
+/** The rings of a board's slots and top hole, counter-clockwise, on a board from x = −width/2 and y = 0. */
+export function boardHoleRings(width: number, height: number, holes: BoardHoles, topHoleDia: number, topHoleTop: number): THREE.Vector2[][] {
+  slotRings ??= { u: ringOf(uSlotPath(0)), round: ringOf(roundSlotPath(0, 0)) };
+  const rings: THREE.Vector2[][] = [];
+  for (const o of holes.bottomComb) rings.push(movedRing(slotRings.u, o, 0));
+  for (const o of holes.topComb) rings.push(movedRing(slotRings.round, o, height - 45));
+  if (holes.topHoleU !== null) {
+    const rt = Math.min(topHoleDia, width - 24) / 2;
+    if (rt > 0) {
+      const cx = clamp(holes.topHoleU, -width / 2 + rt + 12, width / 2 - rt - 12);
+      const v = clamp(topHoleTop, rt + 10, height - rt - 10);
+      const hole = new THREE.Path();
+      hole.absarc(cx, height - v, rt, 0, Math.PI * 2, false);
+      rings.push(ringOf(hole));
+    }
+  }
+  return rings;
+}
+
+/** The board extruded the engine's way, for holes the direct build does not take. */
+function extrudedBoard(width: number, height: number, rings: THREE.Vector2[][], thick: number): THREE.BufferGeometry {
+  const shape = new THREE.Shape();
+  shape.moveTo(-width / 2, 0);
+  shape.lineTo(width / 2, 0);
+  shape.lineTo(width / 2, height);
+  shape.lineTo(-width / 2, height);
+  shape.closePath();
+  for (const r of rings) shape.holes.push(new THREE.Path(r));
+  return new THREE.ExtrudeGeometry(shape, { depth: thick, bevelEnabled: false, curveSegments: CURVE_SEGMENTS });
+}
+
+// A board with its comb is a rectangle with a dozen holes: building it is the dearest part of
 // a tank build, while a size step seldom changes it. Recent boards are kept and shared by builds.
-const boards = new Map<string, THREE.ExtrudeGeometry>();
+const boards = new Map<string, THREE.BufferGeometry>();
 const BOARDS_KEPT = 8;
 
 /** The extruded geometry of one board, width × height, with its slots and top hole (shared: never dispose it). */
@@ -167,36 +215,21 @@ export function overflowBoardGeometry(
   holes: BoardHoles,
   params: DesignParams,
   topHoleDia: number,
-): THREE.ExtrudeGeometry {
-  const topHoleTop = readTruthyNumber(params.ov_top_hole_top, 40);
-  const key = JSON.stringify([width, height, thick, holes.bottomComb, holes.topComb, holes.topHoleU, topHoleDia, topHoleTop]);
+): THREE.BufferGeometry {
+  // the top hole's place matters only to the board that has it
+  const topHoleTop = holes.topHoleU === null ? null : readTruthyNumber(params.ov_top_hole_top, 40);
+  const key = JSON.stringify([width, height, thick, holes.bottomComb, holes.topComb, holes.topHoleU, topHoleTop === null ? 0 : topHoleDia, topHoleTop]);
   const kept = boards.get(key);
   if (kept) {
     boards.delete(key);
     boards.set(key, kept);
     return kept;
   }
-  const shape = new THREE.Shape();
-  shape.moveTo(-width / 2, 0);
-  shape.lineTo(width / 2, 0);
-  shape.lineTo(width / 2, height);
-  shape.lineTo(-width / 2, height);
-  shape.closePath();
-  for (const o of holes.bottomComb) shape.holes.push(uSlotPath(o));
-  for (const o of holes.topComb) shape.holes.push(roundSlotPath(o, height - 45));
-  if (holes.topHoleU !== null) {
-    const rt = Math.min(topHoleDia, width - 24) / 2;
-    if (rt > 0) {
-      const cx = clamp(holes.topHoleU, -width / 2 + rt + 12, width / 2 - rt - 12);
-      const v = clamp(topHoleTop, rt + 10, height - rt - 10);
-      const hole = new THREE.Path();
-      hole.absarc(cx, height - v, rt, 0, Math.PI * 2, false);
-      shape.holes.push(hole);
-    }
-  }
-  const geometry = new THREE.ExtrudeGeometry(shape, { depth: thick, bevelEnabled: false, curveSegments: 12 });
+  const rings = boardHoleRings(width, height, holes, topHoleDia, topHoleTop ?? 0);
+  const geometry = flatBoardGeometry(width, height, rings, thick) ?? extrudedBoard(width, height, rings, thick);
   // the edge bars read these instead of extracting edges from thousands of triangles
-  geometry.userData.edgeSegments = extrudedShapeEdges(shape, thick, 12);
+  const outline = [new THREE.Vector2(-width / 2, 0), new THREE.Vector2(width / 2, 0), new THREE.Vector2(width / 2, height), new THREE.Vector2(-width / 2, height)];
+  geometry.userData.edgeSegments = ringEdges([outline, ...rings], thick);
   geometry.computeBoundingBox();
   geometry.computeBoundingSphere();
   markSharedGeometry(geometry);

@@ -242,6 +242,17 @@ describe('overflow', () => {
     expect(c).not.toBe(a);
   });
 
+  test('moving the top hole makes only the board that has it anew', () => {
+    const boards = (ov_top_hole_top: number) => {
+      const acc = build({ overflow_type: 'corner', ov_top_hole_dia: 30, ov_top_hole_count: 1, ov_top_hole_top }).groups.tankAccessoryGroup;
+      return ['overflow_side_board', 'overflow_front_board'].map((n) => named(acc, n)[0].geometry);
+    };
+    const [side, front] = boards(40);
+    const [movedSide, sameFront] = boards(55);
+    expect(sameFront).toBe(front);
+    expect(movedSide).not.toBe(side);
+  });
+
   test('combs: count limited to 40 and fitted, one slot in the middle; top comb only when exactly true', () => {
     const offs = combOffsets(50, 25, 150, 5);
     expect(offs).toHaveLength(40);
