@@ -55,8 +55,16 @@ const COS_ONE_DEGREE = Math.cos(THREE.MathUtils.degToRad(1));
  */
 export function extrudedShapeEdges(shape: THREE.Shape, depth: number, curveSegments = 12): Float32Array {
   const { shape: outer, holes } = shape.extractPoints(curveSegments);
-  const out: number[] = [];
-  for (const raw of [outer, ...holes]) {
+  return ringEdges([outer, ...holes], depth);
+}
+
+/** The same edges for an outline and holes given as point rings (a closing repeat allowed). */
+export function ringEdges(rings: readonly (readonly THREE.Vector2[])[], depth: number): Float32Array {
+  let size = 0;
+  for (const r of rings) size += r.length * 18;
+  const out = new Float32Array(size);
+  let at = 0;
+  for (const raw of rings) {
     const pts: THREE.Vector2[] = [];
     for (const p of raw) {
       const last = pts[pts.length - 1];
@@ -68,15 +76,27 @@ export function extrudedShapeEdges(shape: THREE.Shape, depth: number, curveSegme
     for (let i = 0; i < n; i++) {
       const p = pts[i];
       const q = pts[(i + 1) % n];
-      out.push(p.x, p.y, 0, q.x, q.y, 0, p.x, p.y, depth, q.x, q.y, depth);
+      out[at] = out[at + 6] = p.x;
+      out[at + 1] = out[at + 7] = p.y;
+      out[at + 3] = out[at + 9] = q.x;
+      out[at + 4] = out[at + 10] = q.y;
+      out[at + 2] = out[at + 5] = 0;
+      out[at + 8] = out[at + 11] = depth;
+      at += 12;
       const prev = pts[(i - 1 + n) % n];
       const ax = p.x - prev.x, ay = p.y - prev.y;
       const bx = q.x - p.x, by = q.y - p.y;
       const cos = (ax * bx + ay * by) / (Math.hypot(ax, ay) * Math.hypot(bx, by));
-      if (cos < COS_ONE_DEGREE) out.push(p.x, p.y, 0, p.x, p.y, depth);
+      if (cos < COS_ONE_DEGREE) {
+        out[at] = out[at + 3] = p.x;
+        out[at + 1] = out[at + 4] = p.y;
+        out[at + 2] = 0;
+        out[at + 5] = depth;
+        at += 6;
+      }
     }
   }
-  return new Float32Array(out);
+  return out.slice(0, at);
 }
 
 /** The twelve edges of a centred box. */
@@ -176,34 +196,30 @@ function edgeBarsGeometry(
   turn?: THREE.Quaternion,
 ): THREE.BufferGeometry | null {
   const pos = edgeSegmentsOf(geometry);
-  const boxes: number[] = [];
-  const a = new THREE.Vector3();
-  const b = new THREE.Vector3();
-  const d = new THREE.Vector3();
-  for (let i = 0; i + 5 < pos.length; i += 6) {
-    a.set(pos[i], pos[i + 1], pos[i + 2]);
-    b.set(pos[i + 3], pos[i + 4], pos[i + 5]);
-    d.subVectors(b, a);
-    const len = d.length();
-    if (len < 0.0001) continue;
-    d.divideScalar(len);
-    boxes.push(
-      (a.x + b.x) / 2, (a.y + b.y) / 2, (a.z + b.z) / 2,
-      Math.abs(d.x) > 0.9 ? len : thickness,
-      Math.abs(d.y) > 0.9 ? len : thickness,
-      Math.abs(d.z) > 0.9 ? len : thickness,
-    );
-  }
-  const count = boxes.length / 6;
+  const segments = Math.floor(pos.length / 6);
+  let count = 0;
+  const lengthOf = (i: number) => {
+    const dx = pos[i + 3] - pos[i], dy = pos[i + 4] - pos[i + 1], dz = pos[i + 5] - pos[i + 2];
+    return Math.sqrt(dx * dx + dy * dy + dz * dz);
+  };
+  for (let i = 0; i < segments * 6; i += 6) if (lengthOf(i) >= 0.0001) count++;
   if (count === 0) return null;
   const positions = new Float32Array(count * 8 * 3);
   const index = count * 8 > 65535 ? new Uint32Array(count * 36) : new Uint16Array(count * 36);
   const v = new THREE.Vector3();
-  for (let k = 0; k < count; k++) {
-    const o = k * 6;
+  let k = 0;
+  for (let i = 0; i < segments * 6; i += 6) {
+    const dx = pos[i + 3] - pos[i], dy = pos[i + 4] - pos[i + 1], dz = pos[i + 5] - pos[i + 2];
+    const len = lengthOf(i);
+    if (len < 0.0001) continue;
+    // one box per segment: its length along the axis it runs on, `thickness` across
+    const cx = pos[i] + dx / 2, cy = pos[i + 1] + dy / 2, cz = pos[i + 2] + dz / 2;
+    const sx = Math.abs(dx / len) > 0.9 ? len : thickness;
+    const sy = Math.abs(dy / len) > 0.9 ? len : thickness;
+    const sz = Math.abs(dz / len) > 0.9 ? len : thickness;
     for (let c = 0; c < 8; c++) {
       const [ux, uy, uz] = UNIT_CORNERS[c];
-      v.set(boxes[o] + ux * boxes[o + 3], boxes[o + 1] + uy * boxes[o + 4], boxes[o + 2] + uz * boxes[o + 5]);
+      v.set(cx + ux * sx, cy + uy * sy, cz + uz * sz);
       if (turn) v.applyQuaternion(turn);
       if (offset) v.add(offset as THREE.Vector3);
       const at = (k * 8 + c) * 3;
@@ -212,6 +228,7 @@ function edgeBarsGeometry(
       positions[at + 2] = v.z;
     }
     for (let t = 0; t < 36; t++) index[k * 36 + t] = k * 8 + UNIT_TRIANGLES[t];
+    k++;
   }
   const merged = new THREE.BufferGeometry();
   merged.setAttribute('position', new THREE.BufferAttribute(positions, 3));
