@@ -71,12 +71,18 @@ export default async function run(): Promise<void> {
       console.log(`  target < ${TARGET_MS} ms median: ${median < TARGET_MS ? 'met' : 'NOT met'} (${line.split(': ')[1].split(',')[0]})`);
     }
   }
-  // Boards with comb slots are kept between builds; with the top hole moving every build none is.
+  // Boards with comb slots are kept between builds: moving the top hole every build makes its
+  // board anew, changing the board height every build makes both boards anew.
   let k = 0;
-  await timeIt(10, () => cycle({ ...heavyDesign, ov_top_hole_top: 30 + (k++ % 997) * 0.01 }));
-  const cold = await timeIt(100, () => cycle({ ...heavyDesign, ov_top_hole_top: 30 + (k++ % 997) * 0.01 }));
-  summary('heavy model + sump, overflow boards built anew each time', cold);
-  console.log(`  target < ${TARGET_MS} ms median: ${quantile(cold, 0.5) < TARGET_MS ? 'met' : 'NOT met'}`);
+  for (const [label, vary] of [
+    ['heavy model + sump, the board with the top hole built anew each time', (): DesignParams => ({ ...heavyDesign, ov_top_hole_top: 30 + (k++ % 997) * 0.01 })],
+    ['heavy model + sump, both overflow boards built anew each time', (): DesignParams => ({ ...heavyDesign, ov_board_height: 500 + (k++ % 997) * 0.01 })],
+  ] as const) {
+    await timeIt(10, () => cycle(vary()));
+    const cold = await timeIt(100, () => cycle(vary()));
+    summary(label, cold);
+    console.log(`  target < ${TARGET_MS} ms median: ${quantile(cold, 0.5) < TARGET_MS ? 'met' : 'NOT met'}`);
+  }
   for (const [label, params] of [
     ['default', { ...defaultDesignParams }],
     ['heavy', heavyDesign],
