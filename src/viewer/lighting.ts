@@ -1,4 +1,5 @@
 import {
+  ACESFilmicToneMapping,
   AmbientLight,
   Color,
   DirectionalLight,
@@ -13,6 +14,9 @@ import {
 } from 'three';
 
 export const SKY_COLOR = 0xdcecf8;
+
+/** The viewer's tone mapping; pages that show a part as the viewer will (the crate bench) take it too. */
+export const VIEWER_TONE = { toneMapping: ACESFilmicToneMapping, exposure: 1.35 } as const;
 const SKY_RGB = [220 / 255, 236 / 255, 248 / 255] as const;
 
 type DirSpec = { color: number; base: number; pos: [number, number, number] };

@@ -1,7 +1,6 @@
 // The viewer's stage: the scene, camera, renderer with its environment, the orbit controls with
 // their glide and the part gizmo, and the frame loop that draws only when something changed.
 import {
-  ACESFilmicToneMapping,
   Color,
   Fog,
   Mesh,
@@ -19,7 +18,7 @@ import type { Viewer } from './context.ts';
 import type { ViewerFeatures } from './viewerFeatures.ts';
 import type { MaterialPool } from './materialPool.ts';
 import type { ViewCubeUpdate } from './viewCube.ts';
-import { SKY_COLOR } from './lighting.ts';
+import { SKY_COLOR, VIEWER_TONE } from './lighting.ts';
 import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
 import * as snapshot from './snapshot.ts';
 
@@ -87,8 +86,8 @@ export function setupRenderer(v: StageHost): void {
   // The shadow maps are drawn again only when the scene changed, not for a camera move.
   renderer.shadowMap.autoUpdate = false;
   renderer.shadowMap.needsUpdate = true;
-  renderer.toneMapping = ACESFilmicToneMapping;
-  renderer.toneMappingExposure = 1.35;
+  renderer.toneMapping = VIEWER_TONE.toneMapping;
+  renderer.toneMappingExposure = VIEWER_TONE.exposure;
   // See-through parts (sump glass, clear fittings) sample the scene drawn behind them: at half
   // the size that second drawing costs a quarter, and seen through glass it looks the same.
   renderer.transmissionResolutionScale = TRANSMISSION_SCALE;

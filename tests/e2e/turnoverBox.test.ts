@@ -282,3 +282,121 @@ test('back office: an api of another origin in the address never gets the token'
   expect(bearerTo.length).toBeGreaterThan(1);
   expect([...new Set(bearerTo)]).toEqual([svc.url]);
 });
+
+type LookPage = 'bench' | 'preview' | 'viewer';
+
+/**
+ * Looks at the crate of a page from one direction and distance, with everything else and the
+ * decals hidden on a magenta background, and returns the mean colour of the crate's body pixels.
+ */
+async function crateBodyColour(page: Page, kind: LookPage): Promise<{ mean: number[]; pixels: number }> {
+  await page.evaluate((k) => {
+    const w = window as any;
+    const v = w.__zudiZidu;
+    const stage = k === 'bench' ? w.__tob : k === 'preview' ? w.__crateStage : v;
+    const crate = k === 'bench' ? w.__tob.holders.get('box1') : k === 'preview' ? w.__crate : v.assembly.partHolders[0];
+    let scene = crate;
+    while (scene.parent) scene = scene.parent;
+    scene.updateMatrixWorld(true);
+    let box: any = null;
+    const inCrate = new Set<unknown>();
+    crate.traverse((o: any) => {
+      inCrate.add(o);
+      if (!o.isMesh) return;
+      o.geometry.computeBoundingBox();
+      const b = o.geometry.boundingBox.clone().applyMatrix4(o.matrixWorld);
+      box = box ? box.union(b) : b;
+    });
+    scene.traverse((o: any) => {
+      if ((o.isMesh || o.isLine || o.isSprite || o.isPoints) && (!inCrate.has(o) || /^decal/.test(o.name))) o.visible = false;
+    });
+    scene.background.setRGB(1, 0, 1);
+    const { camera, controls } = stage;
+    const centre = box.getCenter(camera.position.clone());
+    const dir = camera.position.clone().set(0.6, 0.5, 1).normalize();
+    camera.position.copy(centre).addScaledVector(dir, 1100);
+    controls.target.copy(centre);
+    camera.lookAt(centre);
+    controls.update();
+    if (v) {
+      v.transitioning = false;
+      v.cameraGoal.copy(camera.position);
+      v.lookGoal.copy(centre);
+      v.requestRender();
+    }
+  }, kind);
+  await frames(page, 4);
+  return page.evaluate(() => {
+    const src = [...document.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
+    const c = document.createElement('canvas');
+    c.width = src.width;
+    c.height = src.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    const magenta = (x: number, y: number) => {
+      const i = (y * c.width + x) * 4;
+      return d[i] > 200 && d[i + 1] < 80 && d[i + 2] > 200;
+    };
+    const sum = [0, 0, 0];
+    let n = 0;
+    // body pixels away from the outline, where the background blends in
+    for (let y = 3; y < c.height - 3; y++)
+      for (let x = 3; x < c.width - 3; x++) {
+        if (magenta(x, y) || magenta(x - 3, y) || magenta(x + 3, y) || magenta(x, y - 3) || magenta(x, y + 3)) continue;
+        const i = (y * c.width + x) * 4;
+        for (let k = 0; k < 3; k++) sum[k] += d[i + k];
+        n++;
+      }
+    return { mean: sum.map((s) => Math.round(s / Math.max(1, n))), pixels: n };
+  });
+}
+
+test('one crate looks the same on the bench, in the crate preview and in the app viewer', async () => {
+  const colour = '#3fafa4';
+  const bench = await desktopPage();
+  await bench.goto(`${svc.url}/static/tank-3d/turnover-box.html?new=1`);
+  await bench.waitForFunction(() => (window as any).__tob);
+  await bench.click(`#colorChips .chip[data-color="${colour}"]`);
+  await bench.click('#btnAddBox');
+  await bench.click('#btnExport');
+  await bench.click('#btnGenCode');
+  const code = await bench.inputValue('#exportCode');
+  const spec = await bench.evaluate(() => (window as any).__tob.specOf('s380'));
+  const published = await fetch(`${svc.url}/api/admin/parametric-parts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await adminToken()}` },
+    body: JSON.stringify({ id: 0, key: 'tob_look', name: '一箱', category: '过滤', schema: '[]', defaults: '{}', code, sort: 0, enabled: true }),
+  });
+  expect(((await published.json()) as { code: number }).code).toBe(0);
+  await bench.click('#btnCancelExport');
+  await bench.evaluate(() => (window as any).__tob.bench.selectBox(''));
+  await bench.screenshot({ path: join(screenshotDir, 'crate-look-bench.png') });
+  const onBench = await crateBodyColour(bench, 'bench');
+
+  const preview = await desktopPage();
+  const q = new URLSearchParams({ L: String(spec.length), W: String(spec.width), H: String(spec.height), wall: String(spec.wall), color: colour, lid: spec.hasLid ? '1' : '0' });
+  await preview.goto(`${svc.url}/static/tank-3d/turnover-box-preview.html?${q}`);
+  await preview.waitForFunction(() => (window as any).__crateStage);
+  await frames(preview, 3);
+  const inPreview = await crateBodyColour(preview, 'preview');
+
+  const viewer = await desktopPage();
+  await viewer.goto(`${svc.url}/static/tank-3d-embed/embed.html?hold=1`);
+  await viewer.waitForFunction(() => typeof (window as any).__zudiZiduReceive === 'function', null, { timeout: 60000 });
+  const defaults = await (await viewer.request.get(`${svc.url}/api/design/default`)).json();
+  await viewer.evaluate(
+    (rec) => (window as any).__zudiZiduReceive({ type: 'params_update', params: rec }),
+    { ...defaults.data, parametric_parts: JSON.stringify([{ id: 'look', key: 'tob_look', params: { c1: colour } }]) },
+  );
+  await viewer.waitForFunction(() => (window as any).__zudiZidu?.assembly.partHolders?.length === 1, null, { timeout: 60000 });
+  await frames(viewer, 3);
+  await viewer.screenshot({ path: join(screenshotDir, 'crate-look-viewer.png') });
+  const inViewer = await crateBodyColour(viewer, 'viewer');
+  await bench.screenshot({ path: join(screenshotDir, 'crate-look-bench-body.png') });
+
+  for (const seen of [onBench, inPreview, inViewer]) expect(seen.pixels).toBeGreaterThan(20000);
+  const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+  expect(apart(onBench.mean, inViewer.mean)).toBeLessThanOrEqual(6);
+  expect(apart(inPreview.mean, onBench.mean)).toBeLessThanOrEqual(6);
+});

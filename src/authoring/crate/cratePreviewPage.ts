@@ -19,4 +19,4 @@ stage.controls.target.set(0, H / 2, 0);
 stage.camera.position.set(L * 1.1, H * 1.6 + 150, W * 1.9 + 250);
 stage.controls.update();
 stage.start();
-(window as unknown as { __crate: unknown }).__crate = crate;
+Object.assign(window, { __crate: crate, __crateStage: stage });

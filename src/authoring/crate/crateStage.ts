@@ -1,7 +1,9 @@
-// The stage of the crate pages (the bench and the crate preview): room lighting, lights, floor
-// and grid on the staff stage, following the size of its container.
-import { GridHelper, Mesh, MeshStandardMaterial, NeutralToneMapping, PCFShadowMap, PlaneGeometry, type DirectionalLight } from 'three';
-import { addStageLights, createStage, type Stage } from '../../staff/stage.ts';
+// The stage of the crate pages (the bench and the crate preview): floor and grid on the staff
+// stage, lit as the app's viewer lights a tank (its rig, tone mapping and room environment), so
+// that a crate looks here as the exported part will in the designer.
+import { Color, GridHelper, Mesh, MeshStandardMaterial, PCFShadowMap, PlaneGeometry } from 'three';
+import { createStage, type Stage } from '../../staff/stage.ts';
+import { addLightingRig, VIEWER_TONE } from '../../viewer/lighting.ts';
 
 export type CrateStage = Stage;
 
@@ -10,23 +12,14 @@ export function createCrateStage(container: HTMLElement): CrateStage {
     background: 0xf4f7fa,
     camera: { fov: 45, near: 10, far: 10000, position: [900, 700, 1100] },
     // this three.js has no soft PCF any more and warns on every start when asked for it
-    renderer: { keepDrawing: true, shadows: PCFShadowMap, toneMapping: NeutralToneMapping, exposure: 1 },
-    // the room light alone nearly matches the key light; at full strength it washes the crate colours out
-    environment: { intensity: 0.5 },
+    renderer: { keepDrawing: true, shadows: PCFShadowMap, toneMapping: VIEWER_TONE.toneMapping, exposure: VIEWER_TONE.exposure },
+    environment: {},
     controls: { target: [0, 120, 0], panButtons: true },
   });
   const { scene } = stage;
-  const [, key] = addStageLights(scene, [
-    { kind: 'hemisphere', sky: 0xffffff, ground: 0x8899aa, intensity: 0.55 },
-    { kind: 'directional', color: 0xffffff, intensity: 2.2, position: [800, 1400, 900] },
-    { kind: 'directional', color: 0xdfe9f2, intensity: 0.5, position: [-800, 600, -500] },
-  ]) as [unknown, DirectionalLight, DirectionalLight];
-  key.castShadow = true;
-  key.shadow.mapSize.set(2048, 2048);
-  Object.assign(key.shadow.camera, { left: -1500, right: 1500, top: 1500, bottom: -1500, near: 10, far: 4000 });
-  key.shadow.camera.updateProjectionMatrix();
-  key.shadow.bias = -0.0004;
-  key.shadow.normalBias = 4;
+  addLightingRig(scene, 1);
+  // the rig puts the viewer's sky behind the scene; the bench keeps its own pale background
+  scene.background = new Color(0xf4f7fa);
 
   const floor = new Mesh(new PlaneGeometry(2600, 2600), new MeshStandardMaterial({ color: 0xe9edf1, roughness: 0.95 }));
   floor.rotation.x = -Math.PI / 2;
