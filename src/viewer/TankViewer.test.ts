@@ -561,18 +561,20 @@ describe('thumbnail', () => {
     expect(v.lastViewSave).toBe(saves);
   });
 
-  test('the read-back is tone-mapped like the screen', async () => {
+  test("the thumbnail is drawn by the screen's programs: the read-back goes out as it is", async () => {
     const s = await started();
     const { canvas, out } = thumbCanvas();
     s.viewer.deps.createCanvas = () => canvas;
     s.renderer.background = [0, 0, 0];
-    s.renderer.foreground = [255, 255, 255];
+    s.renderer.foreground = [200, 120, 40];
     s.viewer.captureThumbnail(64, 40);
     const d = out.data!;
     expect([d[0], d[1], d[2], d[3]]).toEqual([0, 0, 0, 255]);
     const mid = (20 * 64 + 32) * 4;
-    // linear 1.0 × 1.35 / 0.6 = 2.25 through the ACES fit is 0.8265, sRGB-encoded 0.9194 → 234
-    expect([d[mid], d[mid + 1], d[mid + 2]]).toEqual([234, 234, 234]);
+    expect([d[mid], d[mid + 1], d[mid + 2]]).toEqual([200, 120, 40]);
+    // tone mapped and sRGB-encoded in the shaders, as for the canvas
+    expect((s.viewer.thumbTarget as unknown as { isXRRenderTarget: boolean }).isXRRenderTarget).toBe(true);
+    expect(s.viewer.thumbTarget!.texture.internalFormat).toBe('RGBA8');
   });
 
   test('without a 2D context the thumbnail is empty and the camera is still restored', async () => {

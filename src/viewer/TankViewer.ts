@@ -29,7 +29,8 @@ import { PartAssembly } from './assemblyState.ts';
 import { PipeScene } from './pipeSceneState.ts';
 import { GlassFits } from './glassFitState.ts';
 import { ShowcaseState, WireframeState } from './viewState.ts';
-import { renderFrame, resizeStage } from './stage.ts';
+import { renderFrame, resizeStage, whenShown } from './stage.ts';
+import type { FramePresenter } from './present.ts';
 import { showParams, startViewer, type StartHost } from './startup.ts';
 
 export { TRANSMISSION_SCALE, VIEW_STORAGE_KEY } from './stage.ts';
@@ -144,6 +145,7 @@ export class TankViewer implements StartHost {
   lastRebuildMs = 0;
   /** Clock time of the first drawn frame (0 until then). */
   firstFrameAt = 0;
+  presenter: FramePresenter | null = null;
 
   constructor(container: HTMLElement, deps: Partial<ViewerDeps> = {}) {
     this.container = container;
@@ -220,6 +222,11 @@ export class TankViewer implements StartHost {
   }
 
   readonly onResize = (): void => resizeStage(this);
+
+  /** Settles once the canvas shows the latest state (tests and benchmarks read it then). */
+  whenShown(): Promise<void> {
+    return whenShown(this);
+  }
 
   /** One frame of the loop without requesting the next; it draws only when something changed. */
   renderFrame(): void {

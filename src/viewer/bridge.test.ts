@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { defaultDesignParams } from '../model/designParams.ts';
 import { ACK_KEY, getInitialParams, ViewerBridge } from './bridge.ts';
 import { matchCommand, runViewerCommand, type CommandServices, type CommandTarget, type RoutedCommand } from './commands.ts';
@@ -240,6 +240,8 @@ describe('command handler', () => {
   const fake = {
     captureSnapshot: () => 'data:image/jpeg;base64,AA',
     captureThumbnail: () => 'data:image/jpeg;base64,BB',
+    firstFrameAt: 1,
+    deps: { whenIdle: (cb: () => void) => cb() },
     zoomed: [] as number[],
     renders: 0,
     requestRender() {
@@ -267,6 +269,23 @@ describe('command handler', () => {
     runViewerCommand(viewer, { type: 'capture' }, b.s);
     runViewerCommand(viewer, { type: 'thumbnail' }, b.s);
     expect(b.posted).toEqual([]);
+  });
+
+  test('a thumbnail asked for before the first frame is on screen is taken once it is', () => {
+    vi.useFakeTimers();
+    try {
+      const a = services();
+      fake.firstFrameAt = 0;
+      runViewerCommand(viewer, { type: 'thumbnail' }, a.s);
+      vi.advanceTimersByTime(1000);
+      expect(a.posted).toEqual([]);
+      fake.firstFrameAt = 5;
+      vi.advanceTimersByTime(100);
+      expect(a.posted).toEqual([{ type: 'thumbnail', dataUrl: 'data:image/jpeg;base64,BB' }]);
+    } finally {
+      fake.firstFrameAt = 1;
+      vi.useRealTimers();
+    }
   });
 
   test('operations end in their feature, draw after, and a failed one is logged, not thrown', async () => {

@@ -10,6 +10,18 @@ export interface CommandTarget extends Viewer {
   readonly features: ViewerFeatures;
   captureSnapshot(): string;
   captureThumbnail(): string;
+  /** Clock time of the first frame on screen (0 until then). */
+  readonly firstFrameAt: number;
+}
+
+/**
+ * Runs `fn` once the first frame is on screen: a thumbnail asked for while the start still waits
+ * for the GPU would otherwise hold up the page until all of it is done.
+ */
+function afterFirstFrame(v: CommandTarget, fn: () => void): void {
+  if (v.firstFrameAt > 0) return fn();
+  const wait = () => (v.firstFrameAt > 0 ? v.deps.whenIdle(fn) : setTimeout(wait, 100));
+  setTimeout(wait, 100);
 }
 
 export interface ViewerCommandRecord {
@@ -92,10 +104,11 @@ const COMMANDS: readonly Command[] = [
     if (!s.saveSnapshot(dataUrl, '鱼缸预览')) s.post({ type: 'snapshot', dataUrl });
   }, false),
   command('export_cut_chart', 'pictures', true, (m) => ({ payload: given(m.payload) ? m.payload : {} }), (_v, c, s) => s.publishCutChart(c.payload), false),
-  command('thumbnail', 'pictures', true, null, (v, _c, s) => {
-    const dataUrl = v.captureThumbnail();
-    if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
-  }, false),
+  command('thumbnail', 'pictures', true, null, (v, _c, s) =>
+    afterFirstFrame(v, () => {
+      const dataUrl = v.captureThumbnail();
+      if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
+    }), false),
   command('glass_unfold_request', 'pictures', true, null, (v, _c, s) => s.post({ type: 'glass_unfold', panels: v.features.display.collectGlassUnfold(v) }), false),
   command('pipe_move', 'pipes', true, (m) => ({ axis: asAxis(m.axis), dir: asSign(m.dir), step: asNumber(m.step, 10) }), (v, c) => v.features.pipeEdit.movePipe(v, c.axis, c.dir, c.step)),
   command('pipe_rotate', 'pipes', true, (m) => ({ axis: asAxis(m.axis), deg: asNumber(m.deg, 45) }), (v, c) => v.features.pipeEdit.rotatePipe(v, c.axis, c.deg)),

@@ -1,9 +1,11 @@
 // Pictures of the model: the snapshot of the canvas and the thumbnail, framed on the model's
-// box, centred on what it draws and tone-mapped as the screen is, in a target kept for reuse.
-import { Box3, Vector3, WebGLRenderTarget } from 'three';
+// box, centred on what it draws and drawn by the screen's programs (tone mapped as the screen
+// is), in a target kept for reuse.
+import { Box3, Vector3, type WebGLRenderTarget } from 'three';
 import type { ViewerContext } from './context.ts';
 import { fitCameraPosition, modelBoundsCenter, VIEW_NORMAL } from './viewPresets.ts';
-import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
+import { contentOffsetNdc } from './thumbnail.ts';
+import { screenTarget } from './present.ts';
 
 export const THUMB_SIZE = { width: 640, height: 400 };
 
@@ -15,7 +17,7 @@ export interface SnapshotTarget extends ViewerContext {
 
 /**
  * Draws one thumbnail-sized picture into the thumbnail target while the page is idle, so its
- * target and shader programs are ready before the first 保存 asks for a thumbnail.
+ * target is ready before the first 保存 asks for a thumbnail.
  */
 export function prepareThumbnail(v: SnapshotTarget): void {
   const { renderer, scene, camera } = v;
@@ -24,7 +26,7 @@ export function prepareThumbnail(v: SnapshotTarget): void {
   camera.aspect = THUMB_SIZE.width / THUMB_SIZE.height;
   camera.updateProjectionMatrix();
   try {
-    v.thumbTarget = new WebGLRenderTarget(THUMB_SIZE.width, THUMB_SIZE.height);
+    v.thumbTarget = screenTarget(renderer, THUMB_SIZE.width, THUMB_SIZE.height);
     const prev = renderer.getRenderTarget();
     renderer.setRenderTarget(v.thumbTarget);
     try {
@@ -62,16 +64,12 @@ export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, he
     controls.update();
     const a = width / height;
     let buffer = renderThumbBuffer(v, width, height);
-    const exposure = renderer.toneMappingExposure;
     for (let i = 0; i < 3; i++) {
-      const copy = buffer.slice();
-      toneMapAndEncodeToSRGB(copy, exposure);
-      const o = contentOffsetNdc(copy, width, height);
+      const o = contentOffsetNdc(buffer, width, height);
       if (!o || (Math.abs(o.x) < 0.01 && Math.abs(o.y) < 0.01)) break;
       shiftThumbnailView(v, o.x, o.y, a);
       buffer = renderThumbBuffer(v, width, height);
     }
-    toneMapAndEncodeToSRGB(buffer, exposure);
     const canvas = v.deps.createCanvas(width, height);
     const ctx = canvas?.getContext('2d') ?? null;
     if (!canvas || !ctx) return '';
@@ -154,7 +152,7 @@ export function renderThumbBuffer(v: SnapshotTarget, width: number, height: numb
   const renderer = v.renderer!;
   if (!v.thumbTarget || v.thumbTarget.width !== width || v.thumbTarget.height !== height) {
     v.thumbTarget?.dispose();
-    v.thumbTarget = new WebGLRenderTarget(width, height);
+    v.thumbTarget = screenTarget(renderer, width, height);
   }
   const prev = renderer.getRenderTarget();
   renderer.setRenderTarget(v.thumbTarget);

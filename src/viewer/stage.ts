@@ -21,6 +21,7 @@ import type { ViewCubeUpdate } from './viewCube.ts';
 import { SKY_COLOR, VIEWER_TONE } from './lighting.ts';
 import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
 import * as snapshot from './snapshot.ts';
+import { createFramePresenter, type FramePresenter } from './present.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -57,6 +58,8 @@ export interface StageHost extends Viewer {
   thumbTarget: snapshot.SnapshotTarget['thumbTarget'];
   /** The resize listener (one function, so it can be told apart). */
   readonly onResize: () => void;
+  /** Draws the loop's frames off screen, so the page is free while the GPU works (WebGL 2). */
+  presenter: FramePresenter | null;
 }
 
 // ---------------------------------------------------------------- set-up
@@ -97,6 +100,7 @@ export function setupRenderer(v: StageHost): void {
     renderer.domElement.addEventListener?.(type, () => v.requestRender(), { passive: true });
   }
   v.renderer = renderer;
+  v.presenter = createFramePresenter(renderer);
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 
@@ -177,21 +181,33 @@ export function resizeStage(v: StageHost): void {
   if (width <= 0 || height <= 0) return;
   v.camera.aspect = width / height;
   v.camera.updateProjectionMatrix();
-  v.renderer.setSize(width, height);
+  // A canvas given its own size again is cleared and read back at the next commit, which then
+  // waits for all the GPU work in flight.
+  const el = v.renderer.domElement;
+  const ratio = v.renderer.getPixelRatio?.() ?? 1;
+  if (el.width !== Math.floor(width * ratio) || el.height !== Math.floor(height * ratio)) v.renderer.setSize(width, height);
   v.renderRequested = true;
 }
 
-/** Runs the frame loop: every animation frame asks for the next and draws if something changed. */
+/**
+ * Runs the frame loop: every animation frame asks for the next, puts a frame the GPU finished on
+ * the canvas and draws the next if something changed.
+ */
 export function startFrameLoop(v: StageHost): void {
   const tick = (): void => {
     v.animationId = v.deps.requestFrame(tick);
-    renderFrame(v);
+    v.presenter?.poll();
+    renderFrame(v, true);
   };
   tick();
 }
 
-/** One frame of the loop without requesting the next; it draws only when something changed. */
-export function renderFrame(v: StageHost): void {
+/**
+ * One frame of the loop without requesting the next; it draws only when something changed.
+ * `later`: drawn off screen and shown once the GPU is done (one frame at a time); otherwise the
+ * canvas holds the picture when this returns.
+ */
+export function renderFrame(v: StageHost, later = false): void {
   const { scene, camera, renderer, controls, pipeScene } = v;
   if (!scene || !camera || !renderer || !controls) return;
   const { width, height } = v.getSize();
@@ -235,11 +251,33 @@ export function renderFrame(v: StageHost): void {
   // Damping and automatic rotation move the camera on their own.
   if (v.glide ? v.glide.update() : controls.update()) v.renderRequested = true;
   if (!v.renderRequested) return;
+  const presenter = later ? v.presenter : null;
+  // The frame in flight is shown first; the next one then starts from the latest camera.
+  if (presenter?.busy) return;
   v.renderRequested = false;
   v.vcUpdate?.();
-  renderer.render(scene, camera);
+  if (presenter) presenter.draw(scene, camera, () => frameShown(v));
+  else {
+    v.presenter?.cancel();
+    renderer.render(scene, camera);
+    frameShown(v);
+  }
   v.framesDrawn += 1;
   v.materials.flush([scene], v.keptTextures);
+}
+
+/** Resolves once the canvas shows the latest state: the first frame is up and none is pending. */
+export function whenShown(v: StageHost): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (v.firstFrameAt > 0 && !v.renderRequested && !v.presenter?.busy) resolve();
+      else setTimeout(check, 16);
+    };
+    check();
+  });
+}
+
+function frameShown(v: StageHost): void {
   if (!v.firstFrameAt) {
     v.firstFrameAt = v.deps.now();
     // Readies the thumbnail's target and programs while the page is idle.

@@ -39,6 +39,20 @@ export interface StartHost extends StageHost {
   lastRebuildMs: number;
 }
 
+/** After the page's next frame (or a short wait where frames do not come, as in a hidden frame). */
+function canvasCommitted(v: StartHost): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    v.deps.requestFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
+
 /** Lets other tasks of the page (input, the host page's own work) run. */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -55,6 +69,9 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     setupScene(v);
     setupCamera(v);
     setupRenderer(v);
+    // The new canvas is read back at the page's next commit; before anything else is queued on
+    // the GPU, so that read waits for nothing.
+    if (v.presenter) await canvasCommitted(v);
     setupEnvironment(v);
     setupControls(v);
     const scene = v.scene!;
@@ -106,7 +123,7 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     v.lookGoal.copy(controls.target);
     v.inited = true;
     // The first frame waits for the shader programs, compiled without holding up the page.
-    const compiled = compileInBackground(v);
+    const compiled = compileInBackground(v) ?? v.presenter?.compile(v.scene!, v.camera!) ?? null;
     if (compiled) void compiled.then(() => startFrameLoop(v));
     else startFrameLoop(v);
   } finally {
@@ -172,7 +189,7 @@ function onRebuildFrame(v: StartHost): void {
     .finally(() => {
       v.rebuildRunning = false;
       // Drawn in the frame of the rebuild, not one frame later.
-      if (v.renderRequested) renderFrame(v);
+      if (v.renderRequested) renderFrame(v, true);
       if (v.rebuildDeferred) {
         v.rebuildDeferred = false;
         v.deps.requestFrame(() => onRebuildFrame(v));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { contentOffsetNdc, toneMapAndEncodeToSRGB } from './thumbnail.ts';
+import { contentOffsetNdc } from './thumbnail.ts';
 
 function picture(w: number, h: number, bg: number[], rect?: { c0: number; c1: number; r0: number; r1: number; rgb: number[] }) {
   const px = new Uint8Array(w * h * 4);
@@ -10,27 +10,6 @@ function picture(w: number, h: number, bg: number[], rect?: { c0: number; c1: nu
     }
   return px;
 }
-
-describe('tone mapping', () => {
-  test.each([
-    [0, 0],
-    [255, 234], // 2.25 through the ACES fit → 0.8265 → sRGB 0.9194
-    [40, 139], // 0.3529 → 0.2593 → 0.5462
-  ])('linear grey %d at exposure 1.35 becomes %d; alpha stays', (input, out) => {
-    const px = new Uint8Array([input, input, input, 77]);
-    toneMapAndEncodeToSRGB(px, 1.35);
-    expect(px[0]).toBe(out);
-    expect([px[1], px[2], px[3]]).toEqual([px[0], px[0], 77]);
-  });
-
-  test('a saturated red keeps its hue and stays within bytes', () => {
-    const px = new Uint8Array([255, 0, 0, 255]);
-    toneMapAndEncodeToSRGB(px, 1.35);
-    expect(px[0]).toBeGreaterThan(200);
-    expect(px[1]).toBeLessThan(px[0]);
-    expect(px[2]).toBeLessThan(px[0]);
-  });
-});
 
 describe('content offset', () => {
   test('no content gives none', () => {

@@ -1,42 +1,4 @@
-// Processor-side pieces of the thumbnail: the off-screen target holds linear colours, so the
-// screen's ACES filmic tone mapping and sRGB encoding are applied here.
-
-const IN = [
-  [0.59719, 0.35458, 0.04823],
-  [0.076, 0.90834, 0.01566],
-  [0.0284, 0.13383, 0.83777],
-] as const;
-const OUT = [
-  [1.60475, -0.53108, -0.07367],
-  [-0.10208, 1.10813, -0.00605],
-  [-0.00327, -0.07276, 1.07602],
-] as const;
-
-function rrtOdt(v: number): number {
-  return (v * (v + 0.0245786) - 0.000090537) / (v * (0.983729 * v + 0.432951) + 0.238081);
-}
-
-function encodeSrgb(v: number): number {
-  const c = Math.min(1, Math.max(0, v));
-  const e = c <= 0.0031308 ? 12.92 * c : 1.055 * Math.pow(c, 0.41666) - 0.055;
-  return Math.floor(Math.min(1, Math.max(0, e)) * 255);
-}
-
-/** In place on RGBA bytes; alpha is left as it is. */
-export function toneMapAndEncodeToSRGB(pixels: Uint8Array | Uint8ClampedArray, exposure: number): void {
-  const s = exposure / 0.6 / 255;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    const r = pixels[i] * s;
-    const g = pixels[i + 1] * s;
-    const b = pixels[i + 2] * s;
-    const a0 = rrtOdt(IN[0][0] * r + IN[0][1] * g + IN[0][2] * b);
-    const a1 = rrtOdt(IN[1][0] * r + IN[1][1] * g + IN[1][2] * b);
-    const a2 = rrtOdt(IN[2][0] * r + IN[2][1] * g + IN[2][2] * b);
-    pixels[i] = encodeSrgb(OUT[0][0] * a0 + OUT[0][1] * a1 + OUT[0][2] * a2);
-    pixels[i + 1] = encodeSrgb(OUT[1][0] * a0 + OUT[1][1] * a1 + OUT[1][2] * a2);
-    pixels[i + 2] = encodeSrgb(OUT[2][0] * a0 + OUT[2][1] * a1 + OUT[2][2] * a2);
-  }
-}
+// Processor-side pieces of the thumbnail: where the model sits in the read-back picture.
 
 /**
  * Centre of the content (pixels that differ from the background sample) in normalised device

@@ -121,7 +121,9 @@ export function useBrowserSuite(ready: (svc: TestService, browser: Browser) => v
 
 /** Mean colour of the viewer canvas in a 5 × 5 patch around each point (fractions of its size). */
 export async function canvasPatches(page: Page | Frame, points: [number, number][]): Promise<[number, number, number][]> {
-  return page.evaluate((pts) => {
+  return page.evaluate(async (pts) => {
+    // Frames reach the canvas once the GPU has drawn them.
+    await (window as unknown as { __zudiZidu?: { whenShown?: () => Promise<void> } }).__zudiZidu?.whenShown?.();
     const src = document.querySelector('#app canvas') as HTMLCanvasElement;
     const c = document.createElement('canvas');
     c.width = src.width;
@@ -226,6 +228,7 @@ export async function viewerSettled(frame: Frame): Promise<void> {
       if (v.rebuildScheduled) return false;
       await v.rebuildDone;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await (v as { whenShown?: () => Promise<void> }).whenShown?.();
       return !v.rebuildScheduled && !v.renderRequested;
     },
     null,
@@ -235,7 +238,8 @@ export async function viewerSettled(frame: Frame): Promise<void> {
 
 /** The viewer canvas as small pictures (one value per 8 × 8 block): grey, and the share of red blocks. */
 export async function viewerPicture(frame: Frame): Promise<{ grey: number[]; red: number }> {
-  return frame.evaluate(() => {
+  return frame.evaluate(async () => {
+    await (window as unknown as { __zudiZidu?: { whenShown?: () => Promise<void> } }).__zudiZidu?.whenShown?.();
     const src = document.querySelector('#app canvas') as HTMLCanvasElement;
     const w = Math.floor(src.width / 8);
     const h = Math.floor(src.height / 8);

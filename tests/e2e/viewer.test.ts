@@ -130,6 +130,8 @@ test('a thumbnail reaches the host store under __zudiZiduThumb as a 640 × 400 J
   const frame = page.frame({ url: /embed\.html/ })!;
   await frame.waitForFunction(() => (window as any).__zudiZidu?.inited === true, null, { timeout: 60000 });
   await frame.evaluate(() => (window as any).__zudiZiduReceive({ type: 'thumbnail' }));
+  // taken once the first frame is on screen
+  await page.waitForFunction(() => localStorage.getItem('__zudiZiduThumb') !== null, null, { timeout: 60000 });
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('__zudiZiduThumb') || 'null'));
   expect(record.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
   expect(typeof record.seq).toBe('number');
@@ -191,6 +193,29 @@ test('a flat colour reads back the same on screen and in the thumbnail', async (
   });
   result.screen.forEach((v: number, i: number) => expect(Math.abs(v - result.thumb[i])).toBeLessThanOrEqual(6));
   expect(result.screen[2]).toBeGreaterThan(result.screen[0] + 40);
+});
+
+test('the thumbnail is drawn by the programs of the screen: taking one compiles none', async () => {
+  const { page } = await phonePage();
+  await openViewer(page, '');
+  const used = await page.evaluate(async () => {
+    const v = (window as any).__zudiZidu;
+    await v.whenShown();
+    // the program each material was last drawn with
+    const programs = () => {
+      const ids: number[] = [];
+      v.scene.traverse((o: any) => o.visible && o.isMesh && ids.push(v.renderer.properties.get(o.material).currentProgram?.id ?? -1));
+      return ids;
+    };
+    v.requestRender();
+    v.renderFrame();
+    const screen = programs();
+    const count = v.renderer.info.programs.length;
+    v.captureThumbnail();
+    return { screen, thumb: programs(), added: v.renderer.info.programs.length - count };
+  });
+  expect(used.thumb).toEqual(used.screen);
+  expect(used.added).toBe(0);
 });
 
 test('after a drag the view comes to rest within a second: no frame is drawn after that', async () => {

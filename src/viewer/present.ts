@@ -1,0 +1,173 @@
+// Frames drawn off screen first. With software rendering the page's thread waits for the whole
+// raster of a frame once the canvas was drawn on (the compositor reads the canvas back); drawn
+// into a target of the canvas's size and format instead, the raster runs in the GPU process
+// while the page stays free, and only the finished picture is copied onto the canvas. The
+// target is drawn with the very programs of the canvas (tone mapping and sRGB output in the
+// shader, blending in the same 8-bit values), so the picture is the same.
+import {
+  NearestFilter,
+  NoBlending,
+  ShaderMaterial,
+  WebGLRenderTarget,
+  type Camera,
+  type Scene,
+  type WebGLRenderer,
+} from 'three';
+import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
+
+export interface FramePresenter {
+  /** A drawn frame waits for the GPU. */
+  readonly busy: boolean;
+  /** Draws the scene off screen; `shown` runs once the picture is on the canvas. */
+  draw(scene: Scene, camera: Camera, shown: () => void): void;
+  /** Puts a finished frame on the canvas; true when it did. Called every animation frame. */
+  poll(): boolean;
+  /** Forgets a frame in flight (the canvas was drawn on directly since). */
+  cancel(): void;
+  /** Makes the scene's programs and resolves once the GPU has taken them in. */
+  compile(scene: Scene, camera: Camera): Promise<void>;
+  dispose(): void;
+}
+
+type GL2 = WebGL2RenderingContext;
+
+function webgl2(renderer: WebGLRenderer): GL2 | null {
+  const gl = (renderer as { getContext?: () => unknown }).getContext?.() as GL2 | undefined;
+  return gl && typeof gl.fenceSync === 'function' && typeof gl.clientWaitSync === 'function' ? gl : null;
+}
+
+const COPY_VERTEX = `varying vec2 vUv;
+void main() { vUv = uv; gl_Position = vec4(position.xy, 0.0, 1.0); }`;
+const COPY_FRAGMENT = `uniform sampler2D frame;
+varying vec2 vUv;
+void main() { gl_FragColor = texture2D(frame, vUv); }`;
+
+/**
+ * A target drawn as the canvas is: by the canvas's own programs (no second set to compile),
+ * tone mapped and sRGB-encoded in the shaders into plain 8-bit values.
+ */
+export function screenTarget(renderer: WebGLRenderer, width: number, height: number, samples = 0): WebGLRenderTarget {
+  const target = new WebGLRenderTarget(width, height, {
+    samples,
+    depthBuffer: true,
+    stencilBuffer: false,
+    generateMipmaps: false,
+    minFilter: NearestFilter,
+    magFilter: NearestFilter,
+  });
+  // three tone-maps and encodes for the canvas and for this kind of target only.
+  (target as WebGLRenderTarget & { isXRRenderTarget: boolean }).isXRRenderTarget = true;
+  target.texture.colorSpace = renderer.outputColorSpace;
+  target.texture.internalFormat = 'RGBA8';
+  return target;
+}
+
+/** A presenter for a WebGL 2 renderer, or null where frames must be drawn on the canvas. */
+export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | null {
+  const gl = webgl2(renderer);
+  if (!gl) return null;
+  const antialias = gl.getContextAttributes()?.antialias !== false;
+  const target = screenTarget(renderer, 1, 1, antialias ? 4 : 0);
+  const copy = new ShaderMaterial({
+    uniforms: { frame: { value: target.texture } },
+    vertexShader: COPY_VERTEX,
+    fragmentShader: COPY_FRAGMENT,
+    blending: NoBlending,
+    depthTest: false,
+    depthWrite: false,
+    toneMapped: false,
+  });
+  const quad = new FullScreenQuad(copy);
+  let fence: WebGLSync | null = null;
+  let onShown: (() => void) | null = null;
+
+  const fit = () => {
+    const w = renderer.domElement.width;
+    const h = renderer.domElement.height;
+    if (target.width !== w || target.height !== h) target.setSize(w, h);
+  };
+  const signalled = (sync: WebGLSync) => {
+    const s = gl.clientWaitSync(sync, 0, 0);
+    return s === gl.ALREADY_SIGNALED || s === gl.CONDITION_SATISFIED;
+  };
+  const fenceNow = (): WebGLSync | null => {
+    const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    return sync;
+  };
+  const drop = () => {
+    if (fence) gl.deleteSync(fence);
+    fence = null;
+    onShown = null;
+  };
+
+  return {
+    get busy() {
+      return onShown !== null;
+    },
+    draw(scene, camera, shown) {
+      drop();
+      fit();
+      const prev = renderer.getRenderTarget();
+      renderer.setRenderTarget(target);
+      try {
+        renderer.render(scene, camera);
+      } finally {
+        renderer.setRenderTarget(prev);
+      }
+      fence = fenceNow();
+      onShown = shown;
+      // Without a fence the copy cannot wait: the next poll copies at once.
+    },
+    poll() {
+      if (!onShown) return false;
+      if (fence && !signalled(fence)) return false;
+      const shown = onShown;
+      drop();
+      const autoClear = renderer.autoClear;
+      renderer.autoClear = false;
+      try {
+        quad.render(renderer);
+      } finally {
+        renderer.autoClear = autoClear;
+      }
+      shown();
+      return true;
+    },
+    cancel: drop,
+    compile(scene, camera) {
+      fit();
+      const prev = renderer.getRenderTarget();
+      renderer.setRenderTarget(target);
+      try {
+        renderer.compile(scene, camera);
+      } finally {
+        renderer.setRenderTarget(prev);
+      }
+      const sync = fenceNow();
+      // Then each program's first use (the wait for its link and its uniforms) in a task of its own.
+      const programs = (renderer.info.programs ?? []) as unknown as { getUniforms?: () => unknown }[];
+      return new Promise<void>((resolve) => {
+        let next = 0;
+        const link = () => {
+          if (next >= programs.length) return resolve();
+          programs[next++].getUniforms?.();
+          setTimeout(link, 0);
+        };
+        const check = () => {
+          if (!sync || signalled(sync)) {
+            if (sync) gl.deleteSync(sync);
+            link();
+          } else setTimeout(check, 4);
+        };
+        check();
+      });
+    },
+    dispose() {
+      drop();
+      target.dispose();
+      copy.dispose();
+      quad.dispose();
+    },
+  };
+}
