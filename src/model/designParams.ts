@@ -1,6 +1,7 @@
 // The flat design record and the tolerant rules by which builders read its values.
 
 import { designParamRows, type DefaultDesignParams, type DesignParamKey } from './designParamTable.ts';
+import { parseNumber } from './readNumber.ts';
 
 /**
  * One design: flat, snake_case keys, those of the parameter table and any others a record
@@ -9,6 +10,7 @@ import { designParamRows, type DefaultDesignParams, type DesignParamKey } from '
 export type DesignParams = { [K in DesignParamKey]?: unknown } & Record<string, unknown>;
 
 export { OFF_VALUE, type DefaultDesignParams, type DesignParamKey } from './designParamTable.ts';
+export { parseNumber, readNumber } from './readNumber.ts';
 
 function modelDefaults(): DefaultDesignParams {
   const out: Record<string, unknown> = {};
@@ -31,26 +33,10 @@ export function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** A finite number, or non-blank text reading as one; otherwise NaN. */
-export function parseNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : NaN;
-  }
-  return NaN;
-}
-
 /** Number-or-off rule: a number or numeric text as is; "关闭", other text, booleans and missing values are 0. */
 export function toNumberOrZero(value: unknown): number {
   const n = parseNumber(value);
   return Number.isNaN(n) ? 0 : n;
-}
-
-/** Defaulted number: the value as a number, or the fallback when missing or not numeric. */
-export function readNumber(value: unknown, fallback: number): number {
-  const n = parseNumber(value);
-  return Number.isNaN(n) ? fallback : n;
 }
 
 /** Truthy number: like `readNumber`, but 0 also takes the fallback. */

@@ -1,8 +1,7 @@
 // Sketches: segment loops whose numbers may be expressions over part parameters,
 // point outlines with fillets, tessellation, extrusion and stable hole ids.
 import * as THREE from 'three';
-import { readNumber as readPlainNumber } from './designParams.ts';
-import { readLeadingNumber } from './readNumber.ts';
+import { readLeadingNumber, readNumber as readPlainNumber } from './readNumber.ts';
 
 export type SketchNumber = number | string;
 export type SketchPair = [SketchNumber, SketchNumber];

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { configurePartRuntime, initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from './index.ts';
 import { ESCAPE_ATTEMPTS, ESCAPE_DEADLINE_MS, runEscapeTable, type EscapeOutcome } from './escapeAttempts.ts';
 import { buildGlassPlate } from '../partGenerators.ts';
+import { PART_CODE_GEOMETRY_NAMES } from './names.ts';
 
 const saved = { ...partRuntimeSettings };
 beforeAll(async () => {
@@ -165,6 +166,19 @@ describe('runPartCode', () => {
     const code = `const s = new THREE.Shape(); s.absarc(0, 0, 10, 0, Math.PI * 2, false);
       return new THREE.Mesh(new THREE.ExtrudeGeometry(s, { depth: 1, curveSegments: 100000, steps: 1 }));`;
     expect(quiet(() => runPartCode(code)).value).toBeNull();
+  });
+
+  test('the geometry interface offers the names part scripts are bundled against', () => {
+    const part = runPartCode('const g = new THREE.Group(); g.userData.seen = Object.keys(THREE); return g;');
+    expect([...(part?.children[0].userData.seen as string[])].sort()).toEqual([...PART_CODE_GEOMETRY_NAMES].sort());
+  });
+
+  test('texts compiled before and dropped since run alike', () => {
+    const text = (k: number) => `const g = new THREE.Group(); g.userData.seen = [${k}, params.v]; return g;`;
+    // more texts than the evaluator keeps compiled, then each again with new values
+    for (let round = 0; round < 2; round++) {
+      for (let k = 0; k < 12; k++) expect(runPartCode(text(k), { v: round })?.children[0].userData.seen).toEqual([k, round]);
+    }
   });
 
   test('a code-built glass plate matches the registry plate', () => {

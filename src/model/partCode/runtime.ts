@@ -71,7 +71,12 @@ interface Evaluator {
   hostCreate: QuickJSHandle;
   hostHoleUid: QuickJSHandle;
   hostMeasure: QuickJSHandle;
+  /** Texts this evaluator was given, by the number it keeps their compiled body under. */
+  texts: Map<string, number>;
 }
+
+/** Texts remembered per evaluator (it keeps fewer compiled; it asks again for one it dropped). */
+const TEXTS_KEPT = 64;
 
 let quickjs: QuickJSWASMModule | null = null;
 let spare: QuickJSWASMModule | null = null;
@@ -82,6 +87,7 @@ let current: Evaluator | null = null;
 let hooks: RunHooks | null = null;
 let deadline = 0;
 let warmTimer: ReturnType<typeof setTimeout> | null = null;
+let nextTextId = 1;
 
 /** Starts loading a fresh instance for the next takeover, unless one is loaded or loading. */
 function loadSpare(): Promise<void> {
@@ -183,7 +189,7 @@ function createEvaluator(): Evaluator {
       const t = context.typeof(textH) === 'string' ? context.getString(textH) : '';
       return context.newNumber(hooks?.measureText ? hooks.measureText(font, t) : 0);
     });
-    return { module, runtime, context, run, hostCreate, hostHoleUid, hostMeasure };
+    return { module, runtime, context, run, hostCreate, hostHoleUid, hostMeasure, texts: new Map() };
   } catch (e) {
     context.dispose();
     runtime.dispose();
@@ -238,10 +244,36 @@ export function runInSandbox(code: string, paramsJson: string, runHooks: RunHook
   hooks = runHooks;
   try {
     deadline = Date.now() + partRuntimeSettings.deadlineMs;
-    const codeH = context.newString(code);
+    // A text the evaluator was given before crosses as its number only.
+    let id = ev.texts.get(code);
+    const sent = id === undefined;
+    if (id === undefined) {
+      if (ev.texts.size >= TEXTS_KEPT) ev.texts.clear();
+      id = nextTextId++;
+      ev.texts.set(code, id);
+    }
+    const textId = id;
     const paramsH = context.newString(paramsJson);
-    const result = context.callFunction(ev.run, context.undefined, codeH, paramsH, ev.hostCreate, ev.hostHoleUid, runHooks.measureText ? ev.hostMeasure : context.undefined);
-    codeH.dispose();
+    const call = (withText: boolean) => {
+      const idH = context.newNumber(textId);
+      const codeH = withText ? context.newString(code) : context.null;
+      try {
+        return context.callFunction(ev.run, context.undefined, idH, codeH, paramsH, ev.hostCreate, ev.hostHoleUid, runHooks.measureText ? ev.hostMeasure : context.undefined);
+      } finally {
+        idH.dispose();
+        if (withText) codeH.dispose();
+      }
+    };
+    let result = call(sent);
+    if (!sent && !result.error && context.typeof(result.value) === 'object') {
+      const knownH = context.getProp(result.value, 3);
+      const unknown = context.typeof(knownH) === 'boolean' && context.dump(knownH) === false;
+      knownH.dispose();
+      if (unknown) {
+        result.value.dispose();
+        result = call(true);
+      }
+    }
     paramsH.dispose();
     if (result.error) {
       const err = context.dump(result.error) as { name?: string; message?: string } | string;

@@ -660,45 +660,51 @@ function unchanged(): boolean {
   return true;
 }
 
-// Compiling a long script costs about as much as running it; the compiled body is kept per
-// text. It is a plain function of its four inputs: nothing of one run stays with it, and the
+// Compiling a long script costs about as much as running it; the compiled body is kept by
+// the number the host gives its text, so that a text already compiled here need not cross
+// again. It is a plain function of its four inputs: nothing of one run stays with it, and the
 // whole cache goes with the evaluator whenever a run leaves that changed.
-const compiled = new Map<string, (...a: unknown[]) => unknown>();
+const compiled = new Map<number, (...a: unknown[]) => unknown>();
 const COMPILED_KEPT = 8;
 const mapGet = Map.prototype.get;
 const mapSet = Map.prototype.set;
 const mapDelete = Map.prototype.delete;
 const mapKeys = Map.prototype.keys;
 const mapSize = (getDesc(Map.prototype, 'size') as PropertyDescriptor).get as (this: Map<unknown, unknown>) => number;
-const iteratorNext = getProto(new Map().keys()).next as (this: unknown) => IteratorResult<string>;
+const iteratorNext = getProto(new Map().keys()).next as (this: unknown) => IteratorResult<number>;
 
-function compile(code: string): (...a: unknown[]) => unknown {
-  const known = applyFn(mapGet, compiled, [code]) as ((...a: unknown[]) => unknown) | undefined;
-  if (known) return known;
+/** The compiled body of text `id`; `code` is its text, or null when the host expects it known here. */
+function compile(id: number, code: string | null): ((...a: unknown[]) => unknown) | null {
+  const known = applyFn(mapGet, compiled, [id]) as ((...a: unknown[]) => unknown) | undefined;
+  if (known || code === null) return known ?? null;
   const body = FunctionCtor(...PART_CODE_INPUTS, '"use strict";\n' + code) as (...a: unknown[]) => unknown;
   if ((applyFn(mapSize, compiled, []) as number) >= COMPILED_KEPT) {
-    const oldest = applyFn(iteratorNext, applyFn(mapKeys, compiled, []), []) as IteratorResult<string>;
+    const oldest = applyFn(iteratorNext, applyFn(mapKeys, compiled, []), []) as IteratorResult<number>;
     applyFn(mapDelete, compiled, [oldest.value]);
   }
-  applyFn(mapSet, compiled, [code, body]);
+  applyFn(mapSet, compiled, [id, body]);
   return body;
 }
 
 /**
- * Runs one part script. Gives [tree JSON, bytes] or null when the script gave no 3D object,
- * and whether the evaluator is still as it was taken. Errors propagate to the host.
+ * Runs one part script, text `id` (its `code`, or null when compiled here before). Gives
+ * [tree JSON, bytes] or null when the script gave no 3D object, and whether the evaluator is
+ * still as it was taken; [null, null, true, false] when the text is not known here after all
+ * (the host then sends it). Errors propagate to the host.
  */
-function runPart(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid, hostMeasure?: HostMeasure): [string | null, ArrayBuffer | null, boolean] {
+function runPart(id: number, code: string | null, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid, hostMeasure?: HostMeasure): [string | null, ArrayBuffer | null, boolean, boolean?] {
+  const body = compile(id, code);
+  if (!body) return [null, null, true, false];
   // Without a measure the host has no canvas: part code then gets none either.
   beginDrawing(typeof hostMeasure === 'function' ? (font, t) => num(hostMeasure(font, t), 0) : null);
   try {
-    return runDrawn(code, paramsJson, hostCreate, hostHoleUid);
+    return runDrawn(body, paramsJson, hostCreate, hostHoleUid);
   } finally {
     endDrawing();
   }
 }
 
-function runDrawn(code: string, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid): [string | null, ArrayBuffer | null, boolean] {
+function runDrawn(body: (...a: unknown[]) => unknown, paramsJson: string, hostCreate: HostCreate, hostHoleUid: HostHoleUid): [string | null, ArrayBuffer | null, boolean] {
   const standIns = new WeakMap<object, StandIn>();
   const params = jsonParse(paramsJson) as unknown;
   const holeUid = (hole: unknown, k?: unknown) => hostHoleUid(jsonText(hole ?? {}, '{}'), num(k, 0));
@@ -716,7 +722,6 @@ function runDrawn(code: string, paramsJson: string, hostCreate: HostCreate, host
     standIns.set(g, { id: rec.id });
     return g;
   };
-  const body = compile(code);
   const result = applyFn(body, undefined, [geometryInterface, params, holeUid, createPart]);
   const out = serialize(result, standIns);
   if (!out) return [null, null, unchanged()];
