@@ -16,3 +16,13 @@ test('a flight keeps the distance (100 from the target itself) and lands within 
   expect(cam.position.toArray()).toEqual([50, 0, 0]);
   expect(frames).toBeGreaterThan(10);
 });
+
+test('a flight that keeps its target leaves it where it was', () => {
+  const cam = new PerspectiveCamera();
+  cam.position.set(0, 100, 50);
+  const target = new Vector3(0, 100, 0);
+  const goal = flyGoalFor(cam, target, [0, 1, 0]);
+  expect(goal.toArray()).toEqual([0, 150, 0]);
+  while (!flyStep(cam, target, goal, false));
+  expect([cam.position.toArray(), target.toArray()]).toEqual([[0, 150, 0], [0, 100, 0]]);
+});

@@ -113,6 +113,15 @@ export function addStageLights(scene: Scene, lights: readonly StageLight[]): (He
   });
 }
 
+/**
+ * The view size: the container's box rounded, each side at least `min`; a side of 0 takes the
+ * window's when a fallback is given.
+ */
+export function viewSizeOf(box: { width: number; height: number }, min: number, fallback: { width: number; height: number } | null): { w: number; h: number } {
+  const side = (v: number, alt: number | undefined) => Math.max(min, Math.round(v || alt || 0));
+  return { w: side(box.width, fallback?.width), h: side(box.height, fallback?.height) };
+}
+
 /** Input that may change what the view shows. */
 const INPUT_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'wheel', 'keydown', 'keyup', 'click', 'input', 'change'];
 
@@ -186,14 +195,7 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   const size = { w: 0, h: 0 };
   const resizeHooks: ((w: number, h: number) => void)[] = [];
   const resize = () => {
-    let w = container.clientWidth;
-    let h = container.clientHeight;
-    if (so.windowFallback) {
-      w = w || window.innerWidth;
-      h = h || window.innerHeight;
-    }
-    w = Math.max(min, w);
-    h = Math.max(min, h);
+    const { w, h } = viewSizeOf(container.getBoundingClientRect(), min, so.windowFallback ? { width: window.innerWidth, height: window.innerHeight } : null);
     if (w === size.w && h === size.h) return;
     size.w = w;
     size.h = h;

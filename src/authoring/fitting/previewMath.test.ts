@@ -9,7 +9,6 @@ import {
   toSpherical,
   fromSpherical,
   toggleSlide,
-  viewSize,
   wrapDegrees,
   RIM_OFFSET,
   STUDIO_DEFAULT_LIGHT,
@@ -70,11 +69,6 @@ describe('renderer arithmetic', () => {
     close(L.contactY, -10.06, 9);
     L.contactScale.forEach((v, i) => close(v, [34.5, 12.5][i], 9));
     expect([L.fadeStart, L.fadeEnd].map((v) => Math.round(v * 100) / 100)).toEqual([16.5, 48]);
-  });
-
-  test('a 50 × 40 view counts as 100 × 100', () => {
-    expect(viewSize({ width: 50, height: 40 })).toEqual({ w: 100, h: 100 });
-    expect(viewSize({ width: 640.4, height: 480.6 })).toEqual({ w: 640, h: 481 });
   });
 
   test('a drawer sliding left by 180 opens to −180 from where it was and closes back', () => {

@@ -181,11 +181,6 @@ export function floorLayout(size: { x: number; y: number; z: number }): FloorLay
   };
 }
 
-/** The view size: the area's box rounded, each side at least 100 px. */
-export function viewSize(rect: { width: number; height: number }): { w: number; h: number } {
-  return { w: Math.max(100, Math.round(rect.width)), h: Math.max(100, Math.round(rect.height)) };
-}
-
 // ---------------------------------------------------------------------------
 // Slides
 
