@@ -248,12 +248,13 @@ export function renderFrame(v: StageHost, later = false): void {
       v.features.pipes.emitPipeState(v);
     }
   }
+  const presenter = later ? v.presenter : null;
+  // The frame in flight is shown first; the next one then starts from the latest camera, and the
+  // glide steps by the time between drawn frames (so it ends in time at any frame rate).
+  if (presenter?.busy) return;
   // Damping and automatic rotation move the camera on their own.
   if (v.glide ? v.glide.update() : controls.update()) v.renderRequested = true;
   if (!v.renderRequested) return;
-  const presenter = later ? v.presenter : null;
-  // The frame in flight is shown first; the next one then starts from the latest camera.
-  if (presenter?.busy) return;
   v.renderRequested = false;
   v.vcUpdate?.();
   if (presenter) presenter.draw(scene, camera, () => frameShown(v));

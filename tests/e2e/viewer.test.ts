@@ -25,7 +25,8 @@ async function openViewer(page: Page, query: string): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __zudiZidu?: { inited: boolean } }).__zudiZidu?.inited === true, null, {
     timeout: 60000,
   });
-  // a few frames so the orbit damping and the first render have settled
+  // the first frame on screen, and a few more so the orbit damping has settled
+  await page.evaluate(() => (window as any).__zudiZidu.whenShown());
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 }
 
