@@ -131,6 +131,28 @@ describe('the decal in the part runner', () => {
   });
 });
 
+describe('parts published before the runner drew canvases', () => {
+  it('still build, without a decal', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    try {
+      const code = genTurnoverCode(TWO, specOf);
+      const earlier = code.replace(
+        /function pageCanvas\(\) \{[\s\S]*?\n\}/,
+        "function pageCanvas() {\n  return typeof document !== 'undefined' && document && typeof document.createElement === 'function' ? document.createElement('canvas') : null;\n}",
+      );
+      expect(earlier).not.toBe(code);
+      const g = runPartCode(earlier, { earlier: 1 })!;
+      expect((g.userData.ports as { id: string }[]).map((p) => p.id)).toEqual(['tb1_1', 'tb1_2', 'hb1_1']);
+      const names: string[] = [];
+      g.traverse((o) => names.push(o.name));
+      expect(names).toContain('wall-front');
+      expect(names.filter((n) => n.startsWith('decal'))).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('publishing', () => {
   function fakeDeps(replies: (Response | Error)[]) {
     const calls: { url: string; method: string; body: Record<string, unknown>; auth: string }[] = [];
