@@ -53,8 +53,8 @@ const decalsIn = (page: Page, rootExpr: string) =>
     return out;
   }, rootExpr);
 
-/** Share of light pixels in the middle of a screenshot (the decal's text on the dark crate). */
-async function lightShare(page: Page, file: string): Promise<number> {
+/** Shares of light and of dark pixels in the middle of a screenshot (the decal's text on the dark crate). */
+async function middleShares(page: Page, file: string): Promise<{ light: number; dark: number }> {
   const png = await page.screenshot({ path: join(screenshotDir, file) });
   return page.evaluate(async (b64) => {
     const img = new Image();
@@ -68,8 +68,12 @@ async function lightShare(page: Page, file: string): Promise<number> {
     const w = Math.round(img.width * 0.3), h = Math.round(img.height * 0.16);
     const d = ctx.getImageData(Math.round((img.width - w) / 2), Math.round((img.height - h) / 2), w, h).data;
     let light = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i] > 170 && d[i + 1] > 170 && d[i + 2] > 170) light++;
-    return light / (w * h);
+    let dark = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i] > 170 && d[i + 1] > 170 && d[i + 2] > 170) light++;
+      else if (d[i] < 150 && d[i + 1] < 150 && d[i + 2] < 150) dark++;
+    }
+    return { light: light / (w * h), dark: dark / (w * h) };
   }, png.toString('base64'));
 }
 
@@ -97,8 +101,9 @@ test('the exported crate part shows its decal in the viewer and the model previe
     expect(d.size).toBe('640x400');
     expect(d.inked).toBeGreaterThan(10000);
   }
-  // look straight at the first crate's front decal
-  await viewer.evaluate(() => {
+  // once the view has settled, look straight at the first crate's front decal
+  await viewer.waitForTimeout(2500);
+  const lookAtDecal = () => viewer.evaluate(() => {
     const v = (window as any).__zudiZidu;
     const holder = v.assembly.partHolders[0];
     holder.updateMatrixWorld(true);
@@ -114,8 +119,12 @@ test('the exported crate part shows its decal in the viewer and the model previe
     v.controls.update();
     v.requestRender();
   });
+  await lookAtDecal();
   await viewer.waitForTimeout(1500);
-  expect(await lightShare(viewer, 'crate-decal-viewer.png')).toBeGreaterThan(0.04);
+  // the middle of the view is the crate's dark side, broken by the decal's light letters
+  const shares = await middleShares(viewer, 'crate-decal-viewer.png');
+  expect(shares.dark).toBeGreaterThan(0.5);
+  expect(shares.light).toBeGreaterThan(0.04);
 
   const preview = await ctx.newPage();
   trackErrors(preview);
