@@ -37,7 +37,7 @@ describe('part code drawings', () => {
         x.font = 'bold 20px Georgia, serif'; x.font = '20px url(http://example.invalid/f.woff)';
         x.fillStyle = '#f2f6f8'; x.fillStyle = 'url(http://example.invalid/p.png)'; x.fillStyle = {};
         x.textAlign = 'center'; x.textAlign = 'middle';
-        x.fillText('AB', 32, 20); x.fillText('AB', NaN, 20); x.arc(1, 1, -5, 0, 1); x.save(); x.restore();
+        x.fillText('AB', 32, 20); x.fillText('AB', NaN, 20); x.arc(1, 1, -5, 0, 1); x.scale(1e4, 1e4); x.save(); x.restore();
         seen = { w: x.measureText('AB').width, font: x.font, fill: x.fillStyle,
           reads: [typeof x.getImageData, typeof x.drawImage, typeof x.createPattern, typeof c.toDataURL, typeof c.toBlob] };`),
       { case: 1 },

@@ -4,7 +4,7 @@
 // script was told it drew is what the host draws. Nothing but plain drawing is offered:
 // no images, gradients, patterns, filters, pixel reads or anything that loads.
 
-/** Argument kinds: n a coordinate, r a radius (not negative), t a text, N an optional width, B an optional flag. */
+/** Argument kinds: n a coordinate, r a radius (not negative), s a scale factor, t a text, N an optional width, B an optional flag. */
 export const CANVAS_METHODS: Readonly<Record<string, string>> = Object.freeze({
   __proto__: null as never,
   fillText: 'tnnN',
@@ -24,7 +24,7 @@ export const CANVAS_METHODS: Readonly<Record<string, string>> = Object.freeze({
   restore: '',
   translate: 'nn',
   rotate: 'n',
-  scale: 'nn',
+  scale: 'ss',
 });
 
 const COMPOSITES = ['source-over', 'source-atop', 'destination-over', 'destination-out', 'destination-in', 'source-in', 'source-out', 'lighter', 'xor', 'multiply', 'screen'];
@@ -57,6 +57,8 @@ export const CANVAS_LIMITS = Object.freeze({
   measures: 4_000,
   text: 256,
   coordinate: 100_000,
+  /** Largest scale factor (text magnified without bound would make the host draw huge glyphs). */
+  scale: 100,
   fontPx: 1_000,
   saveDepth: 64,
 });
@@ -107,6 +109,7 @@ export function canvasMethodArgs(name: string, args: ArrayLike<unknown>): unknow
     }
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > CANVAS_LIMITS.coordinate) return null;
     if (k === 'r' && v < 0) return null;
+    if (k === 's' && Math.abs(v) > CANVAS_LIMITS.scale) return null;
     out.push(v);
   }
   return out;
