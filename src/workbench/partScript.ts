@@ -6,7 +6,7 @@ import * as THREE from 'three';
 import { outlineToSegments, sketchShape } from '../model/sketch.ts';
 import type { DrawerPlacement, FaceId, OutlineHole, ParamBindings, PlateAnchor, PlateConstraint, PlateOutline, Vec3Record, BaffleArray } from './assemblyTypes.ts';
 import { anchorDirection, anchorMarkerGroup } from './anchorMarkers.ts';
-import { enforceOutline, faceNormal, isFaceId, scaleOutline } from './plateGeometry.ts';
+import { enforceOutline, faceNormal, isFaceId, pointsBox, scaleOutline } from './plateGeometry.ts';
 import { driveSizesFromConstraints, solveConstraintSet, type SolverContext, type SolverPlate } from './solver.ts';
 import { baffleLayout, pushEdgeValue, rectangleOutline, roleLayout, ROLE_ORDER } from './sumpLayout.ts';
 
@@ -126,11 +126,7 @@ export function buildAssembly(params: Record<string, unknown> | null | undefined
         if (v !== undefined && i < outline.points.length) pushEdgeValue(outline, i, v);
       });
       enforceOutline(outline, true);
-      let xmin = Infinity, xmax = -Infinity, ymin = Infinity, ymax = -Infinity;
-      for (const q of outline.points) {
-        xmin = Math.min(xmin, q.x); xmax = Math.max(xmax, q.x);
-        ymin = Math.min(ymin, q.y); ymax = Math.max(ymax, q.y);
-      }
+      const { xmin, xmax, ymin, ymax } = pointsBox(outline.points);
       if (Math.abs(xmax - xmin - L) > 0.5 || Math.abs(ymax - ymin - W) > 0.5) outline = scaleOutline(outline, L, W, { script: true });
     }
     const geometry = new THREE.ExtrudeGeometry(sketchShape(outlineToSegments(outline)), { depth: T, bevelEnabled: false });

@@ -95,13 +95,19 @@ export function edgeDirLocal(plate: PlateShape, index: number, layer: EdgeLayer 
   return e.end.clone().sub(e.start).normalize();
 }
 
-function pointsBox(pts: readonly XY[]) {
+/**
+ * The points' extent. The part runner's interpreter calls this on every solver step and pays
+ * dearly for iterators and Math.min calls there: an index loop and comparisons give the same
+ * answer (a NaN coordinate makes its side NaN, as Math.min does).
+ */
+export function pointsBox(pts: readonly XY[]) {
   let xmin = Infinity, xmax = -Infinity, ymin = Infinity, ymax = -Infinity;
-  for (const p of pts) {
-    xmin = Math.min(xmin, p.x);
-    xmax = Math.max(xmax, p.x);
-    ymin = Math.min(ymin, p.y);
-    ymax = Math.max(ymax, p.y);
+  for (let i = 0; i < pts.length; i++) {
+    const x = +pts[i].x, y = +pts[i].y;
+    if (!(x >= xmin)) xmin = xmin !== xmin ? xmin : x;
+    if (!(x <= xmax)) xmax = xmax !== xmax ? xmax : x;
+    if (!(y >= ymin)) ymin = ymin !== ymin ? ymin : y;
+    if (!(y <= ymax)) ymax = ymax !== ymax ? ymax : y;
   }
   return { xmin, xmax, ymin, ymax };
 }
