@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { BoxGeometry, CanvasTexture, Group, Mesh, Vector3, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D } from 'three';
+import { BoxGeometry, CanvasTexture, Group, Mesh, Vector3, MeshBasicMaterial, MeshPhysicalMaterial, PlaneGeometry, type Object3D, type PerspectiveCamera } from 'three';
 import type { DesignParams } from '../model/designParams.ts';
 import { TankViewer, VIEW_STORAGE_KEY } from './TankViewer.ts';
 import { sizedContainer, testViewerDeps, type TestViewerSetup } from './testing.ts';
@@ -548,6 +548,37 @@ describe('thumbnail', () => {
     expect(Math.abs((minC + maxC) / 2 / 639 - 0.5)).toBeLessThan(0.01);
     expect(Math.abs((minR + maxR) / 2 / 399 - 0.5)).toBeLessThan(0.01);
     expect(v.thumbTarget!.width).toBe(640);
+  });
+
+  test('read back without holding up the page, the thumbnail is the same, and the screen keeps its camera meanwhile', async () => {
+    const s = await started();
+    const v = s.viewer;
+    const { canvas, out } = thumbCanvas();
+    v.deps.createCanvas = () => canvas;
+    v.tankGroup!.children[0].position.x = 900;
+    v.features.views.setViewDir(v, [1, 0, 0]);
+    const pos = v.camera!.position.clone();
+    expect(v.captureThumbnail()).toBe('data:image/jpeg;q=0.85');
+    const waited = out.data!.slice();
+    // the GPU's reply comes later; each drawing is read with the camera it was drawn with
+    const render = s.renderer.render;
+    s.renderer.render = (scene, camera) => {
+      render(scene, camera);
+      s.renderer.lastCamera = (camera as PerspectiveCamera).clone();
+    };
+    const during: number[][] = [];
+    const r = s.renderer as unknown as { readRenderTargetPixelsAsync: (...a: unknown[]) => Promise<void> };
+    r.readRenderTargetPixelsAsync = async (...a: unknown[]) => {
+      await new Promise((res) => setTimeout(res, 5));
+      during.push(v.camera!.position.toArray());
+      (s.renderer.readRenderTargetPixels as (...x: unknown[]) => void)(...a);
+    };
+    out.data = undefined;
+    expect(await v.captureThumbnailAsync()).toBe('data:image/jpeg;q=0.85');
+    expect(during.length).toBeGreaterThan(1);
+    for (const p of during) expect(p).toEqual(pos.toArray());
+    expect(Array.from(out.data!)).toEqual(Array.from(waited));
+    expect(v.camera!.position.toArray()).toEqual(pos.toArray());
   });
 
   test('taking a thumbnail asks no new frame of the unchanged view and keeps the saved view', async () => {

@@ -275,4 +275,9 @@ export class TankViewer implements StartHost {
   captureThumbnail(width = THUMB_SIZE.width, height = THUMB_SIZE.height): string {
     return snapshot.captureThumbnail(this, width, height);
   }
+
+  /** The thumbnail, read back without holding up the page. */
+  captureThumbnailAsync(width = THUMB_SIZE.width, height = THUMB_SIZE.height): Promise<string> {
+    return snapshot.captureThumbnailAsync(this, width, height);
+  }
 }

@@ -10,6 +10,8 @@ export interface CommandTarget extends Viewer {
   readonly features: ViewerFeatures;
   captureSnapshot(): string;
   captureThumbnail(): string;
+  /** The same, read back without holding up the page (where the renderer can). */
+  captureThumbnailAsync?(): Promise<string>;
   /** Clock time of the first frame on screen (0 until then). */
   readonly firstFrameAt: number;
 }
@@ -106,8 +108,11 @@ const COMMANDS: readonly Command[] = [
   command('export_cut_chart', 'pictures', true, (m) => ({ payload: given(m.payload) ? m.payload : {} }), (_v, c, s) => s.publishCutChart(c.payload), false),
   command('thumbnail', 'pictures', true, null, (v, _c, s) =>
     afterFirstFrame(v, () => {
-      const dataUrl = v.captureThumbnail();
-      if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
+      const publish = (dataUrl: string) => {
+        if (!s.publishThumbnail(dataUrl)) s.post({ type: 'thumbnail', dataUrl });
+      };
+      if (v.captureThumbnailAsync) void v.captureThumbnailAsync().then(publish, (e) => s.log(`[bridge] thumbnail failed: ${String(e)}`));
+      else publish(v.captureThumbnail());
     }), false),
   command('glass_unfold_request', 'pictures', true, null, (v, _c, s) => s.post({ type: 'glass_unfold', panels: v.features.display.collectGlassUnfold(v) }), false),
   command('pipe_move', 'pipes', true, (m) => ({ axis: asAxis(m.axis), dir: asSign(m.dir), step: asNumber(m.step, 10) }), (v, c) => v.features.pipeEdit.movePipe(v, c.axis, c.dir, c.step)),

@@ -23,6 +23,11 @@ export interface ViewerDeps {
   createRenderer: () => WebGLRenderer;
   /** Environment map for image-based lighting, or null. */
   createEnvironment: (renderer: WebGLRenderer) => Texture | null;
+  /**
+   * A plain stand-in of that map, cheap to make and read by the same shader programs: the first
+   * picture is drawn with it while the map itself (seconds of software drawing) waits.
+   */
+  createEnvironmentStandIn?: (renderer: WebGLRenderer) => Texture | null;
   requestFrame: (cb: (t: number) => void) => number;
   cancelFrame: (id: number) => void;
   now: () => number;

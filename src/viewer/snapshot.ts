@@ -1,7 +1,7 @@
 // Pictures of the model: the snapshot of the canvas and the thumbnail, framed on the model's
 // box, centred on what it draws and drawn by the screen's programs (tone mapped as the screen
 // is), in a target kept for reuse.
-import { Box3, Vector3, type WebGLRenderTarget } from 'three';
+import { Box3, Vector3, type Camera, type WebGLRenderTarget } from 'three';
 import type { ViewerContext } from './context.ts';
 import { fitCameraPosition, modelBoundsCenter, VIEW_NORMAL } from './viewPresets.ts';
 import { contentOffsetNdc } from './thumbnail.ts';
@@ -70,16 +70,7 @@ export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, he
       shiftThumbnailView(v, o.x, o.y, a);
       buffer = renderThumbBuffer(v, width, height);
     }
-    const canvas = v.deps.createCanvas(width, height);
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (!canvas || !ctx) return '';
-    const image = ctx.createImageData(width, height);
-    const row = width * 4;
-    for (let y = 0; y < height; y++) {
-      image.data.set(buffer.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-    }
-    ctx.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.85);
+    return encodeThumbnail(v, buffer, width, height);
   } finally {
     camera.position.copy(savedPos);
     camera.aspect = savedAspect;
@@ -89,6 +80,65 @@ export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, he
     v.transitioning = savedTransition;
     v.capturingThumbnail = false;
   }
+}
+
+/**
+ * The thumbnail as captureThumbnail takes it, read back without holding up the page: each
+ * drawing is read once the GPU is done, and the camera is the screen's again meanwhile, so
+ * frames drawn in between show the view as it was.
+ */
+export async function captureThumbnailAsync(v: SnapshotTarget, width = THUMB_SIZE.width, height = THUMB_SIZE.height): Promise<string> {
+  const { camera, controls, renderer } = v;
+  if (!camera || !controls || !renderer || !v.scene) return '';
+  if (typeof (renderer as { readRenderTargetPixelsAsync?: unknown }).readRenderTargetPixelsAsync !== 'function') return captureThumbnail(v, width, height);
+  const a = width / height;
+  // The thumbnail's camera between its drawings: where it stands and how it turns.
+  let pose: { position: Vector3; quaternion: Camera['quaternion'] } | null = null;
+  /** Puts the camera in the thumbnail's pose (framing it the first time), runs `fn`, puts it back. */
+  const posed = <T>(fn: () => T): T => {
+    const savedPos = camera.position.clone();
+    const savedTarget = controls.target.clone();
+    const savedAspect = camera.aspect;
+    const savedTransition = v.transitioning;
+    v.capturingThumbnail = true;
+    try {
+      if (!pose) {
+        frameThumbnail(v, width, height);
+        controls.target.copy(modelBoundsCenter(v));
+        controls.update();
+      } else {
+        camera.aspect = a;
+        camera.updateProjectionMatrix();
+        camera.position.copy(pose.position);
+        camera.quaternion.copy(pose.quaternion);
+      }
+      const out = fn();
+      pose = { position: camera.position.clone(), quaternion: camera.quaternion.clone() };
+      return out;
+    } finally {
+      camera.position.copy(savedPos);
+      camera.aspect = savedAspect;
+      camera.updateProjectionMatrix();
+      controls.target.copy(savedTarget);
+      controls.update();
+      v.transitioning = savedTransition;
+      v.capturingThumbnail = false;
+    }
+  };
+  const draw = async (): Promise<Uint8Array> => {
+    posed(() => drawThumb(v, width, height));
+    const pixels = new Uint8Array(width * height * 4);
+    await renderer.readRenderTargetPixelsAsync(v.thumbTarget!, 0, 0, width, height, pixels);
+    return pixels;
+  };
+  let buffer = await draw();
+  for (let i = 0; i < 3; i++) {
+    const o = contentOffsetNdc(buffer, width, height);
+    if (!o || (Math.abs(o.x) < 0.01 && Math.abs(o.y) < 0.01)) break;
+    posed(() => shiftThumbnailView(v, o.x, o.y, a));
+    buffer = await draw();
+  }
+  return encodeThumbnail(v, buffer, width, height);
 }
 
 export function frameThumbnail(v: SnapshotTarget, width: number, height: number): void {
@@ -148,7 +198,22 @@ export function shiftThumbnailView(v: SnapshotTarget, x: number, y: number, aspe
   camera.lookAt(c.add(shift));
 }
 
-export function renderThumbBuffer(v: SnapshotTarget, width: number, height: number): Uint8Array {
+/** The read-back picture (rows bottom first) as a JPEG, top row first. */
+function encodeThumbnail(v: SnapshotTarget, buffer: Uint8Array, width: number, height: number): string {
+  const canvas = v.deps.createCanvas(width, height);
+  const ctx = canvas?.getContext('2d') ?? null;
+  if (!canvas || !ctx) return '';
+  const image = ctx.createImageData(width, height);
+  const row = width * 4;
+  for (let y = 0; y < height; y++) {
+    image.data.set(buffer.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas.toDataURL('image/jpeg', 0.85);
+}
+
+/** Draws the scene from the current camera into the thumbnail target. */
+function drawThumb(v: SnapshotTarget, width: number, height: number): void {
   const renderer = v.renderer!;
   if (!v.thumbTarget || v.thumbTarget.width !== width || v.thumbTarget.height !== height) {
     v.thumbTarget?.dispose();
@@ -161,7 +226,12 @@ export function renderThumbBuffer(v: SnapshotTarget, width: number, height: numb
   } finally {
     renderer.setRenderTarget(prev);
   }
+}
+
+export function renderThumbBuffer(v: SnapshotTarget, width: number, height: number): Uint8Array {
+  const renderer = v.renderer!;
+  drawThumb(v, width, height);
   const pixels = new Uint8Array(width * height * 4);
-  renderer.readRenderTargetPixels(v.thumbTarget, 0, 0, width, height, pixels);
+  renderer.readRenderTargetPixels(v.thumbTarget!, 0, 0, width, height, pixels);
   return pixels;
 }

@@ -104,12 +104,32 @@ export function setupRenderer(v: StageHost): void {
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 
+/** Stand-ins of the environment map on screen until the map itself is made. */
+const environmentStandIns = new WeakMap<StageHost, Texture>();
+
 export function setupEnvironment(v: StageHost): void {
-  const tex = v.deps.createEnvironment(v.renderer!);
+  // Where frames are drawn off screen, the first picture does not wait for the map.
+  const standIn = v.presenter ? (v.deps.createEnvironmentStandIn?.(v.renderer!) ?? null) : null;
+  if (standIn) environmentStandIns.set(v, standIn);
+  const tex = standIn ?? v.deps.createEnvironment(v.renderer!);
   if (tex) {
     v.keptTextures.add(tex);
     v.scene!.environment = tex;
   }
+}
+
+/** Makes the environment map in place of its stand-in; the next frame shows it. */
+function finishEnvironment(v: StageHost): void {
+  const standIn = environmentStandIns.get(v);
+  if (!standIn || !v.renderer || !v.scene) return;
+  environmentStandIns.delete(v);
+  const tex = v.deps.createEnvironment(v.renderer);
+  if (!tex) return;
+  v.keptTextures.add(tex);
+  if (v.scene.environment === standIn) v.scene.environment = tex;
+  v.keptTextures.delete(standIn);
+  standIn.dispose();
+  v.requestRender();
 }
 
 export function setupControls(v: StageHost): void {
@@ -218,12 +238,7 @@ export function renderFrame(v: StageHost, later = false): void {
     v.materials.flush([scene], v.keptTextures);
     return;
   }
-  if (width !== v.canvasW || height !== v.canvasH) {
-    v.canvasW = width;
-    v.canvasH = height;
-    v.onResize();
-    v.features.views.fitFirstView(v);
-  }
+  followCanvasSize(v);
   if (v.transitioning) {
     v.renderRequested = true;
     camera.position.lerp(v.cameraGoal, 0.12);
@@ -267,6 +282,16 @@ export function renderFrame(v: StageHost, later = false): void {
   v.materials.flush([scene], v.keptTextures);
 }
 
+/** A new size of the canvas: the drawing and the first view follow it. */
+export function followCanvasSize(v: StageHost): void {
+  const { width, height } = v.getSize();
+  if (width === v.canvasW && height === v.canvasH) return;
+  v.canvasW = width;
+  v.canvasH = height;
+  v.onResize();
+  v.features.views.fitFirstView(v);
+}
+
 /** Resolves once the canvas shows the latest state: the first frame is up and none is pending. */
 export function whenShown(v: StageHost): Promise<void> {
   return new Promise((resolve) => {
@@ -281,8 +306,11 @@ export function whenShown(v: StageHost): Promise<void> {
 function frameShown(v: StageHost): void {
   if (!v.firstFrameAt) {
     v.firstFrameAt = v.deps.now();
-    // Readies the thumbnail's target and programs while the page is idle.
-    v.deps.whenIdle(() => snapshot.prepareThumbnail(v));
+    // The environment map, then the thumbnail's target, while the page is idle.
+    v.deps.whenIdle(() => {
+      finishEnvironment(v);
+      snapshot.prepareThumbnail(v);
+    });
   }
 }
 

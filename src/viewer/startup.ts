@@ -15,6 +15,7 @@ import {
   setupScene,
   startFrameLoop,
   renderFrame,
+  followCanvasSize,
   type StageHost,
 } from './stage.ts';
 
@@ -122,6 +123,10 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     v.cameraGoal.copy(v.camera!.position);
     v.lookGoal.copy(controls.target);
     v.inited = true;
+    // The view takes the canvas's size now: the first frame may wait for the compile, and what
+    // is asked meanwhile (a view, a record) is not framed over then.
+    const size = v.getSize();
+    if (size.width > 0 && size.height > 0) followCanvasSize(v);
     // The first frame waits for the shader programs, compiled without holding up the page.
     const compiled = compileInBackground(v) ?? v.presenter?.compile(v.scene!, v.camera!) ?? null;
     if (compiled) void compiled.then(() => startFrameLoop(v));
