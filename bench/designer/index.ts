@@ -57,19 +57,28 @@ async function viewerReady(page: Page): Promise<void> {
   );
 }
 
-/** Wraps the viewer's renderer so every drawn frame is noted (start and end on this page's clock). */
+/**
+ * Wraps the viewer's renderer so every frame of the main view is noted (start and end on this
+ * page's clock): `__renders` the drawings of the view (off screen where the viewer draws there
+ * first), `__shown` when each reached the canvas (the copy; the drawing itself without one).
+ */
 async function watchRenders(page: Page): Promise<void> {
   await page.evaluate(() => {
     const v = ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu;
     const r = v.renderer;
     const w = window as any;
     w.__renders = [] as { start: number; end: number }[];
+    w.__shown = [] as { start: number; end: number }[];
     const draw = r.render.bind(r);
     r.render = (scene: unknown, camera: unknown) => {
       const start = performance.now();
       draw(scene, camera);
-      // Only frames drawn on the canvas count (thumbnails draw into a target of their own).
-      if (!r.getRenderTarget()) w.__renders.push({ start, end: performance.now() });
+      const span = { start, end: performance.now() };
+      // Thumbnails draw into a target of their own and count as neither.
+      const target = r.getRenderTarget();
+      const offScreen = v.presenter?.target;
+      if (offScreen ? target === offScreen : !target) w.__renders.push(span);
+      if (!target && (!offScreen || scene !== v.scene)) w.__shown.push(span);
     };
   });
 }
@@ -80,26 +89,37 @@ async function measureOpen(scale: number): Promise<void> {
   const finished: number[] = [];
   const called: number[] = [];
   const freezes: number[] = [];
+  const after: number[] = [];
   for (let i = 0; i < 3; i++) {
     const ctx = await context(scale);
     await ctx.addInitScript(FIRST_FRAME_PROBE);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/#/pages/preview/index`);
     await page.waitForFunction(() => ((document.querySelector('iframe') as any)?.contentWindow?.__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 50 });
+    // The loading goes on after the first picture (the environment map, the first thumbnail at 4 s).
+    await page.waitForTimeout(6000);
     const r = await page.evaluate(() => {
       const w = (document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any;
       const called = w.performance.timeOrigin + w.__zudiZidu.firstFrameAt - performance.timeOrigin;
-      const long = ((window as any).__longTasks as { start: number; duration: number }[]).filter((t) => t.start < called);
-      return { called, finished: w.__firstFinishedAt - performance.timeOrigin, freeze: Math.max(0, ...long.map((t) => t.duration)) };
+      const tasks = (window as any).__longTasks as { start: number; duration: number }[];
+      const longest = (list: { duration: number }[]) => Math.max(0, ...list.map((t) => t.duration));
+      return {
+        called,
+        finished: w.__firstFinishedAt - performance.timeOrigin,
+        freeze: longest(tasks.filter((t) => t.start < called)),
+        after: longest(tasks.filter((t) => t.start >= called)),
+      };
     });
     finished.push(r.finished);
     called.push(r.called);
     freezes.push(r.freeze);
+    after.push(r.after);
     await ctx.close();
   }
   summary(`scale ${scale}: open pages/preview/index → first finished frame`, finished);
-  summary(`scale ${scale}: open → first render call (the former measure)`, called);
-  summary(`scale ${scale}: longest freeze (long task) while opening`, freezes);
+  summary(`scale ${scale}: open → first frame handed to the canvas`, called);
+  summary(`scale ${scale}: longest freeze (long task) while opening, up to the first picture`, freezes);
+  summary(`scale ${scale}: longest freeze in the 6 s after the first picture (map, first thumbnail)`, after);
 }
 
 async function measureUse(scale: number, save: boolean): Promise<void> {
@@ -183,17 +203,23 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
       while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
       const rebuiltAt = w.__rebuiltAt as number;
-      // The first frame drawn after the rebuild shows the new model.
-      let frame: { start: number; end: number } | undefined;
-      while (!(frame = w.__renders.find((f: { start: number }) => f.start >= rebuiltAt)) && Date.now() < end) {
+      // The first frame drawn after the rebuild shows the new model, once it reaches the canvas.
+      type Span = { start: number; end: number };
+      let frame: Span | undefined;
+      let shown: Span | undefined;
+      while (!(frame = w.__renders.find((f: Span) => f.start >= rebuiltAt)) && Date.now() < end) {
+        await new Promise((r) => fw.requestAnimationFrame(r));
+      }
+      while (frame && !(shown = w.__shown.find((f: Span) => f.start >= frame!.start)) && Date.now() < end) {
         await new Promise((r) => fw.requestAnimationFrame(r));
       }
       // Reading a pixel waits until the drawing is done.
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
       const visible = performance.now() - t0;
+      const copy = shown && shown !== frame ? shown.end - shown.start : 0;
       out.push({
         visible,
-        cpu: handled + (v.lastRebuildMs as number) + (frame ? frame.end - frame.start : 0),
+        cpu: handled + (v.lastRebuildMs as number) + (frame ? frame.end - frame.start : 0) + copy,
         programs: programIds().filter((id) => id > known).length,
         rebuild: v.lastRebuildMs as number,
         uploads: uploads - uploadsBefore,
@@ -204,7 +230,7 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
   }, [count, transmissionScale] as const);
   const taps = await tapRun(20, 0.5);
   summary(`scale ${scale}: tap "＋" → first finished frame of the new model`, taps.map((t) => t.visible));
-  summary(`scale ${scale}: tap CPU part (app + rebuild + render call)`, taps.map((t) => t.cpu));
+  summary(`scale ${scale}: tap CPU part (app + rebuild + render call + copy onto the canvas)`, taps.map((t) => t.cpu));
   summary(`scale ${scale}: new shader programs per tap`, taps.map((t) => t.programs), 'programs');
   summary(`scale ${scale}: size step rebuild in the viewer (decoration on)`, taps.map((t) => t.rebuild));
   summary(`scale ${scale}: texture uploads per tap`, taps.map((t) => t.uploads), 'uploads');

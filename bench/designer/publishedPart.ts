@@ -61,7 +61,9 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
     v.renderer.render = (s: unknown, c: unknown) => {
       const start = performance.now();
       render(s, c);
-      if (!v.renderer.getRenderTarget()) frames.push({ start, end: performance.now() });
+      // the drawing of the main view (off screen where the viewer draws there first)
+      const target = v.renderer.getRenderTarget();
+      if (v.presenter ? target === v.presenter.target : !target) frames.push({ start, end: performance.now() });
     };
     let rebuilt = 0;
     const rebuild = v.rebuild.bind(v);
@@ -88,6 +90,8 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
       await v.rebuildDone;
       let frame: { start: number; end: number } | undefined;
       while (!(frame = frames.find((f) => f.start >= rebuilt)) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
+      // on the canvas once the GPU is done
+      await v.whenShown?.();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
       times.push(performance.now() - t0);
       rebuildMs.push(v.lastRebuildMs as number);

@@ -1,4 +1,5 @@
-// Viewer in chromium: page open to first frame, rebuild time per params_update, GPU memory after
+// Viewer in chromium: page open to the first finished frame (device scale 2 and 1) and the freezes
+// while it opens, rebuild time per params_update, GPU memory after
 // many rebuilds, thumbnail time. Figures are measured inside the page.
 import { buildViewerPages } from '../viewerBuild.ts';
 import { launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
@@ -7,37 +8,47 @@ import { FIRST_FRAME_PROBE } from '../frameProbe.ts';
 import { loadavg } from 'node:os';
 
 buildViewerPages();
-// A phone-sized window at scale 1: software rendering of every frame at scale 2 would dominate.
-const phone = (b: Awaited<ReturnType<typeof launchBrowser>>) =>
-  b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
 const svc = await startTestService();
 const browser = await launchBrowser();
 try {
   const url = `${svc.url}/static/tank-3d-embed/embed.html`;
   console.log(`machine load (uptime): ${loadavg().map((l) => l.toFixed(2)).join(', ')}`);
-  const opens: number[] = [];
-  const calls: number[] = [];
-  const freezes: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const ctx = await phone(browser);
-    await ctx.addInitScript(FIRST_FRAME_PROBE);
-    const page = await ctx.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => ((window as any).__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 20 });
-    const r = await page.evaluate(() => {
-      const w = window as any;
-      const called = w.__zudiZidu.firstFrameAt as number;
-      const long = (w.__longTasks as { start: number; duration: number }[]).filter((t) => t.start < called);
-      return { finished: w.__firstFinishedAt - performance.timeOrigin, called, freeze: Math.max(0, ...long.map((t) => t.duration)) };
-    });
-    opens.push(r.finished);
-    calls.push(r.called);
-    freezes.push(r.freeze);
-    await ctx.close();
+  for (const scale of [2, 1]) {
+    const opens: number[] = [];
+    const calls: number[] = [];
+    const freezes: number[] = [];
+    const after: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+      await ctx.addInitScript(FIRST_FRAME_PROBE);
+      const page = await ctx.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => ((window as any).__firstFinishedAt ?? 0) > 0, null, { timeout: 120000, polling: 20 });
+      // what loads after the first picture (the environment map) counts as opening too
+      await page.waitForTimeout(4000);
+      const r = await page.evaluate(() => {
+        const w = window as any;
+        const called = w.__zudiZidu.firstFrameAt as number;
+        const tasks = w.__longTasks as { start: number; duration: number }[];
+        const longest = (list: { duration: number }[]) => Math.max(0, ...list.map((t) => t.duration));
+        return {
+          finished: w.__firstFinishedAt - performance.timeOrigin,
+          called,
+          freeze: longest(tasks.filter((t) => t.start < called)),
+          after: longest(tasks.filter((t) => t.start >= called)),
+        };
+      });
+      opens.push(r.finished);
+      calls.push(r.called);
+      freezes.push(r.freeze);
+      after.push(r.after);
+      await ctx.close();
+    }
+    summary(`scale ${scale}: page open → first finished frame`, opens);
+    summary(`scale ${scale}: page open → first frame handed to the canvas`, calls);
+    summary(`scale ${scale}: longest freeze (long task) up to the first picture`, freezes);
+    summary(`scale ${scale}: longest freeze in the 4 s after the first picture`, after);
   }
-  summary('page open → first finished frame', opens);
-  summary('page open → first render call (the former measure)', calls);
-  summary('longest freeze (long task) while opening', freezes);
 
   // The rebuild time is measured inside the rebuild; a small window keeps the software-drawn
   // frames between rebuilds cheap.

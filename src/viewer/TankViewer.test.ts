@@ -493,6 +493,34 @@ describe('camera operations', () => {
   });
 });
 
+describe('moves to a view', () => {
+  test.each([
+    ['60 frames a second', 1000 / 60],
+    ['3 frames a second', 333],
+  ])('go by the clock: at %s the first step takes its share and the move is done 600 ms after it began', async (_label, frameMs) => {
+    const s = await started();
+    const v = s.viewer;
+    let t = 0;
+    v.deps.now = () => t;
+    const from = v.camera!.position.clone();
+    v.cameraGoal.copy(from).add(new Vector3(1000, 0, 0));
+    v.lookGoal.copy(v.controls!.target);
+    v.transitioning = true;
+    v.renderFrame();
+    // the first step counts as one 60th of a second
+    expect(v.camera!.position.x - from.x).toBeCloseTo(120, 0);
+    let frames = 1;
+    while (v.transitioning && frames < 100) {
+      t += frameMs;
+      v.renderFrame();
+      frames++;
+    }
+    expect(v.transitioning).toBe(false);
+    expect(t).toBeLessThanOrEqual(600 + frameMs);
+    expect(v.camera!.position.distanceTo(v.cameraGoal)).toBeLessThan(0.5);
+  });
+});
+
 describe('thumbnail', () => {
   test('once the first frame is drawn, the idle page prepares the thumbnail target; the camera stays', async () => {
     const setup = testViewerDeps(document, boxTank);

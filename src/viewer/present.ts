@@ -16,6 +16,8 @@ import {
 import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 
 export interface FramePresenter {
+  /** Where the frames are drawn before they reach the canvas. */
+  readonly target: WebGLRenderTarget;
   /** A drawn frame waits for the GPU. */
   readonly busy: boolean;
   /** Draws the scene off screen; `shown` runs once the picture is on the canvas. */
@@ -102,6 +104,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   };
 
   return {
+    target,
     get busy() {
       return onShown !== null;
     },

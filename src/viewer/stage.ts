@@ -241,14 +241,22 @@ export function renderFrame(v: StageHost, later = false): void {
   followCanvasSize(v);
   if (v.transitioning) {
     v.renderRequested = true;
-    camera.position.lerp(v.cameraGoal, 0.12);
-    controls.target.lerp(v.lookGoal, 0.12);
-    if (camera.position.distanceTo(v.cameraGoal) < 0.5 && controls.target.distanceTo(v.lookGoal) < 0.5) {
+    // By the clock: the same share per 60th of a second at any frame rate, and done in time.
+    const now = v.deps.now();
+    const run = transitions.get(v) ?? { start: now, last: now - FRAME_MS };
+    transitions.set(v, run);
+    const share = 1 - Math.pow(1 - TRANSITION_SHARE, Math.min(1000, Math.max(0, now - run.last)) / FRAME_MS);
+    run.last = now;
+    camera.position.lerp(v.cameraGoal, share);
+    controls.target.lerp(v.lookGoal, share);
+    const near = camera.position.distanceTo(v.cameraGoal) < 0.5 && controls.target.distanceTo(v.lookGoal) < 0.5;
+    if (near || now - run.start >= TRANSITION_MS) {
       camera.position.copy(v.cameraGoal);
       controls.target.copy(v.lookGoal);
       v.transitioning = false;
     }
   }
+  if (!v.transitioning) transitions.delete(v);
   const holder = pipeScene.pipeSelectedIndex >= 0 ? pipeScene.pipeHolders[pipeScene.pipeSelectedIndex] : undefined;
   if (pipeScene.pipeGizmo && pipeScene.pipeSelected && holder) {
     holder.getWorldPosition(pipeScene.pipeGizmo.position);
@@ -281,6 +289,14 @@ export function renderFrame(v: StageHost, later = false): void {
   v.framesDrawn += 1;
   v.materials.flush([scene], v.keptTextures);
 }
+
+const FRAME_MS = 1000 / 60;
+/** Share of the way to a view's goal taken per 60th of a second. */
+const TRANSITION_SHARE = 0.12;
+/** A move to a view ends this long (ms) after it began (at 60 frames a second it is there by then). */
+export const TRANSITION_MS = 600;
+/** When the move to a view began and was last stepped. */
+const transitions = new WeakMap<StageHost, { start: number; last: number }>();
 
 /** A new size of the canvas: the drawing and the first view follow it. */
 export function followCanvasSize(v: StageHost): void {
