@@ -308,11 +308,14 @@ export function followCanvasSize(v: StageHost): void {
   v.features.views.fitFirstView(v);
 }
 
-/** Resolves once the canvas shows the latest state: the first frame is up and none is pending. */
+/**
+ * Resolves once the canvas shows the latest state: the first frame is up, the environment map
+ * has taken its stand-in's place, and no frame is pending.
+ */
 export function whenShown(v: StageHost): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (v.firstFrameAt > 0 && !v.renderRequested && !v.presenter?.busy) resolve();
+      if (v.firstFrameAt > 0 && !environmentStandIns.has(v) && !v.renderRequested && !v.presenter?.busy) resolve();
       else setTimeout(check, 16);
     };
     check();
