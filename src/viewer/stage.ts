@@ -101,6 +101,10 @@ export function setupRenderer(v: StageHost): void {
   }
   v.renderer = renderer;
   v.presenter = createFramePresenter(renderer);
+  // Laid out but not composited until its first frame is on it: a composited canvas is read back
+  // at each commit (software compositing), and that read waits for all the GPU work queued
+  // before it (the start's compile, or another frame's drawing).
+  if (v.presenter) renderer.domElement.style.visibility = 'hidden';
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 
@@ -197,6 +201,12 @@ export function addGround(v: StageHost): void {
 
 export function resizeStage(v: StageHost): void {
   if (!v.camera || !v.renderer) return;
+  // A canvas resized while a frame is on its way would be read back at the next commit, which
+  // then waits for that frame: the loop resizes once it is shown.
+  if (v.presenter?.busy) {
+    v.renderRequested = true;
+    return;
+  }
   const { width, height } = v.getSize();
   if (width <= 0 || height <= 0) return;
   v.camera.aspect = width / height;
@@ -302,6 +312,7 @@ const transitions = new WeakMap<StageHost, { start: number; last: number }>();
 export function followCanvasSize(v: StageHost): void {
   const { width, height } = v.getSize();
   if (width === v.canvasW && height === v.canvasH) return;
+  if (v.presenter?.busy) return;
   v.canvasW = width;
   v.canvasH = height;
   v.onResize();
@@ -324,6 +335,7 @@ export function whenShown(v: StageHost): Promise<void> {
 
 function frameShown(v: StageHost): void {
   if (!v.firstFrameAt) {
+    if (v.renderer) v.renderer.domElement.style.visibility = '';
     v.firstFrameAt = v.deps.now();
     // The environment map, then the thumbnail's target, while the page is idle.
     v.deps.whenIdle(() => {
