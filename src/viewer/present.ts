@@ -33,6 +33,16 @@ export interface FramePresenter {
 
 type GL2 = WebGL2RenderingContext;
 
+/**
+ * How long (ms) a frame may wait for its fence. Chromium can leave a fence unsignalled while
+ * other pages keep its software GPU busy; the copy then goes ahead and simply waits its turn.
+ */
+export const FENCE_PATIENCE_MS = 1500;
+/** The same for the programs of the start, which the software compiler may take seconds over. */
+export const COMPILE_PATIENCE_MS = 5000;
+
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 function webgl2(renderer: WebGLRenderer): GL2 | null {
   const gl = (renderer as { getContext?: () => unknown }).getContext?.() as GL2 | undefined;
   return gl && typeof gl.fenceSync === 'function' && typeof gl.clientWaitSync === 'function' ? gl : null;
@@ -83,6 +93,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   let fence: WebGLSync | null = null;
   let onShown: (() => void) | null = null;
   let compiling = 0;
+  let fencedAt = 0;
 
   const fit = () => {
     const w = renderer.domElement.width;
@@ -120,12 +131,13 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
         renderer.setRenderTarget(prev);
       }
       fence = fenceNow();
+      fencedAt = clock();
       onShown = shown;
       // Without a fence the copy cannot wait: the next poll copies at once.
     },
     poll() {
       if (!onShown) return false;
-      if (fence && !signalled(fence)) return false;
+      if (fence && !signalled(fence) && clock() - fencedAt < FENCE_PATIENCE_MS) return false;
       const shown = onShown;
       drop();
       const autoClear = renderer.autoClear;
@@ -152,6 +164,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       // Then each program's first use (the wait for its link and its uniforms) in a task of its own.
       const programs = (renderer.info.programs ?? []) as unknown as { getUniforms?: () => unknown }[];
       compiling += 1;
+      const since = clock();
       return new Promise<void>((resolve) => {
         let next = 0;
         const link = () => {
@@ -163,7 +176,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
           setTimeout(link, 0);
         };
         const check = () => {
-          if (!sync || signalled(sync)) {
+          if (!sync || signalled(sync) || clock() - since >= COMPILE_PATIENCE_MS) {
             if (sync) gl.deleteSync(sync);
             link();
           } else setTimeout(check, 4);

@@ -326,7 +326,9 @@ async function crateBodyColour(page: Page, kind: LookPage): Promise<{ mean: numb
     }
   }, kind);
   await frames(page, 4);
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // the app viewer puts a frame on its canvas once the GPU has drawn it
+    await (window as any).__zudiZidu?.whenShown?.();
     const src = [...document.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
     const c = document.createElement('canvas');
     c.width = src.width;
