@@ -45,12 +45,16 @@ export async function lookAt(frame: Frame, pos: V3, target: V3): Promise<void> {
     [pos, target] as const,
   );
   await nextFrames(frame);
+  // the canvas takes input once a frame is on it
+  await frame.evaluate(() => (window as any).__zudiZidu.whenShown?.());
 }
 
 /** Page coordinates of a world point, through the frame's camera and the frame's place. */
 export async function pagePointOf(page: Page, frame: Frame, p: V3): Promise<{ x: number; y: number }> {
-  const inFrame = await frame.evaluate((w) => {
+  const inFrame = await frame.evaluate(async (w) => {
     const v = (window as any).__zudiZidu;
+    // the canvas takes input once its first frame is on it
+    await v.whenShown?.();
     const r = v.renderer.domElement.getBoundingClientRect();
     v.camera.updateMatrixWorld();
     const q = v.camera.position.clone().set(...w).project(v.camera);
