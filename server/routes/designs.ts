@@ -9,6 +9,7 @@ import { defaultDesignParams } from '../seed/designDefaults.ts';
 import { MODEL_SIZE_LIMITS } from '../../src/model/sizeLimits.ts';
 import { tankGlassOfRecord } from '../../src/model/tankGlass.ts';
 import { DESIGN_MAX_BYTES, DESIGN_PAGE_ROWS, DESIGNS_PER_ACCOUNT, EXPORT_MAX_BYTES, EXPORTS_PER_ACCOUNT, kbText } from '../quotas.ts';
+import { UNNAMED_DESIGN } from '../../src/model/designName.ts';
 
 const DESIGN_MISSING = '设计不存在或已删除';
 const NOT_OWNER = '该设计不属于当前用户';
@@ -292,7 +293,7 @@ export async function designRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.post('/api/export-logs', async (req) => {
     const user = requireUser(ctx, req);
     const b = bodyOf(req.body);
-    const name = text(b, 'name', { max: 60 }) || '未命名方案';
+    const name = text(b, 'name', { max: 60 }) || UNNAMED_DESIGN;
     const type = text(b, 'type', { max: 20 }) || '下料清单';
     const qty = num(b, 'qty', 0);
     let quote: string | null = null;

@@ -5,6 +5,7 @@ import { ok, badRequest, forbidden, notFound, tooLarge } from '../envelope.ts';
 import { anonymousWrite, optionalUser, requireUser } from '../auth.ts';
 import { amount, amountRange, bodyOf, clientIdOf, isObj, nowIso, num, parseId, parseJson, queryInt, text, type Obj } from '../input.ts';
 import { INQUIRIES_PER_ACCOUNT, INQUIRY_MAX_BYTES, INQUIRY_PAGE_BYTES, INQUIRY_PAGE_ROWS, MESSAGES_PER_INQUIRY, kbText } from '../quotas.ts';
+import { UNNAMED_DESIGN } from '../../src/model/designName.ts';
 
 export const INQUIRY_MISSING = '询价单不存在或已删除';
 export const INQUIRY_STATUSES = ['pending', 'following', 'won', 'lost'] as const;
@@ -137,7 +138,7 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const b = bodyOf(req.body);
     const phone = text(b, 'phone', { max: 20, required: '请输入手机号' });
     if (!/^1[3-9]\d{9}$/.test(phone)) throw badRequest('手机号格式不正确（11 位，1 开头）');
-    const name = text(b, 'name', { max: 60 }) || '未命名方案';
+    const name = text(b, 'name', { max: 60 }) || UNNAMED_DESIGN;
     const groups = text(b, 'groups', { max: 200 });
     if (b.items !== undefined && !Array.isArray(b.items)) throw badRequest('询价明细格式错误');
     const rawItems = (b.items as unknown[] | undefined) ?? [];

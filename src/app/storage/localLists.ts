@@ -11,9 +11,10 @@ import { parseOutsideJson } from '../../shell/json.ts';
 import { getShell } from '../../shell/index.ts';
 import type { DesignParams } from '../../model/designParams.ts';
 import { isRecord } from '../../model/isRecord.ts';
+import { UNNAMED_DESIGN } from '../../model/designName.ts';
 
 /** The name shown and stored for a design or export record without one. */
-export const unnamedDesign = '未命名方案';
+export const unnamedDesign = UNNAMED_DESIGN;
 
 export { clientIdOf, makeClientId } from '../util/clientId.ts';
 export const designsKey = 'zudi_zidu_designs';
