@@ -18,7 +18,7 @@ import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 export interface FramePresenter {
   /** Where the frames are drawn before they reach the canvas. */
   readonly target: WebGLRenderTarget;
-  /** A drawn frame, or the start's programs, wait for the GPU. */
+  /** A drawn frame waits for the GPU. */
   readonly busy: boolean;
   /** Draws the scene off screen; `shown` runs once the picture is on the canvas. */
   draw(scene: Scene, camera: Camera, shown: () => void): void;
@@ -92,7 +92,6 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   const quad = new FullScreenQuad(copy);
   let fence: WebGLSync | null = null;
   let onShown: (() => void) | null = null;
-  let compiling = 0;
   let fencedAt = 0;
 
   const fit = () => {
@@ -118,7 +117,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   return {
     target,
     get busy() {
-      return onShown !== null || compiling > 0;
+      return onShown !== null;
     },
     draw(scene, camera, shown) {
       drop();
@@ -163,15 +162,11 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       const sync = fenceNow();
       // Then each program's first use (the wait for its link and its uniforms) in a task of its own.
       const programs = (renderer.info.programs ?? []) as unknown as { getUniforms?: () => unknown }[];
-      compiling += 1;
       const since = clock();
       return new Promise<void>((resolve) => {
         let next = 0;
         const link = () => {
-          if (next >= programs.length) {
-            compiling -= 1;
-            return resolve();
-          }
+          if (next >= programs.length) return resolve();
           programs[next++].getUniforms?.();
           setTimeout(link, 0);
         };

@@ -101,10 +101,11 @@ export function setupRenderer(v: StageHost): void {
   }
   v.renderer = renderer;
   v.presenter = createFramePresenter(renderer);
-  // Laid out but not composited until its first frame is on it: a composited canvas is read back
-  // at each commit (software compositing), and that read waits for all the GPU work queued
-  // before it (the start's compile, or another frame's drawing).
-  if (v.presenter) renderer.domElement.style.visibility = 'hidden';
+  // A showcase's frame is hidden until it counts as ready, and a hidden frame is not drawn: its
+  // canvas would be read back at the first commit after it shows, and that read waits for all
+  // the GPU work queued before it (the start's compile). Not composited until its first frame is
+  // on it, the canvas is read only then. (Elsewhere the canvas takes input from the start.)
+  if (v.presenter && new URLSearchParams(v.deps.location().search).get('showcase') === '1') renderer.domElement.style.opacity = '0';
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 
@@ -201,22 +202,27 @@ export function addGround(v: StageHost): void {
 
 export function resizeStage(v: StageHost): void {
   if (!v.camera || !v.renderer) return;
-  // A canvas resized while a frame is on its way would be read back at the next commit, which
-  // then waits for that frame: the loop resizes once it is shown.
-  if (v.presenter?.busy) {
-    v.renderRequested = true;
-    return;
-  }
   const { width, height } = v.getSize();
   if (width <= 0 || height <= 0) return;
   v.camera.aspect = width / height;
   v.camera.updateProjectionMatrix();
+  v.renderRequested = true;
+  fitCanvas(v);
+}
+
+/**
+ * The canvas takes the view's size, unless a frame is on its way: a resized canvas is read back
+ * at the next commit, which would wait for that frame (the loop resizes it once it is shown).
+ */
+function fitCanvas(v: StageHost): void {
+  if (!v.renderer || v.presenter?.busy) return;
+  const { width, height } = v.getSize();
+  if (width <= 0 || height <= 0) return;
   // A canvas given its own size again is cleared and read back at the next commit, which then
   // waits for all the GPU work in flight.
   const el = v.renderer.domElement;
   const ratio = v.renderer.getPixelRatio?.() ?? 1;
   if (el.width !== Math.floor(width * ratio) || el.height !== Math.floor(height * ratio)) v.renderer.setSize(width, height);
-  v.renderRequested = true;
 }
 
 /**
@@ -285,6 +291,7 @@ export function renderFrame(v: StageHost, later = false): void {
   // The frame in flight is shown first; the next one then starts from the latest camera, and the
   // glide steps by the time between drawn frames (so it ends in time at any frame rate).
   if (presenter?.busy) return;
+  fitCanvas(v);
   // Damping and automatic rotation move the camera on their own.
   if (v.glide ? v.glide.update() : controls.update()) v.renderRequested = true;
   if (!v.renderRequested) return;
@@ -293,6 +300,8 @@ export function renderFrame(v: StageHost, later = false): void {
   if (presenter) presenter.draw(scene, camera, () => frameShown(v));
   else {
     v.presenter?.cancel();
+    // a frame drawn now shows the finished look
+    finishEnvironment(v);
     renderer.render(scene, camera);
     frameShown(v);
   }
@@ -312,7 +321,6 @@ const transitions = new WeakMap<StageHost, { start: number; last: number }>();
 export function followCanvasSize(v: StageHost): void {
   const { width, height } = v.getSize();
   if (width === v.canvasW && height === v.canvasH) return;
-  if (v.presenter?.busy) return;
   v.canvasW = width;
   v.canvasH = height;
   v.onResize();
@@ -335,7 +343,7 @@ export function whenShown(v: StageHost): Promise<void> {
 
 function frameShown(v: StageHost): void {
   if (!v.firstFrameAt) {
-    if (v.renderer) v.renderer.domElement.style.visibility = '';
+    if (v.renderer) v.renderer.domElement.style.opacity = '';
     v.firstFrameAt = v.deps.now();
     // The environment map, then the thumbnail's target, while the page is idle.
     v.deps.whenIdle(() => {

@@ -40,6 +40,20 @@ export interface StartHost extends StageHost {
   lastRebuildMs: number;
 }
 
+/** After the page's next frame (or a short wait where frames do not come, as in a hidden frame). */
+function canvasCommitted(v: StartHost): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    v.deps.requestFrame(() => setTimeout(go, 0));
+    setTimeout(go, 100);
+  });
+}
+
 /** Lets other tasks of the page (input, the host page's own work) run. */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,6 +70,9 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     setupScene(v);
     setupCamera(v);
     setupRenderer(v);
+    // The new canvas is read back at the page's next commit; before anything else is queued on
+    // the GPU, so that read waits for nothing.
+    if (v.presenter) await canvasCommitted(v);
     setupEnvironment(v);
     setupControls(v);
     const scene = v.scene!;
@@ -111,12 +128,13 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     const size = v.getSize();
     if (size.width > 0 && size.height > 0) followCanvasSize(v);
     // The first frame waits for the shader programs, compiled without holding up the page.
-    // Compiled in a later task: what the caller sets once the start resolves (showcase mode takes
-    // the fog away, which changes every program) is then part of the scene.
-    const presenter = v.presenter;
-    const compiled =
-      compileInBackground(v) ??
-      (presenter ? new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => presenter.compile(v.scene!, v.camera!)) : null);
+    // A showcase page switches its mode once the start resolves; without fog every program is
+    // another, so the compile sees the scene as it will be drawn.
+    if (query.get('showcase') === '1') {
+      scene.fog = null;
+      scene.background = null;
+    }
+    const compiled = compileInBackground(v) ?? v.presenter?.compile(scene, v.camera!) ?? null;
     if (compiled) void compiled.then(() => startFrameLoop(v));
     else startFrameLoop(v);
   } finally {
