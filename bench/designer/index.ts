@@ -73,7 +73,8 @@ async function watchRenders(page: Page): Promise<void> {
     r.render = (scene: unknown, camera: unknown) => {
       const start = performance.now();
       draw(scene, camera);
-      const span = { start, end: performance.now() };
+      // rebuilds finished before this drawing: the drawing after a rebuild shows its model
+      const span = { start, end: performance.now(), rebuilds: v.rebuildCount as number };
       // Thumbnails draw into a target of their own and count as neither.
       const target = r.getRenderTarget();
       const offScreen = v.presenter?.target;
@@ -170,12 +171,6 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
     const v = fw.__zudiZidu;
     const gl = v.renderer.getContext() as WebGLRenderingContext;
     const w = window as any;
-    // When each rebuild has finished (the viewer draws the new model right after).
-    const rebuild = v.rebuild.bind(v);
-    v.rebuild = async () => {
-      await rebuild();
-      w.__rebuiltAt = performance.now();
-    };
     v.renderer.transmissionResolutionScale = transmissionScale;
     const programIds = () => (v.renderer.info.programs ?? []).map((p: { id: number }) => p.id) as number[];
     const out: { visible: number; cpu: number; programs: number; rebuild: number; uploads: number }[] = [];
@@ -202,12 +197,11 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
       const end = Date.now() + 15000;
       while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
-      const rebuiltAt = w.__rebuiltAt as number;
       // The first frame drawn after the rebuild shows the new model, once it reaches the canvas.
-      type Span = { start: number; end: number };
+      type Span = { start: number; end: number; rebuilds?: number };
       let frame: Span | undefined;
       let shown: Span | undefined;
-      while (!(frame = w.__renders.find((f: Span) => f.start >= rebuiltAt)) && Date.now() < end) {
+      while (!(frame = w.__renders.find((f: Span) => f.start >= t0 && (f.rebuilds ?? 0) > rebuilds)) && Date.now() < end) {
         await new Promise((r) => fw.requestAnimationFrame(r));
       }
       while (frame && !(shown = w.__shown.find((f: Span) => f.start >= frame!.start)) && Date.now() < end) {
@@ -225,7 +219,6 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
         uploads: uploads - uploadsBefore,
       });
     }
-    v.rebuild = rebuild;
     return out;
   }, [count, transmissionScale] as const);
   const taps = await tapRun(20, 0.5);

@@ -56,20 +56,15 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
     let meshes = 0;
     v.scene.traverse((o: any) => o.isMesh && meshes++);
     // Frames drawn on the canvas (their start), and when each rebuild ended.
-    const frames: { start: number; end: number }[] = [];
+    const frames: { start: number; end: number; rebuilds: number }[] = [];
     const render = v.renderer.render.bind(v.renderer);
     v.renderer.render = (s: unknown, c: unknown) => {
       const start = performance.now();
       render(s, c);
       // the drawing of the main view (off screen where the viewer draws there first)
       const target = v.renderer.getRenderTarget();
-      if (v.presenter ? target === v.presenter.target : !target) frames.push({ start, end: performance.now() });
-    };
-    let rebuilt = 0;
-    const rebuild = v.rebuild.bind(v);
-    v.rebuild = async () => {
-      await rebuild();
-      rebuilt = performance.now();
+      // with the rebuilds finished before it: the drawing after a rebuild shows its model
+      if (v.presenter ? target === v.presenter.target : !target) frames.push({ start, end: performance.now(), rebuilds: v.rebuildCount });
     };
     const gl = v.renderer.getContext() as WebGLRenderingContext;
     const btn = document.querySelector(`.row[data-key="${key}"] [data-step="1"]`) as HTMLButtonElement;
@@ -89,7 +84,7 @@ async function openAndTap(browser: Browser, svc: TestService, scale: number, tap
       while (v.rebuildCount === rebuilds && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
       await v.rebuildDone;
       let frame: { start: number; end: number } | undefined;
-      while (!(frame = frames.find((f) => f.start >= rebuilt)) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
+      while (!(frame = frames.find((f) => f.start >= t0 && f.rebuilds > rebuilds)) && Date.now() < end) await new Promise((r) => fw.requestAnimationFrame(r));
       // on the canvas once the GPU is done
       await v.whenShown?.();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
