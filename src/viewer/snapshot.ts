@@ -40,9 +40,6 @@ export function prepareThumbnail(v: SnapshotTarget): void {
   }
 }
 
-
-
-
 export function captureSnapshot(v: SnapshotTarget): string {
   const { scene, camera, renderer } = v;
   if (!scene || !camera || !renderer) return '';
@@ -53,12 +50,7 @@ export function captureSnapshot(v: SnapshotTarget): string {
 export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, height = THUMB_SIZE.height): string {
   const { camera, controls, renderer } = v;
   if (!camera || !controls || !renderer || !v.scene) return '';
-  const savedPos = camera.position.clone();
-  const savedTarget = controls.target.clone();
-  const savedAspect = camera.aspect;
-  const savedTransition = v.transitioning;
-  v.capturingThumbnail = true;
-  try {
+  return withScreenCameraKept(v, () => {
     frameThumbnail(v, width, height);
     controls.target.copy(modelBoundsCenter(v));
     controls.update();
@@ -71,6 +63,20 @@ export function captureThumbnail(v: SnapshotTarget, width = THUMB_SIZE.width, he
       buffer = renderThumbBuffer(v, width, height);
     }
     return encodeThumbnail(v, buffer, width, height);
+  });
+}
+
+/** Runs `fn` with the camera free for the thumbnail; the screen's camera is put back after. */
+function withScreenCameraKept<T>(v: SnapshotTarget, fn: () => T): T {
+  const camera = v.camera!;
+  const controls = v.controls!;
+  const savedPos = camera.position.clone();
+  const savedTarget = controls.target.clone();
+  const savedAspect = camera.aspect;
+  const savedTransition = v.transitioning;
+  v.capturingThumbnail = true;
+  try {
+    return fn();
   } finally {
     camera.position.copy(savedPos);
     camera.aspect = savedAspect;
@@ -95,13 +101,8 @@ export async function captureThumbnailAsync(v: SnapshotTarget, width = THUMB_SIZ
   // The thumbnail's camera between its drawings: where it stands and how it turns.
   let pose: { position: Vector3; quaternion: Camera['quaternion'] } | null = null;
   /** Puts the camera in the thumbnail's pose (framing it the first time), runs `fn`, puts it back. */
-  const posed = <T>(fn: () => T): T => {
-    const savedPos = camera.position.clone();
-    const savedTarget = controls.target.clone();
-    const savedAspect = camera.aspect;
-    const savedTransition = v.transitioning;
-    v.capturingThumbnail = true;
-    try {
+  const posed = <T>(fn: () => T): T =>
+    withScreenCameraKept(v, () => {
       if (!pose) {
         frameThumbnail(v, width, height);
         controls.target.copy(modelBoundsCenter(v));
@@ -115,16 +116,7 @@ export async function captureThumbnailAsync(v: SnapshotTarget, width = THUMB_SIZ
       const out = fn();
       pose = { position: camera.position.clone(), quaternion: camera.quaternion.clone() };
       return out;
-    } finally {
-      camera.position.copy(savedPos);
-      camera.aspect = savedAspect;
-      camera.updateProjectionMatrix();
-      controls.target.copy(savedTarget);
-      controls.update();
-      v.transitioning = savedTransition;
-      v.capturingThumbnail = false;
-    }
-  };
+    });
   const draw = async (): Promise<Uint8Array> => {
     posed(() => drawThumb(v, width, height));
     const pixels = new Uint8Array(width * height * 4);
