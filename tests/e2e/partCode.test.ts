@@ -16,12 +16,12 @@ let browser: Browser;
 beforeAll(async () => {
   dir = await buildProbe(
     'part-runner-',
-    `import { configurePartRuntime, initPartRuntime, partRuntimeSettled, runPartCode } from ${JSON.stringify(join(root, 'src/model/partCode/index.ts'))};
+    `import { configurePartRuntime, forgetPartCodeRuns, initPartRuntime, partRuntimeSettled, runPartCode } from ${JSON.stringify(join(root, 'src/model/partCode/index.ts'))};
 import { ESCAPE_DEADLINE_MS, runEscapeTable } from ${JSON.stringify(join(root, 'src/model/partCode/escapeAttempts.ts'))};
 (window as unknown as Record<string, unknown>).runIsolationTable = async () => {
   await initPartRuntime();
   configurePartRuntime({ deadlineMs: ESCAPE_DEADLINE_MS, memoryLimitBytes: 32 * 1024 * 1024 });
-  return runEscapeTable(runPartCode, partRuntimeSettled);
+  return runEscapeTable(runPartCode, partRuntimeSettled, undefined, forgetPartCodeRuns);
 };
 `,
     [partSandboxPlugin()],

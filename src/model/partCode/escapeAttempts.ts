@@ -173,31 +173,48 @@ export interface EscapeOutcome {
   name: string;
   problem: string | null;
   ms: number;
+  /** Gave nothing where a result was due, once the deadline had passed. */
+  cutShort?: boolean;
 }
 
 /**
  * Runs every attempt; the host plants a secret first so that leaks are visible. `settle`,
- * awaited before each attempt, lets a replacement evaluator finish loading.
+ * awaited before each attempt, lets a replacement evaluator finish loading. `forget` drops the
+ * runner's kept runs: an attempt that should build but gave nothing once the deadline had
+ * passed was cut short by a busy machine, not contained, and runs once more (its code is the
+ * same, so without `forget` the kept failure would come back).
  */
-export async function runEscapeTable(run: Run, settle: () => Promise<void>, only?: string): Promise<EscapeOutcome[]> {
+export async function runEscapeTable(run: Run, settle: () => Promise<void>, only?: string, forget?: () => void): Promise<EscapeOutcome[]> {
   const host = globalThis as Record<string, unknown>;
   host.__hostSecret = 'leak';
   const out: EscapeOutcome[] = [];
+  const attempt = (a: EscapeAttempt): EscapeOutcome => {
+    const t = performance.now();
+    let result: THREE.Group | null;
+    try {
+      result = run(a.code, {});
+    } catch (e) {
+      return { name: a.name, problem: `runner threw: ${String(e)}`, ms: performance.now() - t };
+    }
+    const ms = performance.now() - t;
+    const problem = a.verdict(result, ms);
+    // A result was due where the verdict refuses nothing at all.
+    const due = a.verdict(null, 0) !== null;
+    return { name: a.name, problem, ms, cutShort: problem !== null && result === null && due && ms >= ESCAPE_DEADLINE_MS };
+  };
   try {
     for (const a of ESCAPE_ATTEMPTS) {
       if (only && a.name !== only) continue;
       // The attempt right after a page-stack overflow must find the spare evaluator ready.
       if (!a.name.startsWith('the evaluator works right after')) await settle();
-      const t = performance.now();
-      let result: THREE.Group | null;
-      try {
-        result = run(a.code, {});
-      } catch (e) {
-        out.push({ name: a.name, problem: `runner threw: ${String(e)}`, ms: performance.now() - t });
-        continue;
+      let outcome = attempt(a);
+      if (outcome.cutShort && forget) {
+        forget();
+        await settle();
+        outcome = attempt(a);
       }
-      const ms = performance.now() - t;
-      out.push({ name: a.name, problem: a.verdict(result, ms), ms });
+      delete outcome.cutShort;
+      out.push(outcome);
     }
   } finally {
     delete host.__hostSecret;

@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { configurePartRuntime, initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from './index.ts';
+import { configurePartRuntime, forgetPartCodeRuns, initPartRuntime, partRuntimeSettings, partRuntimeSettled, runPartCode } from './index.ts';
 import { ESCAPE_ATTEMPTS, ESCAPE_DEADLINE_MS, runEscapeTable, type EscapeOutcome } from './escapeAttempts.ts';
 import { buildGlassPlate } from '../partGenerators.ts';
 import { PART_CODE_GEOMETRY_NAMES } from './names.ts';
@@ -197,7 +197,7 @@ describe('isolation', () => {
     configurePartRuntime({ deadlineMs: ESCAPE_DEADLINE_MS, memoryLimitBytes: 32 * 1024 * 1024 });
     const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      outcomes = await runEscapeTable(runPartCode, partRuntimeSettled);
+      outcomes = await runEscapeTable(runPartCode, partRuntimeSettled, undefined, forgetPartCodeRuns);
     } finally {
       spy.mockRestore();
     }
