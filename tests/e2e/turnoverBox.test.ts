@@ -168,6 +168,68 @@ test('preview page shows one crate with its lid and decal', async () => {
   expect(errors).toEqual([]);
 });
 
+/** Frames drawn while nothing happens: from 1.2 s after the last change, for 1 s. */
+async function idleFrames(drawn: () => Promise<number>, page: Page): Promise<number> {
+  await page.waitForTimeout(1200);
+  const n = await drawn();
+  await page.waitForTimeout(1000);
+  return (await drawn()) - n;
+}
+
+/** The canvas's colour at a client point, and a checksum of its whole picture. */
+const canvasAt = (page: Page, p: { x: number; y: number }) =>
+  page.evaluate((pt) => {
+    const src = [...document.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
+    const r = src.getBoundingClientRect();
+    const c = document.createElement('canvas');
+    c.width = src.width;
+    c.height = src.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(src, 0, 0);
+    const x = Math.round(((pt.x - r.left) / r.width) * c.width);
+    const y = Math.round(((pt.y - r.top) / r.height) * c.height);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let sum = 0;
+    for (let i = 0; i < d.length; i += 97) sum = (sum * 31 + d[i]) % 1000000007;
+    const i = (y * c.width + x) * 4;
+    return { rgb: [d[i], d[i + 1], d[i + 2]], sum };
+  }, p);
+
+test('bench and crate preview draw only when something changes, and draw each change', async () => {
+  const page = await desktopPage();
+  await page.goto(`${svc.url}/static/tank-3d/turnover-box.html?new=1`);
+  await page.waitForFunction(() => (window as any).__tob);
+  const drawn = () => page.evaluate(() => (window as any).__tob.framesDrawn as number);
+  expect(await idleFrames(drawn, page)).toBe(0);
+  // a crate added without any input (as a loaded draft) is drawn
+  const n = await drawn();
+  await page.evaluate(() => {
+    const b = (window as any).__tob.bench;
+    b.chosenColor = '#d9973b';
+    b.addBox('s380');
+  });
+  await expect.poll(drawn).toBeGreaterThan(n);
+  const id = (await tob(page)).boxes[0].id;
+  const seen = await canvasAt(page, await screenOf(page, id, [0, 0, 0]));
+  // the amber crate, not the pale floor
+  expect(seen.rgb[0] - seen.rgb[2]).toBeGreaterThan(40);
+  expect(await idleFrames(drawn, page)).toBe(0);
+
+  const preview = await desktopPage();
+  await preview.goto(`${svc.url}/static/tank-3d/turnover-box-preview.html?L=380&W=285&H=170&color=%23d9973b`);
+  await preview.waitForFunction(() => (window as any).__crateStage);
+  const shown = () => preview.evaluate(() => (window as any).__crateStage.framesDrawn as number);
+  expect(await idleFrames(shown, preview)).toBe(0);
+  const mid = { x: 640, y: 400 };
+  const still = await canvasAt(preview, mid);
+  await preview.mouse.move(mid.x, mid.y);
+  await preview.mouse.down();
+  await preview.mouse.move(mid.x + 150, mid.y + 20, { steps: 5 });
+  await preview.mouse.up();
+  await expect.poll(async () => (await canvasAt(preview, mid)).sum).not.toBe(still.sum);
+  expect(await idleFrames(shown, preview)).toBe(0);
+});
+
 async function adminToken(): Promise<string> {
   const r = await fetch(`${svc.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: svc.adminPassword }) });
   return ((await r.json()) as { data: { token: string } }).data.token;

@@ -47,6 +47,8 @@ const stage = createCrateStage($('view'));
 const gizmo = new TransformControls(stage.camera, stage.renderer.domElement);
 gizmo.setSize(0.9);
 stage.scene.add(gizmo.getHelper());
+// hover and drag light and move the handles
+gizmo.addEventListener('change', stage.requestRender);
 
 const bench: Bench = createBench({
   toast: showToast,
@@ -447,6 +449,10 @@ else start();
   camera: stage.camera,
   renderer: stage.renderer,
   gizmo,
+  /** Frames drawn on the canvas so far. */
+  get framesDrawn() {
+    return stage.framesDrawn;
+  },
   /** Where publishing and the draft client send the token. */
   get authBase() {
     return tokenBase();

@@ -1,6 +1,7 @@
 // The stage of the crate pages (the bench and the crate preview): floor and grid on the staff
 // stage, lit as the app's viewer lights a tank (its rig, tone mapping and room environment), so
-// that a crate looks here as the exported part will in the designer.
+// that a crate looks here as the exported part will in the designer. It draws only when
+// something changed: input, the camera, the scene (new crates, moves, highlights).
 import { Color, GridHelper, Mesh, MeshStandardMaterial, PCFShadowMap, PlaneGeometry } from 'three';
 import { createStage, type Stage } from '../../staff/stage.ts';
 import { addLightingRig, VIEWER_TONE } from '../../viewer/lighting.ts';
@@ -15,6 +16,7 @@ export function createCrateStage(container: HTMLElement): CrateStage {
     renderer: { keepDrawing: true, shadows: PCFShadowMap, toneMapping: VIEWER_TONE.toneMapping, exposure: VIEWER_TONE.exposure },
     environment: {},
     controls: { target: [0, 120, 0], panButtons: true },
+    onDemand: true,
   });
   const { scene } = stage;
   addLightingRig(scene, 1);
