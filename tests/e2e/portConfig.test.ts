@@ -192,6 +192,50 @@ test('a built-in elbow shows its two ports; a tree selection closes an open disc
   await context.close();
 });
 
+/** Pixels of the handle's red (selection ring, edit cone, the gizmo's x arrow) in a screenshot of the 3D view. */
+async function redPixels(page: Page): Promise<number> {
+  const png = await page.locator('#pcView canvas').screenshot();
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 70 && d[i + 2] < 100) n++;
+    return n;
+  }, png.toString('base64'));
+}
+
+test('the view draws only when something changes: a selection and a handle drag are drawn', async () => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 600 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d/port-config.html?key=upvc_32_elbow_90`);
+  await ready(page);
+  const drawn = () => page.evaluate(() => (window as any).__portConfig.framesDrawn as number);
+  const idle = async () => {
+    await page.waitForTimeout(1200);
+    const n = await drawn();
+    await page.waitForTimeout(1000);
+    return (await drawn()) - n;
+  };
+  expect(await idle()).toBe(0);
+  expect(await redPixels(page)).toBeLessThan(20);
+  await page.click('.pc-opt[data-port="0"][data-opt="kind"]');
+  await expect.poll(() => redPixels(page)).toBeGreaterThan(100);
+  expect(await idle()).toBe(0);
+  // a move made without input (as the handle's own drag step) is drawn
+  const n = await drawn();
+  await page.evaluate(() => (window as any).__portConfig.simulateDrag());
+  await expect.poll(drawn).toBeGreaterThan(n);
+  expect(await idle()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('an STL takes a face pick; ports of a glb off its origin stay on their face after a reload', async () => {
   const token = await adminToken();
   const stl = await upload(token, 'cube.stl', makeBinaryStl(boxFacets(100, 100, 100)));

@@ -426,6 +426,10 @@ export function startPortConfigPage(): void {
       return { min: box.min.toArray(), max: box.max.toArray(), center: c.toArray() };
     },
     refreshFit: () => testDiscFit(),
+    /** Frames drawn on the canvas so far. */
+    get framesDrawn() {
+      return stage.framesDrawn;
+    },
     simulateDrag: () => {
       const pe = S.portEdit;
       const marker = pe ? S.portMarkerGroups[pe.index] : undefined;

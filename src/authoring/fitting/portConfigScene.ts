@@ -26,6 +26,8 @@ export function createPortConfigStage(view: HTMLElement): PortConfigStage {
     controls: { damping: 0.08 },
     size: { min: 100 },
     viewCube: { holdOrigin: true },
+    // drawn on input, camera moves and scene changes (markers, handles, the disc, the hover highlight)
+    onDemand: true,
   });
   const { scene } = stage;
   addStageLights(scene, [
@@ -60,6 +62,7 @@ export function showFitting(stage: PortConfigStage, S: PortConfigState, g: Group
   controls.target.set(0, 0, 0);
   camera.lookAt(0, 0, 0);
   stage.pivot.add(g);
+  stage.requestRender();
 }
 
 /** Port drawings and handles are sized to the model's millimetres. */
@@ -181,6 +184,8 @@ export function addGizmo(stage: PortConfigStage, target: Object3D, hooks: GizmoH
     else hooks.dragEnd();
   });
   gizmo.addEventListener('objectChange', () => hooks.change());
+  // hover and drag light and move the handles
+  gizmo.addEventListener('change', stage.requestRender);
   stage.scene.add(gizmo.getHelper());
   return gizmo;
 }
