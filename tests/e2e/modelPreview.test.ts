@@ -150,6 +150,41 @@ test('stored settings with the studio look off give the plain look on #F1F1F1', 
   await context.close();
 });
 
+test('the view draws only when something changes: a light slider is drawn, auto-rotation draws while it runs', async () => {
+  const context = await small();
+  const page = await context.newPage();
+  const errors = trackErrors(page);
+  await page.addInitScript(() => localStorage.setItem('mp_render_fx', JSON.stringify({ studio: false })));
+  await open(page, 'type=pipe&key=upvc_32_pipe_blue');
+  await shown(page);
+  const drawn = () => page.evaluate(() => (window as any).__previewFramesDrawn as number);
+  const framesIn = async (ms: number) => {
+    const n = await drawn();
+    await page.waitForTimeout(ms);
+    return (await drawn()) - n;
+  };
+  await page.waitForTimeout(1200);
+  expect(await framesIn(1000)).toBe(0);
+  const lit = (await patches(page, [[0.5, 0.5]]))[0];
+  // the key light off, as the light panel's slider does it
+  const lightPanel = page.locator('#controls > *', { has: page.locator('.mp-title', { hasText: '预览光照' }) });
+  await lightPanel.locator('input[type=range]').nth(3).evaluate((el) => {
+    (el as HTMLInputElement).value = '0';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const sum = (c: number[]) => c[0] + c[1] + c[2];
+  await expect.poll(async () => sum((await patches(page, [[0.5, 0.5]]))[0])).toBeLessThan(sum(lit) - 15);
+  await page.waitForTimeout(1200);
+  expect(await framesIn(1000)).toBe(0);
+  await page.check('#auto');
+  expect(await framesIn(1000)).toBeGreaterThan(2);
+  await page.uncheck('#auto');
+  await page.waitForTimeout(500);
+  expect(await framesIn(1000)).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('a published part: controls in schema order with headings and showIf, a slider rebuilds, an unknown key is named', async () => {
   const token = await adminToken();
   const schema = [

@@ -218,6 +218,9 @@ export function createPreviewViewer(): PreviewViewer {
     controls: { damping: 0.08 },
     size: { min: 100, observe: true },
     viewCube: { holdOrigin: true },
+    // Drawn on input, camera moves and scene changes; what the scene watch does not see (lights,
+    // the environment, tone mapping, the background, the passes) asks for its frame below.
+    onDemand: true,
   });
   const { scene, camera, renderer, controls, size } = stage;
 
@@ -359,6 +362,7 @@ export function createPreviewViewer(): PreviewViewer {
     } catch {
       // the previous map stays
     }
+    stage.requestRender();
   }
 
   let envTimer: ReturnType<typeof setTimeout> | null = null;
@@ -375,6 +379,7 @@ export function createPreviewViewer(): PreviewViewer {
     placeStudioLights();
     setLightLevels();
     requestEnvRebuild();
+    stage.requestRender();
   }
 
   const hideForAo: Object3D[] = [];
@@ -441,6 +446,7 @@ export function createPreviewViewer(): PreviewViewer {
       scene.background = texture ?? new Color(PLAIN_BG);
       renderer.setClearColor(PLAIN_BG, 1);
     }
+    stage.requestRender();
   }
 
   function applyRenderFx(next: RenderFx): void {
@@ -482,6 +488,7 @@ export function createPreviewViewer(): PreviewViewer {
       previewHooks.refreshRenderPanel?.();
       previewHooks.refreshLightPanel?.();
     }
+    stage.requestRender();
   }
 
   function setModelExtent(s: Vector3): void {
@@ -498,6 +505,7 @@ export function createPreviewViewer(): PreviewViewer {
     placeStudioLights();
     updateAo();
     refreshFloorVisibility();
+    stage.requestRender();
   }
 
   function prepareModelShadows(object: Object3D): void {
@@ -523,6 +531,7 @@ export function createPreviewViewer(): PreviewViewer {
     previewHooks.setFloorEnabled = (on) => {
       floorEnabled = on;
       refreshFloorVisibility();
+      stage.requestRender();
     };
   }
   rim.position.copy(lightRig(light, false, null).rim.position);
@@ -543,6 +552,7 @@ export function createPreviewViewer(): PreviewViewer {
   const setAutoRotate = (on: boolean) => {
     autoRotate = on;
     if (autoBox) autoBox.checked = on;
+    stage.requestRender();
   };
   autoBox?.addEventListener('change', () => setAutoRotate(autoBox.checked));
   document.getElementById('reset')?.addEventListener('click', () => {
@@ -581,7 +591,10 @@ export function createPreviewViewer(): PreviewViewer {
     raycaster.setFromCamera(new Vector2(((e.clientX - r.left) / r.width) * 2 - 1, -((e.clientY - r.top) / r.height) * 2 + 1), camera);
     const hit = raycaster.intersectObject(pivot, true)[0];
     const o = slideTarget(hit?.object ?? null, pivot);
-    if (o) slides.set(o, toggleSlide(o));
+    if (o) {
+      slides.set(o, toggleSlide(o));
+      stage.requestRender();
+    }
   });
 
   stage.onResize((w, h) => {
@@ -591,8 +604,10 @@ export function createPreviewViewer(): PreviewViewer {
   const resize = stage.resize;
 
   const up = new Vector3(0, 1, 0);
+  // auto-rotation and slides draw every frame while they run
   stage.onFrame(() => {
     if (autoRotate) pivot.rotation.y += 0.008;
+    const sliding = slides.size > 0;
     for (const [o, s] of slides) {
       o.position[s.axis] += (s.target - o.position[s.axis]) * 0.12;
       if (Math.abs(s.target - o.position[s.axis]) < 1e-4) {
@@ -600,9 +615,11 @@ export function createPreviewViewer(): PreviewViewer {
         slides.delete(o);
       }
     }
+    return autoRotate || sliding;
   });
   stage.onFrame(() => {
-    if (!pipeMode || stage.flying) return;
+    if (!pipeMode || stage.flying) return false;
+    const turning = Math.abs(pendingTurn) > 0.0001;
     const d = wrapAngle(controls.getAzimuthalAngle() - refAzimuth);
     if (d !== 0) {
       const offset = camera.position.clone().sub(controls.target).applyAxisAngle(up, -d);
@@ -616,6 +633,7 @@ export function createPreviewViewer(): PreviewViewer {
       pivot.rotation.y += step;
       pendingTurn -= step;
     }
+    return turning || d !== 0;
   }, 'after');
   stage.setDraw((started) => {
     // the benchmark sets __previewTiming to read the frame's CPU time before and in the draw
@@ -647,6 +665,7 @@ export function createPreviewViewer(): PreviewViewer {
   win.__previewScene = scene;
   win.__previewPivot = pivot;
   win.__previewSetView = stage.setView;
+  Object.defineProperty(win, '__previewFramesDrawn', { configurable: true, get: () => stage.framesDrawn });
   win.__previewProject = (x: number, y: number, z: number) => {
     const v = new Vector3(x, y, z).project(camera);
     return [v.x, v.y];
