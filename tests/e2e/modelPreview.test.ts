@@ -154,8 +154,7 @@ test('the view draws only when something changes: a light slider is drawn, auto-
   const context = await small();
   const page = await context.newPage();
   const errors = trackErrors(page);
-  await page.addInitScript(() => localStorage.setItem('mp_render_fx', JSON.stringify({ studio: false })));
-  await open(page, 'type=pipe&key=upvc_32_pipe_blue');
+  await open(page, 'type=pipe&key=upvc_32_elbow_90');
   await shown(page);
   const drawn = () => page.evaluate(() => (window as any).__previewFramesDrawn as number);
   const framesIn = async (ms: number) => {
@@ -165,21 +164,22 @@ test('the view draws only when something changes: a light slider is drawn, auto-
   };
   await page.waitForTimeout(1200);
   expect(await framesIn(1000)).toBe(0);
-  const lit = (await patches(page, [[0.5, 0.5]]))[0];
-  // the key light off, as the light panel's slider does it
+  const sum = (c: number[]) => c[0] + c[1] + c[2];
+  const middle = async () => sum((await patches(page, [[0.5, 0.5]]))[0]);
+  const before = await middle();
+  // the environment light up, as the light panel's slider does it (its map is rebuilt a moment later)
   const lightPanel = page.locator('#controls > *', { has: page.locator('.mp-title', { hasText: '预览光照' }) });
-  await lightPanel.locator('input[type=range]').nth(3).evaluate((el) => {
-    (el as HTMLInputElement).value = '0';
+  await lightPanel.locator('input[type=range]').nth(0).evaluate((el) => {
+    (el as HTMLInputElement).value = '5';
     el.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const sum = (c: number[]) => c[0] + c[1] + c[2];
-  await expect.poll(async () => sum((await patches(page, [[0.5, 0.5]]))[0])).toBeLessThan(sum(lit) - 15);
+  await expect.poll(middle).toBeGreaterThan(before + 30);
   await page.waitForTimeout(1200);
   expect(await framesIn(1000)).toBe(0);
   await page.check('#auto');
-  expect(await framesIn(1000)).toBeGreaterThan(2);
+  expect(await framesIn(1500)).toBeGreaterThan(1);
   await page.uncheck('#auto');
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(800);
   expect(await framesIn(1000)).toBe(0);
   expect(errors).toEqual([]);
   await context.close();

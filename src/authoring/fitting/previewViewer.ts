@@ -620,7 +620,9 @@ export function createPreviewViewer(): PreviewViewer {
   stage.onFrame(() => {
     if (!pipeMode || stage.flying) return false;
     const turning = Math.abs(pendingTurn) > 0.0001;
-    const d = wrapAngle(controls.getAzimuthalAngle() - refAzimuth);
+    // below this the angle is rounding: turning the camera back by it would move it again each frame
+    const raw = wrapAngle(controls.getAzimuthalAngle() - refAzimuth);
+    const d = Math.abs(raw) < 1e-9 ? 0 : raw;
     if (d !== 0) {
       const offset = camera.position.clone().sub(controls.target).applyAxisAngle(up, -d);
       camera.position.copy(controls.target).add(offset);
