@@ -1,6 +1,18 @@
 // What the viewer takes from a browser page: WebGL renderer, room environment, frames, clock,
 // per-tab storage, shared service replies, canvases, the page address and idle time.
-import { Color, HalfFloatType, LinearMipmapLinearFilter, LinearSRGBColorSpace, PMREMGenerator, WebGLCubeRenderTarget, WebGLRenderer } from 'three';
+import {
+  Color,
+  HalfFloatType,
+  LinearMipmapLinearFilter,
+  LinearSRGBColorSpace,
+  PerspectiveCamera,
+  PMREMGenerator,
+  WebGLCubeRenderTarget,
+  WebGLRenderer,
+  type Material,
+  type ShaderMaterial,
+  type Texture,
+} from 'three';
 import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import type { ViewerDeps } from './context.ts';
 import { defaultViewerLibrary } from './modelLibrary.ts';
@@ -49,6 +61,84 @@ function createEnvironmentStandIn(renderer: WebGLRenderer): WebGLCubeRenderTarge
   return tex;
 }
 
+/** What the steps below use of the generator besides its public calls. */
+interface PmremInside {
+  _setSize(size: number): void;
+  _getSourceTarget(depthBuffer?: boolean): WebGLCubeRenderTarget;
+  _renderCube(target: WebGLCubeRenderTarget, lod: number, material: ShaderMaterial): void;
+  _compileMaterial(material: Material): void;
+}
+
+/** Programs made since `known`, each linked (its first use) in a step of its own. */
+function* linkNew(renderer: WebGLRenderer, known: Set<unknown>): Generator<void> {
+  const programs = (renderer.info.programs ?? []) as unknown as { getUniforms?: () => unknown }[];
+  for (const p of programs.filter((p) => !known.has(p))) {
+    p.getUniforms?.();
+    yield;
+  }
+}
+
+/**
+ * The room's radiance map as createEnvironment makes it, in pieces of GPU work: each `next()`
+ * queues one (a program, the room's capture, one pass of the filtering) and the caller lets the
+ * GPU finish it before the next, so the page never waits for the whole of it. The last returns
+ * the map.
+ */
+function* environmentInSteps(renderer: WebGLRenderer): Generator<void, Texture | null> {
+  const pmrem = new PMREMGenerator(renderer);
+  const inside = pmrem as unknown as PmremInside;
+  const room = new RoomEnvironment();
+  const known = () => new Set<unknown>(renderer.info.programs ?? []);
+  const onTarget = (target: WebGLCubeRenderTarget, draw: () => void) => {
+    const prev = renderer.getRenderTarget();
+    const face = renderer.getActiveCubeFace();
+    const level = renderer.getActiveMipmapLevel();
+    renderer.setRenderTarget(target);
+    try {
+      draw();
+    } finally {
+      renderer.setRenderTarget(prev, face, level);
+    }
+  };
+  try {
+    // The programs, made for a target as the map's drawings are, then linked one at a time.
+    inside._setSize(ENV_SIZE);
+    const source = inside._getSourceTarget(true);
+    let before = known();
+    onTarget(source, () => renderer.compile(room, new PerspectiveCamera()));
+    yield;
+    yield* linkNew(renderer, before);
+    // The room's capture at once; the filtering passes are kept to be drawn one by one, each
+    // with the settings it was given.
+    const passes: { target: WebGLCubeRenderTarget; lod: number; material: ShaderMaterial; values: [string, unknown][] }[] = [];
+    const drawPass = inside._renderCube.bind(pmrem);
+    inside._renderCube = (target, lod, material) =>
+      passes.push({ target, lod, material, values: Object.entries(material.uniforms).map(([k, u]) => [k, u.value]) });
+    let map: Texture;
+    try {
+      map = pmrem.fromScene(room, 0.04, 0.1, 100, { size: ENV_SIZE }).texture;
+    } finally {
+      inside._renderCube = drawPass;
+    }
+    yield;
+    before = known();
+    onTarget(source, () => {
+      for (const material of new Set(passes.map((p) => p.material))) inside._compileMaterial(material);
+    });
+    yield;
+    yield* linkNew(renderer, before);
+    for (const pass of passes) {
+      for (const [k, value] of pass.values) pass.material.uniforms[k].value = value;
+      drawPass(pass.target, pass.lod, pass.material);
+      yield;
+    }
+    return map;
+  } finally {
+    pmrem.dispose();
+    room.dispose();
+  }
+}
+
 export function browserDeps(): ViewerDeps {
   return {
     createRenderer: () =>
@@ -62,6 +152,7 @@ export function browserDeps(): ViewerDeps {
       return tex;
     },
     createEnvironmentStandIn,
+    createEnvironmentInSteps: environmentInSteps,
     requestFrame: (cb) => requestAnimationFrame(cb),
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),

@@ -28,6 +28,11 @@ export interface ViewerDeps {
    * picture is drawn with it while the map itself (seconds of software drawing) waits.
    */
   createEnvironmentStandIn?: (renderer: WebGLRenderer) => Texture | null;
+  /**
+   * The map of createEnvironment in pieces of GPU work: each `next()` queues one, to be finished
+   * by the GPU before the next; the last returns the map.
+   */
+  createEnvironmentInSteps?: (renderer: WebGLRenderer) => Iterator<void, Texture | null>;
   requestFrame: (cb: (t: number) => void) => number;
   cancelFrame: (id: number) => void;
   now: () => number;

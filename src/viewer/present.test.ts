@@ -57,3 +57,91 @@ describe('a fence that never signals', () => {
     expect(done).toBe(true);
   });
 });
+
+// A WebGL 2 context whose fences signal when the test says the GPU is done.
+function steppedRenderer() {
+  const fences: { done: boolean }[] = [];
+  const gl = {
+    ALREADY_SIGNALED: 1,
+    CONDITION_SATISFIED: 2,
+    TIMEOUT_EXPIRED: 3,
+    SYNC_GPU_COMMANDS_COMPLETE: 4,
+    fenceSync: () => {
+      const f = { done: false };
+      fences.push(f);
+      return f;
+    },
+    clientWaitSync: (f: { done: boolean }) => (f.done ? 1 : 3),
+    deleteSync: () => {},
+    flush: () => {},
+    getContextAttributes: () => ({ antialias: false }),
+  };
+  const renderer = {
+    getContext: () => gl,
+    domElement: { width: 4, height: 4 },
+    getRenderTarget: () => null,
+    setRenderTarget: () => {},
+    render: vi.fn(() => (renderer.info.render.frame += 1)),
+    compile: () => {},
+    autoClear: true,
+    info: { programs: [], render: { frame: 0 } },
+  };
+  /** The GPU finishes all it was given. */
+  const finish = () => fences.forEach((f) => (f.done = true));
+  return { renderer: renderer as unknown as WebGLRenderer & { render: ReturnType<typeof vi.fn> }, finish, fences };
+}
+
+describe('work between frames', () => {
+  test('runs only while no frame waits for the GPU, and resolves once the GPU has done it', async () => {
+    vi.useFakeTimers();
+    const { renderer, finish } = steppedRenderer();
+    const presenter = createFramePresenter(renderer)!;
+    const shown = vi.fn();
+    presenter.draw({} as never, {} as never, shown);
+    const work = vi.fn(() => 7);
+    let result = 0;
+    void presenter.queue(work).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(work).not.toHaveBeenCalled();
+    finish();
+    expect(presenter.poll()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(work).toHaveBeenCalledOnce();
+    // queued on the GPU, not yet done by it
+    await vi.advanceTimersByTimeAsync(50);
+    expect(result).toBe(0);
+    finish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(result).toBe(7);
+  });
+
+  test('one piece at a time, each in a task of its own after the GPU finished the one before', async () => {
+    vi.useFakeTimers();
+    const { renderer, finish } = steppedRenderer();
+    const presenter = createFramePresenter(renderer)!;
+    const order: string[] = [];
+    void presenter.queue(() => order.push('a'));
+    void presenter.queue(() => order.push('b'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(order).toEqual(['a']);
+    finish();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  test('a frame is not put on the canvas while something drawn after it is still on the GPU', () => {
+    vi.useFakeTimers();
+    const { renderer, finish } = steppedRenderer();
+    const presenter = createFramePresenter(renderer)!;
+    const shown = vi.fn();
+    presenter.draw({} as never, {} as never, shown);
+    // a thumbnail drawn while the frame is on its way
+    renderer.render({} as never, {} as never);
+    finish();
+    expect(presenter.poll()).toBe(false);
+    expect(shown).not.toHaveBeenCalled();
+    finish();
+    expect(presenter.poll()).toBe(true);
+    expect(shown).toHaveBeenCalledOnce();
+  });
+});

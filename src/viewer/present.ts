@@ -28,6 +28,12 @@ export interface FramePresenter {
   cancel(): void;
   /** Makes the scene's programs and resolves once the GPU has taken them in. */
   compile(scene: Scene, camera: Camera): Promise<void>;
+  /**
+   * Runs GPU work that is no frame (a piece of the environment map) between frames: once no
+   * frame waits for the GPU, in a task of its own, and resolves with its result once the GPU has
+   * done it. A frame drawn meanwhile waits for it on the GPU, not on the page.
+   */
+  queue<T>(work: () => T): Promise<T>;
   dispose(): void;
 }
 
@@ -93,6 +99,13 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   let fence: WebGLSync | null = null;
   let onShown: (() => void) | null = null;
   let fencedAt = 0;
+  // Drawings so far when the frame was fenced: one drawn after it (a thumbnail) is not covered.
+  let drawnBefore = 0;
+  const drawings = (): number => renderer.info?.render?.frame ?? 0;
+  const jobs: { work: () => unknown; done: (r: unknown) => void; failed: (e: unknown) => void }[] = [];
+  let jobFence: WebGLSync | null = null;
+  let jobFencedAt = 0;
+  let pumping = false;
 
   const fit = () => {
     const w = renderer.domElement.width;
@@ -113,6 +126,40 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
     fence = null;
     onShown = null;
   };
+  // One job at a time: it runs while no frame is in flight, the next once the GPU is done with it.
+  let running: { done: (r: unknown) => void; result: unknown } | null = null;
+  const pump = () => {
+    pumping = false;
+    if (running) {
+      if (jobFence && !signalled(jobFence) && clock() - jobFencedAt < FENCE_PATIENCE_MS) return later(4);
+      if (jobFence) gl.deleteSync(jobFence);
+      jobFence = null;
+      const { done, result } = running;
+      running = null;
+      done(result);
+      if (jobs.length) later(0);
+      return;
+    }
+    const job = jobs[0];
+    if (!job) return;
+    if (onShown) return later(4);
+    jobs.shift();
+    try {
+      const result = job.work();
+      jobFence = fenceNow();
+      jobFencedAt = clock();
+      running = { done: job.done, result };
+      later(4);
+    } catch (e) {
+      job.failed(e);
+      if (jobs.length) later(0);
+    }
+  };
+  const later = (ms: number) => {
+    if (pumping) return;
+    pumping = true;
+    setTimeout(pump, ms);
+  };
 
   return {
     target,
@@ -131,12 +178,22 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       }
       fence = fenceNow();
       fencedAt = clock();
+      drawnBefore = drawings();
       onShown = shown;
       // Without a fence the copy cannot wait: the next poll copies at once.
     },
     poll() {
       if (!onShown) return false;
       if (fence && !signalled(fence) && clock() - fencedAt < FENCE_PATIENCE_MS) return false;
+      // Something drawn since the frame's fence: the canvas, read back once it is drawn on,
+      // would wait for it. Wait on a new fence instead.
+      if (fence && drawings() !== drawnBefore) {
+        gl.deleteSync(fence);
+        fence = fenceNow();
+        fencedAt = clock();
+        drawnBefore = drawings();
+        return false;
+      }
       const shown = onShown;
       drop();
       const autoClear = renderer.autoClear;
@@ -179,8 +236,18 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
         check();
       });
     },
+    queue<T>(work: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        jobs.push({ work, done: resolve as (r: unknown) => void, failed: reject });
+        later(0);
+      });
+    },
     dispose() {
       drop();
+      jobs.length = 0;
+      running = null;
+      if (jobFence) gl.deleteSync(jobFence);
+      jobFence = null;
       target.dispose();
       copy.dispose();
       quad.dispose();

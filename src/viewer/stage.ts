@@ -109,13 +109,18 @@ export function setupRenderer(v: StageHost): void {
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 
-/** Stand-ins of the environment map on screen until the map itself is made. */
-const environmentStandIns = new WeakMap<StageHost, Texture>();
+/** The environment map's build: its stand-in on screen until the map is made, and its steps once begun. */
+interface EnvironmentBuild {
+  standIn: Texture;
+  steps: Iterator<void, Texture | null> | null;
+}
+
+const environmentBuilds = new WeakMap<StageHost, EnvironmentBuild>();
 
 export function setupEnvironment(v: StageHost): void {
   // Where frames are drawn off screen, the first picture does not wait for the map.
   const standIn = v.presenter ? (v.deps.createEnvironmentStandIn?.(v.renderer!) ?? null) : null;
-  if (standIn) environmentStandIns.set(v, standIn);
+  if (standIn) environmentBuilds.set(v, { standIn, steps: null });
   const tex = standIn ?? v.deps.createEnvironment(v.renderer!);
   if (tex) {
     v.keptTextures.add(tex);
@@ -123,17 +128,72 @@ export function setupEnvironment(v: StageHost): void {
   }
 }
 
-/** Makes the environment map in place of its stand-in; the next frame shows it. */
+/**
+ * Makes the environment map in place of its stand-in a piece at a time, each piece between
+ * frames once the GPU is done with the one before (where frames are drawn off screen); the
+ * frame after the last shows it.
+ */
+function buildEnvironment(v: StageHost): void {
+  const build = environmentBuilds.get(v);
+  const presenter = v.presenter;
+  if (!build || build.steps || !v.renderer) return;
+  const steps = presenter ? v.deps.createEnvironmentInSteps?.(v.renderer) : undefined;
+  if (!presenter || !steps) {
+    finishEnvironment(v);
+    return;
+  }
+  build.steps = steps;
+  const current = () => environmentBuilds.get(v) === build;
+  const next = (): void => {
+    void presenter
+      .queue(() => (current() ? stepEnvironment(v, steps) : null))
+      .then(
+        (r) => {
+          if (!r || !current()) return;
+          if (r.done) showEnvironment(v, build, r.value);
+          else next();
+        },
+        (e) => {
+          console.error('[viewer] environment map failed', e);
+          if (current()) showEnvironment(v, build, v.deps.createEnvironment(v.renderer!));
+        },
+      );
+  };
+  next();
+}
+
+/** One piece of the map's build; the shadows asked for by the scene are still drawn with its next frame. */
+function stepEnvironment(v: StageHost, steps: Iterator<void, Texture | null>): IteratorResult<void, Texture | null> {
+  const shadows = v.renderer!.shadowMap;
+  const needed = shadows.needsUpdate;
+  try {
+    return steps.next();
+  } finally {
+    shadows.needsUpdate = needed;
+  }
+}
+
+/** Makes the environment map at once (the rest of it, if begun); the next frame shows it. */
 function finishEnvironment(v: StageHost): void {
-  const standIn = environmentStandIns.get(v);
-  if (!standIn || !v.renderer || !v.scene) return;
-  environmentStandIns.delete(v);
-  const tex = v.deps.createEnvironment(v.renderer);
-  if (!tex) return;
+  const build = environmentBuilds.get(v);
+  if (!build || !v.renderer || !v.scene) return;
+  let tex: Texture | null;
+  if (build.steps) {
+    let r: IteratorResult<void, Texture | null>;
+    do r = stepEnvironment(v, build.steps);
+    while (!r.done);
+    tex = r.value;
+  } else tex = v.deps.createEnvironment(v.renderer);
+  showEnvironment(v, build, tex);
+}
+
+function showEnvironment(v: StageHost, build: EnvironmentBuild, tex: Texture | null): void {
+  environmentBuilds.delete(v);
+  if (!tex || !v.scene) return;
   v.keptTextures.add(tex);
-  if (v.scene.environment === standIn) v.scene.environment = tex;
-  v.keptTextures.delete(standIn);
-  standIn.dispose();
+  if (v.scene.environment === build.standIn) v.scene.environment = tex;
+  v.keptTextures.delete(build.standIn);
+  build.standIn.dispose();
   v.requestRender();
 }
 
@@ -334,7 +394,7 @@ export function followCanvasSize(v: StageHost): void {
 export function whenShown(v: StageHost): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (v.firstFrameAt > 0 && !environmentStandIns.has(v) && !v.renderRequested && !v.presenter?.busy) resolve();
+      if (v.firstFrameAt > 0 && !environmentBuilds.has(v) && !v.renderRequested && !v.presenter?.busy) resolve();
       else setTimeout(check, 16);
     };
     check();
@@ -347,8 +407,9 @@ function frameShown(v: StageHost): void {
     v.firstFrameAt = v.deps.now();
     // The environment map, then the thumbnail's target, while the page is idle.
     v.deps.whenIdle(() => {
-      finishEnvironment(v);
-      snapshot.prepareThumbnail(v);
+      buildEnvironment(v);
+      if (v.presenter) void v.presenter.queue(() => snapshot.prepareThumbnail(v));
+      else snapshot.prepareThumbnail(v);
     });
   }
 }

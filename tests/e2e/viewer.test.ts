@@ -219,6 +219,45 @@ test('the thumbnail is drawn by the programs of the screen: taking one compiles 
   expect(used.added).toBe(0);
 });
 
+test('the environment map, made a piece at a time between frames, is the map made at once', async () => {
+  const { page } = await phonePage();
+  await openViewer(page, '');
+  const r = await page.evaluate(() => {
+    const v = (window as any).__zudiZidu;
+    const gl = v.renderer.getContext() as WebGL2RenderingContext;
+    const c = v.renderer.domElement as HTMLCanvasElement;
+    const draw = () => {
+      v.renderer.render(v.scene, v.camera);
+      const px = new Uint8Array(c.width * c.height * 4);
+      gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return px;
+    };
+    v.presenter?.cancel();
+    const shown = draw();
+    const steps = v.deps.createEnvironmentInSteps(v.renderer);
+    let pieces = 0;
+    let step;
+    do {
+      step = steps.next();
+      pieces++;
+    } while (!step.done);
+    const built = v.scene.environment;
+    v.scene.environment = v.deps.createEnvironment(v.renderer);
+    const once = draw();
+    v.scene.environment.dispose();
+    v.scene.environment = step.value;
+    const again = draw();
+    v.scene.environment = built;
+    step.value.dispose();
+    const differ = (a: Uint8Array, b: Uint8Array) => a.reduce((n, x, i) => n + (x !== b[i] ? 1 : 0), 0);
+    return { pieces, shown: differ(shown, once), again: differ(again, once) };
+  });
+  expect(r.pieces).toBeGreaterThan(5);
+  // the map on screen once the viewer is shown, and one more made in pieces, draw as the map made at once
+  expect(r.shown).toBe(0);
+  expect(r.again).toBe(0);
+});
+
 test('after a drag the view comes to rest within a second: no frame is drawn after that', async () => {
   const { page } = await phonePage();
   await openViewer(page, '');
