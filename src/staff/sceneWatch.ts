@@ -1,6 +1,8 @@
 // Tells whether a scene looks different from how it was last drawn: which objects it holds and
 // where, shown or hidden, with which geometry and material settings. The workbench draws only
 // then (or on input), since its panels, drafts and checks change plates from many places.
+// The check runs on every animation frame of an idle page, so it compares in place, without
+// building a new record each time.
 import type { BufferGeometry, Color, Material, Object3D } from 'three';
 
 type Mat = Material & { color?: Color; emissive?: Color; opacity: number; version: number };
@@ -13,32 +15,60 @@ export interface SceneWatch {
 }
 
 export function createSceneWatch(root: Object3D): SceneWatch {
-  let last: number[] = [];
-  const pushMaterial = (out: number[], m: Mat) => {
-    out.push(m.id, m.version, m.visible ? 1 : 0, m.opacity, m.color ? m.color.getHex() : -1, m.emissive ? m.emissive.getHex() : -1);
+  const last: number[] = [];
+  let at = 0;
+  let noting = false;
+  let differs = false;
+  const put = (v: number) => {
+    if (noting) last[at] = v;
+    else if (!differs && (at >= last.length || !Object.is(v, last[at]))) differs = true;
+    at += 1;
   };
-  const look = (): number[] => {
-    const out: number[] = [];
-    root.traverse((o) => {
-      const p = o.position, q = o.quaternion, s = o.scale;
-      out.push(o.id, o.visible ? 1 : 0, p.x, p.y, p.z, q.x, q.y, q.z, q.w, s.x, s.y, s.z);
-      const h = o as Object3D & { geometry?: BufferGeometry; material?: Mat | Mat[] };
-      if (h.geometry) {
-        const pos = h.geometry.getAttribute?.('position') as { version?: number } | undefined;
-        out.push(h.geometry.id, pos?.version ?? 0, h.geometry.drawRange.start, h.geometry.drawRange.count);
-      }
-      if (Array.isArray(h.material)) h.material.forEach((m) => pushMaterial(out, m));
-      else if (h.material) pushMaterial(out, h.material);
-    });
-    return out;
+  const putMaterial = (m: Mat) => {
+    put(m.id);
+    put(m.version);
+    put(m.visible ? 1 : 0);
+    put(m.opacity);
+    put(m.color ? m.color.getHex() : -1);
+    put(m.emissive ? m.emissive.getHex() : -1);
+  };
+  const visit = (o: Object3D) => {
+    const p = o.position, q = o.quaternion, s = o.scale;
+    put(o.id);
+    put(o.visible ? 1 : 0);
+    put(p.x);
+    put(p.y);
+    put(p.z);
+    put(q.x);
+    put(q.y);
+    put(q.z);
+    put(q.w);
+    put(s.x);
+    put(s.y);
+    put(s.z);
+    const h = o as Object3D & { geometry?: BufferGeometry; material?: Mat | Mat[] };
+    if (h.geometry) {
+      const pos = h.geometry.getAttribute?.('position') as { version?: number } | undefined;
+      put(h.geometry.id);
+      put(pos?.version ?? 0);
+      put(h.geometry.drawRange.start);
+      put(h.geometry.drawRange.count);
+    }
+    if (Array.isArray(h.material)) for (const m of h.material) putMaterial(m);
+    else if (h.material) putMaterial(h.material);
+  };
+  const walk = (note: boolean) => {
+    noting = note;
+    differs = false;
+    at = 0;
+    root.traverse(visit);
+    if (note) last.length = at;
+    return differs || at !== last.length;
   };
   return {
-    changed() {
-      const out = look();
-      return out.length !== last.length || out.some((v, i) => !Object.is(v, last[i]));
-    },
+    changed: () => walk(false),
     note() {
-      last = look();
+      walk(true);
     },
   };
 }
