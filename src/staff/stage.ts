@@ -1,23 +1,31 @@
 // The 3D stage of the staff pages: renderer, scene, camera, orbit controls, the view cube with
 // its camera flights, sizing to the container and the frame loop, which draws either every
 // frame or only when something changed (input, the camera, the scene or a page's own step).
+// Where WebGL 2 allows, frames are drawn off screen and copied onto the canvas once the GPU is
+// done (the page stays free while software WebGL draws), the programs are compiled before the
+// first frame, and the first picture is lit by a stand-in of the room's map, made for real once
+// the page is idle.
 import {
   Color,
   DirectionalLight,
   HemisphereLight,
   MOUSE,
-  PMREMGenerator,
   PerspectiveCamera,
   Scene,
   Vector3,
   WebGLRenderer,
   type ColorRepresentation,
+  type Material,
+  type Object3D,
   type ShadowMapType,
+  type Texture,
   type ToneMapping,
+  type WebGLRenderTarget,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { RoomEnvironment } from 'three/examples/jsm/environments/RoomEnvironment.js';
 import { createViewCube } from '../viewer/viewCube.ts';
+import { createFramePresenter } from '../viewer/present.ts';
+import { createEnvironmentStandIn, createRoomEnvironment } from '../viewer/environmentMap.ts';
 import { createOrbitGlide, type OrbitGlide } from '../viewer/orbitGlide.ts';
 import { createSceneWatch } from './sceneWatch.ts';
 import { flyGoalFor, flyStep } from './flyTo.ts';
@@ -79,6 +87,14 @@ export interface Stage {
   readonly size: { w: number; h: number };
   /** Frames drawn so far. */
   readonly framesDrawn: number;
+  /** Frames on the canvas so far (a frame drawn off screen counts once it is copied there). */
+  readonly framesShown: number;
+  /**
+   * Resolves once the canvas shows the latest state: a frame is up, lit by the room's map (not
+   * its stand-in), and nothing is waiting to be drawn (a stage drawing every frame: a frame
+   * drawn after the call is on the canvas).
+   */
+  whenShown(): Promise<void>;
   /** A camera flight is under way. */
   readonly flying: boolean;
   /** Starts the frame loop. */
@@ -87,8 +103,11 @@ export interface Stage {
   requestRender(): void;
   /** Steps run each frame before the orbit update (`before`) or after it (`after`). */
   onFrame(step: FrameStep, when?: 'before' | 'after'): void;
-  /** Replaces the plain draw of the scene (a post-processing chain), given the frame's start time. */
-  setDraw(draw: (frameStart: number) => void): void;
+  /**
+   * Replaces the plain draw of the scene (a post-processing chain), given the frame's start time
+   * and the plain draw itself; a draw that does not call it draws on the canvas.
+   */
+  setDraw(draw: (frameStart: number, drawScene: () => void) => void): void;
   /** Runs after each size change. */
   onResize(fn: (w: number, h: number) => void): void;
   /** Brings the view size up to date with the container. */
@@ -139,15 +158,16 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   if (r.prepend) container.prepend(canvas);
   else container.appendChild(canvas);
 
+  const presenter = createFramePresenter(renderer);
+
   const scene = new Scene();
   scene.background = new Color(opts.background);
+  // Where frames are drawn off screen, the first picture does not wait for the room's map.
+  let standIn: Texture | null = null;
   if (opts.environment) {
-    const pmrem = new PMREMGenerator(renderer);
-    const room = new RoomEnvironment();
-    scene.environment = pmrem.fromScene(room, 0.04).texture;
+    standIn = presenter ? createEnvironmentStandIn(renderer) : null;
+    scene.environment = standIn ?? createRoomEnvironment(renderer);
     scene.environmentIntensity = opts.environment.intensity ?? 1;
-    pmrem.dispose();
-    room.dispose();
   }
 
   const c = opts.camera;
@@ -168,6 +188,9 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   const onDemand = !!opts.onDemand;
   let renderRequested = true;
   let framesDrawn = 0;
+  let framesShown = 0;
+  /** The number of the first frame drawn with the room's map (0: not yet made). */
+  let litFrom = standIn ? 0 : 1;
   const requestRender = () => {
     renderRequested = true;
   };
@@ -201,23 +224,104 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     size.h = h;
     camera.aspect = w / h;
     camera.updateProjectionMatrix();
-    renderer.setSize(w, h);
+    fitCanvas();
     for (const fn of resizeHooks) fn(w, h);
     requestRender();
+  };
+  // A resized canvas is read back at the next commit, which would wait for the frame on its way:
+  // the canvas follows once that frame is shown.
+  const fitCanvas = () => {
+    if (presenter?.busy) return;
+    const ratio = renderer.getPixelRatio();
+    if (canvas.width !== Math.floor(size.w * ratio) || canvas.height !== Math.floor(size.h * ratio)) renderer.setSize(size.w, size.h);
   };
   resize();
   window.addEventListener('resize', resize);
   if (so.observe && typeof ResizeObserver !== 'undefined') new ResizeObserver(resize).observe(container);
 
+  // -- the room's map, once the first picture is up and the page idle
+  const finishEnvironment = () => {
+    if (!standIn) return;
+    const tex = createRoomEnvironment(renderer);
+    if (scene.environment === standIn) scene.environment = tex;
+    standIn.dispose();
+    standIn = null;
+    // A frame on its way would be copied behind the map's drawing and the canvas read back only
+    // once that is done: it is drawn again after it instead.
+    presenter?.cancel();
+    litFrom = framesDrawn + 1;
+    requestRender();
+  };
+  const whenIdle = (fn: () => void) => {
+    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+    if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 500);
+  };
+
   // -- frame loop
   const before: FrameStep[] = [];
   const after: FrameStep[] = [];
-  let draw = (_frameStart: number) => renderer.render(scene, camera);
+  const drawScene = (shown: () => void) => {
+    if (presenter) presenter.draw(scene, camera, shown);
+    else {
+      renderer.render(scene, camera);
+      shown();
+    }
+  };
+  let draw: (frameStart: number, drawScene: () => void) => void = (_frameStart, plain) => plain();
   const runSteps = (steps: FrameStep[]) => {
     for (const step of steps) if (step()) requestRender();
   };
+  let shownNumber = 0;
+  const waiters: { drawnBefore: number; resolve: () => void }[] = [];
+  const settle = () => {
+    if (!waiters.length) return;
+    const lit = litFrom > 0 && shownNumber >= litFrom;
+    const idle = !presenter?.busy && !renderRequested;
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      const w = waiters[i];
+      if (framesShown > 0 && lit && (onDemand ? idle : shownNumber > w.drawnBefore)) {
+        waiters.splice(i, 1);
+        w.resolve();
+      }
+    }
+  };
+  const frameShown = (n: number) => {
+    framesShown += 1;
+    shownNumber = Math.max(shownNumber, n);
+    if (framesShown === 1) whenIdle(finishEnvironment);
+  };
+  let compiling = false;
+  const properties = renderer.properties as unknown as { get(m: Material): { programs?: unknown } };
+  /** A material in the scene that was never drawn nor compiled. */
+  const uncompiled = () => {
+    let found = false;
+    scene.traverse((o) => {
+      const m = (o as Object3D & { material?: Material | Material[] }).material;
+      if (found || !m) return;
+      for (const one of Array.isArray(m) ? m : [m]) if (properties.get(one).programs === undefined) found = true;
+    });
+    return found;
+  };
+  /** Compiles the scene's materials as drawn into `target`; true when that made new programs. */
+  const newPrograms = (target: WebGLRenderTarget) => {
+    const programs = renderer.info.programs ?? [];
+    const known = programs.length;
+    const prev = renderer.getRenderTarget();
+    renderer.setRenderTarget(target);
+    try {
+      renderer.compile(scene, camera);
+    } finally {
+      renderer.setRenderTarget(prev);
+    }
+    return programs.length > known;
+  };
   const frame = () => {
     const started = performance.now();
+    // The frame in flight goes on the canvas first; the next starts from the latest state.
+    presenter?.poll();
+    if (presenter?.busy || compiling) return;
+    fitCanvas();
     runSteps(before);
     if (flyGoal) {
       if (flyStep(camera, controls.target, flyGoal, !!vc?.holdOrigin)) {
@@ -232,13 +336,38 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     runSteps(after);
     if (onDemand) {
       if (!renderRequested && watch!.changed()) requestRender();
-      if (!renderRequested) return;
+      if (!renderRequested) return settle();
       renderRequested = false;
     }
+    if (presenter && uncompiled() && newPrograms(presenter.target)) {
+      // New programs are made behind a fence first, not in the frame.
+      compiling = true;
+      renderRequested = true;
+      void presenter.compile(scene, camera).then(() => {
+        compiling = false;
+      });
+      return;
+    }
     cube?.();
-    draw(started);
+    const n = framesDrawn + 1;
+    let offScreen = false;
+    draw(started, () => {
+      offScreen = true;
+      drawScene(() => frameShown(n));
+    });
+    if (!offScreen) frameShown(n);
     watch?.note();
-    framesDrawn += 1;
+    framesDrawn = n;
+    settle();
+  };
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    if (!presenter) return renderer.setAnimationLoop(frame);
+    // After the page's next commit: the new canvas is read back then, before anything else is
+    // queued on the GPU (the first frame's compile).
+    requestAnimationFrame(() => setTimeout(() => renderer.setAnimationLoop(frame), 0));
   };
 
   return {
@@ -251,12 +380,18 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     get framesDrawn() {
       return framesDrawn;
     },
+    get framesShown() {
+      return framesShown;
+    },
+    whenShown() {
+      return new Promise<void>((resolve) => {
+        waiters.push({ drawnBefore: framesDrawn, resolve });
+      });
+    },
     get flying() {
       return flyGoal !== null;
     },
-    start() {
-      renderer.setAnimationLoop(frame);
-    },
+    start,
     requestRender,
     onFrame(step, when = 'before') {
       (when === 'before' ? before : after).push(step);

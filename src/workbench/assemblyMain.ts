@@ -423,6 +423,9 @@ function startPage(): void {
     solveConstraints: () => solveConstraints(state),
     /** Frames drawn on the canvas so far. */
     get framesDrawn() { return stage.framesDrawn; },
+    /** Frames on the canvas so far, and a promise of the latest state on it. */
+    get framesShown() { return stage.framesShown; },
+    whenShown: () => stage.whenShown(),
   };
   win.__assembly = api;
 

@@ -11,12 +11,18 @@ export async function openAssemblyPage(browser: Browser, svc: TestService, conte
   const errors = trackErrors(page);
   await page.goto(`${svc.url}/static/tank-3d/assembly.html${query}`);
   await page.waitForFunction(() => !!(window as any).__assembly, null, { timeout: 60000 });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+  await assemblyShown(page);
   return { page, errors };
 }
 
-/** Mean colour of a 5 × 5 patch of the 3D view around a world point. */
+/** Waits until the 3D view shows the page's latest state (frames reach the canvas once the GPU has drawn them). */
+export async function assemblyShown(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__assembly.whenShown());
+}
+
+/** Mean colour of a 5 × 5 patch of the 3D view around a world point, once the latest state is on it. */
 export async function patchAt(page: Page, world: [number, number, number]): Promise<number[]> {
+  await assemblyShown(page);
   return page.evaluate(([x, y, z]) => {
     const src = document.querySelector('#viewport canvas') as HTMLCanvasElement;
     const [nx, ny] = (window as any).__assembly.projectWorld(x, y, z);

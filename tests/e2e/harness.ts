@@ -119,11 +119,13 @@ export function useBrowserSuite(ready: (svc: TestService, browser: Browser) => v
   });
 }
 
-/** Mean colour of the viewer canvas in a 5 × 5 patch around each point (fractions of its size). */
+/** Mean colour of the viewer's (or a crate page's) canvas in a 5 × 5 patch around each point (fractions of its size). */
 export async function canvasPatches(page: Page | Frame, points: [number, number][]): Promise<[number, number, number][]> {
   return page.evaluate(async (pts) => {
     // Frames reach the canvas once the GPU has drawn them.
-    await (window as unknown as { __zudiZidu?: { whenShown?: () => Promise<void> } }).__zudiZidu?.whenShown?.();
+    type Shown = { whenShown?: () => Promise<void> };
+    const w = window as unknown as { __zudiZidu?: Shown; __crateStage?: Shown; __tob?: Shown };
+    await (w.__zudiZidu ?? w.__crateStage ?? w.__tob)?.whenShown?.();
     const src = document.querySelector('#app canvas') as HTMLCanvasElement;
     const c = document.createElement('canvas');
     c.width = src.width;

@@ -43,8 +43,9 @@ function boxFacets(sx: number, sy: number, sz: number): StlFacet[] {
 
 async function ready(f: Frame | Page): Promise<void> {
   await f.waitForFunction(() => !!(window as any).__portConfig?.getModel());
-  // two frames: the camera has settled on the fitted view
+  // two frames: the camera has settled on the fitted view; then that view is on the canvas
   await f.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await f.evaluate(() => (window as any).__portConfig.whenShown());
 }
 
 /** Where a world point shows on the 3D view's canvas, in the canvas's own pixels. */
@@ -163,7 +164,8 @@ test('a built-in elbow shows its two ports; a tree selection closes an open disc
   const drag = await page.evaluate(() => (window as any).__portConfig.simulateDrag());
   near(drag.marker, drag.gizmo);
   near(drag.port, drag.gizmo);
-  // the labels' text is readable at the opening zoom: about 15 px high
+  // the labels' text is readable at the opening zoom: about 15 px high (as drawn: the view is on the canvas)
+  await page.evaluate(() => (window as any).__portConfig.whenShown());
   const textPx = await page.evaluate(() => {
     const pc = (window as any).__portConfig;
     const canvas = document.querySelector('canvas') as HTMLCanvasElement;

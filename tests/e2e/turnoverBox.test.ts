@@ -41,8 +41,13 @@ async function screenOf(page: Page, id: string, local: [number, number, number])
   );
 }
 
+/** A few animation frames, then until the page's 3D view shows its latest state (a frame reaches the canvas once the GPU has drawn it). */
 const frames = (page: Page, n = 3) =>
-  page.evaluate((k) => new Promise((r) => { const step = (i: number) => (i ? requestAnimationFrame(() => step(i - 1)) : r(null)); step(k); }), n);
+  page.evaluate(async (k) => {
+    await new Promise((r) => { const step = (i: number) => (i ? requestAnimationFrame(() => step(i - 1)) : r(null)); step(k); });
+    const w = window as any;
+    await (w.__tob ?? w.__crateStage ?? w.__zudiZidu)?.whenShown?.();
+  }, n);
 
 test('bench: colour, crates, stack, drag, hole, port, lists and undo', async () => {
   const page = await desktopPage();
@@ -150,6 +155,50 @@ test('bench takes the token only from its own back office', async () => {
   const own = await frameOf(svc.url);
   await expect.poll(() => own.evaluate(() => (window as any).__tob.hasToken)).toBe(true);
   expect(await own.evaluate(() => (window as any).__tob.authBase)).toBe(svc.url);
+});
+
+test('the crate preview shows a frame drawn off screen as drawn straight on the canvas, lit by the room once shown', async () => {
+  const page = await desktopPage();
+  const errors = trackErrors(page);
+  await page.goto(`${svc.url}/static/tank-3d/turnover-box-preview.html?L=380&W=285&H=170&wall=5&color=%23d9973b&lid=1`);
+  await page.waitForFunction(() => (window as any).__crateStage);
+  const seen = await page.evaluate(async () => {
+    const st = (window as any).__crateStage;
+    if (typeof st.whenShown !== 'function') return null;
+    const firstLight = await new Promise((r) => {
+      const check = () => (st.framesShown > 0 ? r(st.scene.environment) : requestAnimationFrame(check));
+      check();
+    });
+    await st.whenShown();
+    const grab = () => {
+      const c = document.createElement('canvas');
+      c.width = st.canvas.width;
+      c.height = st.canvas.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(st.canvas, 0, 0);
+      return ctx.getImageData(0, 0, c.width, c.height).data;
+    };
+    const shown = grab();
+    st.renderer.setAnimationLoop(null);
+    st.renderer.setRenderTarget(null);
+    st.renderer.render(st.scene, st.camera);
+    const direct = grab();
+    let worst = 0;
+    let crate = 0;
+    for (let i = 0; i < shown.length; i += 4) {
+      for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(shown[i + k] - direct[i + k]));
+      if (shown[i] - shown[i + 2] > 40) crate++;
+    }
+    return { worst, crate, framesShown: st.framesShown, relit: st.scene.environment !== firstLight };
+  });
+  expect(seen).not.toBeNull();
+  if (!seen) return;
+  // the first picture came with a stand-in of the room's light, the room itself followed
+  expect(seen.relit).toBe(true);
+  expect(seen.framesShown).toBeGreaterThanOrEqual(2);
+  expect(seen.crate).toBeGreaterThan(20000);
+  expect(seen.worst).toBeLessThanOrEqual(2);
+  expect(errors).toEqual([]);
 });
 
 test('preview page shows one crate with its lid and decal', async () => {
@@ -389,8 +438,9 @@ async function crateBodyColour(page: Page, kind: LookPage): Promise<{ mean: numb
   }, kind);
   await frames(page, 4);
   return page.evaluate(async () => {
-    // the app viewer puts a frame on its canvas once the GPU has drawn it
-    await (window as any).__zudiZidu?.whenShown?.();
+    // each page puts a frame on its canvas once the GPU has drawn it
+    const w = window as any;
+    await (w.__zudiZidu ?? w.__tob ?? w.__crateStage)?.whenShown?.();
     const src = [...document.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
     const c = document.createElement('canvas');
     c.width = src.width;

@@ -448,6 +448,10 @@ else start();
   drafts,
   camera: stage.camera,
   renderer: stage.renderer,
+  get framesShown() {
+    return stage.framesShown;
+  },
+  whenShown: () => stage.whenShown(),
   gizmo,
   /** Frames drawn on the canvas so far. */
   get framesDrawn() {

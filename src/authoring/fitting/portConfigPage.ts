@@ -418,6 +418,8 @@ export function startPortConfigPage(): void {
     getCamera: () => camera,
     getModel: () => S.model,
     getScene: () => scene,
+    /** Resolves once the view shows the latest state. */
+    whenShown: () => stage.whenShown(),
     getPortEditControls: () => portEditControls,
     getModelBox: () => {
       const box = modelBox(S);

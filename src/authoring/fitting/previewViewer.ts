@@ -637,7 +637,7 @@ export function createPreviewViewer(): PreviewViewer {
     }
     return turning || d !== 0;
   }, 'after');
-  stage.setDraw((started) => {
+  stage.setDraw((started, drawScene) => {
     // the benchmark sets __previewTiming to read the frame's CPU time before and in the draw
     const timing = !!win.__previewTiming;
     const drawAt = performance.now();
@@ -652,7 +652,7 @@ export function createPreviewViewer(): PreviewViewer {
         camera.updateProjectionMatrix();
       }
       composer.render();
-    } else renderer.render(scene, camera);
+    } else drawScene();
     if (timing) performance.measure('previewFrameDraw', { start: drawAt, end: performance.now() });
     if (!firstModelFrame && pivot.children.length) {
       firstModelFrame = true;
@@ -668,6 +668,7 @@ export function createPreviewViewer(): PreviewViewer {
   win.__previewPivot = pivot;
   win.__previewSetView = stage.setView;
   Object.defineProperty(win, '__previewFramesDrawn', { configurable: true, get: () => stage.framesDrawn });
+  win.__previewWhenShown = () => stage.whenShown();
   win.__previewProject = (x: number, y: number, z: number) => {
     const v = new Vector3(x, y, z).project(camera);
     return [v.x, v.y];
