@@ -1,10 +1,11 @@
-// The staff 3D pages in chromium at desktop size (the assembly page, then the turnover bench, the
-// crate preview, the port configuration and the model preview): frames drawn while nothing
-// changes, and frames drawn from 1 s after an orbit drag is released (both should be 0: they draw
-// on demand).
+// The staff 3D pages in chromium at desktop size: how the assembly page and the turnover bench
+// open (./open.ts); then the assembly page, the turnover bench, the crate preview, the port
+// configuration and the model preview: frames drawn while nothing changes, and frames drawn from
+// 1 s after an orbit drag is released (both should be 0: they draw on demand).
 import { buildIfStale } from '../../scripts/buildIfStale.ts';
 import { desktopContext, launchBrowser, startTestService } from '../../tests/e2e/harness.ts';
 import type { Browser, Page } from 'playwright-core';
+import { measureOpening } from './open.ts';
 
 const frames = (page: Page) => page.evaluate(() => (window as any).__assembly.framesDrawn as number);
 
@@ -13,6 +14,7 @@ export default async function run(): Promise<void> {
   const svc = await startTestService();
   const browser = await launchBrowser();
   try {
+    await measureOpening(browser, svc);
     const ctx = await desktopContext(browser);
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/static/tank-3d/assembly.html?new=1`);
