@@ -25,7 +25,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { createViewCube } from '../viewer/viewCube.ts';
 import { createFramePresenter } from '../viewer/present.ts';
-import { createEnvironmentStandIn, createRoomEnvironment } from '../viewer/environmentMap.ts';
+import { createEnvironmentStandIn, createRoomEnvironment, environmentInSteps } from '../viewer/environmentMap.ts';
 import { createOrbitGlide, type OrbitGlide } from '../viewer/orbitGlide.ts';
 import { createSceneWatch } from './sceneWatch.ts';
 import { flyGoalFor, flyStep } from './flyTo.ts';
@@ -239,18 +239,32 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   window.addEventListener('resize', resize);
   if (so.observe && typeof ResizeObserver !== 'undefined') new ResizeObserver(resize).observe(container);
 
-  // -- the room's map, once the first picture is up and the page idle
-  const finishEnvironment = () => {
+  // -- the room's map, once the first picture is up and the page idle: in pieces of GPU work
+  // between frames, each once the GPU is done with the one before, then one more frame
+  let building = false;
+  const showEnvironment = (tex: Texture) => {
     if (!standIn) return;
-    const tex = createRoomEnvironment(renderer);
     if (scene.environment === standIn) scene.environment = tex;
     standIn.dispose();
     standIn = null;
-    // A frame on its way would be copied behind the map's drawing and the canvas read back only
-    // once that is done: it is drawn again after it instead.
-    presenter?.cancel();
     litFrom = framesDrawn + 1;
     requestRender();
+  };
+  const buildEnvironment = () => {
+    if (!standIn || building) return;
+    building = true;
+    if (!presenter) return showEnvironment(createRoomEnvironment(renderer));
+    const steps = environmentInSteps(renderer);
+    const next = (): void => {
+      presenter.queue(() => steps.next()).then(
+        (r) => (r.done ? (r.value ? showEnvironment(r.value) : undefined) : next()),
+        (e) => {
+          console.error('[stage] environment map failed', e);
+          showEnvironment(createRoomEnvironment(renderer));
+        },
+      );
+    };
+    next();
   };
   const whenIdle = (fn: () => void) => {
     const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
@@ -289,7 +303,7 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   const frameShown = (n: number) => {
     framesShown += 1;
     shownNumber = Math.max(shownNumber, n);
-    if (framesShown === 1) whenIdle(finishEnvironment);
+    if (framesShown === 1) whenIdle(buildEnvironment);
   };
   let compiling = false;
   const properties = renderer.properties as unknown as { get(m: Material): { programs?: unknown } };
