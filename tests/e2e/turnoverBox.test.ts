@@ -218,7 +218,15 @@ test('preview page shows one crate with its lid and decal', async () => {
 });
 
 /** Frames drawn while nothing happens: from 1.2 s after the last change, for 1 s. */
+/** Resolves once the page's 3D view shows its latest state (the opening's last frame, with the room's light, included). */
+const viewShown = (page: Page) =>
+  page.evaluate(async () => {
+    const w = window as any;
+    await (w.__tob ?? w.__crateStage ?? w.__zudiZidu)?.whenShown?.();
+  });
+
 async function idleFrames(drawn: () => Promise<number>, page: Page): Promise<number> {
+  await viewShown(page);
   await page.waitForTimeout(1200);
   const n = await drawn();
   await page.waitForTimeout(1000);
@@ -226,8 +234,9 @@ async function idleFrames(drawn: () => Promise<number>, page: Page): Promise<num
 }
 
 /** The canvas's colour at a client point, and a checksum of its whole picture. */
-const canvasAt = (page: Page, p: { x: number; y: number }) =>
-  page.evaluate((pt) => {
+const canvasAt = async (page: Page, p: { x: number; y: number }) => {
+  await viewShown(page);
+  return page.evaluate((pt) => {
     const src = [...document.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
     const r = src.getBoundingClientRect();
     const c = document.createElement('canvas');
@@ -243,6 +252,7 @@ const canvasAt = (page: Page, p: { x: number; y: number }) =>
     const i = (y * c.width + x) * 4;
     return { rgb: [d[i], d[i + 1], d[i + 2]], sum };
   }, p);
+};
 
 test('bench and crate preview draw only when something changes, and draw each change', async () => {
   const page = await desktopPage();
