@@ -150,7 +150,7 @@ test('stored settings with the studio look off give the plain look on #F1F1F1', 
   await context.close();
 });
 
-test('the view draws only when something changes: a light slider is drawn, auto-rotation draws while it runs', async () => {
+test('the view draws only when something changes: a light slider is drawn, a turn rests after the drag, auto-rotation draws while it runs', async () => {
   const context = await small();
   const page = await context.newPage();
   const errors = trackErrors(page);
@@ -176,6 +176,15 @@ test('the view draws only when something changes: a light slider is drawn, auto-
   await expect.poll(middle).toBeGreaterThan(before + 30);
   await page.waitForTimeout(1200);
   expect(await framesIn(1000)).toBe(0);
+  // a drag turns the model and comes to rest soon after the release, however slow the frames
+  const view = (await page.locator('#app canvas').boundingBox())!;
+  await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+  await page.mouse.down();
+  for (let s = 1; s <= 8; s++) await page.mouse.move(view.x + view.width / 2 + s * 20, view.y + view.height / 2);
+  await page.mouse.up();
+  await page.waitForTimeout(2000);
+  expect(await framesIn(1500)).toBe(0);
+  expect(Math.abs(await page.evaluate(() => (window as any).__previewPivot.rotation.y))).toBeGreaterThan(0.3);
   await page.check('#auto');
   expect(await framesIn(1500)).toBeGreaterThan(1);
   await page.uncheck('#auto');

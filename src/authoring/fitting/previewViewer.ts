@@ -604,12 +604,21 @@ export function createPreviewViewer(): PreviewViewer {
   const resize = stage.resize;
 
   const up = new Vector3(0, 1, 0);
+  // Slides and the turntable ease by a share per frame at 60 frames a second; at a few frames a
+  // second the share grows with the frame's interval, so that they end as soon.
+  let lastTick = -Infinity;
+  let interval = 1000 / 60;
+  const shareOf = (perFrame: number) => 1 - Math.pow(1 - perFrame, interval / (1000 / 60));
   // auto-rotation and slides draw every frame while they run
   stage.onFrame(() => {
+    const now = performance.now();
+    interval = Math.min(1000, Math.max(1, now - lastTick));
+    lastTick = now;
     if (autoRotate) pivot.rotation.y += 0.008;
     const sliding = slides.size > 0;
+    const slideShare = shareOf(0.12);
     for (const [o, s] of slides) {
-      o.position[s.axis] += (s.target - o.position[s.axis]) * 0.12;
+      o.position[s.axis] += (s.target - o.position[s.axis]) * slideShare;
       if (Math.abs(s.target - o.position[s.axis]) < 1e-4) {
         o.position[s.axis] = s.target;
         slides.delete(o);
@@ -631,7 +640,7 @@ export function createPreviewViewer(): PreviewViewer {
       pendingTurn -= d;
     }
     if (Math.abs(pendingTurn) > 0.0001) {
-      const step = win.__ttRaw || Math.abs(pendingTurn) < 0.0005 ? pendingTurn : pendingTurn * 0.35;
+      const step = win.__ttRaw || Math.abs(pendingTurn) < 0.0005 ? pendingTurn : pendingTurn * shareOf(0.35);
       pivot.rotation.y += step;
       pendingTurn -= step;
     }
