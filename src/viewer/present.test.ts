@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { WebGLRenderer } from 'three';
+import {
+  BoxGeometry,
+  Mesh,
+  MeshPhysicalMaterial,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  Scene,
+  type Material,
+  type Object3D,
+  type WebGLRenderer,
+} from 'three';
 import { COMPILE_PATIENCE_MS, FENCE_PATIENCE_MS, createFramePresenter } from './present.ts';
 
 // A WebGL 2 context whose fences never signal, as when other pages keep the GPU busy.
@@ -50,7 +60,7 @@ describe('a fence that never signals', () => {
     vi.useFakeTimers();
     const presenter = createFramePresenter(stalledRenderer())!;
     let done = false;
-    void presenter.compile({} as never, {} as never).then(() => (done = true));
+    void presenter.compile(new Scene(), {} as never).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(COMPILE_PATIENCE_MS - 100);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
@@ -143,5 +153,38 @@ describe('work between frames', () => {
     finish();
     expect(presenter.poll()).toBe(true);
     expect(shown).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the start compile', () => {
+  test('makes the programs of the first frame: the scene on screen, its copy, and the opaque scene see-through parts sample', async () => {
+    vi.useFakeTimers();
+    const { renderer, finish } = steppedRenderer();
+    let current: unknown = null;
+    const calls: { target: unknown; drawn: string[] }[] = [];
+    Object.assign(renderer, {
+      getRenderTarget: () => current,
+      setRenderTarget: (t: unknown) => (current = t),
+      compile: (scene: Object3D) => {
+        const drawn: string[] = [];
+        scene.traverse((o) => (o as Mesh).material && drawn.push(o.name || 'unnamed'));
+        calls.push({ target: current, drawn });
+      },
+    });
+    const presenter = createFramePresenter(renderer)!;
+    const scene = new Scene();
+    const mesh = (name: string, material: Material) => Object.assign(new Mesh(new BoxGeometry(), material), { name });
+    const glass = new MeshPhysicalMaterial({ transmission: 1 });
+    scene.add(mesh('frame', new MeshStandardMaterial()), mesh('sump glass', glass), mesh('water', new MeshStandardMaterial({ transparent: true })));
+    void presenter.compile(scene, new PerspectiveCamera());
+    finish();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(calls[0]).toEqual({ target: presenter.target, drawn: ['frame', 'sump glass', 'water'] });
+    expect(calls[1].target).toBeNull();
+    const opaque = calls.find((c) => c.target && c.target !== presenter.target)!;
+    expect(opaque.drawn).toEqual(['frame']);
+    expect((opaque.target as { isXRRenderTarget?: boolean }).isXRRenderTarget).toBeFalsy();
+    // the scene keeps its materials
+    expect((scene.getObjectByName('sump glass') as Mesh).material).toBe(glass);
   });
 });

@@ -5,15 +5,20 @@
 // target is drawn with the very programs of the canvas (tone mapping and sRGB output in the
 // shader, blending in the same 8-bit values), so the picture is the same.
 import {
+  BufferGeometry,
+  Float32BufferAttribute,
+  Mesh,
   NearestFilter,
   NoBlending,
+  OrthographicCamera,
   ShaderMaterial,
   WebGLRenderTarget,
   type Camera,
+  type Material,
+  type Object3D,
   type Scene,
   type WebGLRenderer,
 } from 'three';
-import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 
 export interface FramePresenter {
   /** Where the frames are drawn before they reach the canvas. */
@@ -80,6 +85,45 @@ export function screenTarget(renderer: WebGLRenderer, width: number, height: num
   return target;
 }
 
+/** One triangle over the whole view, drawn by a camera that sees it as it stands. */
+function fullViewTriangle(material: Material): { mesh: Mesh; camera: OrthographicCamera } {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new Float32BufferAttribute([-1, 3, 0, -1, -1, 0, 3, -1, 0], 3));
+  geometry.setAttribute('uv', new Float32BufferAttribute([0, 2, 0, 0, 2, 0], 2));
+  return { mesh: new Mesh(geometry, material), camera: new OrthographicCamera(-1, 1, 1, -1, 0, 1) };
+}
+
+type Drawn = Object3D & { material?: Material | Material[] };
+const materialsOf = (o: Drawn): Material[] => (Array.isArray(o.material) ? o.material : o.material ? [o.material] : []);
+const seenThrough = (m: Material) => ((m as Material & { transmission?: number }).transmission ?? 0) > 0;
+
+/**
+ * Runs `fn` with only the scene's shown opaque objects drawn (what three draws again, not tone
+ * mapped, into the target that see-through materials sample); the others lose their material
+ * meanwhile, as compile makes programs for every object with one. Nothing runs when nothing
+ * shown is see-through.
+ */
+function withOpaqueOnly(scene: Scene, fn: () => void): void {
+  let anySeenThrough = false;
+  const kept = new Set<Object3D>();
+  scene.traverseVisible((o: Drawn) => {
+    const ms = materialsOf(o);
+    if (ms.some(seenThrough)) anySeenThrough = true;
+    if (ms.some((m) => !m.transparent && !seenThrough(m))) kept.add(o);
+  });
+  if (!anySeenThrough) return;
+  const put: [Drawn, Drawn['material']][] = [];
+  scene.traverse((o: Drawn) => {
+    if (o.material && !kept.has(o)) put.push([o, o.material]);
+  });
+  for (const [o] of put) o.material = undefined;
+  try {
+    fn();
+  } finally {
+    for (const [o, m] of put) o.material = m;
+  }
+}
+
 /** A presenter for a WebGL 2 renderer, or null where frames must be drawn on the canvas. */
 export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | null {
   const gl = webgl2(renderer);
@@ -95,7 +139,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
     depthWrite: false,
     toneMapped: false,
   });
-  const quad = new FullScreenQuad(copy);
+  const quad = fullViewTriangle(copy);
   let fence: WebGLSync | null = null;
   let onShown: (() => void) | null = null;
   let fencedAt = 0;
@@ -199,7 +243,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       const autoClear = renderer.autoClear;
       renderer.autoClear = false;
       try {
-        quad.render(renderer);
+        renderer.render(quad.mesh, quad.camera);
       } finally {
         renderer.autoClear = autoClear;
       }
@@ -210,11 +254,19 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
     compile(scene, camera) {
       fit();
       const prev = renderer.getRenderTarget();
-      renderer.setRenderTarget(target);
+      const plain = new WebGLRenderTarget(1, 1);
       try {
+        renderer.setRenderTarget(target);
         renderer.compile(scene, camera);
+        // The copy onto the canvas, and the opaque scene as see-through materials sample it (drawn
+        // into a target of three's own, not tone mapped): else the first frame makes them.
+        renderer.setRenderTarget(null);
+        renderer.compile(quad.mesh, quad.camera);
+        renderer.setRenderTarget(plain);
+        withOpaqueOnly(scene, () => renderer.compile(scene, camera));
       } finally {
         renderer.setRenderTarget(prev);
+        plain.dispose();
       }
       const sync = fenceNow();
       // Then each program's first use (the wait for its link and its uniforms) in a task of its own.
@@ -250,7 +302,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       jobFence = null;
       target.dispose();
       copy.dispose();
-      quad.dispose();
+      quad.mesh.geometry.dispose();
     },
   };
 }

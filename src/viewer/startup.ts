@@ -70,9 +70,6 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     setupScene(v);
     setupCamera(v);
     setupRenderer(v);
-    // The new canvas is read back at the page's next commit; before anything else is queued on
-    // the GPU, so that read waits for nothing.
-    if (v.presenter) await canvasCommitted(v);
     setupEnvironment(v);
     setupControls(v);
     const scene = v.scene!;
@@ -134,9 +131,15 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
       scene.fog = null;
       scene.background = null;
     }
-    const compiled = compileInBackground(v) ?? v.presenter?.compile(scene, v.camera!) ?? null;
-    if (compiled) void compiled.then(() => startFrameLoop(v));
-    else startFrameLoop(v);
+    const compile = () => {
+      const compiled = compileInBackground(v) ?? v.presenter?.compile(scene, v.camera!) ?? null;
+      if (compiled) void compiled.then(() => startFrameLoop(v));
+      else startFrameLoop(v);
+    };
+    // The canvas is first read back once the page shows it, as the start resolves; that read
+    // waits for all the GPU work queued before it, so the compile is queued after it.
+    if (v.presenter) void canvasCommitted(v).then(compile);
+    else compile();
   } finally {
     v.starting = false;
   }
