@@ -101,11 +101,11 @@ export function setupRenderer(v: StageHost): void {
   }
   v.renderer = renderer;
   v.presenter = createFramePresenter(renderer);
-  // A showcase's frame is hidden until it counts as ready, and a hidden frame is not drawn: its
-  // canvas would be read back at the first commit after it shows, and that read waits for all
-  // the GPU work queued before it (the start's compile). Not composited until its first frame is
-  // on it, the canvas is read only then. (Elsewhere the canvas takes input from the start.)
-  if (v.presenter && new URLSearchParams(v.deps.location().search).get('showcase') === '1') renderer.domElement.style.opacity = '0';
+  // A canvas is read back at the first commit after the page shows it, and that read waits for
+  // all the GPU work queued before it (the start's compile); a showcase's frame, hidden until it
+  // counts as ready, is not drawn at all meanwhile. Not composited until its first frame is on it
+  // (it is clear until then), the canvas is read only then. It takes input from the start.
+  if (v.presenter) renderer.domElement.style.opacity = '0';
   v.deps.eventWindow?.addEventListener('resize', v.onResize);
 }
 

@@ -40,20 +40,6 @@ export interface StartHost extends StageHost {
   lastRebuildMs: number;
 }
 
-/** After the page's next frame (or a short wait where frames do not come, as in a hidden frame). */
-function canvasCommitted(v: StartHost): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    v.deps.requestFrame(() => setTimeout(go, 0));
-    setTimeout(go, 100);
-  });
-}
-
 /** Lets other tasks of the page (input, the host page's own work) run. */
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,6 +83,9 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     // The page gets its turn between the parts of the start, so no step freezes it for long.
     await yieldToPage();
     rebuildTank(v, params);
+    // The tank's programs are made while the parts are built; the rest once they are.
+    const showcase = query.get('showcase') === '1';
+    const early = showcase || hasParallelCompile(v) ? null : (v.presenter?.compile(scene, v.camera!) ?? null);
     await yieldToPage();
     await v.features.parts.rebuildParametricParts(v);
     await yieldToPage();
@@ -127,19 +116,16 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
     // The first frame waits for the shader programs, compiled without holding up the page.
     // A showcase page switches its mode once the start resolves; without fog every program is
     // another, so the compile sees the scene as it will be drawn.
-    if (query.get('showcase') === '1') {
+    if (showcase) {
       scene.fog = null;
       scene.background = null;
     }
-    const compile = () => {
-      const compiled = compileInBackground(v) ?? v.presenter?.compile(scene, v.camera!) ?? null;
-      if (compiled) void compiled.then(() => startFrameLoop(v));
-      else startFrameLoop(v);
-    };
-    // The canvas is first read back once the page shows it, as the start resolves; that read
-    // waits for all the GPU work queued before it, so the compile is queued after it.
-    if (v.presenter) void canvasCommitted(v).then(compile);
-    else compile();
+    // (after the tank's: a link checked meanwhile would wait for this compile on the GPU)
+    const compiled = early
+      ? early.then(() => v.presenter!.compile(scene, v.camera!))
+      : (compileInBackground(v) ?? v.presenter?.compile(scene, v.camera!) ?? null);
+    if (compiled) void compiled.then(() => startFrameLoop(v));
+    else startFrameLoop(v);
   } finally {
     v.starting = false;
   }
@@ -150,11 +136,15 @@ export async function startViewer(v: StartHost, params: DesignParams): Promise<v
  * first frame otherwise stalls the page for as long as the software compiler takes.
  */
 function compileInBackground(v: StartHost): Promise<void> | null {
-  const renderer = v.renderer as (WebGLRenderer & { compileAsync?: unknown }) | null;
-  if (!renderer || typeof renderer.compileAsync !== 'function' || !v.scene || !v.camera) return null;
-  if (!renderer.extensions?.has?.('KHR_parallel_shader_compile')) return null;
+  const renderer = v.renderer;
+  if (!renderer || !hasParallelCompile(v) || !v.scene || !v.camera) return null;
   const giveUp = new Promise<void>((resolve) => setTimeout(resolve, 5000));
   return Promise.race([renderer.compileAsync(v.scene, v.camera).then(() => undefined), giveUp]).catch(() => undefined);
+}
+
+function hasParallelCompile(v: StartHost): boolean {
+  const renderer = v.renderer as (WebGLRenderer & { compileAsync?: unknown }) | null;
+  return !!renderer && typeof renderer.compileAsync === 'function' && !!renderer.extensions?.has?.('KHR_parallel_shader_compile');
 }
 
 /** The service's frame profiles, asked once; without them the built-in profiles serve. */
