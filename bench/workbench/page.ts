@@ -7,6 +7,14 @@ import { desktopContext, launchBrowser, startTestService } from '../../tests/e2e
 import type { Browser, Page } from 'playwright-core';
 import { measureOpening } from './open.ts';
 
+/** Until the page's view shows its latest state with the room's light (the opening's last frame). */
+const openingDone = (page: Page) =>
+  page.evaluate(async () => {
+    const w = window as any;
+    const stage = w.__assembly ?? w.__tob ?? w.__crateStage ?? w.__portConfig;
+    await (stage?.whenShown ? stage.whenShown() : w.__previewWhenShown?.());
+  });
+
 const frames = (page: Page) => page.evaluate(() => (window as any).__assembly.framesDrawn as number);
 
 export default async function run(): Promise<void> {
@@ -19,6 +27,7 @@ export default async function run(): Promise<void> {
     const page = await ctx.newPage();
     await page.goto(`${svc.url}/static/tank-3d/assembly.html?new=1`);
     await page.waitForFunction(() => !!(window as any).__assembly, null, { timeout: 60000 });
+    await openingDone(page);
     await page.waitForTimeout(2000);
     const idle: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -111,6 +120,7 @@ async function otherStaffPagesAtRest(browser: Browser, base: string): Promise<vo
     await page.waitForFunction(p.ready, null, { timeout: 60000 });
     if (p.setup) await page.click(p.setup);
     const frames = () => page.evaluate(p.frames) as Promise<number>;
+    await openingDone(page);
     await page.waitForTimeout(2000);
     const idle: number[] = [];
     const ticks: number[] = [];

@@ -55,6 +55,11 @@ const decalsIn = (page: Page, rootExpr: string) =>
 
 /** Shares of light and of dark pixels in the middle of a screenshot (the decal's text on the dark crate). */
 async function middleShares(page: Page, file: string): Promise<{ light: number; dark: number }> {
+  // a frame reaches the canvas once the GPU has drawn it
+  await page.evaluate(async () => {
+    const w = window as any;
+    await (w.__zudiZidu?.whenShown?.() ?? w.__previewWhenShown?.());
+  });
   const png = await page.screenshot({ path: join(screenshotDir, file) });
   return page.evaluate(async (b64) => {
     const img = new Image();

@@ -23,6 +23,8 @@ const shown = (page: Page) => page.waitForFunction(() => document.getElementById
 
 /** Mean colours of 5 × 5 patches of the page's own screenshot (fractions of the canvas's box). */
 async function patches(page: Page, pts: [number, number][], path?: string): Promise<[number, number, number][]> {
+  // a frame reaches the canvas once the GPU has drawn it
+  await page.evaluate(() => (window as any).__previewWhenShown?.());
   const png = await page.screenshot(path ? { path } : {});
   return page.evaluate(
     async ({ b64, pts }) => {

@@ -112,6 +112,7 @@ test('in the back office: a material colour, a pose and an uploaded backdrop rea
   await expect.poll(async () => ((await pipeParams(token, 'test_tuned')).preview_background as { url?: string } | undefined)?.url, { timeout: 20000 }).toBe(last.url);
   await expect.poll(() => panel(f, '预览背景').locator('.mp-status').isVisible()).toBe(false);
   await f.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await f.evaluate(() => (window as any).__previewWhenShown());
   // the view's edges beside the panels and tools show the picture's colour
   const shot = await page.locator('#workbench').screenshot({ path: join(screenshotDir, 'preview-panels.png') });
   const edges = await f.evaluate(async (b64) => {
