@@ -217,7 +217,6 @@ test('preview page shows one crate with its lid and decal', async () => {
   expect(errors).toEqual([]);
 });
 
-/** Frames drawn while nothing happens: from 1.2 s after the last change, for 1 s. */
 /** Resolves once the page's 3D view shows its latest state (the opening's last frame, with the room's light, included). */
 const viewShown = (page: Page) =>
   page.evaluate(async () => {
@@ -225,6 +224,7 @@ const viewShown = (page: Page) =>
     await (w.__tob ?? w.__crateStage ?? w.__zudiZidu)?.whenShown?.();
   });
 
+/** Frames drawn while nothing happens: from 1.2 s after the view shows the last change, for 1 s. */
 async function idleFrames(drawn: () => Promise<number>, page: Page): Promise<number> {
   await viewShown(page);
   await page.waitForTimeout(1200);
