@@ -134,6 +134,8 @@ async function measureUse(scale: number, save: boolean): Promise<void> {
     return `${c.width}×${c.height}`;
   });
   console.log(`scale ${scale}: viewer canvas ${size}`);
+  // The loading ends with the finished environment map on screen.
+  await page.evaluate(() => ((document.querySelector('iframe') as HTMLIFrameElement).contentWindow as any).__zudiZidu.whenShown());
   await page.waitForTimeout(1500);
   await watchRenders(page);
 

@@ -56,6 +56,24 @@ describe('a fence that never signals', () => {
     expect(presenter.busy).toBe(false);
   });
 
+  test('the first frame after the compile, which builds its pipelines, waits as long as the compile may; the next as a frame does', async () => {
+    vi.useFakeTimers();
+    const presenter = createFramePresenter(stalledRenderer())!;
+    void presenter.compile(new Scene(), {} as never);
+    await vi.advanceTimersByTimeAsync(COMPILE_PATIENCE_MS + 100);
+    const first = vi.fn();
+    presenter.draw({} as never, {} as never, first);
+    vi.advanceTimersByTime(FENCE_PATIENCE_MS + 100);
+    expect(presenter.poll()).toBe(false);
+    vi.advanceTimersByTime(COMPILE_PATIENCE_MS - FENCE_PATIENCE_MS);
+    expect(presenter.poll()).toBe(true);
+    expect(first).toHaveBeenCalledOnce();
+    const next = vi.fn();
+    presenter.draw({} as never, {} as never, next);
+    vi.advanceTimersByTime(FENCE_PATIENCE_MS + 10);
+    expect(presenter.poll()).toBe(true);
+  });
+
   test('the start does not wait for the compile fence for good', async () => {
     vi.useFakeTimers();
     const presenter = createFramePresenter(stalledRenderer())!;

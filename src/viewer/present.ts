@@ -49,7 +49,10 @@ type GL2 = WebGL2RenderingContext;
  * other pages keep its software GPU busy; the copy then goes ahead and simply waits its turn.
  */
 export const FENCE_PATIENCE_MS = 1500;
-/** The same for the programs of the start, which the software compiler may take seconds over. */
+/**
+ * The same for the programs of the start, which the software compiler may take seconds over,
+ * and for the frame after them, which builds their pipelines.
+ */
 export const COMPILE_PATIENCE_MS = 5000;
 
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -143,6 +146,10 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
   let fence: WebGLSync | null = null;
   let onShown: (() => void) | null = null;
   let fencedAt = 0;
+  // The first frame after a compile builds its programs' pipelines on the GPU: it may take as
+  // long as the compile (a copy that does not wait would leave the page waiting instead).
+  let compiled = false;
+  let patience = FENCE_PATIENCE_MS;
   // Drawings so far when the frame was fenced: one drawn after it (a thumbnail) is not covered.
   let drawnBefore = 0;
   const drawings = (): number => renderer.info?.render?.frame ?? 0;
@@ -222,13 +229,15 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
       }
       fence = fenceNow();
       fencedAt = clock();
+      patience = compiled ? COMPILE_PATIENCE_MS : FENCE_PATIENCE_MS;
+      compiled = false;
       drawnBefore = drawings();
       onShown = shown;
       // Without a fence the copy cannot wait: the next poll copies at once.
     },
     poll() {
       if (!onShown) return false;
-      if (fence && !signalled(fence) && clock() - fencedAt < FENCE_PATIENCE_MS) return false;
+      if (fence && !signalled(fence) && clock() - fencedAt < patience) return false;
       // Something drawn since the frame's fence: the canvas, read back once it is drawn on,
       // would wait for it. Wait on a new fence instead.
       if (fence && drawings() !== drawnBefore) {
@@ -252,6 +261,7 @@ export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | 
     },
     cancel: drop,
     compile(scene, camera) {
+      compiled = true;
       fit();
       const prev = renderer.getRenderTarget();
       const plain = new WebGLRenderTarget(1, 1);
