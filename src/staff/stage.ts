@@ -307,13 +307,15 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   };
   let compiling = false;
   const properties = renderer.properties as unknown as { get(m: Material): { programs?: unknown } };
+  // Materials a compile went over (one it cannot make a program for is not tried every frame).
+  const compiled = new WeakSet<Material>();
   /** A material in the scene that was never drawn nor compiled. */
   const uncompiled = () => {
     let found = false;
     scene.traverse((o) => {
       const m = (o as Object3D & { material?: Material | Material[] }).material;
       if (found || !m) return;
-      for (const one of Array.isArray(m) ? m : [m]) if (properties.get(one).programs === undefined) found = true;
+      for (const one of Array.isArray(m) ? m : [m]) if (one && !compiled.has(one) && properties.get(one).programs === undefined) found = true;
     });
     return found;
   };
@@ -324,7 +326,7 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     const prev = renderer.getRenderTarget();
     renderer.setRenderTarget(target);
     try {
-      renderer.compile(scene, camera);
+      for (const m of renderer.compile(scene, camera)) compiled.add(m);
     } finally {
       renderer.setRenderTarget(prev);
     }
