@@ -56,7 +56,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 /** How far (CSS px) beside a gizmo handle a press still takes it, nearest first. */
 const GIZMO_NEAR_PX = [4, 8, 12];
 
-function startPage(): void {
+async function startPage(): Promise<void> {
   const query = new URLSearchParams(location.search);
   if (!query.get('draft') && !query.get('new')) {
     location.replace(new URL('drafts.html', location.href).href);
@@ -76,6 +76,8 @@ function startPage(): void {
     onDemand: true,
   });
   const { scene, camera, renderer, controls } = stage;
+  // The page gets its turn between making the 3D view and building the plates and panels.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   addStageLights(scene, [
     { kind: 'hemisphere', sky: '#FFFFFF', ground: '#D0D9ED', intensity: 1.15 },
     { kind: 'directional', color: '#FFFFFF', intensity: 1.5, position: [300, 500, 300] },
@@ -433,4 +435,4 @@ function startPage(): void {
   void Promise.all([initPartRuntime(), loadPartScriptBody()]).catch(() => {});
 }
 
-startPage();
+void startPage();
