@@ -1,6 +1,6 @@
 // The 3D stage of the staff pages: renderer, scene, camera, orbit controls, the view cube with
-// its camera flights, sizing to the container and the frame loop, which draws either every
-// frame or only when something changed (input, the camera, the scene or a page's own step).
+// its camera flights, sizing to the container and the frame loop, which draws only when
+// something changed (input, the camera, the scene or a page's own step).
 // Where WebGL 2 allows, frames are drawn off screen and copied onto the canvas once the GPU is
 // done (the page stays free while software WebGL draws), the programs are compiled before the
 // first frame, and the first picture is lit by a stand-in of the room's map, made for real once
@@ -70,8 +70,6 @@ export interface StageOptions {
    * standing on its target.
    */
   viewCube?: { holdOrigin?: boolean; zeroDistance?: number };
-  /** Frames are drawn only when something changed, else every frame. */
-  onDemand?: boolean;
 }
 
 /** A per-frame step; true when it changed the picture. */
@@ -91,15 +89,14 @@ export interface Stage {
   readonly framesShown: number;
   /**
    * Resolves once the canvas shows the latest state: a frame is up, lit by the room's map (not
-   * its stand-in), and nothing is waiting to be drawn (a stage drawing every frame: a frame
-   * drawn after the call is on the canvas).
+   * its stand-in), and nothing is waiting to be drawn.
    */
   whenShown(): Promise<void>;
   /** A camera flight is under way. */
   readonly flying: boolean;
   /** Starts the frame loop. */
   start(): void;
-  /** The next frame draws (for a stage that draws on demand). */
+  /** The next frame draws. */
   requestRender(): void;
   /** Steps run each frame before the orbit update (`before`) or after it (`after`). */
   onFrame(step: FrameStep, when?: 'before' | 'after'): void;
@@ -185,7 +182,6 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   if (co.panButtons) controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.PAN, RIGHT: MOUSE.PAN };
   controls.update();
 
-  const onDemand = !!opts.onDemand;
   let renderRequested = true;
   let framesDrawn = 0;
   let framesShown = 0;
@@ -194,13 +190,11 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
   const requestRender = () => {
     renderRequested = true;
   };
-  const watch = onDemand ? createSceneWatch(scene) : null;
+  const watch = createSceneWatch(scene);
   // an ending glide: at a few frames a second the controls' own damping would run on for long
-  const glide: OrbitGlide | null = onDemand && controls.enableDamping ? createOrbitGlide(controls, camera, { dampingFactor: controls.dampingFactor, heightPx: () => canvas.height }) : null;
-  if (onDemand) {
-    controls.addEventListener('change', requestRender);
-    for (const type of INPUT_EVENTS) window.addEventListener(type, requestRender, { capture: true, passive: true });
-  }
+  const glide: OrbitGlide | null = controls.enableDamping ? createOrbitGlide(controls, camera, { dampingFactor: controls.dampingFactor, heightPx: () => canvas.height }) : null;
+  controls.addEventListener('change', requestRender);
+  for (const type of INPUT_EVENTS) window.addEventListener(type, requestRender, { capture: true, passive: true });
 
   // -- flights and the view cube
   let flyGoal: Vector3 | null = null;
@@ -287,18 +281,12 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     for (const step of steps) if (step()) requestRender();
   };
   let shownNumber = 0;
-  const waiters: { drawnBefore: number; resolve: () => void }[] = [];
+  const waiters: (() => void)[] = [];
   const settle = () => {
     if (!waiters.length) return;
     const lit = litFrom > 0 && shownNumber >= litFrom;
     const idle = !presenter?.busy && !renderRequested;
-    for (let i = waiters.length - 1; i >= 0; i--) {
-      const w = waiters[i];
-      if (framesShown > 0 && lit && (onDemand ? idle : shownNumber > w.drawnBefore)) {
-        waiters.splice(i, 1);
-        w.resolve();
-      }
-    }
+    if (framesShown > 0 && lit && idle) for (const resolve of waiters.splice(0)) resolve();
   };
   const frameShown = (n: number) => {
     framesShown += 1;
@@ -350,11 +338,9 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
       if (glide.update()) requestRender();
     } else controls.update();
     runSteps(after);
-    if (onDemand) {
-      if (!renderRequested && watch!.changed()) requestRender();
-      if (!renderRequested) return settle();
-      renderRequested = false;
-    }
+    if (!renderRequested && watch.changed()) requestRender();
+    if (!renderRequested) return settle();
+    renderRequested = false;
     if (presenter && uncompiled() && newPrograms(presenter.target)) {
       // New programs are made behind a fence first, not in the frame.
       compiling = true;
@@ -372,7 +358,7 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
       drawScene(() => frameShown(n));
     });
     if (!offScreen) frameShown(n);
-    watch?.note();
+    watch.note();
     framesDrawn = n;
     settle();
   };
@@ -401,7 +387,7 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     },
     whenShown() {
       return new Promise<void>((resolve) => {
-        waiters.push({ drawnBefore: framesDrawn, resolve });
+        waiters.push(resolve);
       });
     },
     get flying() {

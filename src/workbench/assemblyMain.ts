@@ -73,7 +73,6 @@ async function startPage(): Promise<void> {
     controls: { damping: true, resetToOrigin: true, target: [0, 100, 0], panButtons: true },
     size: { windowFallback: true },
     viewCube: { zeroDistance: 0 },
-    onDemand: true,
   });
   const { scene, camera, renderer, controls } = stage;
   // The page gets its turn between making the 3D view and building the plates and panels.

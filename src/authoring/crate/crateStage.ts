@@ -16,7 +16,6 @@ export function createCrateStage(container: HTMLElement): CrateStage {
     renderer: { keepDrawing: true, shadows: PCFShadowMap, toneMapping: VIEWER_TONE.toneMapping, exposure: VIEWER_TONE.exposure },
     environment: {},
     controls: { target: [0, 120, 0], panButtons: true },
-    onDemand: true,
   });
   const { scene } = stage;
   addLightingRig(scene, 1);

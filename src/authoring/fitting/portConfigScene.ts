@@ -27,7 +27,6 @@ export function createPortConfigStage(view: HTMLElement): PortConfigStage {
     size: { min: 100 },
     viewCube: { holdOrigin: true },
     // drawn on input, camera moves and scene changes (markers, handles, the disc, the hover highlight)
-    onDemand: true,
   });
   const { scene } = stage;
   addStageLights(scene, [

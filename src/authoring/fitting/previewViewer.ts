@@ -220,7 +220,6 @@ export function createPreviewViewer(): PreviewViewer {
     viewCube: { holdOrigin: true },
     // Drawn on input, camera moves and scene changes; what the scene watch does not see (lights,
     // the environment, tone mapping, the background, the passes) asks for its frame below.
-    onDemand: true,
   });
   const { scene, camera, renderer, controls, size } = stage;
 
