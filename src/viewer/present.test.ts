@@ -14,28 +14,7 @@ import { COMPILE_PATIENCE_MS, FENCE_PATIENCE_MS, createFramePresenter } from './
 
 // A WebGL 2 context whose fences never signal, as when other pages keep the GPU busy.
 function stalledRenderer() {
-  const gl = {
-    ALREADY_SIGNALED: 1,
-    CONDITION_SATISFIED: 2,
-    TIMEOUT_EXPIRED: 3,
-    SYNC_GPU_COMMANDS_COMPLETE: 4,
-    fenceSync: () => ({}),
-    clientWaitSync: () => 3,
-    deleteSync: () => {},
-    flush: () => {},
-    getContextAttributes: () => ({ antialias: false }),
-  };
-  const renderer = {
-    getContext: () => gl,
-    domElement: { width: 4, height: 4 },
-    getRenderTarget: () => null,
-    setRenderTarget: () => {},
-    render: vi.fn(),
-    compile: () => {},
-    autoClear: true,
-    info: { programs: [] },
-  };
-  return renderer as unknown as WebGLRenderer & { render: ReturnType<typeof vi.fn> };
+  return steppedRenderer().renderer;
 }
 
 afterEach(() => vi.useRealTimers());
