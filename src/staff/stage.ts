@@ -24,7 +24,8 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { createViewCube } from '../viewer/viewCube.ts';
-import { createFramePresenter } from '../viewer/present.ts';
+import { createFramePresenter, queueSteps } from '../viewer/present.ts';
+import { whenIdle } from '../viewer/whenIdle.ts';
 import { createEnvironmentStandIn, createRoomEnvironment, environmentInSteps } from '../viewer/environmentMap.ts';
 import { createOrbitGlide, type OrbitGlide } from '../viewer/orbitGlide.ts';
 import { createSceneWatch } from './sceneWatch.ts';
@@ -249,21 +250,13 @@ export function createStage(container: HTMLElement, opts: StageOptions): Stage {
     building = true;
     if (!presenter) return showEnvironment(createRoomEnvironment(renderer));
     const steps = environmentInSteps(renderer);
-    const next = (): void => {
-      presenter.queue(() => steps.next()).then(
-        (r) => (r.done ? (r.value ? showEnvironment(r.value) : undefined) : next()),
-        (e) => {
-          console.error('[stage] environment map failed', e);
-          showEnvironment(createRoomEnvironment(renderer));
-        },
-      );
-    };
-    next();
-  };
-  const whenIdle = (fn: () => void) => {
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-    if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 });
-    else setTimeout(fn, 500);
+    queueSteps(presenter, () => steps.next()).then(
+      (tex) => tex && showEnvironment(tex),
+      (e) => {
+        console.error('[stage] environment map failed', e);
+        showEnvironment(createRoomEnvironment(renderer));
+      },
+    );
   };
 
   // -- frame loop

@@ -5,6 +5,7 @@ import type { ViewerDeps } from './context.ts';
 import { defaultViewerLibrary } from './modelLibrary.ts';
 import { fetchSharedJson } from './sharedReplies.ts';
 import { createEnvironmentStandIn, createRoomEnvironment, environmentInSteps } from './environmentMap.ts';
+import { whenIdle } from './whenIdle.ts';
 
 export function browserDeps(): ViewerDeps {
   return {
@@ -34,10 +35,6 @@ export function browserDeps(): ViewerDeps {
     devicePixelRatio: () => window.devicePixelRatio || 1,
     eventWindow: window,
     library: defaultViewerLibrary,
-    whenIdle: (cb) => {
-      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-      if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 3000 });
-      else setTimeout(cb, 500);
-    },
+    whenIdle,
   };
 }

@@ -10,7 +10,7 @@ import {
   type Object3D,
   type WebGLRenderer,
 } from 'three';
-import { COMPILE_PATIENCE_MS, FENCE_PATIENCE_MS, createFramePresenter } from './present.ts';
+import { COMPILE_PATIENCE_MS, FENCE_PATIENCE_MS, createFramePresenter, queueSteps } from './present.ts';
 
 // A WebGL 2 context whose fences never signal, as when other pages keep the GPU busy.
 function stalledRenderer() {
@@ -134,6 +134,38 @@ describe('work between frames', () => {
     finish();
     await vi.advanceTimersByTimeAsync(20);
     expect(order).toEqual(['a', 'b']);
+  });
+
+  test('steps run until done, each after the GPU finished the one before, and stop once no longer wanted', async () => {
+    vi.useFakeTimers();
+    const { renderer, finish } = steppedRenderer();
+    const presenter = createFramePresenter(renderer)!;
+    const steps = (function* (): Generator<void, string> {
+      yield;
+      yield;
+      return 'map';
+    })();
+    const ran = vi.fn(() => steps.next());
+    let result: string | null = '';
+    void queueSteps(presenter, ran).then((r) => (result = r));
+    for (let i = 1; i <= 3; i++) {
+      await vi.advanceTimersByTimeAsync(20);
+      expect(ran).toHaveBeenCalledTimes(i);
+      finish();
+    }
+    await vi.advanceTimersByTimeAsync(20);
+    expect(result).toBe('map');
+
+    let wanted = true;
+    const endless = vi.fn((): IteratorResult<void, string> => ({ done: false, value: undefined }));
+    let stopped: string | null = '';
+    void queueSteps(presenter, endless, () => wanted).then((r) => (stopped = r));
+    await vi.advanceTimersByTimeAsync(20);
+    finish();
+    wanted = false;
+    await vi.advanceTimersByTimeAsync(40);
+    expect(stopped).toBeNull();
+    expect(endless).toHaveBeenCalledTimes(1);
   });
 
   test('a frame is not put on the canvas while something drawn after it is still on the GPU', () => {

@@ -127,6 +127,18 @@ function withOpaqueOnly(scene: Scene, fn: () => void): void {
   }
 }
 
+/**
+ * Runs `step` as work between frames until it is done, each step once the GPU finished the one
+ * before; resolves with the last step's value, or null once `wanted` says it is no longer wanted.
+ */
+export async function queueSteps<T>(presenter: FramePresenter, step: () => IteratorResult<void, T>, wanted: () => boolean = () => true): Promise<T | null> {
+  for (;;) {
+    const r = await presenter.queue(() => (wanted() ? step() : null));
+    if (!r || !wanted()) return null;
+    if (r.done) return r.value;
+  }
+}
+
 /** A presenter for a WebGL 2 renderer, or null where frames must be drawn on the canvas. */
 export function createFramePresenter(renderer: WebGLRenderer): FramePresenter | null {
   const gl = webgl2(renderer);

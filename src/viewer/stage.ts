@@ -21,7 +21,7 @@ import type { ViewCubeUpdate } from './viewCube.ts';
 import { SKY_COLOR, VIEWER_TONE } from './lighting.ts';
 import { createOrbitGlide, type OrbitGlide } from './orbitGlide.ts';
 import * as snapshot from './snapshot.ts';
-import { createFramePresenter, type FramePresenter } from './present.ts';
+import { createFramePresenter, queueSteps, type FramePresenter } from './present.ts';
 
 export const VIEW_STORAGE_KEY = 'zudi_zidu_view_v1';
 
@@ -144,22 +144,15 @@ function buildEnvironment(v: StageHost): void {
   }
   build.steps = steps;
   const current = () => environmentBuilds.get(v) === build;
-  const next = (): void => {
-    void presenter
-      .queue(() => (current() ? stepEnvironment(v, steps) : null))
-      .then(
-        (r) => {
-          if (!r || !current()) return;
-          if (r.done) showEnvironment(v, build, r.value);
-          else next();
-        },
-        (e) => {
-          console.error('[viewer] environment map failed', e);
-          if (current()) showEnvironment(v, build, v.deps.createEnvironment(v.renderer!));
-        },
-      );
-  };
-  next();
+  queueSteps(presenter, () => stepEnvironment(v, steps), current).then(
+    (tex) => {
+      if (current()) showEnvironment(v, build, tex);
+    },
+    (e) => {
+      console.error('[viewer] environment map failed', e);
+      if (current()) showEnvironment(v, build, v.deps.createEnvironment(v.renderer!));
+    },
+  );
 }
 
 /** One piece of the map's build; the shadows asked for by the scene are still drawn with its next frame. */
